@@ -1,0 +1,15 @@
+// What the rest of the host needs of the local device service's supervision.
+
+/** A started `tembra_backend` process as the host records it. */
+export interface BackendProcess {
+  readonly pid: number | undefined;
+  /** True until the process has exited. */
+  isAlive(): boolean;
+}
+
+export interface BackendService {
+  /** Starts the service; null when it could not be started (already logged). */
+  startBackend(): BackendProcess | null;
+  /** Completes when the service has exited or has been force-killed. */
+  stopBackend(proc: BackendProcess): Promise<void>;
+}

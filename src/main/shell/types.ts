@@ -1,0 +1,184 @@
+// The desktop-shell port. Host modules talk to the platform only through these types, so the
+// same host runs inside Electron or inside the web shell (a loopback server plus a Chromium
+// window) on machines without the Electron binary.
+
+export type ShellPathName = 'appData' | 'userData' | 'sessionData' | 'logs' | 'temp';
+
+export interface QuitEvent {
+  preventDefault(): void;
+}
+
+export interface KeyInput {
+  type: string;
+  key: string;
+  control: boolean;
+  meta: boolean;
+  shift: boolean;
+  alt: boolean;
+}
+
+export interface RenderProcessGoneDetails {
+  reason: string;
+  exitCode: number;
+}
+
+/** Who sent a message: the window's page and the frame within it. */
+export interface MessageSender {
+  /** Identity of the page contents that sent the message. */
+  contentsId: number;
+  /** True when the sending frame is the page's top frame itself. */
+  isTopFrame: boolean;
+  /** The sending frame's current address; null when the frame is unknown. */
+  url: string | null;
+}
+
+export interface RequestStartInfo {
+  id: string;
+  url: string;
+  method: string;
+  resourceType: string;
+}
+
+export interface RequestEndInfo {
+  id: string;
+  statusCode?: number;
+  error?: string;
+}
+
+export type ConsoleLevel = 'debug' | 'info' | 'warning' | 'error';
+
+/** A request observer for the page's own network requests, where the shell can see them. */
+export interface PageRequestObserver {
+  onBeforeRequest(listener: (request: RequestStartInfo) => void): void;
+  onCompleted(listener: (request: RequestEndInfo & { statusCode: number }) => void): void;
+  onErrorOccurred(listener: (request: RequestEndInfo & { error: string }) => void): void;
+}
+
+export interface MainWindowOptions {
+  title: string;
+  width: number;
+  height: number;
+  minWidth: number;
+  minHeight: number;
+  resizable: boolean;
+  show: boolean;
+  transparent: boolean;
+  autoHideMenuBar: boolean;
+  titleBarHidden: boolean;
+  iconPath: string;
+  devTools: boolean;
+  bridgeScript: string;
+}
+
+export interface ChildWindowOptions {
+  /** Child windows never get the bridge and always run isolated and sandboxed. */
+  sandbox: true;
+  contextIsolation: true;
+}
+
+export type WindowOpenDecision = { action: 'allow'; childOptions: ChildWindowOptions } | { action: 'deny' };
+
+export interface ShellWindow {
+  readonly contentsId: number;
+  loadURL(url: string): Promise<void>;
+  loadFile(filePath: string): Promise<void>;
+  reload(): void;
+  show(): void;
+  focus(): void;
+  restore(): void;
+  minimize(): void;
+  maximize(): void;
+  unmaximize(): void;
+  close(): void;
+  isMaximized(): boolean;
+  isMinimized(): boolean;
+  isDestroyed(): boolean;
+  send(channel: string, payload?: unknown): void;
+  onReadyToShow(listener: () => void): void;
+  onMaximize(listener: () => void): void;
+  onUnmaximize(listener: () => void): void;
+  onBeforeInput(listener: (input: KeyInput, event: { preventDefault(): void }) => void): void;
+  onRenderProcessGone(listener: (details: RenderProcessGoneDetails) => void): void;
+  onContentsDestroyed(listener: () => void): void;
+  onDidFinishLoad(listener: () => void): void;
+  onConsoleMessage(listener: (level: ConsoleLevel, message: string) => void): void;
+  setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
+  /** Absent where the shell cannot observe the page's requests. */
+  readonly requests?: PageRequestObserver;
+}
+
+export interface TrayOptions {
+  iconPath: string;
+  tooltip: string;
+  menu: { label: string; click: () => void }[];
+  onDoubleClick: () => void;
+}
+
+export interface ShellTray {
+  destroy(): void;
+}
+
+export interface OpenDialogOptions {
+  title: string;
+  properties: ('openFile' | 'openDirectory' | 'createDirectory')[];
+  filters?: { name: string; extensions: string[] }[];
+}
+
+export interface OpenDialogResult {
+  canceled: boolean;
+  filePaths: string[];
+}
+
+export type CommandHandler = (sender: MessageSender, args: unknown[]) => void;
+export type RequestHandler = (sender: MessageSender, args: unknown[]) => Promise<unknown> | unknown;
+
+/** The raw message channel; only the host's registrar uses it. */
+export interface ShellIpc {
+  onCommand(channel: string, handler: CommandHandler): void;
+  handleRequest(channel: string, handler: RequestHandler): void;
+}
+
+export interface GpuStatus {
+  hardwareAccelerationEnabled: boolean;
+  featureStatus: unknown;
+  /** Basic GPU information, once gathered. */
+  info?: unknown;
+}
+
+export interface DesktopShell {
+  readonly kind: 'electron' | 'web';
+  readonly platform: NodeJS.Platform;
+  readonly isPackaged: boolean;
+  /** Folder of the application's own files (the archive in a packaged build). */
+  getAppPath(): string;
+  /** Resources folder beside the application archive (packaged builds). */
+  getResourcesPath(): string;
+  getPath(name: ShellPathName): string;
+  setPath(name: ShellPathName, value: string): void;
+  getName(): string;
+  setName(name: string): void;
+  setAppUserModelId(id: string): void;
+  disableHardwareAcceleration(): void;
+  removeApplicationMenu(): void;
+  requestSingleInstanceLock(): boolean;
+  onSecondInstance(listener: () => void): void;
+  onReady(listener: () => void): void;
+  onBeforeQuit(listener: (event: QuitEvent) => void): void;
+  onWindowAllClosed(listener: () => void): void;
+  onActivate(listener: () => void): void;
+  /** Each new window is handed to the shell's standard window-shortcut watcher. */
+  watchNewWindowShortcuts(): void;
+  onGpuInfoUpdate(listener: (status: GpuStatus) => void): void;
+  installDevtoolsExtension(): Promise<void>;
+  quit(): void;
+  exit(code: number): void;
+
+  createWindow(options: MainWindowOptions): ShellWindow;
+  /** Null where the shell has no tray; the host then goes on without one. */
+  createTray(options: TrayOptions): ShellTray | null;
+  showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  openExternal(url: string): Promise<void>;
+  /** Resolves with an error text, "" on success. */
+  openPath(path: string): Promise<string>;
+  readonly ipc: ShellIpc;
+}
