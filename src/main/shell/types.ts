@@ -180,5 +180,7 @@ export interface DesktopShell {
   openExternal(url: string): Promise<void>;
   /** Resolves with an error text, "" on success. */
   openPath(path: string): Promise<string>;
+  /** The address under which the interface can load a local file of the host's choosing. */
+  fileUrl(path: string): string;
   readonly ipc: ShellIpc;
 }

@@ -1,0 +1,26 @@
+// Builds the three outputs: host (out/main), bridge (out/bridge) and interface (out/renderer).
+import { build as esbuild } from 'esbuild';
+import { build as viteBuild } from 'vite';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+
+await Promise.all([
+  esbuild({ ...common, entryPoints: ['src/main/electron-main.ts'], outfile: 'out/main/electron-main.cjs', format: 'cjs', external: ['electron'] }),
+  esbuild({
+    ...common,
+    entryPoints: ['src/main/web-main.ts'],
+    outfile: 'out/main/web-main.mjs',
+    format: 'esm',
+    // Bundled CommonJS dependencies (ws) still call require().
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  }),
+  esbuild({ ...common, entryPoints: ['src/bridge/preload.ts'], outfile: 'out/bridge/preload.cjs', format: 'cjs', external: ['electron'] }),
+  esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['src/bridge/webBridge.ts'], outfile: 'out/bridge/web-bridge.js', format: 'iife' }),
+]);
+
+if (!process.argv.includes('--host-only')) {
+  await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
+}
+console.log('build complete: out/main, out/bridge, out/renderer');

@@ -1,0 +1,107 @@
+import { execFile, spawnSync, type ChildProcess } from 'node:child_process';
+import type { BackendProcess } from './types';
+import { systemTimers, type HostTimers } from './timers';
+
+export const BACKEND_STOP_TIMEOUT_MS = 7_000;
+export const TASKKILL_TIMEOUT_MS = 5_000;
+/** taskkill's exit status when the process is already gone. */
+export const TASKKILL_NO_SUCH_PROCESS = 128;
+
+/** A failed taskkill run; `status` is its exit status when it ran to the end. */
+export class TaskkillError extends Error {
+  readonly status: number | null;
+  constructor(message: string, status: number | null) {
+    super(message);
+    this.name = 'TaskkillError';
+    this.status = status;
+  }
+}
+
+export function hasExited(child: Pick<ChildProcess, 'exitCode' | 'signalCode'>): boolean {
+  return child.exitCode !== null || child.signalCode !== null;
+}
+
+/**
+ * True once the process has exited (at once when it has no id or has already ended), false
+ * when `timeoutMs` passes first. Removes its listener on time-out.
+ */
+export function waitForProcessExit(child: ChildProcess, timeoutMs: number, timers: HostTimers = systemTimers): Promise<boolean> {
+  if (child.pid === undefined || hasExited(child)) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const onExit = (): void => {
+      timers.clearTimeout(timer);
+      resolve(true);
+    };
+    const timer = timers.setTimeout(() => {
+      child.removeListener('exit', onExit);
+      resolve(false);
+    }, timeoutMs);
+    child.once('exit', onExit);
+  });
+}
+
+function taskkillFailure(result: ReturnType<typeof spawnSync>): TaskkillError | null {
+  if (result.error) return new TaskkillError(result.error.message, null);
+  if (result.status === 0) return null;
+  const detail = String(result.stderr ?? '').trim();
+  return new TaskkillError(`taskkill exited with status ${result.status}${detail ? `: ${detail}` : ''}`, result.status);
+}
+
+/**
+ * Forced kill of the process tree, bounded by `timeoutMs`. Synchronous on purpose: at quit the
+ * host has nothing else to do, and the tree must be gone before it exits.
+ */
+export function runTaskkillTree(pid: number, timeoutMs: number): Promise<void> {
+  const result = spawnSync('taskkill', ['/pid', String(pid), '/f', '/t'], {
+    windowsHide: true,
+    timeout: timeoutMs,
+    encoding: 'utf8',
+    stdio: ['ignore', 'ignore', 'pipe'],
+  });
+  const failure = taskkillFailure(result);
+  return failure ? Promise.reject(failure) : Promise.resolve();
+}
+
+/**
+ * The gentlest end request Windows offers a process from outside: taskkill without /f asks
+ * it to close (a close message to its windows) and kills nothing. A windowless service may
+ * refuse it; the wait and the forced tree kill follow either way.
+ */
+export function requestWindowsProcessEnd(pid: number, timeoutMs: number = TASKKILL_TIMEOUT_MS): Promise<void> {
+  return new Promise((resolve, reject) => {
+    execFile('taskkill', ['/pid', String(pid)], { windowsHide: true, timeout: timeoutMs }, (error, _stdout, stderr) => {
+      if (!error) {
+        resolve();
+        return;
+      }
+      const status = typeof error.code === 'number' ? error.code : null;
+      const detail = String(stderr ?? '').trim();
+      reject(new TaskkillError(detail || error.message, status));
+    });
+  });
+}
+
+export type SyncCommandRunner = (command: string, args: readonly string[]) => void;
+
+const runCommandSync: SyncCommandRunner = (command, args) => {
+  spawnSync(command, [...args], { windowsHide: true, stdio: 'ignore', timeout: TASKKILL_TIMEOUT_MS });
+};
+
+/**
+ * Last-resort hard kill for the host's process-exit hook: synchronous, failures ignored.
+ * Windows: forced kill of the process tree without a console window; elsewhere SIGKILL.
+ */
+export function forceKillBackend(
+  proc: BackendProcess,
+  platform: NodeJS.Platform = process.platform,
+  runSync: SyncCommandRunner = runCommandSync,
+): void {
+  const pid = proc.pid;
+  if (pid === undefined || !proc.isAlive()) return;
+  try {
+    if (platform === 'win32') runSync('taskkill', ['/pid', String(pid), '/f', '/t']);
+    else process.kill(pid, 'SIGKILL');
+  } catch {
+    // the process is exiting; nothing more can be done
+  }
+}

@@ -1,0 +1,108 @@
+import { mkdir, stat } from 'node:fs/promises';
+import { isAbsolute, join, resolve } from 'node:path';
+import type { FolderOpenResult, OperationResult, PathSelection } from '../../shared/records';
+import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../shell/types';
+import type { Registrar } from './registrar';
+
+const errorText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
+
+const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+
+export async function openExternalUrl(shell: Pick<DesktopShell, 'openExternal'>, url: unknown): Promise<OperationResult> {
+  let scheme = '';
+  try {
+    scheme = new URL(String(url)).protocol;
+  } catch {
+    scheme = '';
+  }
+  // Anything but a web or mail link could start a program: refuse it.
+  if (!OPENABLE_SCHEMES.has(scheme)) {
+    return { success: false, message: 'Only http, https and mailto addresses can be opened.' };
+  }
+  try {
+    await shell.openExternal(String(url));
+    return { success: true };
+  } catch (error) {
+    return { success: false, message: errorText(error) || 'Failed to open external url.' };
+  }
+}
+
+/** Opens folders only: opening a file would run it. */
+export async function openLocalPath(shell: Pick<DesktopShell, 'openPath'>, target: unknown): Promise<OperationResult> {
+  if (typeof target !== 'string' || target.trim() === '' || !isAbsolute(target)) {
+    return { success: false, message: 'Path must be an absolute folder path.' };
+  }
+  const folder = resolve(target);
+  try {
+    const info = await stat(folder);
+    if (!info.isDirectory()) return { success: false, message: 'Only folders can be opened.' };
+  } catch (error) {
+    return { success: false, message: errorText(error) || 'Failed to open local path.' };
+  }
+  try {
+    const failure = await shell.openPath(folder);
+    return failure ? { success: false, message: failure } : { success: true };
+  } catch (error) {
+    return { success: false, message: errorText(error) || 'Failed to open local path.' };
+  }
+}
+
+export async function openRuntimeLogDirectory(
+  shell: Pick<DesktopShell, 'openPath' | 'getPath'>,
+): Promise<FolderOpenResult> {
+  const path = join(shell.getPath('userData'), 'backend-runtime', 'logs');
+  try {
+    await mkdir(path, { recursive: true, mode: 0o700 });
+    const failure = await shell.openPath(path);
+    return failure ? { success: false, message: failure, path } : { success: true, path };
+  } catch (error) {
+    return { success: false, message: errorText(error) || 'Failed to open runtime log directory.', path };
+  }
+}
+
+const PICKERS: Record<
+  'select-urdf-file' | 'select-data-directory' | 'select-checkpoint-directory' | 'select-model-download-directory',
+  OpenDialogOptions
+> = {
+  'select-urdf-file': {
+    title: '请选择 URDF 文件',
+    properties: ['openFile'],
+    filters: [{ name: 'URDF Files', extensions: ['urdf'] }],
+  },
+  'select-data-directory': { title: '请选择采集数据存储文件夹', properties: ['openDirectory', 'createDirectory'] },
+  'select-checkpoint-directory': { title: '请选择模型 Checkpoint 文件夹', properties: ['openDirectory'] },
+  'select-model-download-directory': { title: '请选择模型保存文件夹', properties: ['openDirectory', 'createDirectory'] },
+};
+
+async function pick(shell: DesktopShell, window: ShellWindow, options: OpenDialogOptions): Promise<PathSelection> {
+  const result = await shell.showOpenDialog(window, options);
+  const first = result.filePaths[0];
+  if (result.canceled || !first) return { canceled: true, filePath: null };
+  return { canceled: false, filePath: first };
+}
+
+export interface ShellHandlerDeps {
+  shell: DesktopShell;
+  window: ShellWindow;
+  appVersion: string;
+}
+
+export function registerShellHandlers(registrar: Registrar, { shell, window, appVersion }: ShellHandlerDeps): void {
+  const live = () => (window.isDestroyed() ? null : window);
+  registrar.command('minimize-window', () => live()?.minimize());
+  registrar.command('maximize-window', () => live()?.maximize());
+  registrar.command('unmaximize-window', () => live()?.unmaximize());
+  registrar.command('close-window', () => live()?.close());
+  registrar.handle('is-window-maximized', () => live()?.isMaximized() ?? false);
+
+  registrar.handle('get-platform', () => shell.platform);
+  registrar.handle('get-app-version', () => appVersion);
+  registrar.handle('get-project-path', () => shell.getAppPath());
+  registrar.handle('open-external-url', (url) => openExternalUrl(shell, url));
+  registrar.handle('open-local-path', (path) => openLocalPath(shell, path));
+  registrar.handle('open-runtime-log-directory', () => openRuntimeLogDirectory(shell));
+
+  for (const [channel, options] of Object.entries(PICKERS) as [keyof typeof PICKERS, OpenDialogOptions][]) {
+    registrar.handle(channel, () => pick(shell, window, options));
+  }
+}

@@ -1,0 +1,204 @@
+// The desktop shell over Electron. The only host module that imports `electron`.
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, shell as electronShell, Tray } from 'electron';
+import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import { pathToFileURL } from 'node:url';
+import type {
+  ConsoleLevel,
+  DesktopShell,
+  MainWindowOptions,
+  MessageSender,
+  PageRequestObserver,
+  ShellPathName,
+  ShellWindow,
+} from './types';
+
+function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): MessageSender {
+  const frame = event.senderFrame;
+  const top = event.sender.mainFrame;
+  return {
+    contentsId: event.sender.id,
+    // Compare frame records: a sub-frame, or a record that is not the top frame itself, fails.
+    isTopFrame: Boolean(frame && top && frame === top && frame.parent === null),
+    url: frame ? frame.url : null,
+  };
+}
+
+function requestObserver(contents: WebContents): PageRequestObserver {
+  const session = contents.session;
+  const ours = (details: { webContentsId?: number }) => details.webContentsId === contents.id;
+  return {
+    onBeforeRequest(listener) {
+      session.webRequest.onBeforeRequest((details, callback) => {
+        if (ours(details)) {
+          listener({ id: String(details.id), url: details.url, method: details.method, resourceType: details.resourceType });
+        }
+        callback({});
+      });
+    },
+    onCompleted(listener) {
+      session.webRequest.onCompleted((details) => {
+        if (ours(details)) listener({ id: String(details.id), statusCode: details.statusCode });
+      });
+    },
+    onErrorOccurred(listener) {
+      session.webRequest.onErrorOccurred((details) => {
+        if (ours(details)) listener({ id: String(details.id), error: details.error });
+      });
+    },
+  };
+}
+
+function wrapWindow(win: BrowserWindow): ShellWindow {
+  const contents = win.webContents;
+  const contentsId = contents.id;
+  return {
+    contentsId,
+    loadURL: (url) => win.loadURL(url),
+    loadFile: (file) => win.loadFile(file),
+    reload: () => contents.reload(),
+    show: () => win.show(),
+    focus: () => win.focus(),
+    restore: () => win.restore(),
+    minimize: () => win.minimize(),
+    maximize: () => win.maximize(),
+    unmaximize: () => win.unmaximize(),
+    close: () => win.close(),
+    isMaximized: () => win.isMaximized(),
+    isMinimized: () => win.isMinimized(),
+    isDestroyed: () => win.isDestroyed(),
+    send: (channel, payload) => {
+      if (win.isDestroyed() || contents.isDestroyed()) return;
+      if (payload === undefined) contents.send(channel);
+      else contents.send(channel, payload);
+    },
+    onReadyToShow: (listener) => win.once('ready-to-show', listener),
+    onMaximize: (listener) => win.on('maximize', listener),
+    onUnmaximize: (listener) => win.on('unmaximize', listener),
+    onBeforeInput: (listener) =>
+      contents.on('before-input-event', (event, input) =>
+        listener(
+          { type: input.type, key: input.key, control: input.control, meta: input.meta, shift: input.shift, alt: input.alt },
+          event,
+        ),
+      ),
+    onRenderProcessGone: (listener) =>
+      contents.on('render-process-gone', (_event, details) =>
+        listener({ reason: details.reason, exitCode: details.exitCode }),
+      ),
+    onContentsDestroyed: (listener) => contents.once('destroyed', listener),
+    onDidFinishLoad: (listener) => contents.on('did-finish-load', listener),
+    onConsoleMessage: (listener) =>
+      contents.on('console-message', (event) => listener(event.level as ConsoleLevel, event.message)),
+    setWindowOpenHandler: (handler) =>
+      contents.setWindowOpenHandler(({ url }) => {
+        const decision = handler(url);
+        if (decision.action === 'deny') return { action: 'deny' };
+        return {
+          action: 'allow',
+          overrideBrowserWindowOptions: {
+            webPreferences: { sandbox: true, contextIsolation: true, nodeIntegration: false, preload: undefined },
+          },
+        };
+      }),
+    requests: requestObserver(contents),
+  };
+}
+
+const PATH_NAMES: Record<ShellPathName, Parameters<typeof app.getPath>[0]> = {
+  appData: 'appData',
+  userData: 'userData',
+  sessionData: 'sessionData',
+  logs: 'logs',
+  temp: 'temp',
+};
+
+export function createElectronShell(): DesktopShell {
+  return {
+    kind: 'electron',
+    platform: process.platform,
+    isPackaged: app.isPackaged,
+    getAppPath: () => app.getAppPath(),
+    getResourcesPath: () => process.resourcesPath,
+    getPath: (name) => app.getPath(PATH_NAMES[name]),
+    setPath: (name, value) => {
+      if (name === 'logs') app.setAppLogsPath(value);
+      else app.setPath(PATH_NAMES[name], value);
+    },
+    getName: () => app.getName(),
+    setName: (name) => app.setName(name),
+    setAppUserModelId: (id) => app.setAppUserModelId(id),
+    disableHardwareAcceleration: () => app.disableHardwareAcceleration(),
+    removeApplicationMenu: () => Menu.setApplicationMenu(null),
+    requestSingleInstanceLock: () => app.requestSingleInstanceLock(),
+    onSecondInstance: (listener) => app.on('second-instance', () => listener()),
+    onReady: (listener) => {
+      app.whenReady().then(listener, (error: unknown) => console.error(error));
+    },
+    onBeforeQuit: (listener) => app.on('before-quit', (event) => listener(event)),
+    onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
+    onActivate: (listener) => app.on('activate', () => listener()),
+    watchNewWindowShortcuts: () => {
+      // Standard shortcuts (copy, paste, close) for popups come with Electron's default menu roles.
+      app.on('browser-window-created', (_event, win) => win.setMenuBarVisibility(false));
+    },
+    onGpuInfoUpdate: (listener) =>
+      app.on('gpu-info-update', () => {
+        const base = { hardwareAccelerationEnabled: app.isHardwareAccelerationEnabled(), featureStatus: app.getGPUFeatureStatus() };
+        app.getGPUInfo('basic').then(
+          (info) => listener({ ...base, info }),
+          () => listener(base),
+        );
+      }),
+    installDevtoolsExtension: async () => {
+      throw new Error('developer-tools extension is not bundled with this build');
+    },
+    quit: () => app.quit(),
+    exit: (code) => app.exit(code),
+
+    createWindow: (options: MainWindowOptions) => {
+      const win = new BrowserWindow({
+        title: options.title,
+        width: options.width,
+        height: options.height,
+        minWidth: options.minWidth,
+        minHeight: options.minHeight,
+        resizable: options.resizable,
+        show: options.show,
+        transparent: options.transparent,
+        autoHideMenuBar: options.autoHideMenuBar,
+        titleBarStyle: options.titleBarHidden ? 'hidden' : 'default',
+        icon: options.iconPath,
+        webPreferences: {
+          preload: options.bridgeScript,
+          contextIsolation: true,
+          nodeIntegration: false,
+          sandbox: false,
+          webSecurity: false,
+          devTools: options.devTools,
+        },
+      });
+      return wrapWindow(win);
+    },
+    createTray: (options) => {
+      const image = options.iconPath ? nativeImage.createFromPath(options.iconPath) : nativeImage.createEmpty();
+      const tray = new Tray(image);
+      tray.setToolTip(options.tooltip);
+      tray.setContextMenu(Menu.buildFromTemplate(options.menu.map((item) => ({ label: item.label, click: item.click }))));
+      tray.on('double-click', options.onDoubleClick);
+      return { destroy: () => tray.destroy() };
+    },
+    showOpenDialog: async (window, options) => {
+      const target = BrowserWindow.getAllWindows().find((w) => w.webContents.id === window.contentsId);
+      const result = target ? await dialog.showOpenDialog(target, options) : await dialog.showOpenDialog(options);
+      return { canceled: result.canceled, filePaths: result.filePaths };
+    },
+    openExternal: (url) => electronShell.openExternal(url),
+    openPath: (path) => electronShell.openPath(path),
+    fileUrl: (path) => pathToFileURL(path).href,
+    ipc: {
+      onCommand: (channel, handler) => ipcMain.on(channel, (event, ...args: unknown[]) => handler(senderOf(event), args)),
+      handleRequest: (channel, handler) =>
+        ipcMain.handle(channel, (event, ...args: unknown[]) => handler(senderOf(event), args)),
+    },
+  };
+}

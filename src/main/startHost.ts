@@ -1,0 +1,44 @@
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { createFileLog } from './log';
+import { defaultHostPaths, loadHost, type Host } from './host';
+import { setupIPC } from './ipc/setupIPC';
+import type { DesktopShell } from './shell/types';
+import type { BackendProcess, BackendService } from './backend/types';
+
+export interface StartOptions {
+  shell: DesktopShell;
+  /** Folder of the built host code (out/main). */
+  mainDir: string;
+  bridgeScript?: string;
+  createBackendService(shell: DesktopShell, appVersion: string): BackendService;
+}
+
+/** Synchronous hard kill for the process-exit hook. */
+export function forceKillBackend(proc: BackendProcess, platform: NodeJS.Platform = process.platform): void {
+  if (proc.pid === undefined) return;
+  if (platform === 'win32') {
+    spawnSync('taskkill', ['/pid', String(proc.pid), '/f', '/t'], { windowsHide: true, stdio: 'ignore' });
+  } else {
+    process.kill(proc.pid, 'SIGKILL');
+  }
+}
+
+/** Wires the host's pieces for a real run in either shell. */
+export function startHost(options: StartOptions): Host {
+  const { shell } = options;
+  const paths = defaultHostPaths(options.mainDir, shell.getAppPath());
+  if (options.bridgeScript) paths.bridgeScript = options.bridgeScript;
+  return loadHost({
+    shell,
+    env: process.env,
+    console,
+    openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
+    createBackendService: (ctx) => options.createBackendService(shell, ctx.version),
+    setupIPC: (ctx, window, interfaceUrl) => {
+      setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
+    },
+    forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
+    paths,
+  });
+}

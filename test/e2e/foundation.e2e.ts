@@ -1,0 +1,62 @@
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, openPage } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+describe('web shell', () => {
+  let host: RunningHost;
+  let browser: Browser;
+
+  beforeAll(async () => {
+    [host, browser] = await Promise.all([startHost(), launchBrowser()]);
+  });
+
+  afterAll(async () => {
+    await browser?.close();
+    await host?.stop();
+  });
+
+  it('serves the interface, answers through the socket and takes window commands', async () => {
+    const { page, context, problems } = await openPage(browser);
+    await page.goto(host.address);
+
+    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+    expect(await page.getByTestId('host-platform').textContent()).toBe(process.platform);
+    expect(await page.getByTestId('host-version').textContent()).toBe('1.0.6');
+    // The token is kept for reloads but no longer shown in the address.
+    expect(page.url()).not.toContain('token=');
+
+    await page.evaluate(() => window.api?.minimizeWindow?.());
+    await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
+
+    await page.reload();
+    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
+  it('refuses a page that does not hold the token', async () => {
+    const { page, context } = await openPage(browser);
+    await page.goto(`${host.origin}/#/`);
+    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('主程序不可用');
+    await host.waitForOutput(/已拒绝未授权的通道连接/);
+    await context.close();
+  });
+
+  it('refuses a channel connection from another origin even with the token', async () => {
+    const token = new URL(host.address).searchParams.get('token')!;
+    const status = await new Promise<number>((done) => {
+      import('node:http').then(({ request }) => {
+        const req = request(`${host.origin}/__tembra/channel?token=${token}`, {
+          headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: 'http://evil.example', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
+        });
+        req.on('response', (res) => done(res.statusCode ?? 0));
+        req.on('upgrade', () => done(101));
+        req.on('error', () => done(-1));
+        req.end();
+      });
+    });
+    expect(status).toBe(403);
+  });
+});

@@ -1,0 +1,71 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+
+export interface RunningHost {
+  /** The page address with the run's token. */
+  address: string;
+  origin: string;
+  dataDir: string;
+  process: ChildProcess;
+  /** Everything the host printed so far. */
+  output(): string;
+  waitForOutput(pattern: RegExp, timeoutMs?: number): Promise<string>;
+  stop(): Promise<number | null>;
+}
+
+/** Starts the built host in the web shell, with a fresh data folder and no browser of its own. */
+export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
+  const child = spawn(process.execPath, [join(ROOT, 'out/main/web-main.mjs')], {
+    cwd: ROOT,
+    env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let text = '';
+  const waiters = new Set<() => void>();
+  const collect = (chunk: Buffer) => {
+    text += chunk.toString('utf8');
+    for (const w of [...waiters]) w();
+  };
+  child.stdout!.on('data', collect);
+  child.stderr!.on('data', collect);
+  const exited = new Promise<number | null>((done) => child.once('exit', (code) => done(code)));
+
+  const waitForOutput = (pattern: RegExp, timeoutMs = 15_000) =>
+    new Promise<string>((done, fail) => {
+      const check = () => {
+        const match = text.match(pattern);
+        if (match) {
+          waiters.delete(check);
+          clearTimeout(timer);
+          done(match[0]);
+        }
+      };
+      const timer = setTimeout(() => {
+        waiters.delete(check);
+        fail(new Error(`host did not print ${pattern} within ${timeoutMs} ms; output:\n${text}`));
+      }, timeoutMs);
+      waiters.add(check);
+      check();
+    });
+
+  const address = await waitForOutput(/http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+#\//);
+  return {
+    address,
+    origin: new URL(address).origin,
+    dataDir,
+    process: child,
+    output: () => text,
+    waitForOutput,
+    stop: async () => {
+      if (child.exitCode === null) child.kill('SIGTERM');
+      const code = await exited;
+      rmSync(dataDir, { recursive: true, force: true });
+      return code;
+    },
+  };
+}
