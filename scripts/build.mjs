@@ -17,10 +17,18 @@ await Promise.all([
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   }),
   esbuild({ ...common, entryPoints: ['src/bridge/preload.ts'], outfile: 'out/bridge/preload.cjs', format: 'cjs', external: ['electron'] }),
+  esbuild({
+    ...common,
+    entryPoints: { device: 'sim/device/cli.ts' },
+    outdir: 'out/sim',
+    outExtension: { '.js': '.mjs' },
+    format: 'esm',
+    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+  }),
   esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['src/bridge/webBridge.ts'], outfile: 'out/bridge/web-bridge.js', format: 'iife' }),
 ]);
 
 if (!process.argv.includes('--host-only')) {
   await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
 }
-console.log('build complete: out/main, out/bridge, out/renderer');
+console.log('build complete: out/main, out/bridge, out/renderer, out/sim');

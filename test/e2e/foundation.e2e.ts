@@ -26,7 +26,7 @@ describe('web shell', () => {
     // The token is kept for reloads but no longer shown in the address.
     expect(page.url()).not.toContain('token=');
 
-    await page.evaluate(() => window.api?.minimizeWindow?.());
+    await page.evaluate(() => (window as unknown as { api: { minimizeWindow(): void } }).api.minimizeWindow());
     await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
 
     await page.reload();

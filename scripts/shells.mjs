@@ -1,0 +1,48 @@
+// Chooses the shell for `npm start` and `npm run demo`: Electron when its binary is present,
+// otherwise the web shell.
+import { spawn } from 'node:child_process';
+import { existsSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const root = fileURLToPath(new URL('..', import.meta.url));
+
+export function electronBinary() {
+  const dir = join(root, 'node_modules', 'electron');
+  try {
+    const rel = readFileSync(join(dir, 'path.txt'), 'utf8').trim();
+    const bin = join(dir, 'dist', rel);
+    return existsSync(bin) ? bin : null;
+  } catch {
+    return null;
+  }
+}
+
+export function runHost(env = {}) {
+  const bin = electronBinary();
+  if (bin) {
+    console.log('Starting in Electron.');
+    return spawn(bin, [root], { stdio: 'inherit', env: { ...process.env, ...env } });
+  }
+  console.log(
+    'Electron binary not found (npm installs the electron package without its binary on this machine), ' +
+      'so Tembra Vavu starts in the web shell: a loopback server plus a Chromium app window.\n' +
+      'To use Electron instead, run `node node_modules/electron/install.js` on a machine that can reach the Electron download server.',
+  );
+  return spawn(process.execPath, [join(root, 'out/main/web-main.mjs')], { stdio: 'inherit', env: { ...process.env, ...env } });
+}
+
+export async function build() {
+  await new Promise((done, fail) => {
+    const child = spawn(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+    child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`build failed with ${code}`))));
+  });
+}
+
+export function forwardSignals(children) {
+  const stop = () => {
+    for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+}

@@ -1,0 +1,170 @@
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ALL_COMMAND_CHANNELS, ALL_REQUEST_CHANNELS } from '../../shared/channels';
+import { FakeShell, type FakeWindow } from '../testing/fakeShell';
+import { FOREIGN_SENDER_MESSAGE } from './registrar';
+import { setupIPC } from './setupIPC';
+
+let root: string;
+beforeEach(() => {
+  root = mkdtempSync(join(tmpdir(), 'tembra-ipc-'));
+});
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+function setup() {
+  const shell = new FakeShell({ appPath: '/opt/tembra/app.asar', appData: root });
+  shell.getPath = ((name: string) => (name === 'userData' ? join(root, 'user') : root)) as FakeShell['getPath'];
+  const window = shell.createWindow({} as never) as FakeWindow;
+  const game = { request: vi.fn(async () => ({ ok: true, data: 1 })), shutdown: vi.fn() };
+  const downloads = { prepareForQuit: vi.fn(), register: vi.fn() };
+  const warn = vi.fn();
+  setupIPC({
+    shell,
+    window,
+    appVersion: '1.0.6',
+    expectedUrl: () => 'file:///opt/tembra/app.asar/out/renderer/index.html',
+    createGameRuntime: () => game,
+    createDownloadQueue: () => downloads,
+    warn,
+  });
+  const main = { url: 'file:///opt/tembra/app.asar/out/renderer/index.html#/embodied-challenge' };
+  return { shell, window, game, downloads, warn, main };
+}
+
+describe('sender check', () => {
+  const foreign = [
+    ['another window', { contentsId: 999 }],
+    ['a sub-frame', { isTopFrame: false }],
+    ['an unknown frame', { url: null }],
+    ['another origin', { url: 'https://evil.example/index.html' }],
+    ['a file page at another path', { url: 'file:///tmp/evil/index.html' }],
+    ['a file address naming a host', { url: 'file://evil/opt/tembra/app.asar/out/renderer/index.html' }],
+    ['another scheme, same path', { url: 'http://localhost/opt/tembra/app.asar/out/renderer/index.html' }],
+  ] as const;
+
+  it.each(foreign)('refuses every request channel from %s', async (_name, sender) => {
+    const { shell, main, game } = setup();
+    const registered = ALL_REQUEST_CHANNELS.filter((c) => shell.requests.has(c));
+    expect(registered.length).toBeGreaterThan(10);
+    for (const channel of registered) {
+      const reply = shell.request(channel, [], { ...main, ...sender });
+      if (channel === 'embodied-challenge') await expect(reply).resolves.toEqual({ ok: false, error: 'failed' });
+      else await expect(reply).rejects.toThrow(FOREIGN_SENDER_MESSAGE);
+    }
+    expect(game.request).not.toHaveBeenCalled();
+    expect(shell.opened).toEqual([]);
+  });
+
+  it.each(foreign)('ignores every command from %s', (_name, sender) => {
+    const { shell, main, window } = setup();
+    for (const channel of ALL_COMMAND_CHANNELS) shell.command(channel, [], { ...main, ...sender });
+    expect(window.calls).toEqual([]);
+  });
+
+  it('passes our own page at any route, query or fragment', async () => {
+    const { shell, main, game } = setup();
+    const cmd = { kind: 'catalog', leaderSession: 'u' };
+    await expect(shell.request('embodied-challenge', [cmd], main)).resolves.toEqual({ ok: true, data: 1 });
+    await expect(shell.request('get-platform', [], { url: `${main.url}?x=1` })).resolves.toBe('linux');
+    expect(game.request).toHaveBeenCalledWith(cmd);
+  });
+
+  it('leaves channels of later services unregistered, so they fail', async () => {
+    const { shell, main } = setup();
+    await expect(shell.request('check-update', [], main)).rejects.toThrow("No handler registered for 'check-update'");
+  });
+});
+
+describe('window and shell channels', () => {
+  it('drives the main window', async () => {
+    const { shell, window, main } = setup();
+    for (const c of ['maximize-window', 'unmaximize-window', 'minimize-window', 'close-window']) shell.command(c, [], main);
+    expect(window.calls).toEqual(['maximize', 'unmaximize', 'minimize', 'close']);
+    window.maximize();
+    await expect(shell.request('is-window-maximized', [], main)).resolves.toBe(true);
+    await expect(shell.request('get-app-version', [], main)).resolves.toBe('1.0.6');
+    await expect(shell.request('get-project-path', [], main)).resolves.toBe('/opt/tembra/app.asar');
+  });
+
+  it.each([
+    ['https://docs.example.com/x', true],
+    ['http://example.com', true],
+    ['mailto:support@example.com', true],
+    ['file:///etc/passwd', false],
+    ['javascript:alert(1)', false],
+    ['ms-settings:privacy', false],
+    ['not a url', false],
+  ])('open-external-url %s opens: %s', async (url, opens) => {
+    const { shell, main } = setup();
+    const reply = (await shell.request('open-external-url', [url], main)) as { success: boolean; message?: string };
+    expect(reply.success).toBe(opens);
+    expect(shell.opened).toEqual(opens ? [url] : []);
+    if (!opens) expect(reply.message).toMatch(/http, https and mailto/);
+  });
+
+  it('open-external-url reports a failed hand-over', async () => {
+    const { shell, main } = setup();
+    shell.openExternal = async () => Promise.reject(new Error(''));
+    await expect(shell.request('open-external-url', ['https://x.example'], main)).resolves.toEqual({
+      success: false,
+      message: 'Failed to open external url.',
+    });
+  });
+
+  it('open-local-path opens existing folders only', async () => {
+    const { shell, main } = setup();
+    const file = join(root, 'run.sh');
+    writeFileSync(file, '#!/bin/sh\n');
+    await expect(shell.request('open-local-path', [root], main)).resolves.toEqual({ success: true });
+    expect((await shell.request('open-local-path', [file], main)) as object).toMatchObject({ success: false });
+    expect((await shell.request('open-local-path', [join(root, 'missing')], main)) as object).toMatchObject({ success: false });
+    expect((await shell.request('open-local-path', ['relative/dir'], main)) as object).toMatchObject({ success: false });
+    shell.openPathResult = 'No application is associated';
+    await expect(shell.request('open-local-path', [root], main)).resolves.toEqual({ success: false, message: 'No application is associated' });
+    expect(shell.opened).toEqual([root, root]);
+  });
+
+  it('open-runtime-log-directory creates the folder and reports its path, also on failure', async () => {
+    const { shell, main } = setup();
+    const path = join(root, 'user', 'backend-runtime', 'logs');
+    await expect(shell.request('open-runtime-log-directory', [], main)).resolves.toEqual({ success: true, path });
+    expect(statSync(path).isDirectory()).toBe(true);
+    shell.openPathResult = 'Failed to open';
+    await expect(shell.request('open-runtime-log-directory', [], main)).resolves.toEqual({ success: false, message: 'Failed to open', path });
+  });
+
+  it.each([
+    ['select-urdf-file', '请选择 URDF 文件', ['openFile']],
+    ['select-data-directory', '请选择采集数据存储文件夹', ['openDirectory', 'createDirectory']],
+    ['select-checkpoint-directory', '请选择模型 Checkpoint 文件夹', ['openDirectory']],
+    ['select-model-download-directory', '请选择模型保存文件夹', ['openDirectory', 'createDirectory']],
+  ])('%s', async (channel, title, properties) => {
+    const { shell, main } = setup();
+    await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
+    shell.dialogResult = { canceled: false, filePaths: ['/a b/c', '/d'] };
+    await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: false, filePath: '/a b/c' });
+    shell.dialogResult = { canceled: false, filePaths: [] };
+    await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
+    expect(shell.dialogs[0]).toMatchObject({ title, properties });
+  });
+});
+
+describe('hook B and the game runtime', () => {
+  it('pauses downloads before the game worker on every quit request', () => {
+    const { shell, downloads, game } = setup();
+    shell.quit();
+    shell.quit();
+    expect(downloads.prepareForQuit).toHaveBeenCalledTimes(2);
+    expect(downloads.prepareForQuit.mock.invocationCallOrder[0]).toBeLessThan(game.shutdown.mock.invocationCallOrder[0]!);
+  });
+
+  it('shuts the worker down when the page goes, the first destruction only', () => {
+    const { window, game } = setup();
+    window.listeners.destroyed.forEach((l) => l());
+    window.listeners.destroyed.forEach((l) => l());
+    window.listeners.gone.forEach((l) => l({ reason: 'oom', exitCode: 1 }));
+    expect(game.shutdown).toHaveBeenCalledTimes(2);
+  });
+});
