@@ -39,10 +39,13 @@ export async function build() {
   });
 }
 
+/**
+ * Ctrl+C reaches the children through the terminal's process group already, so SIGINT is
+ * only swallowed here; a SIGTERM sent to this launcher alone is passed on.
+ */
 export function forwardSignals(children) {
-  const stop = () => {
+  process.on('SIGINT', () => undefined);
+  process.once('SIGTERM', () => {
     for (const child of children) if (child.exitCode === null) child.kill('SIGTERM');
-  };
-  process.once('SIGINT', stop);
-  process.once('SIGTERM', stop);
+  });
 }

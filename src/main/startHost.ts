@@ -1,27 +1,15 @@
-import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { createFileLog } from './log';
 import { defaultHostPaths, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
-import type { BackendProcess, BackendService } from './backend/types';
+import { createBackendService, forceKillBackend } from './backend';
 
 export interface StartOptions {
   shell: DesktopShell;
   /** Folder of the built host code (out/main). */
   mainDir: string;
   bridgeScript?: string;
-  createBackendService(shell: DesktopShell, appVersion: string): BackendService;
-}
-
-/** Synchronous hard kill for the process-exit hook. */
-export function forceKillBackend(proc: BackendProcess, platform: NodeJS.Platform = process.platform): void {
-  if (proc.pid === undefined) return;
-  if (platform === 'win32') {
-    spawnSync('taskkill', ['/pid', String(proc.pid), '/f', '/t'], { windowsHide: true, stdio: 'ignore' });
-  } else {
-    process.kill(proc.pid, 'SIGKILL');
-  }
 }
 
 /** Wires the host's pieces for a real run in either shell. */
@@ -34,7 +22,7 @@ export function startHost(options: StartOptions): Host {
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
-    createBackendService: (ctx) => options.createBackendService(shell, ctx.version),
+    createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version, log: ctx.log }),
     setupIPC: (ctx, window, interfaceUrl) => {
       setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
     },

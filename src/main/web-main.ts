@@ -1,7 +1,6 @@
 // Entry point for the web shell, used where the Electron binary is absent.
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { createBackend } from './backendWiring';
 import { createWebShell } from './shell/web';
 import { startHost } from './startHost';
 
@@ -11,7 +10,7 @@ const appPath = resolve(mainDir, '..', '..');
 const openBrowser = process.env.TEMBRA_OPEN_BROWSER === '0' ? false : undefined;
 const shell = createWebShell({ appPath, bridgeFile: join(mainDir, '..', 'bridge', 'web-bridge.js'), openBrowser });
 
-const host = startHost({ shell, mainDir, createBackendService: createBackend });
+const host = startHost({ shell, mainDir });
 const quit = () => shell.quit();
 process.once('SIGINT', quit);
 process.once('SIGTERM', quit);

@@ -1,0 +1,60 @@
+// Throughput of the service's console capture against a bare append loop, on one burst.
+//
+//   node bench/rotating-log-writer.bench.mjs [chunks] [chunkBytes]
+//
+// The writer is bundled from its TypeScript source with esbuild into a temporary module first.
+import { build } from 'esbuild';
+import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+
+const chunks = Number(process.argv[2] ?? 100_000);
+const chunkBytes = Number(process.argv[3] ?? 200);
+const source = fileURLToPath(new URL('../src/main/backend/rotatingLogWriter.ts', import.meta.url));
+const work = mkdtempSync(join(tmpdir(), 'tembra-writer-bench-'));
+
+try {
+  const bundle = join(work, 'rotatingLogWriter.mjs');
+  await build({ entryPoints: [source], outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
+  const { RotatingLogWriter } = await import(pathToFileURL(bundle).href);
+
+  // Output lines of a chatty service: text ending in a newline, varied a little per chunk.
+  const line = 'INFO robot.state joints=[12.5, -30.1, 45.0, 0.0, 90.2, 10.0] gripper=50.0 '.padEnd(chunkBytes - 1, 'x') + '\n';
+  const burst = Array.from({ length: 64 }, (_, i) => Buffer.from(`${String(i).padStart(2, '0')}${line.slice(2)}`));
+  const prefix = '[stdout] ';
+
+  const folderBytes = (dir) => readdirSync(dir).reduce((sum, name) => sum + statSync(join(dir, name)).size, 0);
+
+  const run = (name, write) => {
+    const dir = mkdtempSync(join(work, `${name}-`));
+    const file = join(dir, 'backend-console.log');
+    const writeChunk = write(file);
+    let bytes = 0;
+    const start = process.hrtime.bigint();
+    for (let i = 0; i < chunks; i += 1) {
+      const chunk = burst[i % burst.length];
+      bytes += 24 + 1 + prefix.length + chunk.length;
+      writeChunk(chunk);
+    }
+    const seconds = Number(process.hrtime.bigint() - start) / 1e9;
+    return { name, seconds, bytes, chunksPerSecond: chunks / seconds, mibPerSecond: bytes / (1024 * 1024) / seconds, kept: folderBytes(dir) };
+  };
+
+  const writer = run('writer', (file) => {
+    const w = new RotatingLogWriter(file, undefined, undefined, { console: { warn: (...p) => console.warn(...p) } });
+    return (chunk) => w.write(prefix, chunk);
+  });
+  const plain = run('append', (file) => (chunk) => {
+    appendFileSync(file, `${new Date().toISOString()} ${prefix}${chunk.toString('utf8')}`);
+  });
+
+  const show = (r) =>
+    `${r.name.padEnd(8)} ${r.seconds.toFixed(3).padStart(8)} s  ${Math.round(r.chunksPerSecond).toLocaleString('en-US').padStart(10)} chunks/s  ${r.mibPerSecond.toFixed(1).padStart(7)} MiB/s  (${(r.bytes / 1048576).toFixed(1)} MiB written, ${(r.kept / 1048576).toFixed(1)} MiB kept)`;
+  console.log(`burst of ${chunks.toLocaleString('en-US')} chunks of ${chunkBytes} bytes`);
+  console.log(show(writer));
+  console.log(show(plain));
+  console.log(`ratio    writer / plain append: ${(writer.chunksPerSecond / plain.chunksPerSecond).toFixed(2)} of the plain rate`);
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
