@@ -60,3 +60,25 @@ describe('web shell', () => {
     expect(status).toBe(403);
   });
 });
+
+describe('single instance', () => {
+  it('a second start tells the first and exits without serving anything', async () => {
+    const first = await startHost();
+    try {
+      const { spawn } = await import('node:child_process');
+      const second = spawn(process.execPath, ['out/main/web-main.mjs'], {
+        env: { ...process.env, TEMBRA_USER_DATA_DIR: first.dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let text = '';
+      second.stdout.on('data', (c: Buffer) => (text += c.toString()));
+      const code = await new Promise<number | null>((done) => second.once('exit', done));
+      expect(code).toBe(0);
+      expect(text).toContain('已在运行');
+      expect(text).not.toMatch(/token=/);
+      await first.waitForOutput(/应用已在运行: http:\/\/127\.0\.0\.1/);
+    } finally {
+      await first.stop();
+    }
+  });
+});

@@ -74,6 +74,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let lockFile: string | null = null;
   let exiting = false;
   let readyScheduled = false;
+  // Work that must finish before the process ends (telling the first copy about this one).
+  let beforeExit: Promise<unknown> = Promise.resolve();
   const fileRoots = new Map<string, string>();
 
   const getPath = (key: ShellPathName): string => {
@@ -159,8 +161,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     window?.dispose();
     if (lockFile) rmSync(lockFile, { force: true });
     const done = () => (options.exitProcess ?? process.exit)(code);
-    if (server) server.close().then(done, done);
-    else done();
+    Promise.all([beforeExit, server?.close()]).then(done, done);
   };
 
   const shell: WebShell = {
@@ -191,9 +192,10 @@ export function createWebShell(options: WebShellOptions): WebShell {
         const held = JSON.parse(readFileSync(file, 'utf8')) as { pid: number; origin: string | null; token: string };
         if (held.pid !== process.pid && processAlive(held.pid)) {
           if (held.origin) {
-            fetch(`${held.origin}/__tembra/control?action=second-instance`, {
+            beforeExit = fetch(`${held.origin}/__tembra/control?action=second-instance`, {
               method: 'POST',
               headers: { 'x-tembra-token': held.token },
+              signal: AbortSignal.timeout(2000),
             }).catch(() => undefined);
           }
           out.log('[web-shell] Tembra Vavu 已在运行，已通知现有窗口');
