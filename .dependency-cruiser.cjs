@@ -5,7 +5,7 @@ module.exports = {
     { name: 'host-not-into-interface', severity: 'error', from: { path: '^src/main' }, to: { path: '^src/(bridge|renderer)/' } },
     { name: 'bridge-not-into-others', severity: 'error', from: { path: '^src/bridge' }, to: { path: '^src/(main|renderer)/' } },
     { name: 'interface-not-into-host', severity: 'error', from: { path: '^src/renderer' }, to: { path: '^src/(main|bridge)/' } },
-    { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/' }, to: { path: '^sim/' } },
+    { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/', pathNot: '\\.test\\.ts$' }, to: { path: '^sim/' } },
     { name: 'stand-ins-only-use-shared', severity: 'error', from: { path: '^sim/' }, to: { path: '^src/(main|bridge|renderer)/' } },
     {
       name: 'only-the-electron-adapter-imports-electron',

@@ -2,12 +2,16 @@
 // log and a control plane under /__sim/.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import type { Duplex } from 'node:stream';
 
 export interface LoggedRequest {
   method: string;
   path: string;
   query: Record<string, string>;
+  /** Request headers without credentials (Authorization, Cookie). */
   headers: Record<string, string | string[] | undefined>;
+  /** Whether an Authorization header came with the request; its value is never kept. */
+  hasAuthorization: boolean;
   body: unknown;
   at: number;
 }
@@ -23,14 +27,37 @@ export interface SimReply {
   status?: number;
   body?: unknown;
   headers?: Record<string, string>;
+  /** Cut the connection without any reply (a network failure as the client sees it). */
+  drop?: boolean;
 }
 
-export type SimRoute = (request: SimRequest) => SimReply | Promise<SimReply> | undefined;
+export type SimRoute = (request: SimRequest) => SimReply | Promise<SimReply> | undefined | Promise<SimReply | undefined>;
+export type SimControl = (request: SimRequest) => SimReply | Promise<SimReply> | undefined;
 
 const LOOPBACK = /^https?:\/\/(127\.\d+\.\d+\.\d+|localhost|\[::1\])(:\d+)?$/;
+const SECRET_HEADERS = new Set(['authorization', 'cookie', 'proxy-authorization']);
 
 export function isLoopbackOrigin(origin: string | undefined): origin is string {
   return typeof origin === 'string' && (LOOPBACK.test(origin) || origin === 'null' || origin.startsWith('file://'));
+}
+
+/** A request without an Origin comes from a program, not a web page, and is allowed. */
+export function isAllowedOrigin(origin: string | undefined): boolean {
+  return origin === undefined || isLoopbackOrigin(origin);
+}
+
+/** Parses a request target; "//x" stays a path instead of becoming a host. */
+export function parseRequestUrl(target: string | undefined): URL {
+  const raw = target && target.startsWith('/') ? target : '/';
+  return new URL(`http://127.0.0.1${raw}`);
+}
+
+function loggableHeaders(headers: IncomingMessage['headers']): Record<string, string | string[] | undefined> {
+  const out: Record<string, string | string[] | undefined> = {};
+  for (const [name, value] of Object.entries(headers)) {
+    if (!SECRET_HEADERS.has(name.toLowerCase())) out[name] = value;
+  }
+  return out;
 }
 
 async function readBody(req: IncomingMessage): Promise<unknown> {
@@ -50,6 +77,10 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+function hasEnvelopeMember(body: unknown): boolean {
+  return typeof body === 'object' && body !== null && !Array.isArray(body) && ('code' in body || 'success' in body);
+}
+
 export interface SimServer {
   url: string;
   port: number;
@@ -62,15 +93,31 @@ export interface SimServerOptions {
   port?: number;
   route: SimRoute;
   /** Extra control-plane actions under /__sim/<name>. */
-  control?: Record<string, (request: SimRequest) => SimReply | undefined>;
+  control?: Record<string, SimControl>;
   allowHeaders?: string[];
+  /** Answer requests from non-loopback web pages with 400 instead of serving them. */
+  refuseForeignOrigins?: boolean;
+  /**
+   * Replies of `route` must never look like a cloud envelope (a top-level `code` or
+   * `success`); one that does becomes a 500 so the fault shows in tests.
+   */
+  forbidEnvelope?: boolean;
+  /** Takes over WebSocket upgrades; without it upgrades are refused. */
+  onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
+  /** Oldest entries of the request log are dropped beyond this many (default 5000). */
+  maxLoggedRequests?: number;
 }
 
 export async function startSimServer(options: SimServerOptions): Promise<SimServer> {
   const requests: LoggedRequest[] = [];
+  const maxLogged = options.maxLoggedRequests ?? 5000;
   const allowHeaders = ['Authorization', 'Content-Type', ...(options.allowHeaders ?? [])].join(', ');
 
   const send = (res: ServerResponse, origin: string | undefined, reply: SimReply) => {
+    if (reply.drop) {
+      res.socket?.destroy();
+      return;
+    }
     const headers: Record<string, string> = { ...(reply.headers ?? {}) };
     if (isLoopbackOrigin(origin)) {
       headers['Access-Control-Allow-Origin'] = origin;
@@ -87,14 +134,26 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     res.writeHead(reply.status ?? 200, headers).end(text);
   };
 
+  const filterLog = (url: URL) =>
+    requests.filter(
+      (r) =>
+        (!url.searchParams.has('path') || r.path === url.searchParams.get('path')) &&
+        (!url.searchParams.has('method') || r.method === url.searchParams.get('method')?.toUpperCase()),
+    );
+
   const server = createServer((req, res) => {
     const origin = req.headers.origin;
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    const url = parseRequestUrl(req.url);
     if (req.method === 'OPTIONS') {
+      const requested = req.headers['access-control-request-headers'];
       send(res, origin, {
         status: 204,
         headers: isLoopbackOrigin(origin)
-          ? { 'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS', 'Access-Control-Allow-Headers': allowHeaders, 'Access-Control-Max-Age': '600' }
+          ? {
+              'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
+              'Access-Control-Allow-Headers': typeof requested === 'string' && requested.trim() ? requested : allowHeaders,
+              'Access-Control-Max-Age': '600',
+            }
           : {},
       });
       return;
@@ -104,26 +163,42 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
         const request: SimRequest = { method: req.method ?? 'GET', url, headers: req.headers, body };
         if (url.pathname.startsWith('/__sim/')) {
           const action = url.pathname.slice('/__sim/'.length);
-          if (action === 'requests') return send(res, origin, { body: requests });
+          if (action === 'requests') return send(res, origin, { body: filterLog(url) });
           if (action === 'clear-requests') {
             requests.length = 0;
             return send(res, origin, { body: { ok: true } });
           }
-          const reply = options.control?.[action]?.(request);
+          const handler = options.control && Object.hasOwn(options.control, action) ? options.control[action] : undefined;
+          const reply = await handler?.(request);
           return send(res, origin, reply ?? { status: 404, body: { detail: 'unknown control action' } });
         }
         requests.push({
           method: request.method,
           path: url.pathname,
           query: Object.fromEntries(url.searchParams),
-          headers: req.headers,
+          headers: loggableHeaders(req.headers),
+          hasAuthorization: req.headers.authorization !== undefined,
           body,
           at: Date.now(),
         });
+        if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
+        if (options.refuseForeignOrigins && !isAllowedOrigin(origin)) {
+          return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
+        }
         const reply = await options.route(request);
+        if (options.forbidEnvelope && reply && hasEnvelopeMember(reply.body)) {
+          return send(res, origin, { status: 500, body: { detail: 'reply carries an envelope member (code/success)' } });
+        }
         send(res, origin, reply ?? { status: 404, body: { detail: 'Not Found' } });
       })
-      .catch((error: Error) => send(res, origin, { status: 500, body: { detail: error.message } }));
+      .catch((error: Error) => {
+        if (!res.headersSent && !res.destroyed) send(res, origin, { status: 500, body: { detail: error.message } });
+      });
+  });
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (options.onUpgrade) options.onUpgrade(req, socket, head);
+    else rejectUpgrade(socket, 404, 'Not Found');
   });
 
   await new Promise<void>((done, fail) => {
@@ -142,4 +217,13 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
         server.closeAllConnections();
       }),
   };
+}
+
+/** Refuses a WebSocket upgrade with a plain HTTP reply. */
+export function rejectUpgrade(socket: Duplex, status: number, detail: string): void {
+  const body = JSON.stringify({ detail });
+  const reason = status === 404 ? 'Not Found' : 'Bad Request';
+  socket.end(
+    `HTTP/1.1 ${status} ${reason}\r\nConnection: close\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(body)}\r\n\r\n${body}`,
+  );
 }

@@ -1,0 +1,21 @@
+// `node out/sim/cloud.mjs --port 8100`: runs the cloud stand-in until stopped.
+import { startCloudSim } from './index';
+
+function arg(name: string, fallback: string): string {
+  const i = process.argv.indexOf(`--${name}`);
+  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+}
+
+const port = Number(arg('port', '8100'));
+if (!Number.isInteger(port) || port < 0 || port > 65535) {
+  console.error(`[sim/cloud] 端口无效: ${arg('port', '')}`);
+  process.exit(2);
+}
+const sim = await startCloudSim({ port });
+console.log(`[sim/cloud] 云服务替身已启动: ${sim.url}`);
+console.log('[sim/cloud] 演示账号: demo（普通用户）, admin（管理员）；密码见 sim/cloud/accounts.ts');
+const stop = () => {
+  sim.close().then(() => process.exit(0));
+};
+process.once('SIGINT', stop);
+process.once('SIGTERM', stop);

@@ -1,0 +1,123 @@
+// Stand-in for the cloud service: accounts, tokens with lifetimes, renewal and sign-out,
+// credits balance and training jobs, all in memory. Control plane under /__sim/.
+import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
+import { findAccount } from './accounts';
+
+export { fingerprint, type SeenCredentials } from './credentials';
+import { createCloudRoute } from './routes';
+import { CloudState, type FailureForm, type LoginShape } from './state';
+import type { IssuedTokens } from './tokens';
+
+export interface CloudSimOptions {
+  port?: number;
+}
+
+export interface CloudSim extends SimServer {
+  state: CloudState;
+  /** Signs an account in without a request, for tests that start from a session. */
+  issueTokens(account: string): IssuedTokens;
+}
+
+type Body = Record<string, unknown>;
+
+function bodyOf(request: SimRequest): Body {
+  return typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {};
+}
+
+function positive(value: unknown): number | undefined {
+  return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
+}
+
+const done = (extra: Body = {}): SimReply => ({ body: { ok: true, ...extra } });
+const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
+
+function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
+  return allowed.find((entry) => entry === value);
+}
+
+export async function startCloudSim(options: CloudSimOptions = {}): Promise<CloudSim> {
+  const state = new CloudState();
+  let requests: SimServer['requests'] | undefined;
+
+  const server = await startSimServer({
+    port: options.port ?? 0,
+    allowHeaders: ['Refresh-Token'],
+    route: createCloudRoute(state),
+    control: {
+      reset: () => {
+        state.reset();
+        if (requests) requests.length = 0;
+        return done();
+      },
+      'token-lifetimes': (r) => {
+        const body = bodyOf(r);
+        const access = positive(body.accessSeconds);
+        const refresh = positive(body.refreshSeconds);
+        if (access !== undefined) state.tokens.accessSeconds = access;
+        if (refresh !== undefined) state.tokens.refreshSeconds = refresh;
+        return done({ accessSeconds: state.tokens.accessSeconds, refreshSeconds: state.tokens.refreshSeconds });
+      },
+      clock: (r) => {
+        const body = bodyOf(r);
+        if (typeof body.advanceSeconds === 'number' && Number.isFinite(body.advanceSeconds)) state.tokens.clockOffsetMs += body.advanceSeconds * 1000;
+        if (typeof body.now === 'number' && Number.isFinite(body.now)) state.tokens.clockOffsetMs = body.now - Date.now();
+        return done({ now: state.tokens.now() });
+      },
+      revoke: (r) => {
+        const kind = pick(bodyOf(r).kind, ['access', 'refresh', 'all'] as const) ?? 'all';
+        state.tokens.revokeAll(kind);
+        return done({ kind });
+      },
+      fail: (r) => {
+        const body = bodyOf(r);
+        if (typeof body.path !== 'string' || typeof body.status !== 'number') return badRequest('path and status are required');
+        state.failures.push({
+          path: body.path,
+          method: typeof body.method === 'string' ? body.method : undefined,
+          status: body.status,
+          body: body.body,
+          times: positive(body.times) ?? 1,
+        });
+        return done();
+      },
+      delay: (r) => {
+        const body = bodyOf(r);
+        const ms = positive(body.ms);
+        if (typeof body.path !== 'string' || ms === undefined) return badRequest('path and ms are required');
+        state.delays.push({ path: body.path, method: typeof body.method === 'string' ? body.method : undefined, ms, times: positive(body.times) ?? 1 });
+        return done();
+      },
+      'login-shape': (r) => {
+        const shape = pick<LoginShape>(bodyOf(r).shape, ['flat', 'nested', 'top-level']);
+        if (!shape) return badRequest('shape is flat, nested or top-level');
+        state.loginShape = shape;
+        return done({ shape });
+      },
+      'token-failures': (r) => {
+        const form = pick<FailureForm>(bodyOf(r).form, ['status', 'envelope']);
+        if (!form) return badRequest('form is status or envelope');
+        state.tokenFailureForm = form;
+        return done({ form });
+      },
+      'refresh-refusal': (r) => {
+        const form = pick<FailureForm>(bodyOf(r).form, ['status', 'envelope']);
+        if (!form) return badRequest('form is status or envelope');
+        state.refreshRefusalForm = form;
+        return done({ form });
+      },
+      'sms-codes': () => ({ body: Object.fromEntries(state.smsCodes) }),
+      credentials: () => ({ body: state.credentials }),
+    },
+  });
+  requests = server.requests;
+
+  return {
+    ...server,
+    state,
+    issueTokens(account: string) {
+      const found = findAccount(state.accounts, account);
+      if (!found) throw new Error(`no such account: ${account}`);
+      return state.tokens.issue(found.id);
+    },
+  };
+}

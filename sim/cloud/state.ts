@@ -1,0 +1,73 @@
+// The cloud stand-in's in-memory world and the switches its control plane turns.
+import { seedAccounts, seedJobs, type SimAccount, type SimTrainJob } from './accounts';
+import type { SeenCredentials } from './credentials';
+import { TokenBook } from './tokens';
+
+/** Where a login reply puts its tokens; the client accepts each of these shapes. */
+export type LoginShape = 'flat' | 'nested' | 'top-level';
+/** Token refusals as an HTTP status, or as a refusal envelope inside a 200 reply. */
+export type FailureForm = 'status' | 'envelope';
+
+export interface InjectedFailure {
+  path: string;
+  method?: string;
+  status: number;
+  body: unknown;
+  times: number;
+}
+
+export interface InjectedDelay {
+  path: string;
+  method?: string;
+  ms: number;
+  times: number;
+}
+
+export class CloudState {
+  accounts: SimAccount[] = seedAccounts();
+  jobs: SimTrainJob[] = seedJobs();
+  readonly tokens = new TokenBook();
+  /** Last code sent per phone number, readable through the control plane. */
+  readonly smsCodes = new Map<string, string>();
+  loginShape: LoginShape = 'flat';
+  tokenFailureForm: FailureForm = 'status';
+  refreshRefusalForm: FailureForm = 'envelope';
+  failures: InjectedFailure[] = [];
+  delays: InjectedDelay[] = [];
+  /** Fingerprints of the credentials of every request, in arrival order. */
+  readonly credentials: SeenCredentials[] = [];
+
+  reset(): void {
+    this.credentials.length = 0;
+    this.accounts = seedAccounts();
+    this.jobs = seedJobs();
+    this.tokens.reset();
+    this.smsCodes.clear();
+    this.loginShape = 'flat';
+    this.tokenFailureForm = 'status';
+    this.refreshRefusalForm = 'envelope';
+    this.failures = [];
+    this.delays = [];
+  }
+
+  account(id: number): SimAccount | undefined {
+    return this.accounts.find((a) => a.id === id);
+  }
+
+  private take<T extends { path: string; method?: string; times: number }>(list: T[], method: string, path: string): T | undefined {
+    const index = list.findIndex((entry) => entry.path === path && (!entry.method || entry.method.toUpperCase() === method));
+    if (index < 0) return undefined;
+    const entry = list[index]!;
+    entry.times -= 1;
+    if (entry.times <= 0) list.splice(index, 1);
+    return entry;
+  }
+
+  takeFailure(method: string, path: string): InjectedFailure | undefined {
+    return this.take(this.failures, method, path);
+  }
+
+  takeDelay(method: string, path: string): InjectedDelay | undefined {
+    return this.take(this.delays, method, path);
+  }
+}

@@ -1,0 +1,96 @@
+// The rest of what the interface asks of the service: trajectory planning (a plain
+// interpolation here), the game-leader sessions and the two data-collection reads of the home page.
+import { isLeaderArm } from './arm';
+import type { RouteContext } from './connection-routes';
+import { fail, invalid, isRecord, requireBody, type Router } from './http-kit';
+
+/** Interpolates numbers (also inside lists and records) between two waypoints of one shape. */
+function lerp(a: unknown, b: unknown, t: number): unknown {
+  if (typeof a === 'number' && typeof b === 'number') return a + (b - a) * t;
+  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) return a.map((v, i) => lerp(v, b[i], t));
+  if (isRecord(a) && isRecord(b)) return Object.fromEntries(Object.entries(a).map(([k, v]) => [k, k in b ? lerp(v, b[k], t) : v]));
+  return a;
+}
+
+function plan(body: Record<string, unknown>) {
+  const waypoints = body.waypoints;
+  if (!Array.isArray(waypoints)) invalid(['body', 'waypoints'], 'Input should be a valid list', 'list_type');
+  if (waypoints.length < 2) fail(400, 'At least two waypoints are needed to plan a trajectory');
+  const numPoints = body.num_points ?? 50;
+  if (typeof numPoints !== 'number' || !Number.isInteger(numPoints) || numPoints < 2 || numPoints > 5000) {
+    invalid(['body', 'num_points'], 'Input should be a whole number from 2 to 5000', 'int_type');
+  }
+  const plannedTrajectory: unknown[] = [waypoints[0]];
+  for (let s = 1; s < waypoints.length; s++) {
+    for (let k = 1; k < numPoints; k++) plannedTrajectory.push(lerp(waypoints[s - 1], waypoints[s], k / (numPoints - 1)));
+  }
+  return { waypoints, plannedTrajectory };
+}
+
+const SESSION_ID = /^[A-Za-z0-9-]{1,128}$/;
+
+function sessionOf(raw: string): string {
+  let session: string;
+  try {
+    session = decodeURIComponent(raw);
+  } catch {
+    session = '';
+  }
+  if (!SESSION_ID.test(session)) invalid(['path', 'session'], 'Session id is 1 to 128 letters, digits or "-"', 'string_pattern_mismatch');
+  return session;
+}
+
+export function addExtraRoutes(router: Router, ctx: RouteContext): void {
+  const { world } = ctx;
+  const heldBy = (port: string) => [...world.sessions.values()].find((s) => s.port === port);
+  router
+    .add('POST', '/robots/trajectory_planning', (request) => plan(requireBody(request)))
+    .add('POST', '/robots/trajectory_planning_v2', (request) => plan(requireBody(request)))
+    .add('GET', '/robots/game-leader/ports', async () => {
+      await ctx.sleep(300);
+      return world
+        .attachedArms()
+        .filter((a) => a.detected_type === 'kavrin_d' && isLeaderArm(a))
+        .map((a) => ({
+          port: a.device_id,
+          serialNumber: a.serial_number,
+          description: a.description,
+          ...(heldBy(a.device_id) ? { reason: 'portBusy' } : {}),
+          handoff: a.connected,
+        }));
+    })
+    .add('GET', /^\/robots\/game-leader\/([^/]+)\/status$/, (_request, [raw]) => {
+      const session = world.sessions.get(sessionOf(raw!));
+      if (session && !world.arm(session.port)) world.sessions.delete(session.session);
+      const live = session && world.arm(session.port) ? session : undefined;
+      return live ? { state: 'connected', port: live.port } : { state: 'disconnected', port: null };
+    })
+    .add('PUT', /^\/robots\/game-leader\/([^/]+)\/connection$/, (request, [raw]) => {
+      const session = sessionOf(raw!);
+      const body = requireBody(request);
+      const { port, serial_number: serial, handoff } = body;
+      if (typeof port !== 'string' || !port) invalid(['body', 'port'], 'Field required', 'missing');
+      if (serial !== undefined && typeof serial !== 'string') invalid(['body', 'serial_number'], 'Input should be a valid string', 'string_type');
+      if (handoff !== undefined && typeof handoff !== 'boolean') invalid(['body', 'handoff'], 'Input should be a valid boolean', 'bool_type');
+      const arm = world.arm(port) ?? fail(400, 'portMissing');
+      if (arm.detected_type !== 'kavrin_d' || !isLeaderArm(arm)) fail(400, 'unsupported');
+      if (serial && serial !== arm.serial_number) fail(400, 'identityChanged');
+      const holder = heldBy(port);
+      if (holder && holder.session !== session) fail(400, 'portBusy');
+      if (arm.connected) {
+        if (handoff !== true) fail(400, 'disconnectFirst');
+        world.bumpGeneration(port);
+        arm.connected = false;
+      }
+      world.sessions.set(session, { session, port, serial_number: arm.serial_number });
+      return { state: 'connected', port };
+    })
+    .add('DELETE', /^\/robots\/game-leader\/([^/]+)\/connection$/, (_request, [raw]) => {
+      const id = sessionOf(raw!);
+      const session = world.sessions.get(id);
+      world.sessions.delete(id);
+      return { state: 'disconnected', port: session?.port ?? null };
+    })
+    .add('GET', '/api/datacollection/config/storage', () => ({ configured: false, exists: false, path: '' }))
+    .add('GET', '/api/datacollection/manager/tasks', () => ({ items: [] }));
+}

@@ -1,0 +1,153 @@
+// /robots endpoints for what an arm stores: user settings, gripper parameters, joint zero.
+import { round, setPowered, type Arm } from './arm';
+import { userSettings } from './arm-report';
+import { connectedArm, serviceWait, type RouteContext } from './connection-routes';
+import { fail, invalid, isRecord, oneOf, querySeconds, requireBody, type Router } from './http-kit';
+
+export interface GripperParamSpec {
+  name: string;
+  label: string;
+  unit: string;
+  small_range: [number, number];
+  large_range: [number, number];
+}
+
+export const GRIPPER_PARAM_SPECS: GripperParamSpec[] = [
+  { name: 'target_force', label: '目标支持力', unit: 'N', small_range: [0, 5], large_range: [0, 10] },
+  { name: 'open_feedforward_torque', label: '张开前馈力矩', unit: 'N·m', small_range: [0, 1], large_range: [0, 2] },
+  { name: 'close_feedforward_torque', label: '闭合前馈力矩', unit: 'N·m', small_range: [0, 1], large_range: [0, 2] },
+  { name: 'max_hold_torque', label: '最大保持力矩', unit: 'N·m', small_range: [0, 5], large_range: [0, 8] },
+  { name: 'force_kp', label: '力控比例', unit: '', small_range: [0, 5], large_range: [0, 5] },
+  { name: 'force_ki', label: '力控积分', unit: '', small_range: [0, 1], large_range: [0, 1] },
+  { name: 'integral_limit', label: '积分限幅', unit: 'N', small_range: [0, 3], large_range: [0, 6] },
+  { name: 'close_torque_scale', label: 'Torque scaling ratio near closing', unit: '', small_range: [0, 1], large_range: [0, 1] },
+];
+
+function requireGripperParams(arm: Arm): void {
+  if (arm.detected_type !== 'kavrin_m') fail(400, 'Gripper parameters are only available on Kavrin-M arms');
+}
+
+function saveGripperParams(arm: Arm, body: Record<string, unknown>) {
+  const values = body.values;
+  if (!isRecord(values)) invalid(['body', 'values'], 'Input should be a valid JSON object', 'dict_type');
+  const gripperType = body.gripper_type ?? 'auto';
+  if (gripperType !== '50mm' && gripperType !== '100mm' && gripperType !== 'auto') {
+    invalid(['body', 'gripper_type'], "Input should be '50mm', '100mm' or 'auto'", 'enum');
+  }
+  for (const flag of ['readback', 'save'] as const) {
+    if (body[flag] !== undefined && typeof body[flag] !== 'boolean') invalid(['body', flag], 'Input should be a valid boolean', 'bool_type');
+  }
+  const large = (gripperType === 'auto' ? arm.gripper_type : gripperType) === '100mm';
+  const written: Record<string, number> = {};
+  for (const [name, value] of Object.entries(values)) {
+    const spec = GRIPPER_PARAM_SPECS.find((s) => s.name === name);
+    if (!spec) invalid(['body', 'values', name], 'Unknown gripper parameter', 'extra_forbidden');
+    if (typeof value !== 'number' || !Number.isFinite(value)) invalid(['body', 'values', name], 'Input should be a valid number', 'float_type');
+    const [lower, upper] = large ? spec.large_range : spec.small_range;
+    if (value < lower || value > upper) fail(400, `${name} must be within [${lower}, ${upper}]`);
+    written[name] = round(value, 2);
+  }
+  Object.assign(arm.gripper_params, written);
+  const reply: Record<string, unknown> = { specs: GRIPPER_PARAM_SPECS, write: { values: written }, saved: body.save === true };
+  if (body.readback === true) reply.readback = { values: { ...arm.gripper_params } };
+  return reply;
+}
+
+function feedback(ctx: RouteContext, arm: Arm) {
+  const noise = () => round(ctx.world.random.between(-0.05, 0.05), 3);
+  return {
+    joints_deg: arm.joints_deg.map((d) => round(d + noise(), 3)),
+    gripper: round(arm.gripper + ctx.world.random.between(-1, 1), 1),
+    sample_timestamp: ctx.world.nowSeconds(),
+  };
+}
+
+/** Makes the current pose the joint zero. */
+function applyZero(arm: Arm): void {
+  arm.zero_offsets_deg = arm.zero_offsets_deg.map((o, i) => o + arm.joints_deg[i]!);
+  arm.gripper_zero_offset += arm.gripper;
+  arm.joints_deg = arm.joints_deg.map(() => 0);
+  arm.gripper = 0;
+  arm.target_joints_deg = [...arm.joints_deg];
+  arm.target_gripper = 0;
+  arm.gripper_queue = [];
+}
+
+function zeroKavrinM(ctx: RouteContext, arm: Arm, mode: 'q' | 'p' | undefined) {
+  const capabilities = ctx.world.service.capabilities;
+  if (!capabilities) {
+    // An older service sets the zero, restores torque on its own and proves nothing.
+    applyZero(arm);
+    return { ok: true };
+  }
+  // The safe sequence: disable, set the zero, read back, stay disabled until enabled on purpose.
+  setPowered(arm, false);
+  arm.requires_enable = true;
+  const strongAck = mode === 'p' && capabilities.kavrin_m_strong_zero_ack === true;
+  if (arm.zero_fault === 'not_ok') {
+    return { ok: false, verified: false, strong_zero_acknowledged: false, enabled: false, requires_enable: true, feedback: feedback(ctx, arm) };
+  }
+  applyZero(arm);
+  const proof = feedback(ctx, arm);
+  if (arm.zero_fault === 'unverified') {
+    proof.joints_deg[5] = 44.36;
+    return { ok: true, verified: false, strong_zero_acknowledged: strongAck, enabled: false, requires_enable: true, feedback: proof };
+  }
+  if (arm.zero_fault === 'stays_enabled') {
+    arm.requires_enable = false;
+    setPowered(arm, true);
+    return { ok: true, verified: true, strong_zero_acknowledged: strongAck, enabled: true, requires_enable: false, feedback: proof };
+  }
+  return { ok: true, verified: true, strong_zero_acknowledged: strongAck, enabled: false, requires_enable: true, feedback: proof };
+}
+
+function zeroKavrinD(ctx: RouteContext, arm: Arm) {
+  if (arm.zero_fault === 'not_ok') return { ok: false };
+  applyZero(arm);
+  return {
+    ok: true,
+    verified: true,
+    strong_zero_acknowledged: false,
+    enabled: arm.torque_on,
+    requires_enable: false,
+    feedback: feedback(ctx, arm),
+  };
+}
+
+export function addSettingsRoutes(router: Router, ctx: RouteContext): void {
+  router
+    .add('GET', '/robots/user_settings', async (request) => {
+      const arm = connectedArm(ctx, request);
+      await serviceWait(ctx, arm, arm.settings_delay_ms, querySeconds(request, 'timeout'), 'Reading user settings');
+      return userSettings(arm);
+    })
+    .add('GET', '/robots/gripper_params', async (request) => {
+      const arm = connectedArm(ctx, request);
+      requireGripperParams(arm);
+      oneOf(request, 'aim', ['follower', 'leader'] as const, false);
+      await serviceWait(ctx, arm, arm.settings_delay_ms, querySeconds(request, 'timeout'), 'Reading gripper parameters');
+      return { specs: GRIPPER_PARAM_SPECS, values: { ...arm.gripper_params } };
+    })
+    .add('POST', '/robots/gripper_params', async (request) => {
+      const arm = connectedArm(ctx, request);
+      requireGripperParams(arm);
+      const body = requireBody(request);
+      if (body.aim !== undefined && body.aim !== 'follower' && body.aim !== 'leader') {
+        invalid(['body', 'aim'], "Input should be 'follower' or 'leader'", 'enum');
+      }
+      const timeout = body.timeout;
+      if (timeout !== undefined && (typeof timeout !== 'number' || !(timeout > 0) || timeout > 600)) {
+        invalid(['body', 'timeout'], 'Input should be a number of seconds above 0', 'float_parsing');
+      }
+      await serviceWait(ctx, arm, arm.settings_delay_ms, timeout as number | undefined, 'Writing gripper parameters');
+      return saveGripperParams(arm, body);
+    })
+    .add('GET', '/robots/zero_position/capabilities', () => ctx.world.service.capabilities ?? fail(404, 'Not Found'))
+    .add('POST', '/robots/zero_position', async (request) => {
+      const arm = connectedArm(ctx, request);
+      const mode = oneOf(request, 'mode', ['q', 'p'] as const, false);
+      await serviceWait(ctx, arm, arm.zero_delay_ms, undefined, 'Zero calibration');
+      if (!arm.connected) fail(400, `Device not connected: ${arm.device_id}`);
+      return arm.detected_type === 'kavrin_m' ? zeroKavrinM(ctx, arm, mode) : zeroKavrinD(ctx, arm);
+    });
+}

@@ -1,0 +1,132 @@
+// Everything the device stand-in knows: the arms of the chosen scenario, the service's own
+// settings, readiness, game-leader sessions and the simulated clock.
+import { createRandom, type Random } from '../shared/random';
+import type { TimerBag } from '../shared/timers';
+import { createArm, type Arm, type ArmSpec } from './arm';
+import { stepArm } from './motion';
+import { SAFE_ZERO_CAPABILITIES, SCENARIOS, type ServiceConfig } from './scenarios';
+
+/** Motion is integrated in steps of this length, so results do not depend on tick timing. */
+export const STEP_MS = 20;
+
+export type HealthMode = 'error' | 'status' | 'hang';
+
+export interface HealthConfig {
+  ready: boolean;
+  /** How /health answers while not ready: 503, a status other than "ok", or no answer until ready. */
+  mode: HealthMode;
+  /** Every /health reply waits this long. */
+  delay_ms: number;
+}
+
+export interface GameLeaderSession {
+  session: string;
+  port: string;
+  serial_number: string;
+}
+
+export class DeviceWorld {
+  scenario = 'default';
+  seed = 1;
+  random: Random = createRandom(1);
+  arms = new Map<string, Arm>();
+  service: ServiceConfig = { capabilities: { ...SAFE_ZERO_CAPABILITIES }, extra_ports: [] };
+  health: HealthConfig = { ready: true, mode: 'error', delay_ms: 0 };
+  sessions = new Map<string, GameLeaderSession>();
+  /** Bumped by every connect and disconnect, so a connect overtaken by another call gives up. */
+  connectGeneration = new Map<string, number>();
+  clockMs = 0;
+  private readyTimer: NodeJS.Timeout | null = null;
+  private readyWaiters = new Set<() => void>();
+
+  constructor(
+    private readonly timers: TimerBag,
+    private readonly epochMs: number,
+  ) {}
+
+  reset(scenario: string, seed: number): void {
+    const chosen = SCENARIOS[scenario];
+    if (!chosen) throw new Error(`unknown scenario: ${scenario}`);
+    this.scenario = scenario;
+    this.seed = seed;
+    this.random = createRandom(seed);
+    const built = chosen.build(this.random);
+    this.arms = new Map();
+    for (const spec of built.arms) this.addArm(spec);
+    this.service = {
+      capabilities: { ...SAFE_ZERO_CAPABILITIES },
+      extra_ports: [],
+      ...built.service,
+    };
+    this.sessions.clear();
+    this.connectGeneration.clear();
+    this.clockMs = 0;
+    this.setHealth({ ready: true, mode: 'error', delay_ms: 0 });
+  }
+
+  addArm(spec: ArmSpec): Arm {
+    const arm = createArm(spec, this.random);
+    this.arms.set(arm.device_id, arm);
+    return arm;
+  }
+
+  /** The attached arm on a port, if any. */
+  arm(deviceId: string | undefined): Arm | undefined {
+    if (deviceId === undefined) return undefined;
+    const arm = this.arms.get(deviceId);
+    return arm?.attached ? arm : undefined;
+  }
+
+  attachedArms(): Arm[] {
+    return [...this.arms.values()].filter((a) => a.attached);
+  }
+
+  /** Wall-clock-like time of the simulated clock, in seconds (the service's timestamps). */
+  nowSeconds(): number {
+    return Math.round(this.epochMs + this.clockMs) / 1000;
+  }
+
+  advance(ms: number): void {
+    let left = Math.max(0, ms);
+    while (left > 0) {
+      const dt = Math.min(STEP_MS, left);
+      left -= dt;
+      this.clockMs += dt;
+      for (const arm of this.arms.values()) stepArm(arm, dt, this.clockMs, this.random);
+    }
+  }
+
+  bumpGeneration(deviceId: string): number {
+    const next = (this.connectGeneration.get(deviceId) ?? 0) + 1;
+    this.connectGeneration.set(deviceId, next);
+    return next;
+  }
+
+  setHealth(patch: Partial<HealthConfig> & { ready_after_ms?: number }): void {
+    const { ready_after_ms, ...rest } = patch;
+    this.health = { ...this.health, ...rest };
+    this.timers.clear(this.readyTimer);
+    this.readyTimer = null;
+    if (ready_after_ms !== undefined) {
+      this.health.ready = false;
+      this.readyTimer = this.timers.timeout(() => this.setHealth({ ready: true }), ready_after_ms);
+    }
+    if (this.health.ready) {
+      const waiters = [...this.readyWaiters];
+      this.readyWaiters.clear();
+      for (const wake of waiters) wake();
+    }
+  }
+
+  whenReady(): Promise<void> {
+    if (this.health.ready) return Promise.resolve();
+    return new Promise((resolve) => this.readyWaiters.add(resolve));
+  }
+
+  /** Wakes every held /health request; used when the stand-in closes. */
+  releaseWaiters(): void {
+    const waiters = [...this.readyWaiters];
+    this.readyWaiters.clear();
+    for (const wake of waiters) wake();
+  }
+}

@@ -1,0 +1,21 @@
+// The cloud's account endpoints; they live beside the request layer that sends them.
+export {
+  registerApi,
+  loginApi,
+  emailLoginApi,
+  emailRegisterApi,
+  emailVerifyCodeApi,
+  emailResetPasswordApi,
+  googleLoginApi,
+  logoutApi,
+  resetPasswordApi,
+  sendSmsCodeApi,
+  sendEmailCodeApi,
+  verifySmsCodeApi,
+  wechatQrInitApi,
+  wechatPollApi,
+  wechatBindApi,
+  getCurrentUserInfoApi,
+  type RegisterFields,
+  type EmailCodePurpose,
+} from '@/utils/request/account';

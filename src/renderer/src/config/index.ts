@@ -1,0 +1,120 @@
+// Addresses of the services the interface talks to. Build-time defaults come from `VITE_*`
+// variables; a deployment, the demo or a test may override them at run time through
+// `window.__TEMBRA_CONFIG__` or the local-storage entry `tembra-config` (JSON), both read
+// once when this module loads. Nothing else in the interface spells an address out.
+
+export interface TembraConfig {
+  API_BASE: string;
+  AUTH_API_BASE: string;
+  LOCAL_API_BASE: string;
+  WEBSOCKET_ROBOT_BASE: string;
+  WEBSOCKET_CALC_URL: string;
+  WEBSOCKET_GRIPPER_URL: string;
+  WEBSOCKET_TACTILE_URL: string;
+  DOCS_SITE_BASE: string;
+  IMAGE_BASE: string;
+}
+
+export type TembraConfigOverrides = Partial<Record<keyof TembraConfig, unknown>>;
+
+declare global {
+  interface Window {
+    __TEMBRA_CONFIG__?: TembraConfigOverrides;
+  }
+}
+
+export const CONFIG_STORAGE_KEY = 'tembra-config';
+
+/** Where the cloud stand-in listens when nothing else is configured (development builds). */
+const DEFAULT_API_BASE = 'http://127.0.0.1:8100';
+const DEFAULT_LOCAL_API_BASE = 'http://127.0.0.1:8000';
+
+const HTTP_KEYS = ['API_BASE', 'AUTH_API_BASE', 'LOCAL_API_BASE', 'DOCS_SITE_BASE', 'IMAGE_BASE'] as const;
+const WS_KEYS = ['WEBSOCKET_ROBOT_BASE', 'WEBSOCKET_CALC_URL', 'WEBSOCKET_GRIPPER_URL', 'WEBSOCKET_TACTILE_URL'] as const;
+
+function address(value: unknown, schemes: RegExp): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const trimmed = value.trim().replace(/\/+$/, '');
+  return schemes.test(trimmed) ? trimmed : undefined;
+}
+
+const httpAddress = (value: unknown) => address(value, /^https?:\/\/[^\s]+$/i);
+const wsAddress = (value: unknown) => address(value, /^wss?:\/\/[^\s]+$/i);
+
+/** The ws(s) form of an http(s) base. */
+export function toSocketBase(httpBase: string): string {
+  return httpBase.replace(/^http/i, 'ws');
+}
+
+/** Later sources win; a value of the wrong kind is ignored rather than half-applied. */
+export function resolveConfig(...sources: Array<TembraConfigOverrides | undefined>): TembraConfig {
+  const pick = (key: keyof TembraConfig, read: (value: unknown) => string | undefined): string | undefined => {
+    let found: string | undefined;
+    for (const source of sources) {
+      const value = source ? read(source[key]) : undefined;
+      if (value !== undefined) found = value;
+    }
+    return found;
+  };
+  const http = Object.fromEntries(HTTP_KEYS.map((key) => [key, pick(key, httpAddress)])) as Record<(typeof HTTP_KEYS)[number], string | undefined>;
+  const ws = Object.fromEntries(WS_KEYS.map((key) => [key, pick(key, wsAddress)])) as Record<(typeof WS_KEYS)[number], string | undefined>;
+
+  const apiBase = http.API_BASE ?? DEFAULT_API_BASE;
+  const localBase = http.LOCAL_API_BASE ?? DEFAULT_LOCAL_API_BASE;
+  const socketBase = toSocketBase(localBase);
+  return {
+    API_BASE: apiBase,
+    AUTH_API_BASE: http.AUTH_API_BASE ?? apiBase,
+    LOCAL_API_BASE: localBase,
+    WEBSOCKET_ROBOT_BASE: ws.WEBSOCKET_ROBOT_BASE ?? `${socketBase}/robots/ws`,
+    WEBSOCKET_CALC_URL: ws.WEBSOCKET_CALC_URL ?? `${socketBase}/robots/calc/ws`,
+    WEBSOCKET_GRIPPER_URL: ws.WEBSOCKET_GRIPPER_URL ?? `${socketBase}/gripper/ws`,
+    WEBSOCKET_TACTILE_URL: ws.WEBSOCKET_TACTILE_URL ?? `${socketBase}/tactile/ws`,
+    DOCS_SITE_BASE: http.DOCS_SITE_BASE ?? '',
+    IMAGE_BASE: http.IMAGE_BASE ?? '',
+  };
+}
+
+function buildTimeDefaults(): TembraConfigOverrides {
+  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+  return {
+    API_BASE: env.VITE_API_BASE,
+    AUTH_API_BASE: env.VITE_AUTH_API_BASE,
+    LOCAL_API_BASE: env.VITE_LOCAL_API_BASE,
+    WEBSOCKET_ROBOT_BASE: env.VITE_WEBSOCKET_ROBOT_BASE,
+    WEBSOCKET_CALC_URL: env.VITE_WEBSOCKET_CALC_URL,
+    WEBSOCKET_GRIPPER_URL: env.VITE_WEBSOCKET_GRIPPER_URL,
+    WEBSOCKET_TACTILE_URL: env.VITE_WEBSOCKET_TACTILE_URL,
+    DOCS_SITE_BASE: env.VITE_DOCS_SITE_BASE,
+    IMAGE_BASE: env.VITE_IMAGE_BASE,
+  };
+}
+
+function storedOverrides(): TembraConfigOverrides | undefined {
+  try {
+    const text = typeof localStorage === 'undefined' ? null : localStorage.getItem(CONFIG_STORAGE_KEY);
+    const parsed: unknown = text ? JSON.parse(text) : undefined;
+    return parsed && typeof parsed === 'object' && !Array.isArray(parsed) ? (parsed as TembraConfigOverrides) : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function windowOverrides(): TembraConfigOverrides | undefined {
+  const value = typeof window === 'undefined' ? undefined : window.__TEMBRA_CONFIG__;
+  return value && typeof value === 'object' ? value : undefined;
+}
+
+export const config: Readonly<TembraConfig> = Object.freeze(resolveConfig(buildTimeDefaults(), storedOverrides(), windowOverrides()));
+
+export const {
+  API_BASE,
+  AUTH_API_BASE,
+  LOCAL_API_BASE,
+  WEBSOCKET_ROBOT_BASE,
+  WEBSOCKET_CALC_URL,
+  WEBSOCKET_GRIPPER_URL,
+  WEBSOCKET_TACTILE_URL,
+  DOCS_SITE_BASE,
+  IMAGE_BASE,
+} = config;

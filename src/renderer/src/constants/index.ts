@@ -1,0 +1,4 @@
+export * from './auth';
+export * from './code';
+export * from './request';
+export * from './validators';

@@ -1,0 +1,340 @@
+// Who uses the interface: a signed-in user, a guest, or nobody. Mirrored in local storage
+// so a session survives a restart; the request layer reads the token from there.
+import { defineStore } from 'pinia';
+import { computed, ref } from 'vue';
+import { AUTH_STORAGE_KEYS as KEYS, GUEST_NAME } from '@/constants/auth';
+import { CODE } from '@/constants/code';
+import { normalizeEmail } from '@/constants/validators';
+import { translate } from '@/i18n';
+import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout } from '@/utils/request';
+import { readItem, removeItem, writeItem } from '@/utils/request/storage';
+import { createAccountActions, toastError, toastSuccess } from './auth-account';
+import { asDict, ownMessage, readTokenFields } from './auth-reply';
+
+export type { RegisterInput, ResetPasswordInput } from './auth-account';
+
+export interface AuthUser {
+  id: number;
+  uid: string;
+  username: string;
+  nickname: string;
+  email: string;
+  phone: string;
+  avatar: string;
+  status: number;
+  role: 'user';
+  loginIp: string;
+  loginTime: string;
+  createTime: string;
+  updateTime: string;
+  memberTypeCode: unknown;
+}
+
+export interface CurrentUserInfo {
+  username: string | null;
+  nickname: string | null;
+  role: 'user' | 'guest';
+}
+
+export interface LoginInput {
+  account: string;
+  password: string;
+  platform?: number;
+  [field: string]: unknown;
+}
+
+type Fields = Record<string, unknown>;
+
+const GOOGLE_FALLBACK_NAME = 'google-user';
+
+function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+function buildAuthUser(info: Fields): AuthUser {
+  const username = text(info.username);
+  return {
+    id: 0,
+    uid: '',
+    username,
+    nickname: username,
+    email: '',
+    phone: text(info.phone),
+    avatar: text(info.avatar),
+    status: 1,
+    role: 'user',
+    loginIp: '',
+    loginTime: new Date().toISOString(),
+    createTime: '',
+    updateTime: '',
+    memberTypeCode: info.memberTypeCode,
+  };
+}
+
+function storedNumber(key: string): number | null {
+  const value = readItem(key);
+  if (value === null || value.trim() === '') return null;
+  const parsed = Number(value);
+  return Number.isFinite(parsed) ? parsed : null;
+}
+
+/** The stored user record; throws on text that is not a JSON record. */
+function storedUser(): AuthUser | null {
+  const value = readItem(KEYS.user);
+  if (value === null) return null;
+  const parsed: unknown = JSON.parse(value);
+  if (!asDict(parsed)) throw new TypeError('auth_user is not a record');
+  return parsed as AuthUser;
+}
+
+function writeOrRemove(key: string, value: string | null | undefined): void {
+  if (value === null || value === undefined || value === '') removeItem(key);
+  else writeItem(key, value);
+}
+
+export const useAuthStore = defineStore('auth', () => {
+  const user = ref<AuthUser | null>(null);
+  const currentUsername = ref<string | null>(null);
+  const token = ref<string | null>(null);
+  const authCode = ref<string | null>(null);
+  const isLoading = ref(false);
+  const isGuest = ref(false);
+  const isInited = ref(false);
+
+  const refreshToken = ref<string | null>(null);
+  const expiresIn = ref<number | null>(null);
+  const lastAuthResult = ref<unknown>(null);
+  let initPromise: Promise<void> | null = null;
+
+  const isAuthed = computed(() => Boolean(token.value) && !isGuest.value);
+  const isAdmin = computed(() => authCode.value !== null && authCode.value === CODE.AUTH.ADMIN);
+  const currentUserInfo = computed<CurrentUserInfo>(() =>
+    isGuest.value
+      ? { username: GUEST_NAME, nickname: GUEST_NAME, role: 'guest' }
+      : { username: currentUsername.value, nickname: currentUsername.value, role: 'user' },
+  );
+
+  function exitGuestMode(): void {
+    isGuest.value = false;
+    removeItem(KEYS.guestMode);
+  }
+
+  function clear(): void {
+    token.value = null;
+    refreshToken.value = null;
+    expiresIn.value = null;
+    user.value = null;
+    currentUsername.value = null;
+    authCode.value = null;
+    lastAuthResult.value = null;
+    for (const key of [KEYS.token, KEYS.refreshToken, KEYS.expiresIn, KEYS.expiresAt, KEYS.user, KEYS.username, KEYS.authCode]) {
+      removeItem(key);
+    }
+    exitGuestMode();
+  }
+
+  function enterGuestMode(): void {
+    clear();
+    isGuest.value = true;
+    writeItem(KEYS.guestMode, 'true');
+  }
+
+  async function fetchCurrentUserInfo(): Promise<boolean> {
+    if (!token.value) return false;
+    try {
+      const info = asDict(await getCurrentUserInfoApi());
+      const username = text(info?.username);
+      if (!info || !username) return false;
+      const record = buildAuthUser(info);
+      user.value = record;
+      currentUsername.value = username;
+      writeItem(KEYS.user, JSON.stringify(record));
+      writeItem(KEYS.username, username);
+      return true;
+    } catch {
+      return false;
+    }
+  }
+
+  function init(): Promise<void> {
+    initPromise ??= (async () => {
+      try {
+        if (readItem(KEYS.guestMode) === 'true') {
+          isGuest.value = true;
+          return;
+        }
+        isGuest.value = false;
+        const stored = readItem(KEYS.token);
+        if (!stored) return;
+        try {
+          refreshToken.value = readItem(KEYS.refreshToken) || null;
+          expiresIn.value = storedNumber(KEYS.expiresIn);
+          authCode.value = readItem(KEYS.authCode) || null;
+          user.value = storedUser();
+          currentUsername.value = readItem(KEYS.username);
+          token.value = stored;
+          if (!(await fetchCurrentUserInfo())) clear();
+        } catch {
+          // A stored session the cloud does not confirm, or one that cannot be read, is dropped.
+          clear();
+        }
+      } finally {
+        isInited.value = true;
+      }
+    })();
+    return initPromise;
+  }
+
+  async function applyReply(reply: unknown, fallbackName: string, deep: boolean): Promise<boolean> {
+    const fields = readTokenFields(reply, deep);
+    authCode.value = fields.authCode ?? null;
+    writeOrRemove(KEYS.authCode, fields.authCode);
+    if (!fields.token) return false;
+
+    token.value = fields.token;
+    writeItem(KEYS.token, fields.token);
+    resetForcedLogout();
+
+    refreshToken.value = fields.refreshToken ?? null;
+    writeOrRemove(KEYS.refreshToken, fields.refreshToken);
+
+    expiresIn.value = fields.expiresIn ?? null;
+    if (fields.expiresIn === undefined) {
+      removeItem(KEYS.expiresIn);
+      removeItem(KEYS.expiresAt);
+    } else {
+      writeItem(KEYS.expiresIn, String(fields.expiresIn));
+      writeItem(KEYS.expiresAt, String(Date.now() + fields.expiresIn * 1000));
+    }
+
+    user.value = null;
+    removeItem(KEYS.user);
+    removeItem(KEYS.username);
+
+    let confirmed = false;
+    try {
+      confirmed = await fetchCurrentUserInfo();
+    } catch {
+      confirmed = false;
+    }
+    if (!confirmed) {
+      currentUsername.value = fallbackName || null;
+      writeOrRemove(KEYS.username, fallbackName);
+    }
+    return true;
+  }
+
+  /** Takes the token fields of an e-mail or Google sign-in reply; true when it held a token. */
+  function applyTokenFromRawResult(reply: unknown, fallbackName: string): Promise<boolean> {
+    return applyReply(reply, fallbackName, false);
+  }
+
+  async function signIn(send: () => Promise<unknown>, fallbackName: string, deep: boolean): Promise<boolean> {
+    isLoading.value = true;
+    try {
+      const reply = await send();
+      lastAuthResult.value = reply;
+      if (await applyReply(reply, fallbackName, deep)) {
+        toastSuccess(translate('login.message.loginSuccess'));
+        return true;
+      }
+      toastError(translate('login.message.loginFailed'));
+      return false;
+    } catch (error) {
+      toastError(ownMessage(error) || translate('login.message.loginFailedNetwork'));
+      return false;
+    } finally {
+      isLoading.value = false;
+    }
+  }
+
+  const login = (input: LoginInput) => signIn(() => loginApi(input), text(input.account), true);
+  const emailLogin = (input: { email: string; password: string } & Fields) =>
+    signIn(() => emailLoginApi(input), text(input.email), false);
+  const googleLogin = (input: Fields) => signIn(() => googleLoginApi(input), GOOGLE_FALLBACK_NAME, false);
+
+  async function emailRegister(input: { username: string; email: string; password: string; code: string } & Fields): Promise<boolean> {
+    isLoading.value = true;
+    try {
+      const email = normalizeEmail(input.email);
+      const reply = await emailRegisterApi({ ...input, email });
+      lastAuthResult.value = reply;
+      const record = asDict(reply) ?? {};
+      const successToast = () => toastSuccess(text(record.message) || translate('login.message.registerSuccess'));
+      if (await applyReply(reply, email, false)) {
+        successToast();
+        return true;
+      }
+      const accepted = record.success ?? asDict(record.data)?.success;
+      if (accepted === false) {
+        toastError(text(record.message) || translate('login.message.registerFailed'));
+        return false;
+      }
+      successToast();
+      return true;
+    } catch (error) {
+      toastError(ownMessage(error) || translate('login.message.registerFailedNetwork'));
+      return false;
+    } finally {
+      isLoading.value = false;
+    }
+  }
+
+  async function logout(): Promise<void> {
+    try {
+      if (token.value) await logoutApi();
+    } finally {
+      clear();
+    }
+  }
+
+  /** Loads the session that the WeChat sign-in wrote to storage; throws on a malformed user record. */
+  function syncWeChatLoginState(): boolean {
+    const stored = readItem(KEYS.token);
+    if (!stored) return false;
+    const record = storedUser();
+    token.value = stored;
+    refreshToken.value = readItem(KEYS.refreshToken) || null;
+    expiresIn.value = storedNumber(KEYS.expiresIn);
+    currentUsername.value = readItem(KEYS.username);
+    authCode.value = readItem(KEYS.authCode) || null;
+    user.value = record;
+    resetForcedLogout();
+    return true;
+  }
+
+  const { register, resetUserPassword, emailResetPassword, sendVerificationCode, sendEmailVerificationCode } = createAccountActions({
+    isLoading,
+    clear,
+  });
+
+  return {
+    user,
+    currentUsername,
+    token,
+    authCode,
+    isLoading,
+    isGuest,
+    isAuthed,
+    isAdmin,
+    currentUserInfo,
+    isInited,
+    init,
+    login,
+    logout,
+    register,
+    resetUserPassword,
+    sendVerificationCode,
+    enterGuestMode,
+    exitGuestMode,
+    clear,
+    syncWeChatLoginState,
+    fetchCurrentUserInfo,
+    emailLogin,
+    emailRegister,
+    emailResetPassword,
+    sendEmailVerificationCode,
+    googleLogin,
+    applyTokenFromRawResult,
+  };
+});

@@ -1,0 +1,91 @@
+// The two clients bound to the cloud's base address. Both attach the bearer and the JSON
+// content type; the main one unwraps the reply envelope, the raw one hands the body over.
+import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import { API_BASE, AUTH_API_BASE, LOCAL_API_BASE } from '@/config';
+import { CLOUD_BACKGROUND_PAIRS, HTTP_STATUS_MESSAGE_KEYS, RAW_BACKGROUND_PAIRS, RAW_HTTP_STATUS_MESSAGES } from '@/constants/request';
+import { translate } from '@/i18n';
+import { readCloudEnvelope } from './envelope';
+import { createFailureHandler, isRetried, showErrorToast } from './failure';
+import { readStoredBearer, refreshAccessToken } from './token';
+
+declare module 'axios' {
+  interface AxiosRequestConfig {
+    /** No error toast from this layer; the request still rejects. */
+    suppressErrorMessage?: boolean;
+  }
+}
+
+export const CLIENT_TIMEOUT = 600000;
+
+function originOf(url: string): string | undefined {
+  try {
+    const base = typeof window !== 'undefined' && /^https?:/i.test(window.location?.href ?? '') ? window.location.href : undefined;
+    const origin = new URL(url, base).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+let ownOrigins: Set<string> | undefined;
+
+/** The bearer goes only to our own services, never to a presigned or third-party address. */
+function isOwnOrigin(url: string): boolean {
+  ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
+  const origin = originOf(url);
+  return origin !== undefined && ownOrigins.has(origin);
+}
+
+function isFormData(data: unknown): boolean {
+  return typeof FormData !== 'undefined' && data instanceof FormData;
+}
+
+export function attachAuthHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers ?? {});
+  if (!headers.has('Content-Type') && !isFormData(config.data)) headers.set('Content-Type', 'application/json');
+  const bearer = readStoredBearer();
+  if (bearer && !headers.has('Authorization') && isOwnOrigin(axios.getUri(config))) {
+    headers.set('Authorization', `Bearer ${bearer}`);
+  }
+  config.headers = headers;
+  return config;
+}
+
+/** Resolves with the envelope's payload; rejects with the body on a refusal. */
+export function unwrapCloudReply(response: AxiosResponse): unknown {
+  const verdict = readCloudEnvelope(response.data);
+  if (verdict.outcome === 'resolve') return verdict.value;
+  if (verdict.renew && !isRetried(response.config)) void refreshAccessToken();
+  if (verdict.toast && !response.config?.suppressErrorMessage) showErrorToast(verdict.toast);
+  return Promise.reject(verdict.reason);
+}
+
+function createCloudClient(): AxiosInstance {
+  return axios.create({ baseURL: API_BASE, timeout: CLIENT_TIMEOUT, withCredentials: true });
+}
+
+export const cloudClient = createCloudClient();
+export const rawCloudClient = createCloudClient();
+
+export const handleCloudError = createFailureHandler({
+  retry: (config) => cloudClient.request(config),
+  statusText: (status) => {
+    const key = HTTP_STATUS_MESSAGE_KEYS[status];
+    return key ? translate(key, { codeNum: status }) : undefined;
+  },
+  backgroundPairs: CLOUD_BACKGROUND_PAIRS,
+  // The start-up user check fails quietly when the stored session is gone.
+  isQuiet: (config, status) => status === 401 && (config?.url ?? '').includes('/users/current-user-info'),
+});
+
+export const handleRawCloudError = createFailureHandler({
+  retry: (config) => rawCloudClient.request(config),
+  statusText: (status) => RAW_HTTP_STATUS_MESSAGES[status],
+  backgroundPairs: RAW_BACKGROUND_PAIRS,
+});
+
+cloudClient.interceptors.request.use(attachAuthHeaders);
+// The main client's callers get payloads, not responses: the reply step replaces the response.
+cloudClient.interceptors.response.use((response) => unwrapCloudReply(response) as AxiosResponse, handleCloudError);
+rawCloudClient.interceptors.request.use(attachAuthHeaders);
+rawCloudClient.interceptors.response.use((response) => response.data, handleRawCloudError);

@@ -1,0 +1,89 @@
+// What a failed request does: renew and retry once when the token died, otherwise toast
+// and reject. The two cloud clients share these steps and differ only in their policy.
+import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { Message } from '@/components/message';
+import { NETWORK_ERROR_TEXT, TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
+import { forceLogout, refreshAccessToken } from './token';
+
+/** Set by this layer on the one retry after a renewal; callers never set it. */
+const RETRY_MARK = '__tembraRetried';
+
+type MarkedConfig = InternalAxiosRequestConfig & { [RETRY_MARK]?: boolean };
+
+export const TOAST_DURATION = 3000;
+
+export interface FailurePolicy {
+  /** Sends the renewed request again through the same client. */
+  retry(config: InternalAxiosRequestConfig): Promise<unknown>;
+  /** The fixed or catalogue text for a status, when it has one. */
+  statusText(status: number): string | undefined;
+  backgroundPairs: readonly BackgroundPair[];
+  /** Failures that are expected and stay quiet even without `suppressErrorMessage`. */
+  isQuiet?(config: InternalAxiosRequestConfig | undefined, status: number | undefined): boolean;
+}
+
+export function isAuthFailureStatus(status: number | undefined): boolean {
+  return status === 401 || status === 403;
+}
+
+export function isRetried(config: InternalAxiosRequestConfig | undefined): boolean {
+  return Boolean((config as MarkedConfig | undefined)?.[RETRY_MARK]);
+}
+
+function nonEmptyText(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
+
+/** The reply body's `message`, else the error's own message, else its `detail`. */
+export function failureText(error: unknown): string {
+  const body = isAxiosError(error) ? error.response?.data : undefined;
+  const bodyMessage = typeof body === 'object' && body !== null ? nonEmptyText((body as Record<string, unknown>).message) : '';
+  if (bodyMessage) return bodyMessage;
+  const record = typeof error === 'object' && error !== null ? (error as Record<string, unknown>) : {};
+  return nonEmptyText(record.message) || nonEmptyText(record.detail);
+}
+
+function setBearer(config: InternalAxiosRequestConfig, token: string): void {
+  const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers ?? {});
+  headers.set('Authorization', `Bearer ${token}`);
+  config.headers = headers;
+}
+
+export function showErrorToast(message: string): void {
+  Message.error({ message, duration: TOAST_DURATION });
+}
+
+export function createFailureHandler(policy: FailurePolicy) {
+  return async function handleFailure(error: unknown): Promise<unknown> {
+    if (axios.isCancel(error)) throw error;
+
+    const config = isAxiosError(error) ? (error as AxiosError).config : undefined;
+    const status = isAxiosError(error) ? error.response?.status : undefined;
+    const text = failureText(error);
+
+    let renewalTried = false;
+    if (config && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
+      (config as MarkedConfig)[RETRY_MARK] = true;
+      renewalTried = true;
+      const token = await refreshAccessToken();
+      if (token) {
+        setBearer(config, token);
+        return policy.retry(config);
+      }
+      forceLogout();
+    }
+
+    const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? (text || NETWORK_ERROR_TEXT);
+
+    const pair = policy.backgroundPairs.find((row) => row.status === status && row.text === text);
+    if (pair?.action === 'logout') {
+      forceLogout();
+    } else if (pair?.action === 'renew' && !renewalTried && !isRetried(config)) {
+      // A retry that already followed a renewal does not earn a second one.
+      void refreshAccessToken();
+    }
+
+    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast);
+    throw error;
+  };
+}
