@@ -1,0 +1,79 @@
+// The interface in a browser page, wired to in-process stand-ins of the cloud and the local
+// device service through the run-time configuration the interface reads when it loads.
+import type { Browser } from 'playwright-core';
+import { startCloudSim, type CloudSim } from '../../../sim/cloud';
+import { startDeviceSim, type DeviceSim } from '../../../sim/device';
+import { openPage, type WatchedPage } from './browser';
+import type { RunningHost } from './host';
+
+export interface StandIns {
+  cloud: CloudSim;
+  device: DeviceSim;
+  /** The configuration object the page receives as `window.__TEMBRA_CONFIG__`. */
+  config: Record<string, string>;
+  close(): Promise<void>;
+}
+
+export async function startStandIns(): Promise<StandIns> {
+  const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim()]);
+  const socketBase = device.url.replace(/^http/, 'ws');
+  const config = {
+    API_BASE: cloud.url,
+    AUTH_API_BASE: cloud.url,
+    LOCAL_API_BASE: device.url,
+    WEBSOCKET_ROBOT_BASE: `${socketBase}/robots/ws`,
+    WEBSOCKET_CALC_URL: `${socketBase}/robots/calc/ws`,
+    WEBSOCKET_GRIPPER_URL: `${socketBase}/gripper/ws`,
+    WEBSOCKET_TACTILE_URL: `${socketBase}/tactile/ws`,
+  };
+  return {
+    cloud,
+    device,
+    config,
+    close: async () => {
+      await Promise.all([cloud.close(), device.close()]);
+    },
+  };
+}
+
+export interface OpenAppOptions {
+  /** Start signed in as this seeded account ("demo", "admin"), or as a guest. */
+  session?: string | 'guest';
+  /** Interface language stored before the page loads. */
+  language?: 'zh-CN' | 'en-US';
+  /** Route to open, for example "/home". */
+  path?: string;
+}
+
+/**
+ * Opens the interface served by `host` with the stand-ins configured. A session is seeded
+ * the way a sign-in leaves it in local storage (tokens issued by the cloud stand-in), so the
+ * start-up check asks the stand-in to confirm it like any stored session.
+ */
+export async function openApp(browser: Browser, host: RunningHost, standIns: StandIns, options: OpenAppOptions = {}): Promise<WatchedPage> {
+  const watched = await openPage(browser);
+  const seed: Record<string, string> = {};
+  if (options.language) seed['tembra-language'] = options.language;
+  if (options.session === 'guest') {
+    seed.guest_mode = 'true';
+  } else if (options.session) {
+    const issued = standIns.cloud.issueTokens(options.session);
+    seed.auth_token = issued.token;
+    seed.refresh_token = issued.refreshToken;
+  }
+  await watched.context.addInitScript(
+    ({ config, seed }) => {
+      (window as unknown as { __TEMBRA_CONFIG__: unknown }).__TEMBRA_CONFIG__ = config;
+      // Seed once per context: a reload must see what the page itself stored since.
+      if (!sessionStorage.getItem('__e2e_seeded')) {
+        for (const [key, value] of Object.entries(seed)) localStorage.setItem(key, value);
+        sessionStorage.setItem('__e2e_seeded', '1');
+      }
+    },
+    { config: standIns.config, seed },
+  );
+  const url = new URL(host.address);
+  url.hash = `#${options.path ?? '/'}`;
+  await watched.page.goto(url.toString());
+  return watched;
+}
