@@ -1,6 +1,8 @@
 // The application against the stand-ins. When no local device service is installed in the
 // source tree, a launcher for the device stand-in is put in its place, so the host starts,
-// logs and stops it exactly as it would the real service.
+// logs and stops it exactly as it would the real service. The cloud stand-in runs beside the
+// host on 127.0.0.1:8100, the interface's default cloud address, and stops with it.
+import { spawn } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, forwardSignals, root, runHost } from './shells.mjs';
@@ -24,8 +26,30 @@ function placeLauncher() {
   console.log(`Device stand-in launcher placed at ${program}.`);
 }
 
+const CLOUD_PORT = 8100;
+let stopping = false;
+let host;
+
+function startCloud() {
+  const cloud = spawn(process.execPath, [join(root, 'out', 'sim', 'cloud.mjs'), '--port', String(CLOUD_PORT)], { stdio: 'inherit' });
+  cloud.once('exit', (code) => {
+    // Ctrl+C reaches the stand-in too and it stops cleanly (code 0); anything else is a failure.
+    if (stopping || code === 0) return;
+    console.error(`The cloud stand-in stopped with code ${code}; is port ${CLOUD_PORT} already in use? Stopping the demo.`);
+    if (host && host.exitCode === null) host.kill('SIGTERM');
+  });
+  return cloud;
+}
+
 await build();
 placeLauncher();
-const host = runHost();
-forwardSignals([host]);
-host.once('exit', (code) => process.exit(code ?? 0));
+const cloud = startCloud();
+host = runHost();
+forwardSignals([host, cloud]);
+host.once('exit', (code) => {
+  stopping = true;
+  const finish = () => process.exit(code ?? 0);
+  if (cloud.exitCode !== null || cloud.signalCode !== null) return finish();
+  cloud.once('exit', finish);
+  cloud.kill('SIGTERM');
+});

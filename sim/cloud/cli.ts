@@ -11,7 +11,10 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[sim/cloud] 端口无效: ${arg('port', '')}`);
   process.exit(2);
 }
-const sim = await startCloudSim({ port });
+const sim = await startCloudSim({ port }).catch((error: NodeJS.ErrnoException) => {
+  console.error(`[sim/cloud] 无法在 127.0.0.1:${port} 上启动: ${error.code ?? error.message}`);
+  process.exit(1);
+});
 console.log(`[sim/cloud] 云服务替身已启动: ${sim.url}`);
 console.log('[sim/cloud] 演示账号: demo（普通用户）, admin（管理员）；密码见 sim/cloud/accounts.ts');
 const stop = () => {

@@ -3,17 +3,23 @@
 import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { findAccount } from './accounts';
 
+import { createCloudRoutes, type CloudRouteFactory } from './routes';
+
 export { fingerprint, type SeenCredentials } from './credentials';
-import { createCloudRoute } from './routes';
+export { ROUTE_MODULES, type CloudKit, type CloudRouteFactory, type CloudRouteModule } from './routes';
 import { CloudState, type FailureForm, type LoginShape } from './state';
 import type { IssuedTokens } from './tokens';
 
 export interface CloudSimOptions {
   port?: number;
+  /** Route modules to serve instead of the standard list (tests of a single module). */
+  routeModules?: readonly CloudRouteFactory[];
 }
 
 export interface CloudSim extends SimServer {
   state: CloudState;
+  /** Back to the seeded world: state, every route module's own state and the request log. */
+  reset(): void;
   /** Signs an account in without a request, for tests that start from a session. */
   issueTokens(account: string): IssuedTokens;
 }
@@ -37,16 +43,25 @@ function pick<T extends string>(value: unknown, allowed: readonly T[]): T | unde
 
 export async function startCloudSim(options: CloudSimOptions = {}): Promise<CloudSim> {
   const state = new CloudState();
+  const routes = createCloudRoutes(state, options.routeModules);
   let requests: SimServer['requests'] | undefined;
+  const reset = () => {
+    state.reset();
+    routes.reset();
+    if (requests) requests.length = 0;
+  };
 
   const server = await startSimServer({
     port: options.port ?? 0,
     allowHeaders: ['Refresh-Token'],
-    route: createCloudRoute(state),
+    // Only our interface (served from loopback or a file) may use the stand-in's endpoints.
+    refuseForeignOrigins: true,
+    route: routes.route,
     control: {
+      // Module actions first: the built-in ones below keep their meaning.
+      ...routes.control,
       reset: () => {
-        state.reset();
-        if (requests) requests.length = 0;
+        reset();
         return done();
       },
       'token-lifetimes': (r) => {
@@ -70,12 +85,14 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
       },
       fail: (r) => {
         const body = bodyOf(r);
-        if (typeof body.path !== 'string' || typeof body.status !== 'number') return badRequest('path and status are required');
+        const drop = body.drop === true;
+        if (typeof body.path !== 'string' || (typeof body.status !== 'number' && !drop)) return badRequest('path and status (or drop) are required');
         state.failures.push({
           path: body.path,
           method: typeof body.method === 'string' ? body.method : undefined,
-          status: body.status,
+          status: typeof body.status === 'number' ? body.status : 0,
           body: body.body,
+          drop,
           times: positive(body.times) ?? 1,
         });
         return done();
@@ -114,6 +131,7 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
   return {
     ...server,
     state,
+    reset,
     issueTokens(account: string) {
       const found = findAccount(state.accounts, account);
       if (!found) throw new Error(`no such account: ${account}`);

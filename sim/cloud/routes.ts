@@ -1,50 +1,63 @@
-// Endpoints of the cloud stand-in, each answering with the cloud's reply envelope.
-import type { SimReply, SimRequest, SimRoute } from '../shared/http';
+// Endpoints of the cloud stand-in, each answering with the cloud's reply envelope. They come
+// in route modules: each module receives the shared kit (state, reply builders, the bearer
+// check) and returns its endpoints, and may add control actions and its own reset. A new
+// feature adds its module to ROUTE_MODULES; when two modules answer the same endpoint, the
+// later one in the list wins.
+import type { SimControl, SimReply, SimRequest, SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
+import { codeRoutes } from './codes';
 import { credentialsOf } from './credentials';
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
+import { vendorRoutes } from './vendor-scripts';
+import { wechatRoutes } from './wechat';
 
-const TOKEN_FAILURES: Record<TokenFailure, { status: number; message: string }> = {
+export type CloudHandler = (request: SimRequest) => SimReply | Promise<SimReply>;
+export type AuthedHandler = (request: SimRequest, account: SimAccount) => SimReply | Promise<SimReply>;
+
+export interface CloudKit {
+  state: CloudState;
+  /** Success envelope; `data` null for replies whose caller reads `success` itself. */
+  ok(data: unknown, message?: string): SimReply;
+  /** Refusal envelope (`success` false, `data` null), inside a 200 reply unless `status` says otherwise. */
+  refused(message: string, code?: number, status?: number): SimReply;
+  /** Answers only requests whose bearer is a live access token of an existing account. */
+  authed(handler: AuthedHandler): CloudHandler;
+  field(body: unknown, name: string): unknown;
+  header(request: SimRequest, name: string): string | undefined;
+}
+
+export interface CloudRouteModule {
+  /** Keyed "METHOD /path". */
+  routes: Record<string, CloudHandler>;
+  /** Extra control actions under /__sim/<name>. */
+  control?: Record<string, SimControl>;
+  /** Forgets the module's own state on /__sim/reset. */
+  reset?(): void;
+}
+
+export type CloudRouteFactory = (kit: CloudKit) => CloudRouteModule;
+
+export const TOKEN_FAILURES: Record<TokenFailure, { status: number; message: string }> = {
   missing: { status: 401, message: '未登录或登录已过期' },
   expired: { status: 401, message: 'Token已过期，请重新登录' },
   revoked: { status: 401, message: 'Token已失效或不匹配，请重新登录' },
   malformed: { status: 405, message: 'Token格式错误' },
 };
 
-function ok(data: unknown, message = 'success'): SimReply {
-  return { body: { success: true, code: 200, message, data } };
-}
+/** Beyond this many entries the oldest fingerprints are dropped. */
+const MAX_CREDENTIALS = 5000;
 
-function refused(message: string, code = 400, status = 200): SimReply {
-  return { status, body: { success: false, code, message, data: null } };
-}
-
-function field(body: unknown, name: string): unknown {
-  return typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
-
-function header(request: SimRequest, name: string): string | undefined {
-  const value = request.headers[name.toLowerCase()];
-  return Array.isArray(value) ? value[0] : value;
-}
-
-function loginReply(state: CloudState, account: SimAccount, tokens: IssuedTokens): SimReply {
-  const base = { success: true, code: 200, message: '登录成功', authCode: account.authCode };
-  switch (state.loginShape) {
-    case 'nested':
-      return { body: { ...base, data: { access_token: tokens.token, username: account.username, data: { refresh_token: tokens.refreshToken, expires_in: tokens.expiresIn } } } };
-    case 'top-level':
-      return { body: { ...base, token: tokens.token, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresIn, data: null } };
-    default:
-      return { body: { ...base, data: { token: tokens.token, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresIn, username: account.username } } };
-  }
-}
-
-type Handler = (request: SimRequest, account: SimAccount) => SimReply;
-
-export function createCloudRoute(state: CloudState): SimRoute {
-  const authed = (handler: Handler) => (request: SimRequest): SimReply => {
+function createKit(state: CloudState): CloudKit {
+  const ok = (data: unknown, message = 'success'): SimReply => ({ body: { success: true, code: 200, message, data } });
+  const refused = (message: string, code = 400, status = 200): SimReply => ({ status, body: { success: false, code, message, data: null } });
+  const field = (body: unknown, name: string): unknown =>
+    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined;
+  const header = (request: SimRequest, name: string): string | undefined => {
+    const value = request.headers[name.toLowerCase()];
+    return Array.isArray(value) ? value[0] : value;
+  };
+  const authed = (handler: AuthedHandler): CloudHandler => (request) => {
     const verdict = state.tokens.verifyBearer(header(request, 'authorization'));
     if ('failure' in verdict) {
       const { status, message } = TOKEN_FAILURES[verdict.failure];
@@ -57,27 +70,51 @@ export function createCloudRoute(state: CloudState): SimRoute {
     const account = state.account(verdict.accountId);
     return account ? handler(request, account) : refused(TOKEN_FAILURES.revoked.message, 401, 401);
   };
+  return { state, ok, refused, authed, field, header };
+}
 
+function loginReply(state: CloudState, account: SimAccount, tokens: IssuedTokens): SimReply {
+  // The role code comes from the account record only; nothing a client sends can change it.
+  const base = { success: true, code: 200, message: '登录成功', authCode: account.authCode };
+  switch (state.loginShape) {
+    case 'nested':
+      return { body: { ...base, data: { access_token: tokens.token, username: account.username, data: { refresh_token: tokens.refreshToken, expires_in: tokens.expiresIn } } } };
+    case 'top-level':
+      return { body: { ...base, token: tokens.token, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresIn, data: null } };
+    default:
+      return { body: { ...base, data: { token: tokens.token, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresIn, username: account.username } } };
+  }
+}
+
+/** Sign-in, the user record, sign-out and token renewal. */
+const sessionRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field, header }) => {
   const signIn = (account: SimAccount | undefined, password: unknown): SimReply => {
-    if (!account || account.password !== password) return refused('用户名或密码错误');
+    if (!account || typeof password !== 'string' || account.password !== password) return refused('用户名或密码错误');
     return loginReply(state, account, state.tokens.issue(account.id));
   };
+  return {
+    routes: {
+      'POST /users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'account')), field(r.body, 'password')),
+      'POST /email-users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'email')), field(r.body, 'password')),
+      'POST /users/current-user-info': authed((_r, a) =>
+        ok({ username: a.username, phone: a.phone, email: a.email, avatar: a.avatar, memberTypeCode: a.memberTypeCode }),
+      ),
+      'POST /users/logout': (r) => {
+        state.tokens.revokeSession(header(r, 'authorization'));
+        return ok(null, '退出成功');
+      },
+      'POST /auth/refresh-token': (r) => {
+        const tokens = state.tokens.rotate(header(r, 'refresh-token'));
+        if (tokens) return ok(tokens, '刷新成功');
+        return refused('刷新令牌无效或已过期', 401, state.refreshRefusalForm === 'status' ? 401 : 200);
+      },
+    },
+  };
+};
 
-  const routes: Record<string, (request: SimRequest) => SimReply> = {
-    'POST /users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'account')), field(r.body, 'password')),
-    'POST /email-users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'email')), field(r.body, 'password')),
-    'POST /users/current-user-info': authed((_r, a) =>
-      ok({ username: a.username, phone: a.phone, email: a.email, avatar: a.avatar, memberTypeCode: a.memberTypeCode }),
-    ),
-    'POST /users/logout': (r) => {
-      state.tokens.revokeSession(header(r, 'authorization'));
-      return ok(null, '退出成功');
-    },
-    'POST /auth/refresh-token': (r) => {
-      const tokens = state.tokens.rotate(header(r, 'refresh-token'));
-      if (tokens) return ok(tokens, '刷新成功');
-      return refused('刷新令牌无效或已过期', 401, state.refreshRefusalForm === 'status' ? 401 : 200);
-    },
+/** Phone codes and phone sign-up. */
+const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => ({
+  routes: {
     'POST /auth/send-code': (r) => {
       const phone = r.url.searchParams.get('phone') ?? '';
       if (!/^1[3-9]\d{9}$/.test(phone)) return refused('手机号格式错误');
@@ -98,24 +135,64 @@ export function createCloudRoute(state: CloudState): SimRoute {
       state.accounts.push({ id, username, phone, email, password, authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 });
       return ok(null, '注册成功');
     },
-    'GET /payment/points/balance': authed((_r, a) => ok({ totalPoints: a.totalPoints })),
-    'POST /payment/points/balance': authed((_r, a) => ok({ totalPoints: a.totalPoints })),
-    'POST /robot-train/job/list': authed((r, a) => {
-      const pageIndex = Math.max(1, Number(field(r.body, 'pageIndex')) || 1);
-      const pageSize = Math.min(200, Math.max(1, Number(field(r.body, 'pageSize')) || 50));
-      const mine = state.jobs.filter((job) => job.ownerId === a.id).map(({ ownerId: _owner, ...job }) => job);
-      const records = mine.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
-      return ok({ records, total: mine.length, pageIndex, pageSize, totalPages: Math.max(1, Math.ceil(mine.length / pageSize)) });
-    }),
-  };
+  },
+});
 
-  return async (request) => {
+/** Credits and training jobs, enough for the profile and home pages. */
+const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
+  const balance = authed((_r, a) => ok({ totalPoints: a.totalPoints }));
+  return {
+    routes: {
+      'GET /payment/points/balance': balance,
+      'POST /payment/points/balance': balance,
+      'POST /robot-train/job/list': authed((r, a) => {
+        const pageIndex = Math.max(1, Math.floor(Number(field(r.body, 'pageIndex'))) || 1);
+        const pageSize = Math.min(200, Math.max(1, Math.floor(Number(field(r.body, 'pageSize'))) || 50));
+        const mine = state.jobs.filter((job) => job.ownerId === a.id).map(({ ownerId: _owner, ...job }) => job);
+        const records = mine.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
+        return ok({ records, total: mine.length, pageIndex, pageSize, totalPages: Math.max(1, Math.ceil(mine.length / pageSize)) });
+      }),
+    },
+  };
+};
+
+/** Every route module of the stand-in, in order; later modules override earlier endpoints. */
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes];
+
+export interface CloudRoutes {
+  route: SimRoute;
+  control: Record<string, SimControl>;
+  /** Resets every module's own state (the shared state is reset by its owner). */
+  reset(): void;
+}
+
+export function createCloudRoutes(state: CloudState, factories: readonly CloudRouteFactory[] = ROUTE_MODULES): CloudRoutes {
+  const kit = createKit(state);
+  const modules = factories.map((factory) => factory(kit));
+  const routes: Record<string, CloudHandler> = {};
+  const control: Record<string, SimControl> = {};
+  for (const module of modules) {
+    Object.assign(routes, module.routes);
+    Object.assign(control, module.control ?? {});
+  }
+
+  const route: SimRoute = async (request) => {
     const path = request.url.pathname;
     state.credentials.push(credentialsOf(request));
+    if (state.credentials.length > MAX_CREDENTIALS) state.credentials.splice(0, state.credentials.length - MAX_CREDENTIALS);
     const delay = state.takeDelay(request.method, path);
     if (delay) await new Promise((done) => setTimeout(done, delay.ms));
     const failure = state.takeFailure(request.method, path);
-    if (failure) return { status: failure.status, body: failure.body };
-    return routes[`${request.method} ${path}`]?.(request);
+    if (failure) return failure.drop ? { drop: true } : { status: failure.status, body: failure.body };
+    const handler = Object.hasOwn(routes, `${request.method} ${path}`) ? routes[`${request.method} ${path}`] : undefined;
+    return handler?.(request);
+  };
+
+  return {
+    route,
+    control,
+    reset: () => {
+      for (const module of modules) module.reset?.();
+    },
   };
 }

@@ -13,6 +13,8 @@ export interface InjectedFailure {
   method?: string;
   status: number;
   body: unknown;
+  /** Cut the connection instead of answering (a network failure). */
+  drop?: boolean;
   times: number;
 }
 

@@ -1,5 +1,6 @@
 // One simulated arm: identity, service connection, power, joints, motors and settings.
 import type { Random } from '../shared/random';
+import { GRIPPER_PARAM_DEFAULTS } from './gripper-params';
 
 export type ArmModelId = 'kavrin_d' | 'kavrin_m';
 export type ArmRole = 'leader' | 'follower' | 'unknown';
@@ -161,17 +162,6 @@ export interface ArmSpec {
   mode?: ControlMode | 'mixed';
   motor_faults?: number[];
 }
-
-export const GRIPPER_PARAM_DEFAULTS: Record<string, number> = {
-  target_force: 2.5,
-  open_feedforward_torque: 0.35,
-  close_feedforward_torque: 0.4,
-  max_hold_torque: 3.2,
-  force_kp: 1.25,
-  force_ki: 0.05,
-  integral_limit: 1.5,
-  close_torque_scale: 0.6,
-};
 
 function handMotion(random: Random, type: ArmModelId): HandMotion {
   const table = JOINT_LIMITS[type];

@@ -1,15 +1,36 @@
-// `node out/sim/device.mjs --port 8000`: runs the device stand-in until stopped.
-import { startDeviceSim } from './index';
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1]`: runs the device
+// stand-in on 127.0.0.1 until stopped.
+import { robotInfo } from './arm';
+import { SCENARIOS, startDeviceSim, type DeviceSim } from './index';
 
 function arg(name: string, fallback: string): string {
   const i = process.argv.indexOf(`--${name}`);
-  return i >= 0 && process.argv[i + 1] ? process.argv[i + 1]! : fallback;
+  return i >= 0 && process.argv[i + 1] !== undefined ? process.argv[i + 1]! : fallback;
 }
 
-const sim = await startDeviceSim({ port: Number(arg('port', '8000')) });
-console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}`);
+function refuse(message: string): never {
+  console.error(`[sim/device] ${message}`);
+  process.exit(2);
+}
+
+const port = Number(arg('port', '8000'));
+if (!Number.isInteger(port) || port < 0 || port > 65535) refuse(`端口无效: ${arg('port', '')}`);
+const scenario = arg('scenario', 'default');
+if (!Object.hasOwn(SCENARIOS, scenario)) refuse(`未知场景: ${scenario}（可用: ${Object.keys(SCENARIOS).join(', ')}）`);
+const seed = Number(arg('seed', '1'));
+if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) refuse(`种子无效: ${arg('seed', '')}`);
+
+// Listening for the stop signals from the start: a supervisor may stop us while we bind.
+let sim: DeviceSim | undefined;
 const stop = () => {
-  sim.close().then(() => process.exit(0));
+  (sim?.close() ?? Promise.resolve()).then(() => process.exit(0));
 };
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
+
+sim = await startDeviceSim({ port, scenario, seed });
+console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
+for (const arm of sim.world.attachedArms()) {
+  const info = robotInfo(arm);
+  console.log(`[sim/device]   ${info.device_id}  ${info.driver_type}  ${info.serial_number}  ${arm.description}`);
+}

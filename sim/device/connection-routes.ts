@@ -109,9 +109,10 @@ export function addConnectionRoutes(router: Router, ctx: RouteContext): void {
     })
     .add('GET', '/robots/temperature', (request) => ({ temperatures: temperatureList(connectedArm(ctx, request)) }))
     .add('GET', '/robots/self_check', async (request) => {
-      const arm = connectedArm(ctx, request);
+      // Input is checked before the arm, as the service's own validation does.
       oneOf(request, 'model_type', ['L', 'F'] as const, false);
       const timeout = querySeconds(request, 'timeout');
+      const arm = connectedArm(ctx, request);
       await serviceWait(ctx, arm, arm.self_check_delay_ms, timeout, 'Self-check');
       return selfCheckResult(arm);
     })
@@ -121,8 +122,8 @@ export function addConnectionRoutes(router: Router, ctx: RouteContext): void {
       return { mode: reportedMode(arm) };
     })
     .add('POST', '/robots/mode', (request) => {
-      const arm = connectedArm(ctx, request);
       const mode = modeOf(request);
+      const arm = connectedArm(ctx, request);
       requireKavrinM(arm, 'Control mode');
       if (!arm.mode_locked) {
         arm.mode_target = mode;
@@ -137,8 +138,8 @@ export function addConnectionRoutes(router: Router, ctx: RouteContext): void {
       return { ok: true };
     })
     .add('POST', '/robots/torque', (request) => {
-      const arm = connectedArm(ctx, request);
       const command = oneOf(request, 'command', ['on', 'off'] as const, true);
+      const arm = connectedArm(ctx, request);
       if (command === 'on') {
         // After a verified zero the arm stays off until it is enabled on purpose.
         if (arm.requires_enable || hasMotorFault(arm)) return { ok: false, torque_on: isPowered(arm) };

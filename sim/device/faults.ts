@@ -57,6 +57,11 @@ export function parseFault(input: unknown, id: number): Fault | Problem[] {
   if (!optNumber(input.status, 100, 599) || (input.status !== undefined && !Number.isInteger(input.status))) {
     problems.push({ loc: 'status', msg: 'status is an HTTP status code' });
   }
+  // The local service never answers with an authorisation failure, so no fault may either.
+  if (input.status === 401 || input.status === 403) problems.push({ loc: 'status', msg: 'the local service never answers 401 or 403' });
+  if (isRecord(input.body) && ('code' in input.body || 'success' in input.body)) {
+    problems.push({ loc: 'body', msg: 'local service replies carry no top-level code or success' });
+  }
   if (!optNumber(input.delay_ms, 0, 600000)) problems.push({ loc: 'delay_ms', msg: 'delay_ms is 0 to 600000' });
   if (!optNumber(input.count, 1, 1e9) || (input.count !== undefined && !Number.isInteger(input.count))) {
     problems.push({ loc: 'count', msg: 'count is a whole number of at least 1' });

@@ -1,21 +1,140 @@
-// Stand-in for the local device service `tembra_backend`.
-import { startSimServer, type SimServer } from '../shared/http';
+// Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
+// per-device robot socket and simulated Kavrin-D and Kavrin-M arms. Control plane under /__sim/.
+import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
+import { createTimerBag } from '../shared/timers';
+import { addConnectionRoutes, type RouteContext } from './connection-routes';
+import { createControl } from './control';
+import { addExtraRoutes } from './extra-routes';
+import { FaultBook, type HttpFault } from './faults';
+import { createRouter, isRecord } from './http-kit';
+import { createRobotSockets, type RobotSockets } from './robot-socket';
+import { SCENARIO_NAMES } from './scenarios';
+import { addSettingsRoutes } from './settings-routes';
+import { DeviceWorld, type ClockMode } from './world';
+
+export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
+export type { Arm, ArmModelId } from './arm';
+export type { Fault } from './faults';
+export type { ClockMode, DeviceWorld } from './world';
 
 export interface DeviceSimOptions {
   port?: number;
+  /** Name of the world to start in (default "default"). */
+  scenario?: string;
+  /** Seed of everything random: serial numbers, the leaders' hand motion, noise (default 1). */
+  seed?: number;
+  /** "real" (default) or "manual": the simulated clock moves only through `advance`. */
+  clock?: ClockMode;
 }
 
-export type DeviceSim = SimServer;
+export interface DeviceResetOptions {
+  scenario?: string;
+  seed?: number;
+  clock?: ClockMode;
+}
 
-export function startDeviceSim(options: DeviceSimOptions = {}): Promise<DeviceSim> {
-  return startSimServer({
+export interface DeviceSim extends SimServer {
+  world: DeviceWorld;
+  faults: FaultBook;
+  sockets: RobotSockets;
+  /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
+  reset(options?: DeviceResetOptions): void;
+  /** Moves the simulated clock on by `ms` (on either clock). */
+  advance(ms: number): void;
+}
+
+function deviceIdOf(request: SimRequest): string | undefined {
+  const fromQuery = request.url.searchParams.get('device_id');
+  if (fromQuery !== null) return fromQuery;
+  return isRecord(request.body) && typeof request.body.device_id === 'string' ? request.body.device_id : undefined;
+}
+
+/** What an injected fault answers instead of the service; undefined lets the request through. */
+function faultReply(fault: HttpFault): SimReply | undefined {
+  if (fault.drop) return { drop: true };
+  if (fault.status !== undefined || fault.detail !== undefined) {
+    const status = fault.status ?? 400;
+    const body = fault.body ?? { detail: fault.detail ?? `Injected failure (${status})` };
+    return { status, body };
+  }
+  if (fault.body !== undefined) return { status: 200, body: fault.body };
+  return undefined;
+}
+
+export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<DeviceSim> {
+  const scenario = options.scenario ?? 'default';
+  if (!SCENARIO_NAMES.includes(scenario)) throw new Error(`unknown scenario "${scenario}"; known: ${SCENARIO_NAMES.join(', ')}`);
+  const seed = options.seed ?? 1;
+  if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) throw new Error(`seed must be a whole number from 0 to 4294967295: ${seed}`);
+
+  const timers = createTimerBag();
+  const world = new DeviceWorld(timers);
+  world.reset(scenario, seed, options.clock ?? 'real');
+  const faults = new FaultBook();
+  const sockets = createRobotSockets(world, faults, timers);
+  const ctx: RouteContext = {
+    world,
+    sleep: async (ms) => {
+      await timers.sleep(ms);
+      world.sync();
+    },
+  };
+  const router = createRouter();
+  addConnectionRoutes(router, ctx);
+  addSettingsRoutes(router, ctx);
+  addExtraRoutes(router, ctx);
+
+  const health = async (): Promise<SimReply> => {
+    if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
+    if (!world.health.ready && world.health.mode === 'hang') await world.whenReady();
+    if (world.health.ready) return { body: { status: 'ok' } };
+    if (world.health.mode === 'status') return { body: { status: 'starting' } };
+    return { status: 503, body: { detail: 'Service is starting' } };
+  };
+
+  const server = await startSimServer({
     port: options.port ?? 0,
-    route: (request) => {
-      if (request.method === 'GET' && request.url.pathname === '/health') return { body: { status: 'ok' } };
-      return undefined;
+    // A web page elsewhere must not drive an arm through the user's browser.
+    refuseForeignOrigins: true,
+    forbidEnvelope: true,
+    onUpgrade: (req, socket, head) => sockets.handleUpgrade(req, socket, head),
+    route: async (request) => {
+      world.sync();
+      const fault = faults.takeHttp(request.method, request.url.pathname, deviceIdOf(request));
+      if (fault?.delay_ms) await ctx.sleep(fault.delay_ms);
+      const injected = fault && faultReply(fault);
+      if (injected) return injected;
+      if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
+      return router.handle(request);
     },
-    control: {
-      reset: () => ({ body: { ok: true } }),
-    },
+    // Called only once the server runs, so `server` is set by then.
+    control: createControl({ world, faults, sockets, clearRequests: () => (server.requests.length = 0) }),
   });
+
+  let closed: Promise<void> | null = null;
+  return {
+    ...server,
+    world,
+    faults,
+    sockets,
+    reset(resetOptions = {}) {
+      world.reset(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
+      faults.clear();
+      sockets.messages.length = 0;
+      server.requests.length = 0;
+    },
+    advance(ms) {
+      world.sync();
+      world.advance(ms);
+    },
+    close() {
+      closed ??= (async () => {
+        world.releaseWaiters();
+        timers.dispose();
+        sockets.dispose();
+        await server.close();
+      })();
+      return closed;
+    },
+  };
 }

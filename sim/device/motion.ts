@@ -41,10 +41,14 @@ function stepLeader(arm: Arm, timeS: number): number {
   if (arm.torque_on) return 0;
   const { center, amplitude, period, phase } = arm.hand;
   const table = limitsOf(arm);
-  arm.joints_deg = center.map((c, i) =>
-    clamp(c + amplitude[i]! * Math.sin((2 * Math.PI * timeS) / period[i]! + phase[i]!), table[i]!.lower, table[i]!.upper),
+  // The hand moves the real joints; the arm reports them against its stored zero.
+  arm.joints_deg = center.map(
+    (c, i) =>
+      clamp(c + amplitude[i]! * Math.sin((2 * Math.PI * timeS) / period[i]! + phase[i]!), table[i]!.lower, table[i]!.upper) -
+      arm.zero_offsets_deg[i]!,
   );
-  arm.gripper = clamp(GRIPPER_MAX / 2 + (GRIPPER_MAX / 2) * Math.sin((2 * Math.PI * timeS) / 7.5), 0, GRIPPER_MAX);
+  const opening = GRIPPER_MAX / 2 + (GRIPPER_MAX / 2) * Math.sin((2 * Math.PI * timeS) / 7.5);
+  arm.gripper = clamp(opening - arm.gripper_zero_offset, 0, GRIPPER_MAX);
   return 0.5;
 }
 

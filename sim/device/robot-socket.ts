@@ -31,7 +31,7 @@ export interface RobotSockets {
   list(): SocketInfo[];
   /** Closes the sockets of one device (or all) with a close code; returns how many. */
   close(deviceId: string | undefined, code: number, reason: string): number;
-  /** Sends a message to the sockets of one device (or all); returns how many. */
+  /** Sends a message (text is sent as it stands) to the sockets of one device (or all); returns how many. */
   push(deviceId: string | undefined, message: unknown): number;
   /** Messages received, oldest first (capped). */
   messages: LoggedMessage[];
@@ -61,7 +61,7 @@ export function createRobotSockets(world: DeviceWorld, faults: FaultBook, timers
   let nextId = 1;
 
   const send = (conn: Connection, message: unknown) => {
-    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(JSON.stringify(message));
+    if (conn.ws.readyState === WebSocket.OPEN) conn.ws.send(typeof message === 'string' ? message : JSON.stringify(message));
   };
 
   const answer = (conn: Connection, type: string, message: Record<string, unknown>): Reply | null => {
@@ -116,6 +116,8 @@ export function createRobotSockets(world: DeviceWorld, faults: FaultBook, timers
       send(conn, fault.reply);
       return;
     }
+    // The arms are caught up to now before anyone reads them.
+    world.sync();
     const reply = answer(conn, message.type, message);
     if (reply) send(conn, reply);
   };

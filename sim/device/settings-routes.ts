@@ -2,26 +2,8 @@
 import { round, setPowered, type Arm } from './arm';
 import { userSettings } from './arm-report';
 import { connectedArm, serviceWait, type RouteContext } from './connection-routes';
+import { GRIPPER_PARAM_SPECS } from './gripper-params';
 import { fail, invalid, isRecord, oneOf, querySeconds, requireBody, type Router } from './http-kit';
-
-export interface GripperParamSpec {
-  name: string;
-  label: string;
-  unit: string;
-  small_range: [number, number];
-  large_range: [number, number];
-}
-
-export const GRIPPER_PARAM_SPECS: GripperParamSpec[] = [
-  { name: 'target_force', label: '目标支持力', unit: 'N', small_range: [0, 5], large_range: [0, 10] },
-  { name: 'open_feedforward_torque', label: '张开前馈力矩', unit: 'N·m', small_range: [0, 1], large_range: [0, 2] },
-  { name: 'close_feedforward_torque', label: '闭合前馈力矩', unit: 'N·m', small_range: [0, 1], large_range: [0, 2] },
-  { name: 'max_hold_torque', label: '最大保持力矩', unit: 'N·m', small_range: [0, 5], large_range: [0, 8] },
-  { name: 'force_kp', label: '力控比例', unit: '', small_range: [0, 5], large_range: [0, 5] },
-  { name: 'force_ki', label: '力控积分', unit: '', small_range: [0, 1], large_range: [0, 1] },
-  { name: 'integral_limit', label: '积分限幅', unit: 'N', small_range: [0, 3], large_range: [0, 6] },
-  { name: 'close_torque_scale', label: 'Torque scaling ratio near closing', unit: '', small_range: [0, 1], large_range: [0, 1] },
-];
 
 function requireGripperParams(arm: Arm): void {
   if (arm.detected_type !== 'kavrin_m') fail(400, 'Gripper parameters are only available on Kavrin-M arms');
@@ -93,7 +75,7 @@ function zeroKavrinM(ctx: RouteContext, arm: Arm, mode: 'q' | 'p' | undefined) {
     proof.joints_deg[5] = 44.36;
     return { ok: true, verified: false, strong_zero_acknowledged: strongAck, enabled: false, requires_enable: true, feedback: proof };
   }
-  if (arm.zero_fault === 'stays_enabled') {
+  if (arm.zero_fault === 'stays_enabled' || capabilities.auto_restore_torque === true) {
     arm.requires_enable = false;
     setPowered(arm, true);
     return { ok: true, verified: true, strong_zero_acknowledged: strongAck, enabled: true, requires_enable: false, feedback: proof };
@@ -117,15 +99,17 @@ function zeroKavrinD(ctx: RouteContext, arm: Arm) {
 export function addSettingsRoutes(router: Router, ctx: RouteContext): void {
   router
     .add('GET', '/robots/user_settings', async (request) => {
+      const timeout = querySeconds(request, 'timeout');
       const arm = connectedArm(ctx, request);
-      await serviceWait(ctx, arm, arm.settings_delay_ms, querySeconds(request, 'timeout'), 'Reading user settings');
+      await serviceWait(ctx, arm, arm.settings_delay_ms, timeout, 'Reading user settings');
       return userSettings(arm);
     })
     .add('GET', '/robots/gripper_params', async (request) => {
+      oneOf(request, 'aim', ['follower', 'leader'] as const, false);
+      const timeout = querySeconds(request, 'timeout');
       const arm = connectedArm(ctx, request);
       requireGripperParams(arm);
-      oneOf(request, 'aim', ['follower', 'leader'] as const, false);
-      await serviceWait(ctx, arm, arm.settings_delay_ms, querySeconds(request, 'timeout'), 'Reading gripper parameters');
+      await serviceWait(ctx, arm, arm.settings_delay_ms, timeout, 'Reading gripper parameters');
       return { specs: GRIPPER_PARAM_SPECS, values: { ...arm.gripper_params } };
     })
     .add('POST', '/robots/gripper_params', async (request) => {
@@ -144,8 +128,8 @@ export function addSettingsRoutes(router: Router, ctx: RouteContext): void {
     })
     .add('GET', '/robots/zero_position/capabilities', () => ctx.world.service.capabilities ?? fail(404, 'Not Found'))
     .add('POST', '/robots/zero_position', async (request) => {
-      const arm = connectedArm(ctx, request);
       const mode = oneOf(request, 'mode', ['q', 'p'] as const, false);
+      const arm = connectedArm(ctx, request);
       await serviceWait(ctx, arm, arm.zero_delay_ms, undefined, 'Zero calibration');
       if (!arm.connected) fail(400, `Device not connected: ${arm.device_id}`);
       return arm.detected_type === 'kavrin_m' ? zeroKavrinM(ctx, arm, mode) : zeroKavrinD(ctx, arm);

@@ -8,6 +8,16 @@ import { SAFE_ZERO_CAPABILITIES, SCENARIOS, type ServiceConfig } from './scenari
 
 /** Motion is integrated in steps of this length, so results do not depend on tick timing. */
 export const STEP_MS = 20;
+/** A longer pause (an idle demo) is caught up in coarser steps so one request never stalls. */
+const MAX_FINE_STEPS = 500;
+/** Time stamps of a world on the manual clock start here, so a seed replays every frame. */
+export const MANUAL_EPOCH_MS = Date.UTC(2025, 6, 1);
+
+/**
+ * "real": the simulated clock follows the wall clock, caught up whenever someone looks;
+ * "manual": it moves only when a test advances it.
+ */
+export type ClockMode = 'real' | 'manual';
 
 export type HealthMode = 'error' | 'status' | 'hang';
 
@@ -36,15 +46,15 @@ export class DeviceWorld {
   /** Bumped by every connect and disconnect, so a connect overtaken by another call gives up. */
   connectGeneration = new Map<string, number>();
   clockMs = 0;
+  clock: ClockMode = 'real';
+  private epochMs = Date.now();
+  private lastSyncAt = performance.now();
   private readyTimer: NodeJS.Timeout | null = null;
   private readyWaiters = new Set<() => void>();
 
-  constructor(
-    private readonly timers: TimerBag,
-    private readonly epochMs: number,
-  ) {}
+  constructor(private readonly timers: TimerBag) {}
 
-  reset(scenario: string, seed: number): void {
+  reset(scenario: string, seed: number, clock: ClockMode = this.clock): void {
     const chosen = SCENARIOS[scenario];
     if (!chosen) throw new Error(`unknown scenario: ${scenario}`);
     this.scenario = scenario;
@@ -61,6 +71,9 @@ export class DeviceWorld {
     this.sessions.clear();
     this.connectGeneration.clear();
     this.clockMs = 0;
+    this.clock = clock;
+    this.epochMs = clock === 'manual' ? MANUAL_EPOCH_MS : Date.now();
+    this.lastSyncAt = performance.now();
     this.setHealth({ ready: true, mode: 'error', delay_ms: 0 });
   }
 
@@ -86,10 +99,24 @@ export class DeviceWorld {
     return Math.round(this.epochMs + this.clockMs) / 1000;
   }
 
+  /** Brings the world up to the wall clock (real clock only); called before every answer. */
+  sync(): void {
+    const now = performance.now();
+    const gap = now - this.lastSyncAt;
+    this.lastSyncAt = now;
+    if (this.clock === 'real') this.advance(gap);
+  }
+
+  setClock(clock: ClockMode): void {
+    this.sync();
+    this.clock = clock;
+  }
+
   advance(ms: number): void {
-    let left = Math.max(0, ms);
+    let left = Number.isFinite(ms) ? Math.max(0, ms) : 0;
+    const step = Math.max(STEP_MS, left / MAX_FINE_STEPS);
     while (left > 0) {
-      const dt = Math.min(STEP_MS, left);
+      const dt = Math.min(step, left);
       left -= dt;
       this.clockMs += dt;
       for (const arm of this.arms.values()) stepArm(arm, dt, this.clockMs, this.random);

@@ -161,7 +161,10 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
     readBody(req)
       .then(async (body) => {
         const request: SimRequest = { method: req.method ?? 'GET', url, headers: req.headers, body };
+        const foreign = options.refuseForeignOrigins === true && !isAllowedOrigin(origin);
         if (url.pathname.startsWith('/__sim/')) {
+          // The control plane rewrites the world: never for a page of another site.
+          if (foreign) return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
           const action = url.pathname.slice('/__sim/'.length);
           if (action === 'requests') return send(res, origin, { body: filterLog(url) });
           if (action === 'clear-requests') {
@@ -182,9 +185,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
           at: Date.now(),
         });
         if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
-        if (options.refuseForeignOrigins && !isAllowedOrigin(origin)) {
-          return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
-        }
+        if (foreign) return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
         const reply = await options.route(request);
         if (options.forbidEnvelope && reply && hasEnvelopeMember(reply.body)) {
           return send(res, origin, { status: 500, body: { detail: 'reply carries an envelope member (code/success)' } });

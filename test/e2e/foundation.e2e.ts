@@ -1,7 +1,21 @@
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
+
+interface PageHostApi {
+  getPlatform(): Promise<string>;
+  getAppVersion(): Promise<string>;
+}
+
+/** Platform and version as the page's host API reports them, or "refused". */
+function askHost(page: Page): Promise<string[] | 'refused'> {
+  return page.evaluate(() => {
+    const api = (window as unknown as { api?: PageHostApi }).api;
+    if (!api) return 'refused' as const;
+    return Promise.all([api.getPlatform(), api.getAppVersion()]).catch(() => 'refused' as const);
+  });
+}
 
 describe('web shell', () => {
   let host: RunningHost;
@@ -20,9 +34,9 @@ describe('web shell', () => {
     const { page, context, problems } = await openPage(browser);
     await page.goto(host.address);
 
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
-    expect(await page.getByTestId('host-platform').textContent()).toBe(process.platform);
-    expect(await page.getByTestId('host-version').textContent()).toBe('1.0.6');
+    // Signed out, the interface shows the login screen; the host answers it through the socket.
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
     // The token is kept for reloads but no longer shown in the address.
     expect(page.url()).not.toContain('token=');
 
@@ -30,7 +44,8 @@ describe('web shell', () => {
     await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
 
     await page.reload();
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
 
     expect(problems).toEqual([]);
     await context.close();
@@ -39,7 +54,8 @@ describe('web shell', () => {
   it('refuses a page that does not hold the token', async () => {
     const { page, context } = await openPage(browser);
     await page.goto(`${host.origin}/#/`);
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('主程序不可用');
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    expect(await askHost(page)).toBe('refused');
     await host.waitForOutput(/已拒绝未授权的通道连接/);
     await context.close();
   });

@@ -1,36 +1,41 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, startStandIns, type StandIns } from './support/app';
 import { launchBrowser, openPage } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
 
 describe('language switch and title bar', () => {
   let host: RunningHost;
   let browser: Browser;
+  let standIns: StandIns;
 
   beforeAll(async () => {
-    [host, browser] = await Promise.all([startHost(), launchBrowser()]);
+    [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
   });
 
   afterAll(async () => {
     await browser?.close();
     await host?.stop();
+    await standIns?.close();
   });
 
   it('re-renders in the chosen language at once and keeps it across a reload', async () => {
-    const { page, context, problems } = await openPage(browser);
-    await page.goto(host.address);
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+    // The language is chosen on the profile screen, which a guest may open.
+    const { page, context, problems } = await openApp(browser, host, standIns, { session: 'guest', path: '/profile' });
+    await page.getByTestId('system-language').waitFor();
     expect(await page.getByTestId('language-label').textContent()).toBe('系统语言');
-    expect(await page.getByTestId('host-version-label').textContent()).toBe('当前版本');
+    expect(await page.locator('h1').textContent()).toBe('个人中心');
+    expect(await page.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.evaluate(() => localStorage.getItem('tembra-language'))).toBe('zh-CN');
 
     await page.getByTestId('language-switch').selectOption('en-US');
     expect(await page.getByTestId('language-label').textContent()).toBe('Language');
-    expect(await page.getByTestId('host-version-label').textContent()).toBe('Current version');
+    expect(await page.locator('h1').textContent()).toBe('Profile');
+    expect(await page.getByTestId('placeholder-notice').textContent()).toBe('Coming soon');
     expect(await page.evaluate(() => localStorage.getItem('tembra-language'))).toBe('en-US');
 
     await page.reload();
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+    await page.getByTestId('system-language').waitFor();
     expect(await page.getByTestId('language-label').textContent()).toBe('Language');
     expect(await page.getByTestId('language-switch').inputValue()).toBe('en-US');
 
@@ -44,7 +49,7 @@ describe('language switch and title bar', () => {
   it('sends the title bar buttons to the host', async () => {
     const { page, context, problems } = await openPage(browser);
     await page.goto(host.address);
-    await expect.poll(() => page.getByTestId('host-state').textContent({ timeout: 2000 })).toBe('已连接主程序');
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
     const maximize = page.getByTestId('title-bar-maximize');
     await expect.poll(() => maximize.getAttribute('data-state')).toBe('normal');
 

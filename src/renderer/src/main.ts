@@ -6,14 +6,25 @@ import { computed, createApp } from 'vue';
 import App from './App.vue';
 import { elementPlusLocale, i18nPlugin, initLanguage } from './i18n';
 import { createAppRouter } from './router';
+import { installCaptchaGlobal, loadPageScripts, readPageScriptSettings } from './startup/page-scripts';
 
-// The language is fixed before the first screen or request needs a text.
+// The captcha configuration comes before the captcha script, which reads it as it loads.
+const pageScripts = readPageScriptSettings();
+installCaptchaGlobal(window, pageScripts);
+const scriptsSettled = loadPageScripts(document, [pageScripts.captchaScriptUrl, pageScripts.wechatScriptUrl]);
+
+// The language is fixed before the first screen or request needs a text: the request layer
+// and the sign-in store translate outside any screen.
 initLanguage();
 
+// Persisted stores read their saved state when they are created, so the plugin comes first;
+// the store registry exists before the router's first navigation, whose guard reads sign-in.
 const pinia = createPinia();
 pinia.use(piniaPluginPersistedstate);
 
-const app = createApp(App).use(i18nPlugin).use(pinia).use(createAppRouter()).use(ElementPlus);
+const app = createApp(App).use(pinia).use(i18nPlugin).use(createAppRouter()).use(ElementPlus);
 // Element Plus's own texts (pagination, date pickers, ...) follow the chosen language.
 provideGlobalConfig(computed(() => ({ locale: elementPlusLocale.value })), app, true);
-app.mount('#app');
+
+// Like deferred scripts in the page, the outside scripts run before the interface appears.
+void scriptsSettled.then(() => app.mount('#app'));

@@ -2,6 +2,7 @@
 // device service through the run-time configuration the interface reads when it loads.
 import type { Browser } from 'playwright-core';
 import { startCloudSim, type CloudSim } from '../../../sim/cloud';
+import { findAccount } from '../../../sim/cloud/accounts';
 import { startDeviceSim, type DeviceSim } from '../../../sim/device';
 import { openPage, type WatchedPage } from './browser';
 import type { RunningHost } from './host';
@@ -60,6 +61,9 @@ export async function openApp(browser: Browser, host: RunningHost, standIns: Sta
     const issued = standIns.cloud.issueTokens(options.session);
     seed.auth_token = issued.token;
     seed.refresh_token = issued.refreshToken;
+    // The role code is kept from the login reply; an administrator session needs it.
+    const account = findAccount(standIns.cloud.state.accounts, options.session);
+    if (account) seed.auth_code = account.authCode;
   }
   await watched.context.addInitScript(
     ({ config, seed }) => {

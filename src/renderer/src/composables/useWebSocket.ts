@@ -4,6 +4,8 @@
 // service keeps refusing.
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
 import { getActivePinia } from 'pinia';
+import { WEBSOCKET_ROBOT_BASE } from '@/config';
+import { isZeroBarrierSet } from '@/api/local/zero-barrier';
 import { buildInitConfigMessage } from '@/utils/arm-model';
 import { useDeviceStore } from '@/stores/device';
 
@@ -12,6 +14,8 @@ export const RAPID_CLOSE_MS = 500;
 export const MAX_RAPID_CLOSES = 3;
 /** Policy violation: the service does not want this client; do not retry by ourselves. */
 export const POLICY_VIOLATION_CLOSE_CODE = 1008;
+/** Messages that move an arm; never sent to an arm whose new zero is not yet trusted. */
+export const MOTION_MESSAGE_TYPES: ReadonlySet<string> = new Set(['cmd.movej', 'cmd.ik']);
 
 export interface RobotSocketMessage {
   type: string;
@@ -46,6 +50,27 @@ const CLOSED = 3;
 export function isUsableSocketUrl(url: string | null | undefined): url is string {
   const trimmed = (url ?? '').trim();
   return trimmed !== '' && !/\/robots\/ws\/?$/.test(trimmed);
+}
+
+/** The port a robot socket address belongs to, or null for another kind of socket. */
+export function robotSocketDeviceId(url: string): string | null {
+  const prefix = `${WEBSOCKET_ROBOT_BASE}/`;
+  const trimmed = url.trim();
+  return trimmed.startsWith(prefix) && trimmed.length > prefix.length ? trimmed.slice(prefix.length) : null;
+}
+
+/**
+ * Motion for a port that waits for an explicit enable after a strict zero calibration, or
+ * whose arm is being calibrated, is dropped before it reaches the socket.
+ */
+function isMotionBarred(url: string, record: RobotSocketMessage): boolean {
+  if (!MOTION_MESSAGE_TYPES.has(record.type)) return false;
+  const port = robotSocketDeviceId(url);
+  if (port === null) return false;
+  if (isZeroBarrierSet(port)) return true;
+  if (!getActivePinia()) return false;
+  const device = useDeviceStore();
+  return device.zeroCalibrationPending && device.deviceId === port;
 }
 
 function entryFor(url: string): RobotSocketEntry {
@@ -136,6 +161,8 @@ function openConnection(entry: RobotSocketEntry): void {
     entry.rapidCloseCount = rapid ? entry.rapidCloseCount + 1 : 0;
     if (event.code === POLICY_VIOLATION_CLOSE_CODE || entry.rapidCloseCount >= MAX_RAPID_CLOSES) {
       entry.reconnectBlocked = true;
+      // An error on this connection may already have scheduled a retry; the block wins.
+      cancelTimer(entry);
     } else {
       scheduleReconnect(entry);
     }
@@ -181,6 +208,10 @@ export interface RobotSocketUser {
   /** The last message received; null until one arrives. */
   message: ShallowRef<unknown>;
   connect: () => void;
+  /**
+   * True when written to an open connection. Nothing is queued: a closed connection starts
+   * opening and the message is lost; motion for a barred port is dropped.
+   */
   send: (message: RobotSocketMessage) => boolean;
   close: () => void;
   init: () => void;
@@ -224,6 +255,7 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
   function send(record: RobotSocketMessage): boolean {
     const url = readUrl();
     if (!isUsableSocketUrl(url)) return false;
+    if (isMotionBarred(url, record)) return false;
     const entry = bind(url);
     if (entry.ws && isOpen(entry)) {
       entry.ws.send(JSON.stringify(record));

@@ -1,10 +1,34 @@
-import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
+import { createRouter, createWebHashHistory, type Router, type RouterHistory, type RouteRecordRaw } from 'vue-router';
+import { useAuthStore } from '@/stores/auth';
+import { decideNavigation } from './guard';
+import { routes } from './route';
 
-export const routes: RouteRecordRaw[] = [
-  { path: '/', name: 'connection', component: () => import('@/views/connection/Index.vue') },
-  { path: '/:pathMatch(.*)*', redirect: '/' },
-];
+export { ADMIN_ONLY_ROUTE_PREFIXES, PUBLIC_ROUTES, decideNavigation, isInsidePrefix, type Visitor } from './guard';
+export { routes } from './route';
 
-export function createAppRouter() {
-  return createRouter({ history: createWebHashHistory(), routes });
+/** Runs the sign-in check before every navigation, then the access rules. */
+export function installGuard(router: Router): void {
+  router.beforeEach(async (to) => {
+    const auth = useAuthStore();
+    await auth.init();
+    return decideNavigation(to.path, { isAuthed: auth.isAuthed, isGuest: auth.isGuest, isAdmin: auth.isAdmin });
+  });
+}
+
+export interface AppRouterOptions {
+  history?: RouterHistory;
+  routes?: RouteRecordRaw[];
+}
+
+/**
+ * The one router of the window. Hash addresses are rooted at the page's own location, so
+ * they work the same from a file in the desktop shell and from the web shell's server.
+ */
+export function createAppRouter(options: AppRouterOptions = {}): Router {
+  const router = createRouter({
+    history: options.history ?? createWebHashHistory(),
+    routes: [...(options.routes ?? routes)],
+  });
+  installGuard(router);
+  return router;
 }

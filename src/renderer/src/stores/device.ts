@@ -91,19 +91,24 @@ export const useDeviceStore = defineStore(
       zeroRequiresEnableDeviceId,
       (port) => {
         if (port) addZeroBarrier(port);
+        // Nothing but an enable lifts the chosen arm's barrier, not even an older restored record.
+        if (port !== deviceId.value && isZeroBarrierSet(deviceId.value)) zeroRequiresEnableDeviceId.value = deviceId.value;
       },
       { flush: 'sync' },
-    );
-    watch(
-      deviceId,
-      (port) => {
-        if (isZeroBarrierSet(port)) zeroRequiresEnableDeviceId.value = port;
-      },
-      { flush: 'sync', immediate: true },
     );
 
     const socket = useWebSocket({ url: () => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`, needInit: true });
     let pollTimer: ReturnType<typeof setInterval> | null = null;
+
+    watch(
+      deviceId,
+      (port, previous) => {
+        if (isZeroBarrierSet(port)) zeroRequiresEnableDeviceId.value = port;
+        // The poll was asked for the arm the user was looking at; another arm is not polled unasked.
+        if (previous !== undefined && port !== previous) stopTorqueInterval();
+      },
+      { flush: 'sync', immediate: true },
+    );
 
     function startTorqueInterval(): void {
       if (pollTimer !== null) return;

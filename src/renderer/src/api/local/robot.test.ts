@@ -72,6 +72,7 @@ describe('robot wrappers', () => {
 
   it.each([
     ['home', () => robot.homeApi(q)],
+    ['gripper cycle', () => robot.gripperCycleApi(q)],
     ['torque on', () => robot.setTorqueApi({ ...q, command: 'on' })],
   ])('refuses %s for a port waiting for an explicit enable, sending nothing', async (_name, call) => {
     addZeroBarrier('COM4');

@@ -106,8 +106,11 @@ export const disableApi = (query: DeviceQuery) => post<LocalOkReply>(url('/disab
 export const getUserSettingsApi = (query: DeviceQuery & { timeout: number }) =>
   get<UserSettings>(url('/user_settings'), { ...query });
 
-export const gripperCycleApi = (query: DeviceQuery) =>
-  post<unknown>(url('/gripper_cycle'), undefined, { params: { ...query } });
+/** Identifies an arm by moving its gripper: motion, so barred like `homeApi`. */
+export async function gripperCycleApi(query: DeviceQuery) {
+  assertNoZeroBarrier(query.device_id);
+  return post<unknown>(url('/gripper_cycle'), undefined, { params: { ...query } });
+}
 
 export const getGripperParamsApi = (query: DeviceQuery & { aim: string; timeout: number }) =>
   get<GripperParamsReply>(url('/gripper_params'), { ...query });

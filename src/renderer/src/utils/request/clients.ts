@@ -1,11 +1,12 @@
 // The two clients bound to the cloud's base address. Both attach the bearer and the JSON
 // content type; the main one unwraps the reply envelope, the raw one hands the body over.
 import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
-import { API_BASE, AUTH_API_BASE, LOCAL_API_BASE } from '@/config';
+import { API_BASE } from '@/config';
 import { CLOUD_BACKGROUND_PAIRS, HTTP_STATUS_MESSAGE_KEYS, RAW_BACKGROUND_PAIRS, RAW_HTTP_STATUS_MESSAGES } from '@/constants/request';
 import { translate } from '@/i18n';
 import { readCloudEnvelope } from './envelope';
 import { createFailureHandler, isRetried, showErrorToast } from './failure';
+import { isOwnOrigin } from './origin';
 import { readStoredBearer, refreshAccessToken } from './token';
 
 declare module 'axios' {
@@ -16,25 +17,6 @@ declare module 'axios' {
 }
 
 export const CLIENT_TIMEOUT = 600000;
-
-function originOf(url: string): string | undefined {
-  try {
-    const base = typeof window !== 'undefined' && /^https?:/i.test(window.location?.href ?? '') ? window.location.href : undefined;
-    const origin = new URL(url, base).origin;
-    return origin === 'null' ? undefined : origin;
-  } catch {
-    return undefined;
-  }
-}
-
-let ownOrigins: Set<string> | undefined;
-
-/** The bearer goes only to our own services, never to a presigned or third-party address. */
-function isOwnOrigin(url: string): boolean {
-  ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
-  const origin = originOf(url);
-  return origin !== undefined && ownOrigins.has(origin);
-}
 
 function isFormData(data: unknown): boolean {
   return typeof FormData !== 'undefined' && data instanceof FormData;

@@ -3,6 +3,7 @@
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { Message } from '@/components/message';
 import { NETWORK_ERROR_TEXT, TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
+import { isOwnOrigin } from './origin';
 import { forceLogout, refreshAccessToken } from './token';
 
 /** Set by this layer on the one retry after a renewal; callers never set it. */
@@ -61,8 +62,12 @@ export function createFailureHandler(policy: FailurePolicy) {
     const status = isAxiosError(error) ? error.response?.status : undefined;
     const text = failureText(error);
 
+    // A refusal from someone else's server says nothing about our token, and a retry there
+    // would hand it the renewed bearer.
+    const ownRequest = config !== undefined && isOwnOrigin(axios.getUri(config));
+
     let renewalTried = false;
-    if (config && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
+    if (ownRequest && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
       (config as MarkedConfig)[RETRY_MARK] = true;
       renewalTried = true;
       const token = await refreshAccessToken();
@@ -75,7 +80,7 @@ export function createFailureHandler(policy: FailurePolicy) {
 
     const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? (text || NETWORK_ERROR_TEXT);
 
-    const pair = policy.backgroundPairs.find((row) => row.status === status && row.text === text);
+    const pair = ownRequest ? policy.backgroundPairs.find((row) => row.status === status && row.text === text) : undefined;
     if (pair?.action === 'logout') {
       forceLogout();
     } else if (pair?.action === 'renew' && !renewalTried && !isRetried(config)) {

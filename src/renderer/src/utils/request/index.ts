@@ -4,3 +4,10 @@ export { isCloudEnvelope, readCloudEnvelope, numericCode, type CloudEnvelope, ty
 export { isAuthFailureStatus, failureText } from './failure';
 export { resetForcedLogout, readStoredBearer } from './token';
 export * from './account';
+export {
+  TOKEN_INVALID_PHRASES,
+  MESSAGE_REJECT_RULES,
+  HTTP_STATUS_MESSAGE_KEYS,
+  RAW_HTTP_STATUS_MESSAGES,
+  type MessageRejectRule,
+} from '@/constants/request';

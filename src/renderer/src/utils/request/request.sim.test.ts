@@ -14,6 +14,7 @@ let layer: typeof import('./index');
 let tokens: typeof import('./token');
 let training: typeof import('@/api/server/robot-train');
 let i18n: typeof import('@/i18n');
+let authStore: typeof import('@/stores/auth');
 
 const EXPIRED_SESSION = { success: false, code: 401, message: '未登录或登录已过期', data: null };
 
@@ -26,6 +27,9 @@ beforeAll(async () => {
   tokens = await import('./token');
   training = await import('@/api/server/robot-train');
   i18n = await import('@/i18n');
+  // Loaded up front: the layer loads the store lazily on a renewal, and two loads racing
+  // through the module cycle can see a half-evaluated module in the test runner.
+  authStore = await import('@/stores/auth');
 });
 
 afterAll(async () => {
@@ -95,8 +99,7 @@ describe('renewal and retry', () => {
     expect(logged('/users/logout')).toHaveLength(0);
     expect(window.location.hash).toBe('');
 
-    const { useAuthStore } = await import('@/stores/auth');
-    await vi.waitFor(() => expect(useAuthStore().token).toBe(renewed));
+    await vi.waitFor(() => expect(authStore.useAuthStore().token).toBe(renewed));
   });
 
   it('signs out by force when the refresh is refused', async () => {
@@ -240,6 +243,17 @@ describe('request headers', () => {
     expect(bearersAt('/users/logout')).toEqual([mine]);
   });
 
+  it('neither renews nor retries for a foreign address that answers with a token phrase', async () => {
+    signIn();
+    foreign.state.failures.push({ path: '/users/logout', status: 401, body: EXPIRED_SESSION, times: 1 });
+    await expect(layer.post(`${foreign.url}/users/logout`)).rejects.toMatchObject({ response: { status: 401 } });
+    await new Promise((done) => setTimeout(done, 80));
+    expect(bearersAt('/users/logout', foreign)).toEqual([undefined]);
+    expect(logged('/auth/refresh-token')).toHaveLength(0);
+    expect(logged('/users/logout')).toHaveLength(0);
+    expect(toast.error).toHaveBeenCalledWith({ message: 'Unauthorized, please login (401)', duration: 3000 });
+  });
+
   it('reads the bearer from the older keys when auth_token is empty', async () => {
     localStorage.setItem('token', 'at.older');
     await layer.post('/users/logout');
@@ -294,7 +308,34 @@ describe('renewal and forced sign-out', () => {
     expect(localStorage.getItem('auth_token')).toBe('at.kept');
 
     tokens.resetForcedLogout();
+    window.location.hash = '';
     tokens.forceLogout();
     await vi.waitFor(() => expect(logged('/users/logout')).toHaveLength(2));
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+  });
+});
+
+describe('console hygiene', () => {
+  it('writes no token, header, request or error of sign-in, renewal, polls or sign-out to the console', async () => {
+    const methods = ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const;
+    const spies = methods.map((name) => vi.spyOn(console, name).mockImplementation(() => undefined));
+    try {
+      const reply = (await layer.loginApi({ account: 'demo', password: 'Demo12345', platform: 3 })) as { data: { token: string; refreshToken: string } };
+      localStorage.setItem('auth_token', reply.data.token);
+      localStorage.setItem('refresh_token', reply.data.refreshToken);
+      failNext('/auth/poll', 200, { success: true, code: 200, data: { status: 'WAITING' } });
+      await layer.wechatPollApi('session-1');
+      failNext('/payment/points/balance', 401, EXPIRED_SESSION);
+      await layer.post('/payment/points/balance');
+      cloud.state.tokens.revokeAll('all');
+      await layer.post('/payment/points/balance').catch(() => undefined);
+      await vi.waitFor(() => expect(logged('/users/logout')).toHaveLength(1));
+      await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+
+      const written = spies.flatMap((spy) => spy.mock.calls);
+      expect(written).toEqual([]);
+    } finally {
+      for (const spy of spies) spy.mockRestore();
+    }
   });
 });

@@ -1,0 +1,72 @@
+// The outside parties around sign-in, as the stand-in serves them: the captcha service's web
+// script, the WeChat QR-login web script, the cloud's captcha configuration record and the
+// start of Google sign-in on the account host. Switches under /__sim/captcha and
+// /__sim/wechat/widget decide how the next loaded script behaves.
+import type { SimReply, SimRequest } from '../shared/http';
+import type { CloudRouteFactory } from './routes';
+import { captchaScript, type CaptchaMode } from './vendor-captcha-script';
+import { wxLoginScript } from './vendor-wxlogin-script';
+
+export const CAPTCHA_SCRIPT_PATH = '/sim-vendor/aliyun-captcha.js';
+export const WXLOGIN_SCRIPT_PATH = '/sim-vendor/wxlogin.js';
+
+export const SIM_CAPTCHA_CONFIG = Object.freeze({ sceneId: 'simscene', prefix: 'simpfx', region: 'cn' });
+
+const MODES: readonly CaptchaMode[] = ['success', 'fail', 'error', 'missing'];
+
+const script = (source: string): SimReply => ({
+  body: source,
+  headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' },
+});
+
+function loopbackPage(value: string | null): URL | undefined {
+  if (!value) return undefined;
+  try {
+    const url = new URL(value);
+    return url.protocol === 'http:' && url.hostname === '127.0.0.1' ? url : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+function ownOrigin(request: SimRequest): string {
+  const host = typeof request.headers.host === 'string' ? request.headers.host : '';
+  return /^127\.0\.0\.1:\d+$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
+}
+
+export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
+  let captchaMode: CaptchaMode = 'success';
+  let widgetReady = true;
+  return {
+    routes: {
+      [`GET ${CAPTCHA_SCRIPT_PATH}`]: () =>
+        captchaMode === 'missing' ? { status: 404, body: { detail: 'Not Found' } } : script(captchaScript(captchaMode)),
+      [`GET ${WXLOGIN_SCRIPT_PATH}`]: (r) => script(wxLoginScript(ownOrigin(r), widgetReady)),
+      'GET /auth/slide-captcha/config': () => ok({ ...SIM_CAPTCHA_CONFIG }),
+      // The account host's Google start sends the browser on to Google; the stand-in skips
+      // Google and returns at once to the loopback page named in `next`.
+      'GET /api/auth/google/login': (r) => {
+        const next = loopbackPage(r.url.searchParams.get('next'));
+        if (!next) return { status: 400, body: { detail: 'next must be a loopback http address' } };
+        next.searchParams.set('token', 'sim-google-token');
+        return { status: 302, headers: { Location: next.toString() } };
+      },
+    },
+    control: {
+      captcha: (r) => {
+        const mode = MODES.find((m) => m === field(r.body, 'mode'));
+        if (mode) captchaMode = mode;
+        return { body: { ok: true, mode: captchaMode } };
+      },
+      'wechat/widget': (r) => {
+        const ready = field(r.body, 'ready');
+        if (typeof ready === 'boolean') widgetReady = ready;
+        return { body: { ok: true, ready: widgetReady } };
+      },
+    },
+    reset: () => {
+      captchaMode = 'success';
+      widgetReady = true;
+    },
+  };
+};

@@ -1,0 +1,107 @@
+// WeChat QR sign-in of the cloud stand-in: a login session per QR code whose status the
+// client polls. What a phone would do (scan and confirm, scan as a WeChat user without a
+// phone number, cancel) and the code's expiry are driven through /__sim/wechat/<action>,
+// by tests or by the controls of the stand-in QR widget, naming the session by its `state`.
+import { randomBytes } from 'node:crypto';
+import type { SimRequest } from '../shared/http';
+import { findAccount } from './accounts';
+import type { CloudRouteFactory } from './routes';
+
+export const SIM_WECHAT_APPID = 'wxsim0000000001';
+
+type SessionStatus = 'WAIT_SCAN' | 'SCANNED' | 'SUCCESS' | 'WAIT_BIND' | 'EXPIRE' | 'CANCEL' | 'DONE';
+
+interface LoginSession {
+  id: string;
+  state: string;
+  status: SessionStatus;
+  /** The account a confirming WeChat user is bound to. */
+  accountId?: number;
+}
+
+const PHONE = /^1[3-9]\d{9}$/;
+const text = (value: unknown): string => (typeof value === 'string' ? value : '');
+
+function originOf(request: SimRequest): string {
+  const host = text(request.headers.host);
+  return /^127\.0\.0\.1:\d+$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
+}
+
+export const wechatRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => {
+  const sessions = new Map<string, LoginSession>();
+  const byState = (value: unknown) => [...sessions.values()].find((s) => s.state === value);
+
+  const drive = (status: SessionStatus, when: SessionStatus[]) => (r: SimRequest) => {
+    const session = byState(field(r.body, 'state'));
+    if (!session) return { status: 404, body: { detail: 'no session with this state' } };
+    if (!when.includes(session.status)) return { status: 409, body: { detail: `session is ${session.status}` } };
+    session.status = status;
+    if (status === 'SUCCESS') {
+      const account = findAccount(state.accounts, text(field(r.body, 'account')) || 'demo');
+      if (!account) return { status: 404, body: { detail: 'no such account' } };
+      session.accountId = account.id;
+    }
+    return { body: { ok: true, status } };
+  };
+
+  const open: SessionStatus[] = ['WAIT_SCAN', 'SCANNED'];
+
+  return {
+    routes: {
+      'POST /auth/qr-init': (r) => {
+        const id = `wxs.${randomBytes(12).toString('hex')}`;
+        const sessionState = randomBytes(8).toString('hex');
+        sessions.set(id, { id, state: sessionState, status: 'WAIT_SCAN' });
+        const redirect = `${originOf(r)}/auth/wechat/callback`;
+        const wxQrUrl =
+          `https://open.weixin.qq.com/connect/qrconnect?appid=${SIM_WECHAT_APPID}` +
+          `&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_login&state=${sessionState}#wechat_redirect`;
+        return ok({ wxQrUrl, loginSessionId: id, state: sessionState });
+      },
+      'GET /auth/poll': (r) => {
+        const session = sessions.get(r.url.searchParams.get('sessionId') ?? '');
+        if (!session || session.status === 'DONE') return refused('会话不存在或已结束');
+        if (session.status !== 'SUCCESS') return ok({ status: session.status });
+        const account = session.accountId === undefined ? undefined : state.account(session.accountId);
+        if (!account) return refused('会话不存在或已结束');
+        session.status = 'DONE';
+        const tokens = state.tokens.issue(account.id);
+        return ok({
+          status: 'SUCCESS',
+          token: tokens.token,
+          refreshToken: tokens.refreshToken,
+          expiresIn: tokens.expiresIn,
+          authCode: account.authCode,
+          username: account.username,
+          avatar: account.avatar,
+        });
+      },
+      'POST /auth/bind': (r) => {
+        const session = sessions.get(text(field(r.body, 'sessionId')));
+        const phone = text(field(r.body, 'phone'));
+        if (!session || session.status !== 'WAIT_BIND') return refused('会话不存在或已结束');
+        if (!PHONE.test(phone)) return refused('手机号格式错误');
+        if (!state.smsCodes.has(phone) || state.smsCodes.get(phone) !== field(r.body, 'smsCode')) return refused('验证码错误或已过期');
+        state.smsCodes.delete(phone);
+        let account = state.accounts.find((a) => a.phone === phone);
+        if (!account) {
+          const id = Math.max(0, ...state.accounts.map((a) => a.id)) + 1;
+          account = { id, username: `wx${phone}`, phone, email: '', password: '', authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 };
+          state.accounts.push(account);
+        }
+        session.status = 'DONE';
+        const tokens = state.tokens.issue(account.id);
+        return ok({ token: tokens.token, avatar: account.avatar, message: '绑定成功' });
+      },
+    },
+    control: {
+      'wechat/scan': drive('SCANNED', ['WAIT_SCAN']),
+      'wechat/confirm': drive('SUCCESS', open),
+      'wechat/need-bind': drive('WAIT_BIND', open),
+      'wechat/cancel': drive('CANCEL', open),
+      'wechat/expire': drive('EXPIRE', open),
+      'wechat/sessions': () => ({ body: [...sessions.values()].map(({ id: _id, ...rest }) => rest) }),
+    },
+    reset: () => sessions.clear(),
+  };
+};

@@ -1,0 +1,117 @@
+// Helpers for the stand-in's own tests: plain HTTP calls, control-plane calls and a robot
+// socket client that keeps every frame it receives.
+import { WebSocket } from 'ws';
+import { startDeviceSim, type DeviceSim, type DeviceSimOptions } from './index';
+
+export interface Reply<T = unknown> {
+  status: number;
+  body: T;
+  headers: Headers;
+}
+
+export interface Kit {
+  sim: DeviceSim;
+  call<T = any>(method: string, path: string, options?: { query?: Record<string, string | number>; body?: unknown; headers?: Record<string, string> }): Promise<Reply<T>>;
+  control<T = any>(action: string, body?: unknown, method?: string): Promise<Reply<T>>;
+  connect(deviceId: string, armType: 'kavrin_d' | 'kavrin_m'): Promise<void>;
+  socket(deviceId: string, path?: string): Promise<RobotClient>;
+  close(): Promise<void>;
+}
+
+export interface RobotClient {
+  ws: WebSocket;
+  frames: any[];
+  send(message: unknown): void;
+  /** Resolves with the next frame that passes `match` (frames already received count). */
+  next(match?: (frame: any) => boolean, timeoutMs?: number): Promise<any>;
+  closed: Promise<number>;
+}
+
+function robotClient(url: string): Promise<RobotClient> {
+  const ws = new WebSocket(url);
+  const frames: any[] = [];
+  let waiters: { match: (f: any) => boolean; resolve: (f: any) => void }[] = [];
+  ws.on('message', (data) => {
+    let frame: unknown;
+    try {
+      frame = JSON.parse(data.toString());
+    } catch {
+      frame = { raw: data.toString() };
+    }
+    frames.push(frame);
+    waiters = waiters.filter((w) => {
+      if (!w.match(frame)) return true;
+      w.resolve(frame);
+      return false;
+    });
+  });
+  const closed = new Promise<number>((resolve) => ws.on('close', (code) => resolve(code)));
+  const client: RobotClient = {
+    ws,
+    frames,
+    closed,
+    send: (message) => ws.send(typeof message === 'string' ? message : JSON.stringify(message)),
+    next(match = () => true, timeoutMs = 2000) {
+      const earlier = frames.find(match);
+      if (earlier) {
+        frames.splice(frames.indexOf(earlier), 1);
+        return Promise.resolve(earlier);
+      }
+      return new Promise((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no matching frame')), timeoutMs);
+        waiters.push({
+          match,
+          resolve: (frame) => {
+            clearTimeout(timer);
+            frames.splice(frames.indexOf(frame), 1);
+            resolve(frame);
+          },
+        });
+      });
+    },
+  };
+  return new Promise((resolve, reject) => {
+    ws.once('open', () => resolve(client));
+    ws.once('error', reject);
+  });
+}
+
+export async function startKit(options: DeviceSimOptions = {}): Promise<Kit> {
+  const sim = await startDeviceSim({ port: 0, clock: 'manual', ...options });
+  const clients: RobotClient[] = [];
+  const call: Kit['call'] = async (method, path, options = {}) => {
+    const url = new URL(path, sim.url);
+    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
+    const headers: Record<string, string> = { ...(options.headers ?? {}) };
+    if (options.body !== undefined) headers['Content-Type'] = 'application/json';
+    const res = await fetch(url, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
+    const text = await res.text();
+    return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : undefined };
+  };
+  return {
+    sim,
+    call,
+    control: (action, body, method = body === undefined ? 'GET' : 'POST') => call(method, `/__sim/${action}`, { body }),
+    async connect(deviceId, armType) {
+      await call('POST', '/__sim/arm', { body: { device_id: deviceId, connect_delay_ms: 0 } });
+      const reply = await call('POST', '/robots/connect', { body: { device_id: deviceId, arm_type: armType } });
+      if (reply.status !== 200) throw new Error(`connect ${deviceId}: ${reply.status} ${JSON.stringify(reply.body)}`);
+    },
+    async socket(deviceId, path = `/robots/ws/${deviceId}`) {
+      const client = await robotClient(`${sim.url.replace(/^http/, 'ws')}${path}`);
+      clients.push(client);
+      return client;
+    },
+    async close() {
+      for (const client of clients) client.ws.terminate();
+      await sim.close();
+    },
+  };
+}
+
+export const KD_FOLLOWER = '/dev/ttyUSB0';
+export const KD_FOLLOWER_100 = '/dev/ttyUSB1';
+export const KD_LEADER = '/dev/ttyACM0';
+export const KD_LEADER_UR = '/dev/ttyACM1';
+export const KDLU_LEADER = '/dev/ttyACM2';
+export const KM_FOLLOWER = '/dev/ttyUSB2';

@@ -1,0 +1,90 @@
+// What each cloud wrapper puts on the wire, and which client reads its reply.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
+
+const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
+vi.mock('@/components/message', () => ({ Message: toast }));
+
+let cloud: CloudSim;
+let account: typeof import('./account');
+let training: typeof import('./robot-train');
+
+const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
+
+beforeAll(async () => {
+  cloud = await startCloudSim();
+  window.__TEMBRA_CONFIG__ = { API_BASE: cloud.url, AUTH_API_BASE: cloud.url, LOCAL_API_BASE: cloud.url };
+  vi.resetModules();
+  account = await import('./account');
+  training = await import('./robot-train');
+});
+
+afterAll(async () => {
+  delete window.__TEMBRA_CONFIG__;
+  await cloud?.close();
+});
+
+beforeEach(() => {
+  cloud.reset();
+  localStorage.clear();
+  setActivePinia(createPinia());
+});
+
+type Call = () => Promise<unknown>;
+
+const cases: Array<{ name: string; call: () => Call; method: string; path: string; query?: Record<string, string>; body?: unknown; raw?: boolean }> = [
+  { name: 'registerApi', call: () => () => account.registerApi({ username: 'u', password: 'p', code: '1', extra: 'dropped' } as never), method: 'POST', path: '/users/add', body: { username: 'u', password: 'p', phone: '', code: '1' } },
+  { name: 'loginApi', call: () => () => account.loginApi({ account: 'demo', password: 'x', platform: 3 }), method: 'POST', path: '/users/login', body: { account: 'demo', password: 'x', platform: 3 }, raw: true },
+  { name: 'emailLoginApi', call: () => () => account.emailLoginApi({ email: 'a@b.cd', password: 'x' }), method: 'POST', path: '/email-users/login', body: { email: 'a@b.cd', password: 'x' }, raw: true },
+  { name: 'emailRegisterApi', call: () => () => account.emailRegisterApi({ email: 'a@b.cd' }), method: 'POST', path: '/email-users/register', body: { email: 'a@b.cd' }, raw: true },
+  { name: 'emailVerifyCodeApi', call: () => () => account.emailVerifyCodeApi({ email: 'a@b.cd', code: '1' }), method: 'POST', path: '/email-users/verify-code', body: { email: 'a@b.cd', code: '1' }, raw: true },
+  { name: 'emailResetPasswordApi', call: () => () => account.emailResetPasswordApi({ email: 'a@b.cd', newPassword: 'N', code: '1' }), method: 'POST', path: '/email-users/reset-password', body: { email: 'a@b.cd', newPassword: 'N', code: '1' }, raw: true },
+  { name: 'googleLoginApi', call: () => () => account.googleLoginApi({ code: 'g' }), method: 'POST', path: '/auth/google-login', body: { code: 'g' }, raw: true },
+  { name: 'logoutApi', call: () => () => account.logoutApi(), method: 'POST', path: '/users/logout' },
+  { name: 'resetPasswordApi', call: () => () => account.resetPasswordApi({ phone: '1', newPassword: 'N', code: '2' }), method: 'POST', path: '/users/reset-password', body: { phone: '1', newPassword: 'N', code: '2' } },
+  { name: 'sendSmsCodeApi', call: () => () => account.sendSmsCodeApi('+86 138&x'), method: 'POST', path: '/auth/send-code', query: { phone: '+86 138&x' } },
+  { name: 'verifySmsCodeApi', call: () => () => account.verifySmsCodeApi({ phone: '1', code: '2' }), method: 'POST', path: '/users/verify-code', body: { phone: '1', code: '2' } },
+  { name: 'wechatQrInitApi', call: () => () => account.wechatQrInitApi({ clientType: 'WEB', platform: 3 }), method: 'POST', path: '/auth/qr-init', body: { clientType: 'WEB', platform: 3 } },
+  { name: 'wechatPollApi', call: () => () => account.wechatPollApi('s 1'), method: 'GET', path: '/auth/poll', query: { sessionId: 's 1' } },
+  { name: 'wechatBindApi', call: () => () => account.wechatBindApi({ sessionId: 's', phone: '1', smsCode: '2' }), method: 'POST', path: '/auth/bind', body: { sessionId: 's', phone: '1', smsCode: '2' } },
+  { name: 'getCurrentUserInfoApi', call: () => () => account.getCurrentUserInfoApi(), method: 'POST', path: '/users/current-user-info' },
+  { name: 'listTrainImagesApi', call: () => () => training.listTrainImagesApi(), method: 'GET', path: '/robot-train/image/enabled-list' },
+  { name: 'listTrainModelsApi', call: () => () => training.listTrainModelsApi(), method: 'GET', path: '/robot-train/model/enabled-list' },
+  { name: 'listTrainInstanceTypesApi', call: () => () => training.listTrainInstanceTypesApi({ region: 'a' }), method: 'GET', path: '/robot-train/instance-type/enabled-list', query: { region: 'a' } },
+  { name: 'listTrainPricesApi', call: () => () => training.listTrainPricesApi({ type: 'b' }), method: 'GET', path: '/robot-train/price/enabled-list', query: { type: 'b' } },
+  { name: 'listTrainJobsApi', call: () => () => training.listTrainJobsApi({ pageSize: 100 }), method: 'POST', path: '/robot-train/job/list', body: { pageIndex: 1, pageSize: 100 } },
+  { name: 'getTrainingConfigApi', call: () => () => training.getTrainingConfigApi({ modelId: 1 }), method: 'POST', path: '/robot-train/job/training-config', body: { modelId: 1 } },
+  { name: 'createTrainJobApi', call: () => () => training.createTrainJobApi({ name: 'j' }), method: 'POST', path: '/robot-train/job/create', body: { name: 'j' } },
+  { name: 'estimateTrainJobPriceApi', call: () => () => training.estimateTrainJobPriceApi({ hours: 2 }), method: 'POST', path: '/robot-train/job/price-estimate', body: { hours: 2 } },
+  { name: 'getTrainJobProgressApi', call: () => () => training.getTrainJobProgressApi('j/1&x'), method: 'GET', path: '/robot-train/job/progress', query: { jobId: 'j/1&x' } },
+  { name: 'syncTrainJobApi', call: () => () => training.syncTrainJobApi(42), method: 'POST', path: '/robot-train/job/sync', query: { jobId: '42' } },
+  { name: 'getModelDownloadUrlApi', call: () => () => training.getModelDownloadUrlApi({ jobId: 'j1' }), method: 'POST', path: '/robot-train/job/model-download', body: { jobId: 'j1' } },
+  { name: 'getModelDownloadStatusApi', call: () => () => training.getModelDownloadStatusApi(['j1', 'j2']), method: 'POST', path: '/robot-train/job/model-download-status', body: { jobIds: ['j1', 'j2'] } },
+];
+
+describe('cloud wrappers', () => {
+  it.each(cases)('$name sends $method $path', async ({ call, method, path, query, body, raw }) => {
+    cloud.state.failures.push({ path, status: 200, body: REPLY, times: 1 });
+    await expect(call()()).resolves.toEqual(raw ? REPLY : REPLY.data);
+    const [sent] = cloud.requests;
+    expect(cloud.requests).toHaveLength(1);
+    expect(sent).toMatchObject({ method, path, query: query ?? {} });
+    expect(sent?.body).toEqual(body);
+  });
+
+  it.each([
+    { purpose: undefined, sent: 'register' },
+    { purpose: 'reset_password', sent: 'reset_password' },
+    { purpose: 'anything else', sent: 'register' },
+  ])('sendEmailCodeApi asks the account host for purpose $sent, on a plain client', async ({ purpose, sent }) => {
+    localStorage.setItem('auth_token', 'at.kept-to-itself');
+    const path = '/api/auth/email/send-code';
+    const reply = { success: false, code: 500, message: 'refused' };
+    cloud.state.failures.push({ path, status: 200, body: reply, times: 1 });
+    // The plain client reads no envelope: the body comes back as it is, with no toast.
+    await expect(account.sendEmailCodeApi({ email: 'a@b.cd', purpose })).resolves.toEqual(reply);
+    expect(cloud.requests[0]).toMatchObject({ method: 'POST', path, body: { email: 'a@b.cd', purpose: sent }, hasAuthorization: false });
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,153 @@
+import { createPinia, setActivePinia } from 'pinia';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
+import { CODE } from '@/constants/code';
+import { useAuthStore } from '@/stores/auth';
+import { createAppRouter, decideNavigation, routes } from './index';
+
+const Stub = { render: () => null };
+
+/** The real table with every screen replaced, so navigation loads no screen module. */
+function stubbed(records: RouteRecordRaw[]): RouteRecordRaw[] {
+  return records.map((record) => {
+    const copy = { ...record } as RouteRecordRaw & { component?: unknown; children?: RouteRecordRaw[] };
+    if ('component' in record) copy.component = Stub;
+    if (record.children) copy.children = stubbed(record.children);
+    return copy as RouteRecordRaw;
+  });
+}
+
+function flatten(records: RouteRecordRaw[], parent = ''): Array<{ path: string; record: RouteRecordRaw }> {
+  return records.flatMap((record) => {
+    const path = record.path.startsWith('/') ? record.path : `${parent}/${record.path}`;
+    return [{ path, record }, ...flatten(record.children ?? [], path)];
+  });
+}
+
+type Who = 'nobody' | 'guest' | 'user' | 'admin';
+
+function signIn(who: Who) {
+  const auth = useAuthStore();
+  const init = vi.spyOn(auth, 'init').mockResolvedValue(undefined);
+  if (who === 'guest') auth.isGuest = true;
+  if (who === 'user' || who === 'admin') auth.token = 'at.token';
+  if (who === 'admin') auth.authCode = CODE.AUTH.ADMIN;
+  return { auth, init };
+}
+
+async function landOn(who: Who, path: string): Promise<string> {
+  signIn(who);
+  const router = createAppRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
+  await router.push(path);
+  return router.currentRoute.value.fullPath;
+}
+
+const INFERENCE = '/machine-learning/model-inference';
+const ACQUISITION = '/machine-learning/data-acquisition';
+
+describe('route guard', () => {
+  beforeEach(() => {
+    setActivePinia(createPinia());
+  });
+
+  // [path, nobody, guest, user, admin]
+  it.each([
+    ['/', '/login', '/home', '/home', '/home'],
+    ['/home', '/login', '/home', '/home', '/home'],
+    ['/login', '/login', '/login', '/home', '/home'],
+    ['/register', '/register', '/register', '/home', '/home'],
+    ['/firmware', '/login', '/home', '/home', '/firmware'],
+    ['/firmware/local', '/login', '/home', '/home', '/firmware/local'],
+    ['/firmware/kavrin-m/sop', '/login', '/home', '/home', '/firmware/kavrin-m/sop'],
+    ['/embodied-challenge', '/login', '/home', '/home', '/embodied-challenge'],
+    ['/follower/firmware', '/login', '/follower/firmware', '/follower/firmware', '/follower/firmware'],
+    ['/leader/firmware', '/login', '/leader/firmware', '/leader/firmware', '/leader/firmware'],
+    ['/follower', '/login', '/follower/dashboard', '/follower/dashboard', '/follower/dashboard'],
+    ['/machine-learning', '/login', ACQUISITION, ACQUISITION, ACQUISITION],
+    ['/machine-learning/data-acquisition', '/login', ACQUISITION, ACQUISITION, ACQUISITION],
+    ['/machine-learning/model-training', '/login', INFERENCE, '/machine-learning/model-training', '/machine-learning/model-training'],
+    ['/machine-learning/model-training/task/7', '/login', INFERENCE, '/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7'],
+    ['/electronic-skin/calibration', '/login', '/electronic-skin/configuration', '/electronic-skin/configuration', '/electronic-skin/configuration'],
+    ['/gripper', '/login', '/gripper/control', '/gripper/control', '/gripper/control'],
+  ])('%s lands on nobody %s, guest %s, user %s, administrator %s', async (path, ...expected) => {
+    const whos: Who[] = ['nobody', 'guest', 'user', 'admin'];
+    for (const [index, who] of whos.entries()) {
+      setActivePinia(createPinia());
+      expect([who, await landOn(who, path)]).toEqual([who, expected[index]]);
+    }
+  });
+
+  it('loads the sign-in state before every navigation and decides only once it has loaded', async () => {
+    const { auth, init } = signIn('nobody');
+    let finishInit!: () => void;
+    init.mockImplementationOnce(
+      () =>
+        new Promise<void>((resolve) => {
+          finishInit = () => {
+            auth.token = 'at.token';
+            resolve();
+          };
+        }),
+    );
+    const router = createAppRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
+    const first = router.push('/machine-learning/dataset-management');
+    await vi.waitFor(() => expect(init).toHaveBeenCalledTimes(1));
+    finishInit();
+    await first;
+    // The session the load found decides: no detour through the login screen.
+    expect(router.currentRoute.value.fullPath).toBe('/machine-learning/dataset-management');
+    await router.push('/profile');
+    expect(init.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it('matches prefixes only at a path boundary', () => {
+    const user = { isAuthed: true, isGuest: false, isAdmin: false };
+    expect(decideNavigation('/firmwares', user)).toBe(true);
+    expect(decideNavigation('/embodied-challenge-x', user)).toBe(true);
+    expect(decideNavigation('/login-help', { isAuthed: false, isGuest: false, isAdmin: false })).toBe('/login');
+  });
+});
+
+describe('route table', () => {
+  const all = flatten(routes);
+
+  it('holds the 47 records in order, with their names', () => {
+    expect(all.map(({ path, record }) => `${path} ${String(record.name ?? '')}`.trim())).toEqual([
+      '/', '/login login', '/register register', '/home home', '/embodied-challenge embodied-challenge',
+      '/custom-urdf custom-urdf', '/custom-visualize custom-visualize', '/scan-device scan-device',
+      '/firmware firmware', '/firmware/kavrin-d firmware-kavrin-d', '/firmware/kavrin-m firmware-kavrin-m',
+      '/firmware/kavrin-m/sop firmware-kavrin-m-sop', '/firmware/local firmware-local', '/profile profile',
+      '/bill bill', '/buy-credits buy-credits', '/redeem-code redeem-code', '/machine-learning machine-learning',
+      '/machine-learning/dataset-management machine-learning-dataset-management',
+      '/machine-learning/data-acquisition/dataset/:taskName machine-learning-data-acquisition-dataset',
+      '/machine-learning/data-acquisition/acquisition/:taskName machine-learning-data-acquisition-acquisition',
+      '/machine-learning/data-acquisition machine-learning-data-acquisition',
+      '/machine-learning/model-training machine-learning-model-training',
+      '/machine-learning/model-training/task/:id machine-learning-model-training-task',
+      '/machine-learning/model-inference machine-learning-model-inference', '/teleop teleop',
+      '/electronic-skin electronic-skin', '/electronic-skin/dashboard electronic-skin-dashboard',
+      '/electronic-skin/history electronic-skin-history', '/electronic-skin/configuration electronic-skin-configuration',
+      '/electronic-skin/calibration', '/gripper gripper', '/gripper/control gripper-control',
+      '/teleop/leader/config teleop-leader-config', '/teleop/follower/config teleop-follower-config',
+      '/teleop/leader teleop-leader', '/teleop/follower teleop-follower', '/follower',
+      '/follower/dashboard follower-dashboard', '/follower/visualize follower-visualize',
+      '/follower/firmware follower-firmware', '/follower/settings follower-setting', '/leader',
+      '/leader/dashboard leader-dashboard', '/leader/firmware leader-firmware', '/leader/settings leader-setting',
+      '/leader/angle-mapping leader-angle-mapping',
+    ]);
+  });
+
+  it('keeps training and inference alive, and shares one module between twin screens', () => {
+    expect(all.filter(({ record }) => record.meta?.keepAlive).map(({ path }) => path)).toEqual([
+      '/machine-learning/model-training',
+      '/machine-learning/model-inference',
+    ]);
+    const component = (name: string) => all.find(({ record }) => record.name === name)?.record.component;
+    expect(component('login')).toBe(component('register'));
+    expect(component('machine-learning-data-acquisition')).toBe(component('machine-learning-data-acquisition-acquisition'));
+    // Every screen is fetched on first use, never bundled into the start.
+    for (const { record } of all) {
+      if (record.component) expect(typeof record.component).toBe('function');
+    }
+  });
+});

@@ -1,0 +1,274 @@
+// The sign-in store against the cloud stand-in over real loopback HTTP.
+import { createPinia, setActivePinia } from 'pinia';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
+
+const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
+vi.mock('@/components/message', () => ({ Message: toast }));
+
+let cloud: CloudSim;
+let store: typeof import('./auth');
+let tokens: typeof import('@/utils/request/token');
+let layer: typeof import('@/utils/request');
+let i18n: typeof import('@/i18n');
+
+const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires_in', 'token_expires_at', 'auth_user', 'auth_username', 'auth_code', 'guest_mode'];
+const storedKeys = () => SESSION_KEYS.filter((key) => localStorage.getItem(key) !== null);
+const logged = (path: string) => cloud.requests.filter((r) => r.path === path);
+
+beforeAll(async () => {
+  cloud = await startCloudSim();
+  window.__TEMBRA_CONFIG__ = { API_BASE: cloud.url, AUTH_API_BASE: cloud.url, LOCAL_API_BASE: cloud.url };
+  vi.resetModules();
+  store = await import('./auth');
+  tokens = await import('@/utils/request/token');
+  layer = await import('@/utils/request');
+  i18n = await import('@/i18n');
+});
+
+afterAll(async () => {
+  delete window.__TEMBRA_CONFIG__;
+  await cloud?.close();
+});
+
+beforeEach(() => {
+  cloud.reset();
+  localStorage.clear();
+  window.location.hash = '';
+  toast.error.mockClear();
+  toast.success.mockClear();
+  i18n.setLanguage('zh-CN');
+  tokens.resetForcedLogout();
+  restart();
+});
+
+/** A new window life: a fresh store registry over what local storage kept. */
+function restart() {
+  setActivePinia(createPinia());
+  return store.useAuthStore();
+}
+
+function failNext(path: string, status: number, body: unknown) {
+  cloud.state.failures.push({ path, status, body, times: 1 });
+}
+
+describe('a session across restarts', () => {
+  it('survives a restart and is confirmed by the cloud once', async () => {
+    const first = restart();
+    await expect(first.login({ account: 'admin', password: 'Admin12345', platform: 3 })).resolves.toBe(true);
+    expect(toast.success).toHaveBeenCalledWith({ message: '登录成功', duration: 3000 });
+    expect(storedKeys()).toEqual(['auth_token', 'refresh_token', 'token_expires_in', 'token_expires_at', 'auth_user', 'auth_username', 'auth_code']);
+    cloud.requests.length = 0;
+
+    const next = restart();
+    await Promise.all([next.init(), next.init()]);
+    expect(next).toMatchObject({ isInited: true, isAuthed: true, isGuest: false, isAdmin: true, currentUsername: 'admin', token: localStorage.getItem('auth_token') });
+    expect(next.user).toMatchObject({ username: 'admin', nickname: 'admin', phone: '13800000002', role: 'user', memberTypeCode: 1 });
+    expect(next.currentUserInfo).toEqual({ username: 'admin', nickname: 'admin', role: 'user' });
+    expect(logged('/users/current-user-info')).toHaveLength(1);
+    expect(JSON.parse(localStorage.getItem('auth_user') ?? '{}')).toMatchObject({ username: 'admin' });
+  });
+
+  it('is a guest with a stored token left alone and no user check', async () => {
+    const issued = cloud.issueTokens('admin');
+    localStorage.setItem('auth_token', issued.token);
+    localStorage.setItem('auth_code', 'ADMIN');
+    localStorage.setItem('guest_mode', 'true');
+
+    const auth = restart();
+    await auth.init();
+    expect(auth).toMatchObject({ isGuest: true, isAuthed: false, isAdmin: false, token: null, isInited: true });
+    expect(auth.currentUserInfo).toEqual({ username: '游客', nickname: '游客', role: 'guest' });
+    expect(localStorage.getItem('auth_token')).toBe(issued.token);
+    expect(cloud.requests).toHaveLength(0);
+  });
+
+  it.each([
+    { case: 'the user check fails', prepare: () => failNext('/users/current-user-info', 500, { message: 'boom' }) },
+    { case: 'the user check lacks a user name', prepare: () => failNext('/users/current-user-info', 200, { success: true, code: 200, data: { phone: '1' } }) },
+    { case: 'the cloud cannot be reached', prepare: () => cloud.state.failures.push({ path: '/users/current-user-info', status: 0, body: undefined, drop: true, times: 1 }) },
+    { case: 'the session was revoked and cannot be renewed', prepare: () => cloud.state.tokens.revokeAll('all'), forced: true },
+    { case: 'the stored user record is malformed', prepare: () => localStorage.setItem('auth_user', '{not json') },
+  ])('drops every sign-in key when $case', async ({ prepare, forced }) => {
+    const issued = cloud.issueTokens('demo');
+    for (const [key, value] of Object.entries({ auth_token: issued.token, refresh_token: issued.refreshToken, token_expires_in: '7200', token_expires_at: '1', auth_user: '{}', auth_username: 'demo', auth_code: 'USER' })) {
+      localStorage.setItem(key, value);
+    }
+    prepare();
+    const auth = restart();
+    await auth.init();
+    expect(auth).toMatchObject({ isAuthed: false, isGuest: false, token: null, user: null, currentUsername: null, authCode: null, isInited: true });
+    expect(storedKeys()).toEqual([]);
+    // A refused renewal also ends in the request layer's forced sign-out.
+    if (forced) await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+  });
+
+  it('keeps a session whose access token died but whose refresh token still works', async () => {
+    const issued = cloud.issueTokens('demo');
+    localStorage.setItem('auth_token', issued.token);
+    localStorage.setItem('refresh_token', issued.refreshToken);
+    cloud.state.tokens.revokeAll('access');
+    const auth = restart();
+    await auth.init();
+    expect(auth).toMatchObject({ isAuthed: true, currentUsername: 'demo' });
+    expect(localStorage.getItem('auth_token')).not.toBe(issued.token);
+    await vi.waitFor(() => expect(auth.token).toBe(localStorage.getItem('auth_token')));
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+});
+
+describe('guest mode', () => {
+  it('clears a signed-in administrator, so a guest is never an administrator', async () => {
+    const auth = restart();
+    await auth.login({ account: 'admin', password: 'Admin12345' });
+    expect(auth.isAdmin).toBe(true);
+    auth.enterGuestMode();
+    expect(auth).toMatchObject({ isGuest: true, isAuthed: false, isAdmin: false, authCode: null, token: null });
+    expect(storedKeys()).toEqual(['guest_mode']);
+    auth.exitGuestMode();
+    expect(storedKeys()).toEqual([]);
+  });
+});
+
+describe('sign-in replies', () => {
+  it('takes the token from data.access_token and the refresh token from data.data', async () => {
+    cloud.state.loginShape = 'nested';
+    const auth = restart();
+    await expect(auth.login({ account: '13800000001', password: 'Demo12345' })).resolves.toBe(true);
+    expect(localStorage.getItem('auth_token')).toMatch(/^at\./);
+    expect(localStorage.getItem('refresh_token')).toMatch(/^rt\./);
+    expect(localStorage.getItem('token_expires_in')).toBe('7200');
+    expect(auth).toMatchObject({ isAuthed: true, isAdmin: false, currentUsername: 'demo' });
+  });
+
+  it('keeps an e-mail sign-in out of data.data', async () => {
+    cloud.state.loginShape = 'nested';
+    const auth = restart();
+    await expect(auth.emailLogin({ email: 'Demo@Tembra.test', password: 'Demo12345' })).resolves.toBe(true);
+    expect(localStorage.getItem('auth_token')).toMatch(/^at\./);
+    expect(localStorage.getItem('refresh_token')).toBeNull();
+    expect(localStorage.getItem('token_expires_in')).toBeNull();
+  });
+
+  it('writes the role code of a reply without a token and fails the sign-in', async () => {
+    failNext('/users/login', 200, { success: false, code: 400, authCode: 'USER', message: 'x', data: null });
+    const auth = restart();
+    await expect(auth.login({ account: 'demo', password: 'nope' })).resolves.toBe(false);
+    expect(localStorage.getItem('auth_code')).toBe('USER');
+    expect(localStorage.getItem('auth_token')).toBeNull();
+    expect(toast.error).toHaveBeenLastCalledWith({ message: '用户名或密码错误', duration: 3000 });
+  });
+
+  it('refuses a wrong password with the catalogue text', async () => {
+    const auth = restart();
+    await expect(auth.login({ account: 'demo', password: 'Wrong12345' })).resolves.toBe(false);
+    expect(toast.error).toHaveBeenLastCalledWith({ message: '用户名或密码错误', duration: 3000 });
+    expect(storedKeys()).toEqual([]);
+  });
+
+  it.each([
+    { case: 'password sign-in keeps the typed account', run: (a: ReturnType<typeof restart>) => a.login({ account: 'typed-name', password: 'x' }), name: 'typed-name', path: '/users/login' },
+    { case: 'Google sign-in keeps "google-user"', run: (a: ReturnType<typeof restart>) => a.googleLogin({ idToken: 'x' }), name: 'google-user', path: '/auth/google-login' },
+  ])('$case when the user check fails', async ({ run, name, path }) => {
+    failNext(path, 200, { success: true, code: 200, data: { token: 'at.00000000000000000000000000000000' } });
+    failNext('/users/current-user-info', 500, { message: 'boom' });
+    const auth = restart();
+    await expect(run(auth)).resolves.toBe(true);
+    expect(auth.currentUsername).toBe(name);
+    expect(localStorage.getItem('auth_username')).toBe(name);
+    expect(auth.user).toBeNull();
+  });
+
+  it('administrator rights come from the cloud, not from what the client sends', async () => {
+    const auth = restart();
+    await auth.login({ account: 'demo', password: 'Demo12345', authCode: 'ADMIN' });
+    expect(auth.isAdmin).toBe(false);
+    expect(localStorage.getItem('auth_code')).toBe('USER');
+  });
+});
+
+describe('sign-up checks', () => {
+  it('shows only the password rule and sends nothing', async () => {
+    const auth = restart();
+    await expect(auth.register({ username: 'newbie', password: 'short', phone: '13900000000', code: '1' })).resolves.toBe(false);
+    expect(toast.error.mock.calls).toEqual([[{ message: '密码长度需8~20位,包含大小写字母和数字', duration: 3000 }]]);
+    expect(cloud.requests).toHaveLength(0);
+    expect(auth.isLoading).toBe(false);
+  });
+
+  it('signs up by phone without signing in', async () => {
+    const auth = restart();
+    await expect(auth.sendVerificationCode('13900000009')).resolves.toBe(true);
+    const code = cloud.state.smsCodes.get('13900000009');
+    await expect(auth.register({ username: 'newbie', password: 'Newbie12345', phone: '13900000009', code })).resolves.toBe(true);
+    expect(toast.success).toHaveBeenLastCalledWith({ message: '注册成功', duration: 3000 });
+    expect(auth.isAuthed).toBe(false);
+    await expect(auth.login({ account: 'newbie', password: 'Newbie12345' })).resolves.toBe(true);
+  });
+});
+
+describe('e-mail sign-up and password reset', () => {
+  const token = `at.${'1'.repeat(32)}`;
+  it.each([
+    { case: 'a reply with a token signs in', reply: { success: true, code: 200, message: '欢迎', data: { token } }, result: true, authed: true, toasted: ['success', '欢迎'] },
+    { case: 'a refusal fails', reply: { success: false, code: 400, message: '', data: null }, result: false, authed: false, toasted: ['error', '注册失败'] },
+    { case: 'a refusal inside data fails', reply: { code: 200, data: { success: false } }, result: false, authed: false, toasted: ['error', '注册失败'] },
+    { case: 'an acceptance without a token succeeds signed out', reply: { success: true, code: 200, data: null }, result: true, authed: false, toasted: ['success', '注册成功'] },
+  ])('emailRegister: $case', async ({ reply, result, authed, toasted }) => {
+    failNext('/email-users/register', 200, reply);
+    failNext('/users/current-user-info', 200, { success: true, code: 200, data: { username: 'mail-user' } });
+    const auth = restart();
+    await expect(auth.emailRegister({ username: 'mail-user', email: ' Mail@Example.COM ', password: 'Mail12345', code: '1' })).resolves.toBe(result);
+    expect(cloud.requests[0]?.body).toMatchObject({ email: 'mail@example.com' });
+    expect(auth.isAuthed).toBe(authed);
+    const [kind, message] = toasted;
+    expect(toast[kind as 'success' | 'error']).toHaveBeenLastCalledWith({ message, duration: 3000 });
+  });
+
+  it('a successful password reset signs the user out', async () => {
+    const auth = restart();
+    await auth.login({ account: 'demo', password: 'Demo12345' });
+    failNext('/users/reset-password', 200, { success: true, code: 200, message: '', data: null });
+    await expect(auth.resetUserPassword({ phone: '13800000001', newPassword: 'Fresh12345', code: '1' })).resolves.toBe(true);
+    expect(cloud.requests.at(-1)?.body).toEqual({ phone: '13800000001', newPassword: 'Fresh12345', code: '1' });
+    expect(toast.success).toHaveBeenLastCalledWith({ message: '密码重置成功', duration: 3000 });
+    expect(auth.isAuthed).toBe(false);
+    expect(storedKeys()).toEqual([]);
+  });
+});
+
+describe('signing out', () => {
+  it('logout tells the cloud and clears everything', async () => {
+    const auth = restart();
+    await auth.login({ account: 'demo', password: 'Demo12345' });
+    await auth.logout();
+    expect(logged('/users/logout')).toHaveLength(1);
+    expect(storedKeys()).toEqual([]);
+    expect(auth.isAuthed).toBe(false);
+  });
+
+  it('a forced sign-out removes every session key, and a new sign-in re-arms it', async () => {
+    const auth = restart();
+    await auth.login({ account: 'admin', password: 'Admin12345' });
+    const refuseRenewal = () => {
+      cloud.state.tokens.revokeAll('refresh');
+      failNext('/payment/points/balance', 401, { success: false, code: 401, message: '未登录或登录已过期', data: null });
+    };
+    const getPointsBalance = () => layer.post('/payment/points/balance');
+
+    refuseRenewal();
+    await expect(getPointsBalance()).rejects.toBeTruthy();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+    expect(storedKeys()).toEqual([]);
+    expect(auth.token).toBeNull();
+    expect(auth.isAuthed).toBe(false);
+
+    window.location.hash = '';
+    await auth.login({ account: 'admin', password: 'Admin12345' });
+    refuseRenewal();
+    await expect(getPointsBalance()).rejects.toBeTruthy();
+    await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+    expect(logged('/users/logout')).toHaveLength(2);
+    expect(storedKeys()).toEqual([]);
+  });
+});

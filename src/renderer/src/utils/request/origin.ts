@@ -1,0 +1,21 @@
+// Which addresses are our own services. The bearer travels only there, never to a presigned
+// download address or a third party that a reply happened to name.
+import { API_BASE, AUTH_API_BASE, LOCAL_API_BASE } from '@/config';
+
+function originOf(url: string): string | undefined {
+  try {
+    const base = typeof window !== 'undefined' && /^https?:/i.test(window.location?.href ?? '') ? window.location.href : undefined;
+    const origin = new URL(url, base).origin;
+    return origin === 'null' ? undefined : origin;
+  } catch {
+    return undefined;
+  }
+}
+
+let ownOrigins: Set<string> | undefined;
+
+export function isOwnOrigin(url: string): boolean {
+  ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
+  const origin = originOf(url);
+  return origin !== undefined && ownOrigins.has(origin);
+}

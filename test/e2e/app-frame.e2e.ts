@@ -1,0 +1,254 @@
+// The interface's frame in Chromium against the stand-ins: where each visitor lands, the
+// workspaces' sidebars, the remembered collapse, and every address of the route table.
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { openApp, startStandIns, type StandIns } from './support/app';
+import { launchBrowser, type WatchedPage } from './support/browser';
+import { startHost, type RunningHost } from './support/host';
+
+let host: RunningHost;
+let browser: Browser;
+let standIns: StandIns;
+
+beforeAll(async () => {
+  [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await standIns?.close();
+});
+
+const hashOf = (page: Page) => new URL(page.url()).hash;
+
+async function landsOn(page: Page, path: string): Promise<void> {
+  await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe(`#${path}`);
+}
+
+const sidebar = (page: Page) => page.getByTestId('app-shell-sidebar');
+const menuLabels = (page: Page) => page.getByTestId('app-shell-item').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
+const activeItem = (page: Page) => page.locator('[data-testid="app-shell-item"][data-active="true"]').getAttribute('data-path');
+
+async function finish(watched: WatchedPage): Promise<void> {
+  expect(watched.problems).toEqual([]);
+  await watched.context.close();
+}
+
+describe('start-up and guards', () => {
+  it('a signed-out start lands on the login screen without asking the cloud', async () => {
+    const before = standIns.cloud.requests.length;
+    const watched = await openApp(browser, host, standIns, { path: '/' });
+    await landsOn(watched.page, '/login');
+    await watched.page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await expect.poll(() => watched.page.title()).toBe('Tembra Vavu');
+    expect(standIns.cloud.requests.slice(before).map((request) => request.path)).not.toContain('/users/current-user-info');
+    await finish(watched);
+  });
+
+  it('a stored session is confirmed with the cloud, then "/" and "/login" lead home', async () => {
+    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/login' });
+    await landsOn(watched.page, '/home');
+    await watched.page.getByTestId('placeholder-screen').waitFor();
+    expect(standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
+    await watched.page.evaluate(() => (location.hash = '#/'));
+    await landsOn(watched.page, '/home');
+    await finish(watched);
+  });
+
+  it.each([
+    ['demo', '/firmware/local', '/home'],
+    ['demo', '/embodied-challenge', '/home'],
+    ['demo', '/follower/firmware', '/follower/firmware'],
+    ['admin', '/firmware/local', '/firmware/local'],
+    ['guest', '/machine-learning/model-training/task/7', '/machine-learning/model-inference'],
+    ['guest', '/firmware', '/home'],
+    ['guest', '/register', '/register'],
+  ])('%s asking for %s is shown %s', async (session, path, shown) => {
+    const watched = await openApp(browser, host, standIns, { session, path });
+    await landsOn(watched.page, shown);
+    await finish(watched);
+  });
+});
+
+describe('workspaces', () => {
+  it.each([
+    ['follower', '/follower', '/follower/dashboard', ['仪表盘', '可视化控制', '固件管理', '设备设置'], '/follower/settings'],
+    ['leader', '/leader', '/leader/dashboard', ['仪表盘', '固件管理', '设备设置', '角度映射'], '/leader/angle-mapping'],
+    ['electronic-skin', '/electronic-skin', '/electronic-skin/dashboard', ['仪表盘', '数据历史', '配置展示'], '/electronic-skin/history'],
+    ['machine-learning', '/machine-learning', '/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型训练', '模型推理'], '/machine-learning/model-inference'],
+  ])('the %s workspace opens with its sidebar and moves on a press', async (type, entry, landing, labels, next) => {
+    const watched = await openApp(browser, host, standIns, { session: 'demo', path: entry });
+    const { page } = watched;
+    await landsOn(page, landing);
+    await sidebar(page).waitFor();
+    expect(await page.getByTestId('app-shell').getAttribute('data-type')).toBe(type);
+    expect(await menuLabels(page)).toEqual(labels);
+    expect(await activeItem(page)).toBe(landing);
+    await page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
+
+    await page.locator(`[data-testid="app-shell-item"][data-path="${next}"]`).click();
+    await landsOn(page, next);
+    expect(await activeItem(page)).toBe(next);
+
+    await page.locator(`[data-testid="app-shell-item"][data-path="${landing}"]`).focus();
+    await page.keyboard.press('Enter');
+    await landsOn(page, landing);
+    await finish(watched);
+  });
+
+  it('the collapsed sidebar stays collapsed across workspaces and a reload', async () => {
+    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/leader/dashboard' });
+    const { page } = watched;
+    await sidebar(page).waitFor();
+    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('false');
+    await page.getByTestId('app-shell-toggle').click();
+    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
+    await expect.poll(() => sidebar(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(64);
+    expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('true');
+    // Collapsed, the pictures stand alone and the labels come as tooltips.
+    expect(await page.locator('.app-shell__label').count()).toBe(0);
+    await page.locator('[data-testid="app-shell-item"][data-path="/leader/settings"]').hover();
+    await expect.poll(() => page.locator('[role="tooltip"]:visible').allTextContents()).toContain('设备设置');
+
+    await page.reload();
+    await sidebar(page).waitFor();
+    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
+    expect(await page.getByTestId('app-shell-toggle').getAttribute('aria-label')).toBe('展开侧边栏');
+
+    await page.evaluate(() => (location.hash = '#/follower/dashboard'));
+    await landsOn(page, '/follower/dashboard');
+    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
+    await page.getByTestId('app-shell-toggle').click();
+    expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
+    await finish(watched);
+  });
+
+  it('a guest never sees the firmware or training items', async () => {
+    const watched = await openApp(browser, host, standIns, { session: 'guest', path: '/follower' });
+    const { page } = watched;
+    for (const [path, labels] of [
+      ['/follower/dashboard', ['仪表盘', '可视化控制', '设备设置']],
+      ['/leader/dashboard', ['仪表盘', '设备设置', '角度映射']],
+      ['/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型推理']],
+    ] as const) {
+      await page.evaluate((target) => (location.hash = `#${target}`), path);
+      await landsOn(page, path);
+      await expect.poll(() => menuLabels(page)).toEqual(labels);
+      expect(await page.locator('[data-path$="/firmware"], [data-path="/machine-learning/model-training"]').count()).toBe(0);
+    }
+    await finish(watched);
+  });
+});
+
+describe('every address of the route table renders a screen', () => {
+  let watched: WatchedPage;
+  beforeAll(async () => {
+    watched = await openApp(browser, host, standIns, { session: 'admin', path: '/home' });
+    await watched.page.getByTestId('placeholder-screen').waitFor();
+  });
+  afterAll(async () => {
+    await watched?.context.close();
+  });
+
+  // [asked, shown, inside a workspace shell]
+  it.each([
+    ['/', '/home', false],
+    ['/home', '/home', false],
+    ['/embodied-challenge', '/embodied-challenge', false],
+    ['/custom-urdf', '/custom-urdf', false],
+    ['/custom-visualize', '/custom-visualize', false],
+    ['/scan-device', '/scan-device', false],
+    ['/firmware', '/firmware', false],
+    ['/firmware/kavrin-d', '/firmware/kavrin-d', false],
+    ['/firmware/kavrin-m', '/firmware/kavrin-m', false],
+    ['/firmware/kavrin-m/sop', '/firmware/kavrin-m/sop', false],
+    ['/firmware/local', '/firmware/local', false],
+    ['/profile', '/profile', false],
+    ['/bill?tab=invoices', '/bill?tab=invoices', false],
+    ['/buy-credits', '/buy-credits', false],
+    ['/redeem-code', '/redeem-code', false],
+    ['/machine-learning', '/machine-learning/data-acquisition', true],
+    ['/machine-learning/dataset-management', '/machine-learning/dataset-management', true],
+    ['/machine-learning/data-acquisition/dataset/pick-cube', '/machine-learning/data-acquisition/dataset/pick-cube', true],
+    ['/machine-learning/data-acquisition/acquisition/pick-cube', '/machine-learning/data-acquisition/acquisition/pick-cube', true],
+    ['/machine-learning/data-acquisition?entry=home', '/machine-learning/data-acquisition?entry=home', true],
+    ['/machine-learning/model-training', '/machine-learning/model-training', true],
+    ['/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7', true],
+    ['/machine-learning/model-inference', '/machine-learning/model-inference', true],
+    ['/teleop', '/teleop', false],
+    ['/electronic-skin', '/electronic-skin/dashboard', true],
+    ['/electronic-skin/history', '/electronic-skin/history', true],
+    ['/electronic-skin/configuration', '/electronic-skin/configuration', true],
+    ['/electronic-skin/calibration', '/electronic-skin/configuration', true],
+    ['/gripper', '/gripper/control', false],
+    ['/teleop/leader/config', '/teleop/leader/config', false],
+    ['/teleop/follower/config', '/teleop/follower/config', false],
+    ['/teleop/leader', '/teleop/leader', false],
+    ['/teleop/follower', '/teleop/follower', false],
+    ['/follower', '/follower/dashboard', true],
+    ['/follower/visualize', '/follower/visualize', true],
+    ['/follower/firmware', '/follower/firmware', true],
+    ['/follower/settings', '/follower/settings', true],
+    ['/leader', '/leader/dashboard', true],
+    ['/leader/firmware', '/leader/firmware', true],
+    ['/leader/settings', '/leader/settings', true],
+    ['/leader/angle-mapping', '/leader/angle-mapping', true],
+  ])('%s shows %s', async (asked, shown, inShell) => {
+    const { page, problems } = watched;
+    await page.evaluate((target) => (location.hash = `#${target}`), asked);
+    await landsOn(page, shown);
+    const screen = page.getByTestId('placeholder-screen');
+    await screen.waitFor();
+    expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
+    expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
+    expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);
+    expect(problems).toEqual([]);
+  });
+
+  it('the sign-in screens open for a guest', async () => {
+    const guest = await openApp(browser, host, standIns, { session: 'guest', path: '/login' });
+    await landsOn(guest.page, '/login');
+    await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await guest.page.evaluate(() => (location.hash = '#/register'));
+    await landsOn(guest.page, '/register');
+    await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await finish(guest);
+  });
+});
+
+describe('outside page scripts', () => {
+  let scripts: Server;
+  let base: string;
+  beforeAll(async () => {
+    scripts = createServer((request, response) => {
+      const name = request.url === '/captcha.js' ? 'captcha' : 'wechat';
+      response.writeHead(200, { 'content-type': 'text/javascript' });
+      // Each script records what it found when it ran.
+      response.end(
+        `(window.__ran = window.__ran || []).push({ name: ${JSON.stringify(name)}, config: window.AliyunCaptchaConfig || null, mounted: !!document.querySelector('[data-testid="title-bar"]') });`,
+      );
+    });
+    await new Promise<void>((done) => scripts.listen(0, '127.0.0.1', done));
+    base = `http://127.0.0.1:${(scripts.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await new Promise((done) => scripts.close(done));
+  });
+
+  it('runs the captcha script after its configuration, then the WeChat script, then the interface', async () => {
+    const configured = {
+      ...standIns,
+      config: { ...standIns.config, CAPTCHA_SCRIPT_URL: `${base}/captcha.js`, WECHAT_SCRIPT_URL: `${base}/wx.js`, CAPTCHA_PREFIX: 'ab12cd' },
+    };
+    const watched = await openApp(browser, host, configured, { path: '/login' });
+    await watched.page.getByTestId('title-bar').waitFor();
+    expect(await watched.page.evaluate(() => (window as unknown as { __ran: unknown }).__ran)).toEqual([
+      { name: 'captcha', config: { region: 'cn', prefix: 'ab12cd' }, mounted: false },
+      { name: 'wechat', config: { region: 'cn', prefix: 'ab12cd' }, mounted: false },
+    ]);
+    await finish(watched);
+  });
+});
