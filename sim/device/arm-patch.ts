@@ -140,6 +140,11 @@ export function applyArmPatch(arm: Arm, patch: Record<string, unknown>): void {
         arm.target_joints_deg = [...arm.joints_deg];
         arm.target_gripper = arm.gripper;
         break;
+      case 'attached':
+        arm.attached = value as boolean;
+        // Pulling the cable ends the service's connection; plugging back in does not restore it.
+        if (!arm.attached) arm.connected = false;
+        break;
       case 'gripper_params':
         Object.assign(arm.gripper_params, value as Record<string, number>);
         break;

@@ -60,6 +60,8 @@ describe('arms on the ports', () => {
     const infos = (await kit.call('GET', '/robots/infos')).body.devices.devices as { device_id: string }[];
     expect(infos.map((i) => i.device_id)).not.toContain(KD_FOLLOWER);
     expect(await connected(KD_FOLLOWER)).toBe(false);
+    await kit.control('arm', { device_id: KD_FOLLOWER, attached: true });
+    expect(await connected(KD_FOLLOWER)).toBe(false);
   });
 });
 

@@ -1,6 +1,21 @@
 // The control plane under /__sim/: what tests and the demo use to set the world up, look
 // inside it and break it on purpose. Reads take their fields from the query, writes from a
 // JSON body; invalid input is a 422 with a list of {loc, msg}.
+//
+//   reset {scenario?, seed?, clock?}     fresh world; faults, request and socket logs emptied
+//   scenario (GET list | POST as reset)  the scenarios and their summaries
+//   state                                 everything: arms with all fields, health, sockets, faults
+//   arm {device_id, ...fields}            patch one arm (all fields checked first)
+//   add-arm {device_id, driver_type, serial_number, ...}
+//   fault(s) (GET list | POST add | DELETE clear), clear-faults
+//       HTTP:   {path ("/x" or "/x*"), method?, device_id?, status?, detail?, body?, delay_ms?, drop?, count?}
+//       socket: {socket (type or "*"), device_id?, delay_ms?, drop?, reply?, close_code?, count?}
+//   sockets, socket-close {device_id?, code?, reason?}, socket-push {device_id?, message | raw}
+//   socket-messages (GET ?device_id&type | DELETE)
+//   health (GET | POST {ready?, mode?: error|status|hang, delay_ms?, ready_after_ms?})
+//   service (GET | POST {capabilities?: record|null, extra_ports?})
+//   clock {mode?: real|manual, advance_ms?}
+//   requests (?path&method), clear-requests   the request log (no credentials in it)
 import type { SimControl, SimReply, SimRequest } from '../shared/http';
 import { robotInfo } from './arm';
 import { applyArmPatch, armFromSpec, checkArmPatch, type Problem } from './arm-patch';

@@ -125,6 +125,12 @@ describe('device stand-in transport rules', () => {
     if (Array.isArray(reply.body.detail)) for (const item of reply.body.detail) expect(typeof item.msg).toBe('string');
   });
 
+  it('keeps the control plane from pages of other sites', async () => {
+    const reply = await kit.call('POST', '/__sim/arm', { body: { device_id: KD_FOLLOWER, torque_on: false }, headers: { Origin: 'https://evil.example' } });
+    expect(reply.status).toBe(400);
+    expect((await kit.control('state')).body.arms[0].torque_on).toBe(true);
+  });
+
   it('refuses faults that would answer 401, 403 or an envelope', async () => {
     for (const fault of [{ path: '/robots/infos', status: 401 }, { path: '/robots/infos', status: 403 }, { path: '/robots/infos', body: { code: 0 } }]) {
       expect((await kit.control('fault', fault)).status).toBe(422);

@@ -185,6 +185,14 @@ describe('motion', () => {
     expect((await joints(KD_LEADER)).joints_deg).toEqual(held);
   });
 
+  it('on the real clock the world moves by itself', async () => {
+    await kit.control('clock', { mode: 'real' });
+    const first = (await joints(KD_LEADER)).joints_deg;
+    await new Promise((r) => setTimeout(r, 150));
+    expect((await joints(KD_LEADER)).joints_deg).not.toEqual(first);
+    expect((await kit.control('clock', { mode: 'manual' })).body.clock_ms).toBeGreaterThanOrEqual(140);
+  });
+
   it('temperatures drift while the motors work', async () => {
     await kit.connect(KM_FOLLOWER, 'kavrin_m');
     const read = async () => (await kit.call('GET', '/robots/temperature', { query: { device_id: KM_FOLLOWER } })).body.temperatures as number[];
