@@ -32,9 +32,9 @@ let host;
 
 function startCloud() {
   const cloud = spawn(process.execPath, [join(root, 'out', 'sim', 'cloud.mjs'), '--port', String(CLOUD_PORT)], { stdio: 'inherit' });
-  cloud.once('exit', (code) => {
-    // Ctrl+C reaches the stand-in too and it stops cleanly (code 0); anything else is a failure.
-    if (stopping || code === 0) return;
+  cloud.once('exit', (code, signal) => {
+    // Ctrl+C or a stop signal reaches the stand-in too and it ends with them; anything else is a failure.
+    if (stopping || code === 0 || signal) return;
     console.error(`The cloud stand-in stopped with code ${code}; is port ${CLOUD_PORT} already in use? Stopping the demo.`);
     if (host && host.exitCode === null) host.kill('SIGTERM');
   });
