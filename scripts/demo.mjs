@@ -41,6 +41,16 @@ function startCloud() {
   return cloud;
 }
 
+// The sign-in screens load the stand-in's captcha and WeChat scripts in place of the vendors'.
+const cloudBase = `http://127.0.0.1:${CLOUD_PORT}`;
+const standInSettings = {
+  VITE_CAPTCHA_SCRIPT_URL: `${cloudBase}/sim-vendor/aliyun-captcha.js`,
+  VITE_WECHAT_SCRIPT_URL: `${cloudBase}/sim-vendor/wxlogin.js`,
+  VITE_CAPTCHA_PREFIX: 'simpfx',
+  VITE_CAPTCHA_SCENE_ID: 'scene001',
+};
+for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
+
 await build();
 placeLauncher();
 const cloud = startCloud();

@@ -48,7 +48,6 @@ export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
       'GET /api/auth/google/login': (r) => {
         const next = loopbackPage(r.url.searchParams.get('next'));
         if (!next) return { status: 400, body: { detail: 'next must be a loopback http address' } };
-        next.searchParams.set('token', 'sim-google-token');
         return { status: 302, headers: { Location: next.toString() } };
       },
     },

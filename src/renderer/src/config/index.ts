@@ -13,6 +13,12 @@ export interface TembraConfig {
   WEBSOCKET_TACTILE_URL: string;
   DOCS_SITE_BASE: string;
   IMAGE_BASE: string;
+  /** The captcha service's web script and the WeChat QR-login script; "" loads nothing. */
+  CAPTCHA_SCRIPT_URL: string;
+  WECHAT_SCRIPT_URL: string;
+  /** The captcha account prefix and scene the code dialogs name; "" when not set. */
+  CAPTCHA_PREFIX: string;
+  CAPTCHA_SCENE_ID: string;
 }
 
 export type TembraConfigOverrides = Partial<Record<keyof TembraConfig, unknown>>;
@@ -39,6 +45,9 @@ function address(value: unknown, schemes: RegExp): string | undefined {
 }
 
 const httpAddress = (value: unknown) => address(value, /^https?:\/\/[^\s]+$/i);
+const matching = (pattern: RegExp) => (value: unknown) => (typeof value === 'string' && pattern.test(value) ? value : undefined);
+const captchaPrefix = matching(/^[a-z0-9]{6}$/);
+const captchaSceneId = matching(/^[a-z0-9]{8}$/);
 const wsAddress = (value: unknown) => address(value, /^wss?:\/\/[^\s]+$/i);
 
 /** The ws(s) form of an http(s) base. */
@@ -72,6 +81,10 @@ export function resolveConfig(...sources: Array<TembraConfigOverrides | undefine
     WEBSOCKET_TACTILE_URL: ws.WEBSOCKET_TACTILE_URL ?? `${socketBase}/tactile/ws`,
     DOCS_SITE_BASE: http.DOCS_SITE_BASE ?? '',
     IMAGE_BASE: http.IMAGE_BASE ?? '',
+    CAPTCHA_SCRIPT_URL: pick('CAPTCHA_SCRIPT_URL', httpAddress) ?? '',
+    WECHAT_SCRIPT_URL: pick('WECHAT_SCRIPT_URL', httpAddress) ?? '',
+    CAPTCHA_PREFIX: pick('CAPTCHA_PREFIX', captchaPrefix) ?? '',
+    CAPTCHA_SCENE_ID: pick('CAPTCHA_SCENE_ID', captchaSceneId) ?? '',
   };
 }
 
@@ -87,6 +100,10 @@ function buildTimeDefaults(): TembraConfigOverrides {
     WEBSOCKET_TACTILE_URL: env.VITE_WEBSOCKET_TACTILE_URL,
     DOCS_SITE_BASE: env.VITE_DOCS_SITE_BASE,
     IMAGE_BASE: env.VITE_IMAGE_BASE,
+    CAPTCHA_SCRIPT_URL: env.VITE_CAPTCHA_SCRIPT_URL,
+    WECHAT_SCRIPT_URL: env.VITE_WECHAT_SCRIPT_URL,
+    CAPTCHA_PREFIX: env.VITE_CAPTCHA_PREFIX,
+    CAPTCHA_SCENE_ID: env.VITE_CAPTCHA_SCENE_ID,
   };
 }
 
@@ -117,4 +134,8 @@ export const {
   WEBSOCKET_TACTILE_URL,
   DOCS_SITE_BASE,
   IMAGE_BASE,
+  CAPTCHA_SCRIPT_URL,
+  WECHAT_SCRIPT_URL,
+  CAPTCHA_PREFIX,
+  CAPTCHA_SCENE_ID,
 } = config;

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { installCaptchaGlobal, loadPageScripts, resolvePageScriptSettings } from './page-scripts';
+import { installCaptchaGlobal, loadPageScripts } from './page-scripts';
 
 afterEach(() => {
   delete window.AliyunCaptchaConfig;
@@ -16,16 +16,6 @@ function fakePage() {
 }
 
 describe('outside page scripts', () => {
-  it('takes later settings over earlier ones and ignores values of the wrong form', () => {
-    expect(
-      resolvePageScriptSettings(
-        { CAPTCHA_SCRIPT_URL: 'https://captcha.example/sdk.js', CAPTCHA_PREFIX: 'ab12cd' },
-        { CAPTCHA_SCRIPT_URL: 'javascript:alert(1)', WECHAT_SCRIPT_URL: 'http://127.0.0.1:9/wx.js', CAPTCHA_PREFIX: 'TOO-LONG' },
-      ),
-    ).toEqual({ captchaScriptUrl: 'https://captcha.example/sdk.js', wechatScriptUrl: 'http://127.0.0.1:9/wx.js', captchaPrefix: 'ab12cd' });
-    expect(resolvePageScriptSettings(undefined)).toEqual({ captchaScriptUrl: '', wechatScriptUrl: '', captchaPrefix: '' });
-  });
-
   it('sets the captcha global for the captcha script', () => {
     installCaptchaGlobal(window, { captchaScriptUrl: '', wechatScriptUrl: '', captchaPrefix: 'ab12cd' });
     expect(window.AliyunCaptchaConfig).toEqual({ region: 'cn', prefix: 'ab12cd' });

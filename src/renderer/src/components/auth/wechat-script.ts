@@ -1,5 +1,5 @@
 // The WeChat QR-login web script, added to the page when its constructor is missing.
-import { readPageScriptSettings } from '@/startup/page-scripts';
+import { WECHAT_SCRIPT_URL } from '@/config';
 
 export interface WxLoginOptions {
   self_redirect: boolean;
@@ -22,7 +22,7 @@ declare global {
 let pending: Promise<boolean> | null = null;
 
 /** Resolves true once `WxLogin` exists; false when the script has no address or does not load. */
-export function ensureWxLoginScript(address = readPageScriptSettings(window).wechatScriptUrl): Promise<boolean> {
+export function ensureWxLoginScript(address = WECHAT_SCRIPT_URL): Promise<boolean> {
   if (typeof window.WxLogin === 'function') return Promise.resolve(true);
   if (!address) return Promise.resolve(false);
   pending ??= new Promise<boolean>((settle) => {

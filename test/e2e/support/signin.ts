@@ -1,0 +1,67 @@
+// Page helpers of the sign-in journeys: the stand-in scripts wired into the configuration,
+// the slide captcha as a user drags it, toasts, codes the cloud stand-in sent.
+import type { Page } from 'playwright-core';
+import type { StandIns } from './app';
+
+/** Points the interface at the stand-in captcha and WeChat scripts of the cloud stand-in. */
+export function withVendorScripts(standIns: StandIns): void {
+  Object.assign(standIns.config, {
+    CAPTCHA_SCRIPT_URL: `${standIns.cloud.url}/sim-vendor/aliyun-captcha.js`,
+    WECHAT_SCRIPT_URL: `${standIns.cloud.url}/sim-vendor/wxlogin.js`,
+    CAPTCHA_PREFIX: 'simpfx',
+    CAPTCHA_SCENE_ID: 'scene001',
+  });
+}
+
+export async function control(standIns: StandIns, action: string, body: unknown = {}): Promise<any> {
+  const response = await fetch(`${standIns.cloud.url}/__sim/${action}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return response.json();
+}
+
+export async function sentSmsCode(standIns: StandIns, phone: string): Promise<string> {
+  return (await control(standIns, 'sms-codes'))[phone];
+}
+
+export async function sentEmailCode(standIns: StandIns, email: string): Promise<string> {
+  return (await control(standIns, 'email-codes'))[email];
+}
+
+/** Drags the stand-in captcha's handle to the end of its track. */
+export async function passSlideCaptcha(page: Page): Promise<void> {
+  const handle = page.getByTestId('sim-captcha-handle');
+  await handle.waitFor();
+  const from = (await handle.boundingBox())!;
+  const track = (await page.getByTestId('sim-captcha-track').boundingBox())!;
+  const y = from.y + from.height / 2;
+  await page.mouse.move(from.x + from.width / 2, y);
+  await page.mouse.down();
+  await page.mouse.move(track.x + track.width + 10, y, { steps: 8 });
+  await page.mouse.up();
+  await page.getByTestId('sim-captcha-popup').waitFor({ state: 'detached' });
+}
+
+/** The text of the toast showing now. */
+export async function toastText(page: Page): Promise<string> {
+  const toast = page.getByTestId('message').last();
+  await toast.waitFor();
+  return (await toast.textContent())?.trim() ?? '';
+}
+
+export async function waitForToast(page: Page, text: string): Promise<void> {
+  await page.getByTestId('message').filter({ hasText: text }).first().waitFor();
+}
+
+export const hashOf = (page: Page) => new URL(page.url()).hash;
+
+export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
+
+/** Fills an Element Plus input found by its test id. */
+export async function fill(page: Page, testId: string, value: string): Promise<void> {
+  const box = page.getByTestId(testId);
+  const input = (await box.evaluate((node) => node.tagName)) === 'INPUT' ? box : box.locator('input');
+  await input.fill(value);
+}
