@@ -1,4 +1,4 @@
-import ElementPlus, { provideGlobalConfig } from 'element-plus';
+import { provideGlobalConfig } from 'element-plus';
 import 'element-plus/dist/index.css';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
@@ -22,7 +22,9 @@ initLanguage();
 const pinia = createPinia();
 pinia.use(piniaPluginPersistedstate);
 
-const app = createApp(App).use(pinia).use(i18nPlugin).use(createAppRouter()).use(ElementPlus);
+// Screens import the Element Plus widgets they use, so the first screen's bundle carries only
+// those; the kit's configuration (its language) is provided for the whole application.
+const app = createApp(App).use(pinia).use(i18nPlugin).use(createAppRouter());
 // Element Plus's own texts (pagination, date pickers, ...) follow the chosen language.
 provideGlobalConfig(computed(() => ({ locale: elementPlusLocale.value })), app, true);
 
