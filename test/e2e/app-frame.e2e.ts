@@ -108,6 +108,8 @@ describe('workspaces', () => {
     expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
     await expect.poll(() => sidebar(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(64);
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('true');
+    const box = (testId: string) => page.getByTestId(testId).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
+    expect((await box('app-shell-logo')).bottom).toBeLessThanOrEqual((await box('app-shell-toggle')).top);
     // Collapsed, the pictures stand alone and the labels come as tooltips.
     expect(await page.locator('.app-shell__label').count()).toBe(0);
     await page.locator('[data-testid="app-shell-item"][data-path="/leader/settings"]').hover();
@@ -123,6 +125,25 @@ describe('workspaces', () => {
     expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
     await page.getByTestId('app-shell-toggle').click();
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
+    await finish(watched);
+  });
+
+  it('a long screen scrolls in the main area while the sidebar stays in place', async () => {
+    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/follower/dashboard' });
+    const { page } = watched;
+    await page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
+    const sidebarTop = () => sidebar(page).evaluate((element) => element.getBoundingClientRect().top);
+    const before = await sidebarTop();
+    const scrolled = await page.getByTestId('app-shell-main').evaluate((main) => {
+      const tall = document.createElement('div');
+      tall.style.height = '5000px';
+      main.appendChild(tall);
+      main.scrollTop = 1000;
+      return main.scrollTop;
+    });
+    expect(scrolled).toBe(1000);
+    expect(await sidebarTop()).toBe(before);
+    expect(await page.evaluate(() => [document.scrollingElement?.scrollTop, document.getElementById('app')?.scrollTop])).toEqual([0, 0]);
     await finish(watched);
   });
 
@@ -174,7 +195,8 @@ describe('every address of the route table renders a screen', () => {
     ['/machine-learning/dataset-management', '/machine-learning/dataset-management', true],
     ['/machine-learning/data-acquisition/dataset/pick-cube', '/machine-learning/data-acquisition/dataset/pick-cube', true],
     ['/machine-learning/data-acquisition/acquisition/pick-cube', '/machine-learning/data-acquisition/acquisition/pick-cube', true],
-    ['/machine-learning/data-acquisition?entry=home', '/machine-learning/data-acquisition?entry=home', true],
+    // The home page's entry card marks its link; the screen drops the mark on arrival.
+    ['/machine-learning/data-acquisition?entry=home', '/machine-learning/data-acquisition', true],
     ['/machine-learning/model-training', '/machine-learning/model-training', true],
     ['/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7', true],
     ['/machine-learning/model-inference', '/machine-learning/model-inference', true],

@@ -72,6 +72,8 @@ describe('sign-up', () => {
   it('registers by phone with a captcha-guarded code, then signs in with the new account', async () => {
     const watched = await open({ path: '/register' });
     const { page } = watched;
+    const lines: string[] = [];
+    page.on('console', (message) => lines.push(message.text()));
     await fill(page, 'sign-up-phone-username', 'newarm01');
     await fill(page, 'sign-up-phone', '13912345678');
     await fill(page, 'sign-up-phone-password', 'Newarm1234');
@@ -88,9 +90,11 @@ describe('sign-up', () => {
     await waitForToast(page, '注册成功');
     await landsOn(page, '/login');
     expect(posted('/users/add')).toHaveLength(1);
+    expect(posted('/users/add')[0]?.body).toMatchObject({ username: 'newarm01', password: 'Newarm1234', phone: '13912345678' });
 
     await signIn(page, 'newarm01', 'Newarm1234');
     await landsOn(page, '/home');
+    expect(lines.filter((line) => line.includes('13912345678'))).toEqual([]);
     await finish(watched);
   });
 
@@ -105,9 +109,13 @@ describe('sign-up', () => {
     expect(await page.getByTestId('sign-up-email').inputValue()).toBe('mail.user@tembra.test');
     await passSlideCaptcha(page);
     await waitForToast(page, '验证码已发送到您的手机');
+    expect(posted('/api/auth/email/send-code').map((r) => r.body)).toEqual([{ email: 'mail.user@tembra.test', purpose: 'register' }]);
     await fill(page, 'sign-up-email-code', await sentEmailCode(standIns, 'mail.user@tembra.test'));
     await page.getByTestId('sign-up-email-submit').click();
     await landsOn(page, '/home');
+    expect(posted('/email-users/register').map((r) => r.body)).toEqual([
+      expect.objectContaining({ username: 'mailuser', email: 'mail.user@tembra.test', password: 'Mailuser12', platform: 3 }),
+    ]);
     expect(await stored(page, 'auth_token')).toMatch(/^at\./);
     expect(await stored(page, 'auth_username')).toBe('mailuser');
     await finish(watched);
@@ -162,6 +170,15 @@ describe('password recovery', () => {
     await page.getByTestId('verify-phone-get-code').click();
     await passSlideCaptcha(page);
     await waitForToast(page, '验证码已发送到您的手机');
+    // Closing empties the dialog, but the countdown runs on and shows again on reopening.
+    await page.getByTestId('modal-close').click();
+    await dialog.waitFor({ state: 'detached' });
+    await page.getByTestId('login-forgot').click();
+    await dialog.waitFor();
+    expect(await page.getByTestId('verify-phone-input').inputValue()).toBe('');
+    await fill(page, 'verify-phone-input', '13800000001');
+    expect(await page.getByTestId('verify-phone-get-code').textContent()).toMatch(/^\s*\d+秒\s*$/);
+    expect(await page.getByTestId('verify-phone-get-code').isDisabled()).toBe(true);
     await fill(page, 'verify-phone-code', `ab${await sentSmsCode(standIns, '13800000001')}`);
     await page.getByTestId('verify-phone-submit').click();
     await page.getByTestId('reset-password-modal').waitFor();

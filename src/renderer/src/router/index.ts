@@ -28,6 +28,9 @@ export function createAppRouter(options: AppRouterOptions = {}): Router {
   const router = createRouter({
     history: options.history ?? createWebHashHistory(),
     routes: [...(options.routes ?? routes)],
+    // The access rules compare paths as written; matching without regard to case would let
+    // "/Firmware/local" open an administrator page the rules never saw as one.
+    sensitive: true,
   });
   installGuard(router);
   return router;

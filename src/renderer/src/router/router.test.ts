@@ -1,5 +1,5 @@
 import { createPinia, setActivePinia } from 'pinia';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
 import { CODE } from '@/constants/code';
 import { useAuthStore } from '@/stores/auth';
@@ -48,6 +48,9 @@ const ACQUISITION = '/machine-learning/data-acquisition';
 describe('route guard', () => {
   beforeEach(() => {
     setActivePinia(createPinia());
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
   });
 
   // [path, nobody, guest, user, admin]
@@ -98,6 +101,18 @@ describe('route guard', () => {
     expect(router.currentRoute.value.fullPath).toBe('/machine-learning/dataset-management');
     await router.push('/profile');
     expect(init.mock.calls.length).toBeGreaterThanOrEqual(2);
+  });
+
+  it.each([
+    ['user', '/Firmware/local'],
+    ['user', '/EMBODIED-CHALLENGE'],
+    ['guest', '/machine-learning/Model-Training'],
+  ] as const)('a %s asking for %s in another case reaches no guarded screen', async (who, path) => {
+    vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    signIn(who);
+    const router = createAppRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
+    await router.push(path);
+    expect(router.currentRoute.value.matched.map((record) => record.name)).toEqual([]);
   });
 
   it('matches prefixes only at a path boundary', () => {

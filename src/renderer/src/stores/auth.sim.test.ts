@@ -237,6 +237,35 @@ describe('e-mail sign-up and password reset', () => {
   });
 });
 
+describe('failure texts of the code and reset actions', () => {
+  type Auth = ReturnType<typeof restart>;
+  const sms = (a: Auth) => a.sendVerificationCode('13800000001');
+  const mail = (a: Auth) => a.sendEmailVerificationCode('new@tembra.test');
+  const reset = (a: Auth) => a.resetUserPassword({ phone: '13800000001', newPassword: 'Fresh12345', code: '1' });
+  it.each([
+    { case: 'sms: the HTTP body speaks', run: sms, path: '/auth/send-code', fail: () => failNext('/auth/send-code', 500, { message: '短信通道繁忙' }), text: '短信通道繁忙' },
+    { case: 'sms: an HTTP body without text', run: sms, path: '/auth/send-code', fail: () => failNext('/auth/send-code', 500, {}), text: '发送验证码失败，请检查网络连接或联系管理员' },
+    { case: 'sms: a refusal envelope', run: sms, path: '/auth/send-code', fail: () => failNext('/auth/send-code', 200, { success: false, code: 429, message: '请求过于频繁' }), text: '请求过于频繁' },
+    { case: 'e-mail: the HTTP body speaks', run: mail, path: '/api/auth/email/send-code', fail: () => failNext('/api/auth/email/send-code', 503, { message: '邮件服务维护中' }), text: '邮件服务维护中' },
+    { case: 'e-mail: an HTTP body without text', run: mail, path: '/api/auth/email/send-code', fail: () => failNext('/api/auth/email/send-code', 503, 'down'), text: '请稍后重试' },
+    { case: 'reset: a refusal envelope', run: reset, path: '/users/reset-password', fail: () => failNext('/users/reset-password', 200, { success: false, code: 400, message: '验证码错误' }), text: '验证码错误' },
+    { case: 'reset: an HTTP body without text', run: reset, path: '/users/reset-password', fail: () => failNext('/users/reset-password', 502, {}), text: '重置密码失败，请检查网络' },
+  ])('$case', async ({ run, path, fail, text }) => {
+    fail();
+    const auth = restart();
+    await expect(run(auth)).resolves.toBe(false);
+    expect(logged(path)).toHaveLength(1);
+    // The action's own toast follows (and replaces) any toast of the request layer.
+    expect(toast.error).toHaveBeenLastCalledWith({ message: text, duration: 3000 });
+  });
+
+  it('an e-mail reset counts any answer with a success status as done', async () => {
+    failNext('/email-users/reset-password', 200, { success: false, message: '验证码错误或已过期' });
+    await expect(restart().emailResetPassword({ email: 'demo@tembra.test', newPassword: 'Fresh12345', code: '1' })).resolves.toBe(true);
+    expect(toast.error).not.toHaveBeenCalled();
+  });
+});
+
 describe('signing out', () => {
   it('logout tells the cloud and clears everything', async () => {
     const auth = restart();

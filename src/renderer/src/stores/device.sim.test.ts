@@ -121,7 +121,7 @@ function watcher(port: string) {
 }
 
 describe('state poll', () => {
-  it('fills every user of the arm\'s socket with state frames and stops when another arm is chosen', async () => {
+  it('fills every user of the arm\'s socket with state frames and follows the arm the user chooses next', async () => {
     await control('arm', { device_id: KAVRIN_D_PORT, connect_delay_ms: 0 });
     expect(await connection.connectRobot(KAVRIN_D_PORT, 'kavrin_d')).toBe(true);
     const store = await choose(KAVRIN_M_PORT);
@@ -142,14 +142,16 @@ describe('state poll', () => {
     const other = watcher(KAVRIN_D_PORT);
     other.user.connect();
     await until(() => other.user.connected.value);
+    expect(other.frames).toEqual([]);
     store.deviceId = KAVRIN_D_PORT;
+    await until(() => other.frames.some((m) => isState(m, KAVRIN_D_PORT)));
+    // The arm left behind is no longer asked.
     await sleep(100);
     const settled = frames.length;
-    await sleep(400);
+    await sleep(300);
     expect(frames.length).toBe(settled);
-    expect(other.frames).toEqual([]);
     const log = (await (await fetch(`${sim.url}/__sim/socket-messages?type=get.state&device_id=${encodeURIComponent(KAVRIN_D_PORT)}`)).json()) as unknown[];
-    expect(log).toEqual([]);
+    expect(log.length).toBeGreaterThan(0);
   });
 });
 

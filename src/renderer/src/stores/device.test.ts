@@ -59,7 +59,7 @@ describe('state poll', () => {
     vi.unstubAllGlobals();
   });
 
-  it('asks at once and every 50 ms, opens a closed socket at most once a second, and stops on a new arm', () => {
+  it('asks at once and every 50 ms, opens a closed socket at most once a second, and follows a new arm', () => {
     const store = kavrinM();
     store.startTorqueInterval();
     store.startTorqueInterval();
@@ -79,9 +79,16 @@ describe('state poll', () => {
     vi.advanceTimersByTime(500);
     expect(reopened.sentOfType('get.state')).toHaveLength(10);
     store.deviceId = 'COM5';
-    vi.advanceTimersByTime(500);
+    // The old arm's socket has no user left; the next tick opens the new arm's.
+    expect(reopened.readyState).toBe(FakeWebSocket.CLOSED);
+    vi.advanceTimersByTime(50);
+    expect(FakeWebSocket.instances).toHaveLength(3);
+    const next = FakeWebSocket.last();
+    expect(next.url).toBe(`${WEBSOCKET_ROBOT_BASE}/COM5`);
+    next.serverOpen();
+    vi.advanceTimersByTime(100);
+    expect(next.sentOfType('get.state')).toHaveLength(2);
     expect(reopened.sentOfType('get.state')).toHaveLength(10);
-    expect(FakeWebSocket.instances).toHaveLength(2);
   });
 
   it('a calibration stops the poll and does not restart it', async () => {
@@ -191,6 +198,22 @@ describe('user settings cache', () => {
     expect(api.getUserSettingsApi).toHaveBeenCalledWith({ device_id: 'COM4', timeout: 3 });
     store.deviceId = '';
     await expect(store.getCachedUserSettings()).rejects.toThrow(DEVICE_ID_EMPTY);
+  });
+
+  it('keeps sharing the request when the link is confirmed while it runs', async () => {
+    const store = kavrinM();
+    store.isConnected = false;
+    const reply = deferred<unknown>();
+    api.getUserSettingsApi.mockReturnValueOnce(reply.promise);
+    const first = store.getCachedUserSettings();
+    store.isConnected = true;
+    const second = store.getCachedUserSettings();
+    reply.resolve({ gripper_type: '50mm' });
+    expect(await second).toBe(await first);
+    expect(api.getUserSettingsApi).toHaveBeenCalledTimes(1);
+    // Arrived with the link confirmed: cached.
+    await store.getCachedUserSettings();
+    expect(api.getUserSettingsApi).toHaveBeenCalledTimes(1);
   });
 
   it.each([

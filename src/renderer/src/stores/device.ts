@@ -100,12 +100,11 @@ export const useDeviceStore = defineStore(
     const socket = useWebSocket({ url: () => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`, needInit: true });
     let pollTimer: ReturnType<typeof setInterval> | null = null;
 
+    // The poll follows the chosen arm: the socket user rebinds with `deviceId`.
     watch(
       deviceId,
-      (port, previous) => {
+      (port) => {
         if (isZeroBarrierSet(port)) zeroRequiresEnableDeviceId.value = port;
-        // The poll was asked for the arm the user was looking at; another arm is not polled unasked.
-        if (previous !== undefined && port !== previous) stopTorqueInterval();
       },
       { flush: 'sync', immediate: true },
     );
@@ -195,10 +194,13 @@ export const useDeviceStore = defineStore(
       settingsInFlight = null;
     }
 
+    // Only a closed link or another port makes the cached record (or the request for it) stale;
+    // the link being confirmed while a request runs must not start a second one.
     watch(
       [isConnected, deviceId],
       () => {
-        if (!isConnected.value || deviceId.value !== cachedSettings?.port) clearUserSettingsCache();
+        const port = cachedSettings?.port ?? settingsInFlight?.port;
+        if (!isConnected.value || (port !== undefined && port !== deviceId.value)) clearUserSettingsCache();
       },
       { flush: 'sync' },
     );

@@ -30,6 +30,8 @@ describe('robot wrappers', () => {
     ['checkConnectionApi', () => robot.checkConnectionApi(q), 'get', [`${R}/connected`, q]],
     ['connectApi', () => robot.connectApi({ device_id: 'COM4', arm_type: 'kavrin_m' }), 'post',
       [`${R}/connect`, { timeout: 8, device_id: 'COM4', arm_type: 'kavrin_m' }, { timeout: 10000 }]],
+    ['connectApi with an undefined time-out', () => robot.connectApi({ device_id: 'COM4', arm_type: 'kavrin_m', timeout: undefined }), 'post',
+      [`${R}/connect`, { timeout: 8, device_id: 'COM4', arm_type: 'kavrin_m' }, { timeout: 10000 }]],
     ['connectApi with own time-outs', () => robot.connectApi({ device_id: 'COM4', arm_type: 'kavrin_d', timeout: 15 }, { timeout: 18000 }), 'post',
       [`${R}/connect`, { timeout: 15, device_id: 'COM4', arm_type: 'kavrin_d' }, { timeout: 18000 }]],
     ['disconnectApi', () => robot.disconnectApi(q), 'post', [`${R}/disconnect`, undefined, { params: q }]],

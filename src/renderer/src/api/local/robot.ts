@@ -58,7 +58,9 @@ export interface ConnectBody {
 }
 
 export function connectApi(body: ConnectBody, options?: RequestConfig) {
-  return post<unknown>(url('/connect'), { timeout: CONNECT_SERVICE_TIMEOUT_S, ...body }, {
+  // A `timeout` left undefined by the caller still gets the service's 8 s.
+  const { timeout, ...rest } = body;
+  return post<unknown>(url('/connect'), { timeout: timeout ?? CONNECT_SERVICE_TIMEOUT_S, ...rest }, {
     timeout: CONNECT_REQUEST_TIMEOUT_MS,
     ...options,
   });

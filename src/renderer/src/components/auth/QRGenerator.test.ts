@@ -4,7 +4,7 @@ import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { stopAllSmsCountdowns } from '@/composables/useSmsCaptcha';
+import { stopAllSmsCountdowns, useSmsCaptcha } from '@/composables/useSmsCaptcha';
 import { useAuthStore } from '@/stores/auth';
 import QRGenerator from './QRGenerator.vue';
 
@@ -43,6 +43,14 @@ async function pollWith(reply: unknown) {
   await vi.advanceTimersByTimeAsync(1000);
   await flushPromises();
 }
+
+function field(id: string, value: string) {
+  const input = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
+  input.value = value;
+  input.dispatchEvent(new Event('input'));
+}
+
+const click = (id: string) => document.querySelector<HTMLButtonElement>(`[data-testid="${id}"]`)!.click();
 
 const errorLine = () => document.querySelector('[data-testid="wechat-error"]')?.textContent?.trim() ?? '';
 
@@ -238,11 +246,6 @@ describe('signing in', () => {
     await pollWith({ status: 'WAIT_BIND' });
     expect(document.querySelector('[data-testid="wechat-bind-form"]')).not.toBeNull();
     api.wechatBindApi.mockResolvedValueOnce({ token: 'at.bound', avatar: '' });
-    const field = (id: string, value: string) => {
-      const input = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
-      input.value = value;
-      input.dispatchEvent(new Event('input'));
-    };
     field('wechat-bind-phone', '13700000009');
     field('wechat-bind-code', '123456');
     await flushPromises();
@@ -254,6 +257,58 @@ describe('signing in', () => {
     expect(localStorage.getItem('token_expires_in')).toBeNull();
     expect(localStorage.getItem('refresh_token')).toBeNull();
     expect(panel.emitted('login-success')).toHaveLength(1);
+    panel.unmount();
+  });
+});
+
+describe('the bind form', () => {
+  async function bindForm() {
+    const panel = await mountPanel();
+    await pollWith({ status: 'WAIT_BIND' });
+    return panel;
+  }
+
+  it.each([
+    ['a short phone number', '1370000000', () => undefined, 'Please enter a valid phone number'],
+    ['a reply without token', '13700000009', () => api.wechatBindApi.mockResolvedValueOnce({ message: '验证码错误或已过期' }), '验证码错误或已过期'],
+    ['an empty reply', '13700000009', () => api.wechatBindApi.mockResolvedValueOnce({}), 'Binding failed. Please try again.'],
+    ['a refused reply', '13700000009', () => api.wechatBindApi.mockRejectedValueOnce({ success: false, message: 'x' }), 'Binding failed: Unknown error'],
+    ['a network failure', '13700000009', () => api.wechatBindApi.mockRejectedValueOnce(new Error('Network Error')), 'Binding failed: Network Error'],
+  ])('reports %s on its line and writes nothing', async (_case, phone, arrange, line) => {
+    const panel = await bindForm();
+    arrange();
+    field('wechat-bind-phone', phone);
+    field('wechat-bind-code', '123456');
+    await flushPromises();
+    click('wechat-bind-confirm');
+    await flushPromises();
+    expect(errorLine()).toBe(line);
+    expect(localStorage.length).toBe(0);
+    expect(panel.emitted('login-success')).toBeUndefined();
+    panel.unmount();
+  });
+
+  it('refuses to ask for a code for an invalid number', async () => {
+    const panel = await bindForm();
+    field('wechat-bind-phone', '23700000009');
+    await flushPromises();
+    click('wechat-bind-send');
+    await flushPromises();
+    expect(errorLine()).toBe('Please enter a valid phone number');
+    expect(useSmsCaptcha('wechat-bind').smsState.isDialogVisible).toBe(false);
+    panel.unmount();
+  });
+
+  it('goes back to a new QR code that is polled under its own session', async () => {
+    const panel = await bindForm();
+    api.wechatQrInitApi.mockResolvedValueOnce({ wxQrUrl: QR_URL, loginSessionId: 'sess-2' });
+    click('wechat-bind-back');
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(document.querySelector('[data-testid="wechat-bind-form"]')).toBeNull();
+    expect(widgets).toHaveLength(2);
+    await pollWith({ status: 'WAIT_SCAN' });
+    expect(api.wechatPollApi).toHaveBeenLastCalledWith('sess-2');
     panel.unmount();
   });
 });

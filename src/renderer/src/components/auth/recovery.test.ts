@@ -129,12 +129,12 @@ describe('VerifyPhoneModal', () => {
     wrapper.unmount();
   });
 
-  it('checks the phone before the code and sends nothing when either fails', async () => {
+  it('checks the phone and the code on submit and sends nothing when either fails', async () => {
     const wrapper = await openPhone();
     document.querySelector('form')!.dispatchEvent(new Event('submit'));
     await flushPromises();
     expect(line('verify-phone-error')).toBe('请输入手机号');
-    expect(line('verify-phone-code-error')).toBe('');
+    expect(line('verify-phone-code-error')).toBe('请输入验证码');
     await type('verify-phone-input', '13800000001');
     await type('verify-phone-code', '123');
     document.querySelector('form')!.dispatchEvent(new Event('submit'));
@@ -169,6 +169,30 @@ describe('VerifyEmailModal', () => {
     await flushPromises();
     expect(toast.error).toHaveBeenLastCalledWith({ message: '请稍后重试', duration: 3000 });
     expect(wrapper.emitted('success')).toBeUndefined();
+    wrapper.unmount();
+  });
+});
+
+describe('closing', () => {
+  it.each([
+    ['VerifyPhoneModal', VerifyPhoneModal, ['verify-phone-input', 'verify-phone-code'], 'verify-phone-code-error'],
+    ['VerifyEmailModal', VerifyEmailModal, ['verify-email-input', 'verify-email-code'], 'verify-email-code-error'],
+    ['ResetPassword', ResetPassword, ['reset-password-new', 'reset-password-confirm'], 'reset-password-new-error'],
+  ] as const)('%s empties its fields and error lines when it closes', async (_name, dialog, fields, errorId) => {
+    const wrapper = mount(dialog as typeof VerifyPhoneModal, { props: { modelValue: true }, attachTo: document.body });
+    await nextTick();
+    for (const id of fields) {
+      const field = document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!;
+      field.value = '12';
+      field.dispatchEvent(new Event('input'));
+      field.dispatchEvent(new Event('blur'));
+    }
+    await nextTick();
+    expect(document.querySelector(`[data-testid="${errorId}"]`)!.textContent?.trim()).not.toBe('');
+    await wrapper.setProps({ modelValue: false });
+    await wrapper.setProps({ modelValue: true });
+    for (const id of fields) expect(document.querySelector<HTMLInputElement>(`[data-testid="${id}"]`)!.value).toBe('');
+    expect(document.querySelector(`[data-testid="${errorId}"]`)!.textContent?.trim()).toBe('');
     wrapper.unmount();
   });
 });

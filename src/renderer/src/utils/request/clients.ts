@@ -6,7 +6,7 @@ import { CLOUD_BACKGROUND_PAIRS, HTTP_STATUS_MESSAGE_KEYS, RAW_BACKGROUND_PAIRS,
 import { translate } from '@/i18n';
 import { readCloudEnvelope } from './envelope';
 import { createFailureHandler, isRetried, showErrorToast } from './failure';
-import { isOwnOrigin } from './origin';
+import { isOwnRequest } from './origin';
 import { readStoredBearer, refreshAccessToken } from './token';
 
 declare module 'axios' {
@@ -26,7 +26,7 @@ export function attachAuthHeaders(config: InternalAxiosRequestConfig): InternalA
   const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers ?? {});
   if (!headers.has('Content-Type') && !isFormData(config.data)) headers.set('Content-Type', 'application/json');
   const bearer = readStoredBearer();
-  if (bearer && !headers.has('Authorization') && isOwnOrigin(axios.getUri(config))) {
+  if (bearer && !headers.has('Authorization') && isOwnRequest(config)) {
     headers.set('Authorization', `Bearer ${bearer}`);
   }
   config.headers = headers;
@@ -37,7 +37,9 @@ export function attachAuthHeaders(config: InternalAxiosRequestConfig): InternalA
 export function unwrapCloudReply(response: AxiosResponse): unknown {
   const verdict = readCloudEnvelope(response.data);
   if (verdict.outcome === 'resolve') return verdict.value;
-  if (verdict.renew && !isRetried(response.config)) void refreshAccessToken();
+  // A retry that already followed a renewal earns no second one, and someone else's server
+  // says nothing about our token.
+  if (verdict.renew && !isRetried(response.config) && isOwnRequest(response.config)) void refreshAccessToken();
   if (verdict.toast && !response.config?.suppressErrorMessage) showErrorToast(verdict.toast);
   return Promise.reject(verdict.reason);
 }

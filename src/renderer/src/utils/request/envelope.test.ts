@@ -1,5 +1,6 @@
 import type { AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { API_BASE } from '@/config';
 import { setLanguage } from '@/i18n';
 import { readCloudEnvelope } from './envelope';
 
@@ -8,8 +9,9 @@ vi.mock('@/components/message', () => ({ Message: toast }));
 
 const { unwrapCloudReply } = await import('./clients');
 
-function reply(data: unknown, suppressErrorMessage?: boolean): AxiosResponse {
-  return { data, status: 200, statusText: 'OK', headers: {}, config: { headers: {}, suppressErrorMessage } } as unknown as AxiosResponse;
+function reply(data: unknown, suppressErrorMessage?: boolean, baseURL = API_BASE): AxiosResponse {
+  const config = { headers: {}, baseURL, url: '/payment/points/balance', suppressErrorMessage };
+  return { data, status: 200, statusText: 'OK', headers: {}, config } as unknown as AxiosResponse;
 }
 
 beforeEach(() => {
@@ -64,13 +66,16 @@ describe('unwrapCloudReply', () => {
     expect(toast.error).not.toHaveBeenCalled();
   });
 
-  it('rejects an expired-token 403 envelope quietly and starts a renewal', async () => {
+  it.each([
+    { case: 'from our cloud starts a renewal', baseURL: API_BASE, renews: true },
+    { case: 'from someone else\u2019s server starts none', baseURL: 'https://elsewhere.example', renews: false },
+  ])('an expired-token 403 envelope rejects quietly; $case', async ({ baseURL, renews }) => {
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     const body = { success: false, code: 403, message: 'Token已过期，请重新登录' };
-    await expect(Promise.resolve().then(() => unwrapCloudReply(reply(body)))).rejects.toBe(body);
+    await expect(Promise.resolve().then(() => unwrapCloudReply(reply(body, false, baseURL)))).rejects.toBe(body);
     expect(toast.error).not.toHaveBeenCalled();
-    // No refresh token is stored, so the renewal says so and sends nothing.
-    expect(warn).toHaveBeenCalledWith('[REFRESH DEBUG] No refresh token found, cannot refresh');
+    // No refresh token is stored, so a renewal says so and sends nothing.
+    expect(warn.mock.calls).toEqual(renews ? [['[REFRESH DEBUG] No refresh token found, cannot refresh']] : []);
     warn.mockRestore();
   });
 });

@@ -3,7 +3,7 @@
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
 import { Message } from '@/components/message';
 import { NETWORK_ERROR_TEXT, TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
-import { isOwnOrigin } from './origin';
+import { isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken } from './token';
 
 /** Set by this layer on the one retry after a renewal; callers never set it. */
@@ -64,10 +64,10 @@ export function createFailureHandler(policy: FailurePolicy) {
 
     // A refusal from someone else's server says nothing about our token, and a retry there
     // would hand it the renewed bearer.
-    const ownRequest = config !== undefined && isOwnOrigin(axios.getUri(config));
+    const ownRequest = isOwnRequest(config);
 
     let renewalTried = false;
-    if (ownRequest && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
+    if (config && ownRequest && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
       (config as MarkedConfig)[RETRY_MARK] = true;
       renewalTried = true;
       const token = await refreshAccessToken();

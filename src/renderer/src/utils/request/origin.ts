@@ -1,5 +1,7 @@
 // Which addresses are our own services. The bearer travels only there, never to a presigned
-// download address or a third party that a reply happened to name.
+// download address or a third party that a reply happened to name; and only their token
+// refusals may renew, retry or sign out.
+import axios, { type AxiosRequestConfig } from 'axios';
 import { API_BASE, AUTH_API_BASE, LOCAL_API_BASE } from '@/config';
 
 function originOf(url: string): string | undefined {
@@ -18,4 +20,14 @@ export function isOwnOrigin(url: string): boolean {
   ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
   const origin = originOf(url);
   return origin !== undefined && ownOrigins.has(origin);
+}
+
+/** Whether a request (its base and url joined) goes to one of our own services. */
+export function isOwnRequest(config: AxiosRequestConfig | undefined): boolean {
+  if (!config) return false;
+  try {
+    return isOwnOrigin(axios.getUri(config));
+  } catch {
+    return false;
+  }
 }

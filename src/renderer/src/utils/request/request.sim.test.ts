@@ -214,11 +214,14 @@ describe('toasts', () => {
   });
 
   it.each([
-    { status: 401, toasts: [] },
-    { status: 500, toasts: [{ message: 'Server error (500)', duration: 3000 }] },
-  ])('a $status from the start-up user check', async ({ status, toasts }) => {
+    { client: 'main', status: 401, toasts: [] },
+    { client: 'main', status: 500, toasts: [{ message: 'Server error (500)', duration: 3000 }] },
+    // Only the main client's start-up check is quiet.
+    { client: 'raw', status: 401, toasts: [{ message: '未授权，请登录 (401)', duration: 3000 }] },
+  ])('a $status from the user check on the $client client', async ({ client, status, toasts }) => {
     failNext('/users/current-user-info', status, { success: false, message: 'no session' });
-    await expect(layer.getCurrentUserInfoApi()).rejects.toMatchObject({ response: { status } });
+    const send = client === 'raw' ? () => layer.postRaw('/users/current-user-info') : () => layer.getCurrentUserInfoApi();
+    await expect(send()).rejects.toMatchObject({ response: { status } });
     expect(toast.error.mock.calls.map(([options]) => options)).toEqual(toasts);
   });
 

@@ -121,6 +121,28 @@ describe('login page', () => {
     expect(router.currentRoute.value.path).toBe('/home');
   });
 
+  it('empties the sign-in and phone forms as the view switches, and keeps the e-mail form and tab', async () => {
+    await mountPage();
+    const value = (testId: string) => document.querySelector<HTMLInputElement>(`[data-testid="${testId}"]`)!.value;
+    await type('login-account', 'demo');
+    await click('login-go-sign-up');
+    expect(router.currentRoute.value.path).toBe('/register');
+    await type('sign-up-phone', '13912345678');
+    document.querySelector<HTMLElement>('#tab-email')!.click();
+    await flushPromises();
+    await type('sign-up-email', 'keep@tembra.test');
+    await click('sign-up-go-login');
+    expect(value('login-account')).toBe('');
+    await type('login-account', 'again');
+    await router.push('/register');
+    await flushPromises();
+    expect([value('sign-up-phone'), value('sign-up-email')]).toEqual(['', 'keep@tembra.test']);
+    expect(document.querySelector('#tab-email')!.classList.contains('is-active')).toBe(true);
+    await router.push('/login');
+    await flushPromises();
+    expect(value('login-account')).toBe('');
+  });
+
   it.each([
     ['', 'verify-phone-modal'],
     ['demo', 'verify-phone-modal'],

@@ -1,9 +1,13 @@
+import type { ModelDownloadTask } from '@shared/records';
 import { flushPromises, mount } from '@vue/test-utils';
-import { createPinia } from 'pinia';
-import { describe, expect, it } from 'vitest';
+import { createPinia, setActivePinia } from 'pinia';
+import { afterEach, describe, expect, it } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, useRoute } from 'vue-router';
+import { useModelDownloadStore } from '@/stores/model-download';
+import DataAcquisition from './data-acquisition/Index.vue';
 import Frame from './Index.vue';
+import ModelTraining from './model-training/Index.vue';
 
 /** A child screen that counts how often it is built and torn down. */
 function counted(name: string, log: string[]) {
@@ -58,5 +62,71 @@ describe('machine-learning frame', () => {
     expect(app.find('[data-testid="app-shell-main"]').text()).toBe('inference');
     expect(app.find('[data-testid="app-shell"]').attributes('data-type')).toBe('machine-learning');
     app.unmount();
+  });
+});
+
+describe('machine-learning screens the frame relies on', () => {
+  const Elsewhere = { render: () => h('p', 'elsewhere') };
+  function app(path: string) {
+    const pinia = createPinia();
+    setActivePinia(pinia);
+    const router = createRouter({
+      history: createMemoryHistory(),
+      routes: [
+        { path: '/home', component: Elsewhere },
+        {
+          path: '/machine-learning',
+          component: Frame,
+          children: [
+            { path: 'data-acquisition', component: DataAcquisition },
+            { path: 'model-training', component: ModelTraining, name: 'training', meta: { keepAlive: true } },
+            { path: 'model-inference', component: Elsewhere, name: 'inference', meta: { keepAlive: true } },
+          ],
+        },
+      ],
+    });
+    const start = async () => {
+      await router.push(path);
+      const mounted = mount({ render: () => h(RouterView) }, { global: { plugins: [pinia, router] } });
+      await flushPromises();
+      return mounted;
+    };
+    return { router, start };
+  }
+  afterEach(() => {
+    delete window.api;
+  });
+
+  it('data acquisition drops the home page\'s entry mark and keeps the rest of the address', async () => {
+    const { router, start } = app('/machine-learning/data-acquisition?entry=home&taskName=pick');
+    const mounted = await start();
+    await flushPromises();
+    expect(router.currentRoute.value.fullPath).toBe('/machine-learning/data-acquisition?taskName=pick');
+    mounted.unmount();
+  });
+
+  it('model training starts the download mirror and takes what finished as seen', async () => {
+    let push!: (list: ModelDownloadTask[]) => void;
+    const task = (id: string, status: ModelDownloadTask['status']) => ({ id, status }) as ModelDownloadTask;
+    window.api = {
+      listModelDownloadTasks: async () => [task('a', 'completed')],
+      onModelDownloadUpdated: (callback: (list: ModelDownloadTask[]) => void) => {
+        push = callback;
+        return () => undefined;
+      },
+    };
+    const { router, start } = app('/machine-learning/model-training');
+    const mounted = await start();
+    const downloads = useModelDownloadStore();
+    expect(downloads.viewedTaskIds).toEqual(['a']);
+    // Finished while the user watched: no news once they move on.
+    push([task('a', 'completed'), task('b', 'failed')]);
+    await router.push('/machine-learning/model-inference');
+    await flushPromises();
+    expect(downloads.notice).toBeNull();
+    // Finished while the user was elsewhere: announced.
+    push([task('a', 'completed'), task('b', 'failed'), task('c', 'completed')]);
+    expect(downloads.notice).toBe('completed');
+    mounted.unmount();
   });
 });
