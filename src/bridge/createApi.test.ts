@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { COMMAND_MEMBERS, EVENT_MEMBERS, REQUEST_MEMBERS } from '../shared/channels';
-import type { BridgeTransport } from '../shared/host-api';
+import type { BridgeTransport, HostApi } from '../shared/host-api';
 import { createHostApi, createInvokeFallback } from './createApi';
 
 function fakeTransport() {
@@ -36,15 +36,33 @@ describe('host api', () => {
     expect(api.onCheckingForUpdate).toBeUndefined();
   });
 
-  it('sends force false when omitted and shapes game commands by kind', async () => {
+  it('sends force false when omitted, as one record', async () => {
     const t = fakeTransport();
     const api = createHostApi(t);
     await api.downloadRemoteUrdfPackage('kavrin-m');
     expect(t.invoke).toHaveBeenLastCalledWith('download-remote-urdf-package', [{ packageId: 'kavrin-m', force: false }]);
-    await api.embodiedChallenge.start('stack', 2, true);
-    expect(t.invoke).toHaveBeenLastCalledWith('embodied-challenge', [{ kind: 'start', key: 'stack', level: 2, timed: true }]);
-    await api.embodiedChallenge.leave();
-    expect(t.invoke).toHaveBeenLastCalledWith('embodied-challenge', [{ kind: 'leave' }]);
+    await api.downloadRemoteUrdfPackage('kavrin-m', true);
+    expect(t.invoke).toHaveBeenLastCalledWith('download-remote-urdf-package', [{ packageId: 'kavrin-m', force: true }]);
+  });
+
+  const view = { dx: 1, dy: 2, panX: 0, panY: 0, zoom: 1 };
+  it.each([
+    [(g: HostApi['embodiedChallenge']) => g.catalog('u-1'), { kind: 'catalog', leaderSession: 'u-1' }],
+    [(g: HostApi['embodiedChallenge']) => g.hydrate({ a: 1 }), { kind: 'hydrate', snapshot: { a: 1 } }],
+    [(g: HostApi['embodiedChallenge']) => g.start('stack', 2, true), { kind: 'start', key: 'stack', level: 2, timed: true }],
+    [
+      (g: HostApi['embodiedChallenge']) => g.frame(['space'], ['pause'], 'leader', view, 'u-1'),
+      { kind: 'frame', keys: ['space'], actions: ['pause'], input: 'leader', view, leaderSession: 'u-1' },
+    ],
+    [
+      (g: HostApi['embodiedChallenge']) => g.frame([], [], 'keyboard', view),
+      { kind: 'frame', keys: [], actions: [], input: 'keyboard', view },
+    ],
+    [(g: HostApi['embodiedChallenge']) => g.leave(), { kind: 'leave' }],
+  ])('game command %#: one command named by its method, arguments under their names', async (call, command) => {
+    const t = fakeTransport();
+    await call(createHostApi(t).embodiedChallenge);
+    expect(t.invoke).toHaveBeenCalledWith('embodied-challenge', [command]);
   });
 
   it('unsubscribing one of two subscriptions leaves the other; maximise callbacks get no payload', () => {

@@ -23,9 +23,10 @@ interface Setup {
   lock?: boolean;
   backend?: { stop: (proc: BackendProcess) => Promise<void> } | null;
   brokenTemp?: boolean;
+  packaged?: boolean;
 }
 
-function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp = false }: Setup = {}) {
+function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp = false, packaged = false }: Setup = {}) {
   const appPath = join(root, 'app');
   mkdirSync(appPath, { recursive: true });
   if (!brokenTemp) mkdirSync(join(root, 'appData', 'system-tmp'), { recursive: true });
@@ -33,16 +34,18 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
     join(appPath, 'package.json'),
     JSON.stringify({ version: '1.0.6', ...(distribution ? { tembraDistribution: distribution } : {}) }),
   );
-  const shell = new FakeShell({ appPath, appData: join(root, 'appData'), lock });
+  const shell = new FakeShell({ appPath, appData: join(root, 'appData'), lock, isPackaged: packaged });
   const out = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const order: string[] = [];
-  const proc: BackendProcess = { pid: 4242, isAlive: () => true };
+  let alive = true;
+  const proc: BackendProcess = { pid: 4242, isAlive: () => alive };
   const startBackend = vi.fn(() => (backend ? proc : null));
   const stopBackend = vi.fn((p: BackendProcess) => backend?.stop(p) ?? Promise.resolve());
   const bridge = { close: vi.fn() };
   const hookB = vi.fn();
   const forceKill = vi.fn();
   let exitListener: (() => void) | null = null;
+  let interfaceUrl: (() => string) | null = null;
   const deps: HostDeps = {
     shell,
     env,
@@ -55,7 +58,8 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
       return bridge;
     },
     setupAutoUpdater: () => order.push('updater'),
-    setupIPC: () => {
+    setupIPC: (_ctx, _window, url) => {
+      interfaceUrl = url;
       order.push('ipc');
       shell.onBeforeQuit(hookB);
     },
@@ -64,7 +68,23 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
     paths: { rendererIndex: join(appPath, 'out/renderer/index.html'), bridgeScript: 'preload.cjs', resourcesDir: join(appPath, 'resources') },
   };
   const host = loadHost(deps);
-  return { host, shell, out, order, startBackend, stopBackend, bridge, hookB, forceKill, proc, exit: () => exitListener?.() };
+  return {
+    host,
+    shell,
+    out,
+    order,
+    startBackend,
+    stopBackend,
+    bridge,
+    hookB,
+    forceKill,
+    proc,
+    exit: () => exitListener?.(),
+    /** The service exits by itself (as its exit event reports). */
+    endService: () => (alive = false),
+    interfaceUrl: () => interfaceUrl?.(),
+    rendererIndex: deps.paths.rendererIndex,
+  };
 }
 
 describe('load sequence', () => {
@@ -147,6 +167,29 @@ describe('ready sequence', () => {
     expect(host.state.mainWindow).toBe(shell.windows[0]);
   });
 
+  it.each([
+    [false, 'http://localhost:5173/', true],
+    [true, 'http://localhost:5173/', false],
+    [false, '', false],
+  ])('packaged %s with dev server %j loads it: %s, and expects messages from what it loads', (packaged, devServer, fromServer) => {
+    const { shell, interfaceUrl, rendererIndex } = setup({ packaged, env: { TEMBRA_DEV_SERVER_URL: devServer } });
+    shell.ready();
+    expect(shell.windows[0]!.loads).toEqual([fromServer ? devServer : rendererIndex]);
+    expect(interfaceUrl()).toBe(fromServer ? devServer : `file://${rendererIndex}`);
+  });
+
+  it.each([
+    ['development', { devTools: true }, false, true],
+    ['production', { devTools: false }, true, false],
+    ['other', { devTools: false }, false, false],
+  ])('run mode %s: %o, menu removed %s, extension %s', (mode, options, menuRemoved, extension) => {
+    const { shell } = setup({ env: { TEMBRA_RUN_MODE: mode } });
+    shell.ready();
+    expect(shell.windows[0]!.options).toMatchObject(options);
+    expect(shell.events.includes('removeMenu')).toBe(menuRemoved);
+    expect(shell.events.includes('devtoolsExtension')).toBe(extension);
+  });
+
   it('a second copy quits without starting anything; the first restores and focuses', () => {
     const second = setup({ lock: false });
     expect(second.shell.events).toContain('quit-went-through');
@@ -199,6 +242,14 @@ describe('user-log trimming', () => {
     expect(readdirSync(logs).sort()).toEqual(['exact.log', 'folder', 'over.log']);
     expect(out.warn).toHaveBeenCalledWith(`已裁剪过大的用户日志文件: ${over}`);
   });
+
+  it('a missing log folder ends the pass with one warning and start-up goes on', () => {
+    const { shell, out } = setup();
+    rmSync(shell.getPath('logs'), { recursive: true, force: true });
+    shell.ready();
+    expect(out.warn.mock.calls.filter((c) => c[0] === '裁剪用户日志目录失败:')).toHaveLength(1);
+    expect(shell.windows).toHaveLength(1);
+  });
 });
 
 describe('quit sequence', () => {
@@ -244,6 +295,16 @@ describe('quit sequence', () => {
     await vi.waitFor(() => expect(shell.exitCode).toBe(0));
     expect(shell.trays[0]!.destroyed).toBe(true);
     expect(out.error).toHaveBeenCalled();
+  });
+
+  it('has nothing to stop once the service has ended on its own', async () => {
+    const ended = setup({ backend: { stop: async () => undefined } });
+    ended.shell.ready();
+    ended.endService();
+    await ended.host.cleanupRuntime();
+    expect(ended.stopBackend).not.toHaveBeenCalled();
+    expect(ended.out.log).not.toHaveBeenCalledWith('停止后端服务...');
+    expect(ended.host.state.backend).toBeNull();
   });
 
   it('the exit hook kills a recorded service and only logs after a clean-up', async () => {

@@ -2,7 +2,7 @@ import { join } from 'node:path';
 import { applyIdentity, readPackageMetadata, resolveIdentity, type AppIdentity } from './appIdentity';
 import type { BackendProcess, BackendService } from './backend/types';
 import type { AppLog } from './log';
-import type { DesktopShell, KeyInput, ShellTray, ShellWindow } from './shell/types';
+import type { DesktopShell, GpuStatus, KeyInput, ShellTray, ShellWindow } from './shell/types';
 import { configureLinuxTempFallback } from './tempFallback';
 import { pruneUserLogDirectory } from './userLogs';
 import { createMainWindowFactory } from './windows/mainWindow';
@@ -63,6 +63,7 @@ export interface Host {
   onAppReady(): void;
   cleanupRuntime(): Promise<void>;
   killBackendOnExit(): void;
+  logGpuStatusOnce(status: GpuStatus): void;
 }
 
 export function readRunMode(env: NodeJS.ProcessEnv): RunMode {
@@ -109,13 +110,14 @@ export function loadHost(deps: HostDeps): Host {
     gpuStatusLogged: false,
   };
 
-  shell.onGpuInfoUpdate((status) => {
+  const logGpuStatusOnce = (status: GpuStatus): void => {
     if (state.gpuStatusLogged) return;
     state.gpuStatusLogged = true;
     out.log('[GPU] hardware acceleration:', status.hardwareAccelerationEnabled);
     out.log('[GPU] feature status:', status.featureStatus);
     if (status.info !== undefined) out.log('[GPU] info:', status.info);
-  });
+  };
+  shell.onGpuInfoUpdate(logGpuStatusOnce);
 
   const backendService = deps.createBackendService(ctx);
   const devServerUrl = !shell.isPackaged ? env[DEV_SERVER_ENV] || undefined : undefined;
@@ -135,7 +137,9 @@ export function loadHost(deps: HostDeps): Host {
   const cleanupRuntime = async (): Promise<void> => {
     try {
       const proc = state.backend;
-      if (proc) {
+      // A service that already exited or failed to start is no longer recorded: nothing to stop.
+      if (proc && !proc.isAlive()) state.backend = null;
+      else if (proc) {
         out.log('停止后端服务...');
         try {
           await backendService.stopBackend(proc);
@@ -221,7 +225,7 @@ export function loadHost(deps: HostDeps): Host {
   shell.onWindowAllClosed(() => shell.quit());
   (deps.onProcessExit ?? ((listener) => process.on('exit', listener)))(killBackendOnExit);
 
-  return { ctx, state, onAppReady, cleanupRuntime, killBackendOnExit };
+  return { ctx, state, onAppReady, cleanupRuntime, killBackendOnExit, logGpuStatusOnce };
 }
 
 /** Where the host finds the built interface and its own resources. */

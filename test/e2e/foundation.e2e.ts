@@ -98,3 +98,32 @@ describe('single instance', () => {
     }
   });
 });
+
+describe('quit', () => {
+  it('closing the main window quits the host with code 0 after its clean-up', async () => {
+    const host = await startHost();
+    const browser = await launchBrowser();
+    try {
+      const { page, context, problems } = await openPage(browser);
+      await page.goto(host.address);
+      await page.getByTestId('login-page').waitFor({ state: 'attached' });
+      await host.waitForOutput(/首屏加载耗时: \d+ms/);
+      expect(problems).toEqual([]);
+
+      const exited = new Promise<number | null>((done) =>
+        host.process.exitCode !== null ? done(host.process.exitCode) : host.process.once('exit', done),
+      );
+      await page.evaluate(() => (window as unknown as { api: { closeWindow(): void } }).api.closeWindow());
+      expect(await exited).toBe(0);
+      const output = host.output();
+      const steps = ['[web-shell] 窗口命令: close', '应用即将退出，准备清理运行时服务...', '主进程退出，确保后端进程已终止'];
+      const at = steps.map((line) => output.indexOf(line));
+      expect(at.every((i) => i >= 0)).toBe(true);
+      expect([...at].sort((a, b) => a - b)).toEqual(at);
+      await context.close();
+    } finally {
+      await browser.close();
+      await host.stop();
+    }
+  });
+});

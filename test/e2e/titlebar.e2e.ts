@@ -46,6 +46,47 @@ describe('language switch and title bar', () => {
     await context.close();
   });
 
+  it('is the window drag region, except its buttons, and stays on top while the screen scrolls', async () => {
+    const { page, context, problems } = await openPage(browser);
+    // A short window, so that the sign-in screen below the bar has to scroll.
+    await page.setViewportSize({ width: 900, height: 240 });
+    await page.goto(host.address);
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await page.getByTestId('title-bar-maximize').waitFor();
+
+    const layout = () =>
+      page.evaluate(() => {
+        const bar = document.querySelector<HTMLElement>('[data-testid="title-bar"]')!;
+        const region = (element: Element) => getComputedStyle(element).getPropertyValue('-webkit-app-region');
+        const rect = bar.getBoundingClientRect();
+        return {
+          top: rect.top,
+          height: rect.height,
+          bar: region(bar),
+          buttons: Array.from(bar.querySelectorAll('button'), region),
+        };
+      });
+    const before = await layout();
+    expect(before).toMatchObject({ top: 0, bar: 'drag', buttons: ['no-drag', 'no-drag', 'no-drag'] });
+    expect(before.height).toBeGreaterThanOrEqual(33);
+
+    // The user scrolls with the wheel over the part of the screen that overflows.
+    const overflowing = await page.evaluate(() => {
+      const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight;
+      const rect = Array.from(document.querySelectorAll('#app *')).find(scrolls)!.getBoundingClientRect();
+      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
+    });
+    await page.mouse.move(overflowing.x, overflowing.y);
+    await page.mouse.wheel(0, 2000);
+    const scrolledBy = () =>
+      page.evaluate(() => Math.max(window.scrollY, ...Array.from(document.querySelectorAll('*'), (e) => e.scrollTop)));
+    await expect.poll(scrolledBy).toBeGreaterThan(0);
+    expect((await layout()).top).toBe(0);
+
+    expect(problems).toEqual([]);
+    await context.close();
+  });
+
   it('sends the title bar buttons to the host', async () => {
     const { page, context, problems } = await openPage(browser);
     await page.goto(host.address);

@@ -239,6 +239,44 @@ describe.skipIf(process.platform === 'win32')('start failures', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('failures after the program runs', () => {
+  it('hands back the started service when its start fails later, so the quit can still stop it', async () => {
+    const spawn: SpawnBackend = (command, args, options) => {
+      const child = nodeSpawn(command, args, options);
+      child.stdout!.on = () => {
+        throw new Error('no listener');
+      };
+      return child;
+    };
+    const s = setup({ spawn });
+    const proc = s.service.startBackend();
+    expect(proc?.pid).toEqual(expect.any(Number));
+    expect(s.out.texts('error')).toEqual(['启动后端失败: no listener']);
+    expect(s.timers.pending()).toEqual([]);
+    await until(() => s.events().includes('started'));
+    await s.service.stopBackend(proc!);
+    expect(s.out.texts('log')).toContain('后端进程已正常退出');
+    expect(proc!.isAlive()).toBe(false);
+  });
+
+  it('ends the record on a process error even while the program still runs', async () => {
+    let child: ReturnType<typeof nodeSpawn> | undefined;
+    const spawn: SpawnBackend = (command, args, options) => (child = nodeSpawn(command, args, options));
+    const s = setup({ spawn });
+    const proc = s.start();
+    cleanups.push(() => child?.kill('SIGKILL'));
+    child!.emit('error', new Error('lost the pipe'));
+    expect(s.out.texts('error')).toEqual(['后端进程启动失败: lost the pipe']);
+    expect(proc.isAlive()).toBe(false);
+    expect(s.timers.pending()).toEqual([]);
+    const kill = vi.spyOn(process, 'kill');
+    await s.service.stopBackend(proc);
+    expect(kill).not.toHaveBeenCalled();
+    kill.mockRestore();
+    expect(s.out.texts('log').at(-1)).toBe('后端进程不存在或已经停止');
+  });
+});
+
 describe.skipIf(process.platform === 'win32')('on Windows', () => {
   /** Runs the fake through node, standing in for the .exe. */
   const viaNode = vi.fn<SpawnBackend>((_command, args, options) => nodeSpawn(process.execPath, [FAKE_BACKEND_SOURCE, ...args], options));

@@ -84,6 +84,9 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
     const env = deps.env ?? process.env;
     let stopRetention: (() => void) | null = null;
     let writer: RotatingLogWriter | null = null;
+    // Set as soon as the program runs, so that a later failure of this start still hands the
+    // host a service it can stop instead of leaving it running unseen.
+    let record: BackendProcess | null = null;
     try {
       const { program, workDir, logDir } = backendLocations(shell);
       mkdirSync(logDir, { recursive: true, mode: LOG_DIRECTORY_MODE });
@@ -112,15 +115,22 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
           running.delete(state);
         },
       };
+      running.add(state);
+      // Without an id the program never ran; its error event follows and has been provided for.
+      if (child.pid !== undefined) {
+        const proc: BackendProcess = {
+          pid: child.pid,
+          // An exit or an error event ends the record, as if the host had forgotten it.
+          isAlive: () => !state.ended && !hasExited(child),
+        };
+        started.set(proc, state);
+        record = proc;
+      }
       const end = (): void => {
         state.ended = true;
         state.release();
       };
-      running.add(state);
 
-      // Once the exit notice is in, the writer is gone and late output is not recorded.
-      child.stdout?.on('data', (chunk: Buffer) => writer?.write('[stdout] ', chunk));
-      child.stderr?.on('data', (chunk: Buffer) => writer?.write('[stderr] ', chunk));
       child.on('exit', (code, signal) => {
         out.log(`后端进程退出，code: ${code ?? null}, signal: ${signal ?? null}`);
         end();
@@ -129,20 +139,16 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
         out.error('后端进程启动失败:', error);
         end();
       });
-
-      // Without an id the program never ran; its error event follows and has been provided for.
-      if (child.pid === undefined) return null;
-      const record: BackendProcess = {
-        pid: child.pid,
-        isAlive: () => !hasExited(child),
-      };
-      started.set(record, state);
+      // Once the exit notice is in, the writer is gone and late output is not recorded.
+      child.stdout?.on('data', (chunk: Buffer) => writer?.write('[stdout] ', chunk));
+      child.stderr?.on('data', (chunk: Buffer) => writer?.write('[stderr] ', chunk));
       return record;
     } catch (error) {
       stopRetention?.();
+      stopRetention = null;
       writer = null;
       out.error('启动后端失败:', error);
-      return null;
+      return record;
     }
   };
 

@@ -3,12 +3,12 @@
 /** A started `tembra_backend` process as the host records it. */
 export interface BackendProcess {
   readonly pid: number | undefined;
-  /** True until the process has exited. */
+  /** True until the process has exited or reported an error. */
   isAlive(): boolean;
 }
 
 export interface BackendService {
-  /** Starts the service; null when it could not be started (already logged). */
+  /** Starts the service; null when the program did not start (failures are logged). */
   startBackend(): BackendProcess | null;
   /** Completes when the service has exited or has been force-killed. */
   stopBackend(proc: BackendProcess): Promise<void>;

@@ -63,6 +63,12 @@ describe('sender check', () => {
     expect(window.calls).toEqual([]);
   });
 
+  it('names a refused page without the secrets in its address', async () => {
+    const { shell, warn } = setup();
+    await expect(shell.request('get-platform', [], { url: 'https://evil.example/cb?code=s3cret&state=1' })).rejects.toThrow();
+    expect(warn).toHaveBeenCalledWith('[ipc] 拒绝请求 get-platform: 来源 https://evil.example/cb?code=***&state=1');
+  });
+
   it('passes our own page at any route, query or fragment', async () => {
     const { shell, main, game } = setup();
     const cmd = { kind: 'catalog', leaderSession: 'u' };
@@ -86,6 +92,15 @@ describe('window and shell channels', () => {
     await expect(shell.request('is-window-maximized', [], main)).resolves.toBe(true);
     await expect(shell.request('get-app-version', [], main)).resolves.toBe('1.0.6');
     await expect(shell.request('get-project-path', [], main)).resolves.toBe('/opt/tembra/app.asar');
+  });
+
+  it('does nothing to a window that is gone', async () => {
+    const { shell, window, main } = setup();
+    window.maximize();
+    window.calls.length = 0;
+    window.destroyed = true;
+    for (const c of ALL_COMMAND_CHANNELS) shell.command(c, [], main);
+    expect(window.calls).toEqual([]);
   });
 
   it.each([
@@ -133,21 +148,32 @@ describe('window and shell channels', () => {
     expect(statSync(path).isDirectory()).toBe(true);
     shell.openPathResult = 'Failed to open';
     await expect(shell.request('open-runtime-log-directory', [], main)).resolves.toEqual({ success: false, message: 'Failed to open', path });
+
+    // The folder cannot be made: the reply still names it, and nothing is opened.
+    rmSync(join(root, 'user'), { recursive: true });
+    writeFileSync(join(root, 'user'), '');
+    const opened = shell.opened.length;
+    const reply = (await shell.request('open-runtime-log-directory', [], main)) as { success: boolean; message: string; path: string };
+    expect(reply).toMatchObject({ success: false, path });
+    expect(reply.message).not.toBe('');
+    expect(shell.opened).toHaveLength(opened);
   });
 
   it.each([
-    ['select-urdf-file', '请选择 URDF 文件', ['openFile']],
-    ['select-data-directory', '请选择采集数据存储文件夹', ['openDirectory', 'createDirectory']],
-    ['select-checkpoint-directory', '请选择模型 Checkpoint 文件夹', ['openDirectory']],
-    ['select-model-download-directory', '请选择模型保存文件夹', ['openDirectory', 'createDirectory']],
-  ])('%s', async (channel, title, properties) => {
+    ['select-urdf-file', '请选择 URDF 文件', ['openFile'], [{ name: 'URDF Files', extensions: ['urdf'] }]],
+    ['select-data-directory', '请选择采集数据存储文件夹', ['openDirectory', 'createDirectory'], undefined],
+    ['select-checkpoint-directory', '请选择模型 Checkpoint 文件夹', ['openDirectory'], undefined],
+    ['select-model-download-directory', '请选择模型保存文件夹', ['openDirectory', 'createDirectory'], undefined],
+  ])('%s', async (channel, title, properties, filters) => {
     const { shell, main } = setup();
     await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
     shell.dialogResult = { canceled: false, filePaths: ['/a b/c', '/d'] };
     await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: false, filePath: '/a b/c' });
     shell.dialogResult = { canceled: false, filePaths: [] };
     await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
-    expect(shell.dialogs[0]).toMatchObject({ title, properties });
+    shell.showOpenDialog = async () => Promise.reject(new Error('no display'));
+    await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
+    expect(shell.dialogs[0]).toEqual({ title, properties, ...(filters ? { filters } : {}) });
   });
 });
 

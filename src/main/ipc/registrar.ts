@@ -8,8 +8,12 @@ import {
   type RequestReply,
 } from '../../shared/channels';
 import type { MessageSender, ShellIpc } from '../shell/types';
+import { maskUrl } from '../windows/maskUrl';
 
 export const FOREIGN_SENDER_MESSAGE = '请求来源不是应用主窗口，已拒绝。';
+
+// A refused page's address may carry sign-in codes or tokens in its query.
+const senderText = (sender: MessageSender): string => (sender.url ? maskUrl(sender.url) : '未知');
 
 export type RequestHandlerOf<C extends RequestChannel> = (
   ...args: RequestArgs<C>
@@ -49,7 +53,7 @@ export function createRegistrar(
       claim(channel, requestChannels);
       ipc.handleRequest(channel, (sender, args) => {
         if (!isTrusted(sender)) {
-          warn(`[ipc] 拒绝请求 ${channel}: 来源 ${sender.url ?? '未知'}`);
+          warn(`[ipc] 拒绝请求 ${channel}: 来源 ${senderText(sender)}`);
           if (options?.onForeignSender) return options.onForeignSender();
           throw new Error(FOREIGN_SENDER_MESSAGE);
         }
@@ -60,7 +64,7 @@ export function createRegistrar(
       claim(channel, commandChannels);
       ipc.onCommand(channel, (sender, args) => {
         if (!isTrusted(sender)) {
-          warn(`[ipc] 拒绝命令 ${channel}: 来源 ${sender.url ?? '未知'}`);
+          warn(`[ipc] 拒绝命令 ${channel}: 来源 ${senderText(sender)}`);
           return;
         }
         (handler as (...a: unknown[]) => void)(...args);

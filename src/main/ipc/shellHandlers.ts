@@ -75,7 +75,13 @@ const PICKERS: Record<
 };
 
 async function pick(shell: DesktopShell, window: ShellWindow, options: OpenDialogOptions): Promise<PathSelection> {
-  const result = await shell.showOpenDialog(window, options);
+  let result: { canceled: boolean; filePaths: string[] };
+  try {
+    result = await shell.showOpenDialog(window, options);
+  } catch {
+    // A dialog that could not be shown chose nothing; the caller reads it as cancelled.
+    return { canceled: true, filePath: null };
+  }
   const first = result.filePaths[0];
   if (result.canceled || !first) return { canceled: true, filePath: null };
   return { canceled: false, filePath: first };

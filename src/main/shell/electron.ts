@@ -138,8 +138,18 @@ export function createElectronShell(): DesktopShell {
     onWindowAllClosed: (listener) => app.on('window-all-closed', listener),
     onActivate: (listener) => app.on('activate', () => listener()),
     watchNewWindowShortcuts: () => {
-      // Standard shortcuts (copy, paste, close) for popups come with Electron's default menu roles.
-      app.on('browser-window-created', (_event, win) => win.setMenuBarVisibility(false));
+      // The usual shortcut watcher for popups: F12 opens their developer tools in source-tree
+      // runs; installed builds ignore the reload shortcut, as the main window does.
+      app.on('browser-window-created', (_event, win) => {
+        win.webContents.on('before-input-event', (event, input) => {
+          if (input.type !== 'keyDown') return;
+          if (app.isPackaged) {
+            if (input.code === 'KeyR' && (input.control || input.meta)) event.preventDefault();
+          } else if (input.code === 'F12') {
+            win.webContents.toggleDevTools();
+          }
+        });
+      });
     },
     onGpuInfoUpdate: (listener) =>
       app.on('gpu-info-update', () => {

@@ -10,9 +10,12 @@ import type {
   MessageSender,
   OpenDialogOptions,
   OpenDialogResult,
+  PageRequestObserver,
   QuitEvent,
   RenderProcessGoneDetails,
+  RequestEndInfo,
   RequestHandler,
+  RequestStartInfo,
   ShellPathName,
   ShellWindow,
   TrayOptions,
@@ -40,15 +43,27 @@ export class FakeWindow implements ShellWindow {
     destroyed: [] as Fn[],
     finishLoad: [] as Fn[],
     console: [] as Fn<[ConsoleLevel, string]>[],
+    requestStart: [] as Fn<[RequestStartInfo]>[],
+    requestDone: [] as Fn<[RequestEndInfo & { statusCode: number }]>[],
+    requestFailed: [] as Fn<[RequestEndInfo & { error: string }]>[],
+  };
+  readonly loads: string[] = [];
+  /** The page's network requests, played by a test through `listeners.request*`. */
+  readonly requests: PageRequestObserver = {
+    onBeforeRequest: (l) => this.listeners.requestStart.push(l),
+    onCompleted: (l) => this.listeners.requestDone.push(l),
+    onErrorOccurred: (l) => this.listeners.requestFailed.push(l),
   };
 
   constructor(readonly options: MainWindowOptions) {}
 
   async loadURL(url: string) {
     this.loaded = url;
+    this.loads.push(url);
   }
   async loadFile(file: string) {
     this.loaded = file;
+    this.loads.push(file);
   }
   reload() {
     this.calls.push('reload');

@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryLog } from '../log';
 import { FakeShell, type FakeWindow } from '../testing/fakeShell';
@@ -85,7 +88,9 @@ describe('main window', () => {
     const first = create() as FakeWindow;
     expect(create()).toBe(first);
     expect(shell.windows).toHaveLength(1);
-    expect(first.loaded).toBe('/app/out/renderer/index.html');
+    expect(first.loads).toEqual(['/app/out/renderer/index.html']);
+    expect(first.openHandler!('https://example.com/help')).toEqual({ action: 'deny' });
+    expect(shell.opened).toEqual(['https://example.com/help']);
     expect(first.options.iconPath).toBe('/app/resources/icon.png');
   });
 
@@ -124,6 +129,32 @@ describe('main window', () => {
     ]);
   });
 
+  it('times each request of the page from its start to its end, once', () => {
+    let now = 1000;
+    vi.spyOn(Date, 'now').mockImplementation(() => now);
+    try {
+      const { create, out } = windowSetup();
+      const window = create() as FakeWindow;
+      const start = (id: string, resourceType: string, url: string, method = 'GET') =>
+        window.listeners.requestStart.forEach((l) => l({ id, url, method, resourceType }));
+      const done = (id: string, statusCode: number) => window.listeners.requestDone.forEach((l) => l({ id, statusCode }));
+      const fail = (id: string, error: string) => window.listeners.requestFailed.forEach((l) => l({ id, error }));
+      start('1', 'xhr', 'http://127.0.0.1:8000/api?token=abc');
+      start('2', 'media', 'http://127.0.0.1:8000/v.mp4');
+      now = 1040;
+      done('1', 404);
+      done('1', 200);
+      fail('2', 'net::ERR_ABORTED');
+      done('9', 500);
+      expect(out.warn.mock.calls).toEqual([['[load-item] xhr GET HTTP 404 40ms http://127.0.0.1:8000/api?token=***']]);
+      expect(out.info.mock.calls).toEqual([
+        ['[load-item] media GET request-cancelled 40ms http://127.0.0.1:8000/v.mp4 (net::ERR_ABORTED) playback=unconfirmed; see [dataset-media]'],
+      ]);
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+
   it('logs the first-screen time from creation, also after a reload', () => {
     let now = 1000;
     vi.spyOn(Date, 'now').mockImplementation(() => now);
@@ -142,6 +173,22 @@ describe('main window', () => {
 });
 
 describe('tray', () => {
+  it.each([
+    ['missing', null, false],
+    ['empty', '', false],
+    ['present', 'png', true],
+  ])('uses the icon only when it is %s and not empty', (_name, content, used) => {
+    const dir = mkdtempSync(join(tmpdir(), 'tembra-tray-'));
+    try {
+      if (content !== null) writeFileSync(join(dir, 'trayTemplate.png'), content);
+      const shell = new FakeShell({ appPath: '/app', appData: '/data' });
+      createTray(shell, shell.createWindow({} as never), { name: 'Tembra Vavu', resourcesDir: dir });
+      expect(shell.trays[0]!.options.iconPath).toBe(used ? join(dir, 'trayTemplate.png') : '');
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
   it('quits from its one item and falls back to an empty icon', () => {
     const shell = new FakeShell({ appPath: '/app', appData: '/data' });
     const window = shell.createWindow({} as never);

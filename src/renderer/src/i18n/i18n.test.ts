@@ -91,6 +91,17 @@ describe('language state', () => {
     expect(localStorage.getItem(STORAGE)).toBe('en-US');
   });
 
+  it('takes a language set on currentLanguage like one chosen by setLanguage, and ignores other codes', () => {
+    const title = computed(() => translate('login.title'));
+    currentLanguage.value = 'en-US';
+    expect(title.value).toBe('Login to Tembra Vavu');
+    expect(localStorage.getItem(STORAGE)).toBe('en-US');
+
+    (currentLanguage as { value: string }).value = 'en';
+    expect(currentLanguage.value).toBe('en-US');
+    expect(localStorage.getItem(STORAGE)).toBe('en-US');
+  });
+
   it.each([
     ['zh-CN', true],
     ['en-US', false],

@@ -1,4 +1,4 @@
-import { computed, readonly, ref, type App } from 'vue';
+import { computed, ref, type App, type WritableComputedRef } from 'vue';
 import elementEn from 'element-plus/es/locale/lang/en';
 import elementZhCn from 'element-plus/es/locale/lang/zh-cn';
 import enUS from '../locales/en-US.json';
@@ -21,8 +21,14 @@ const dictionaries: Record<Language, ReturnType<typeof flattenMessages>> = {
 
 const language = ref<Language>(FALLBACK_LANGUAGE);
 
-/** The language the interface speaks now; change it with `setLanguage`. */
-export const currentLanguage = readonly(language);
+/**
+ * The language the interface speaks now. Setting it (to one of the two codes; anything
+ * else is ignored) is the same as `setLanguage`: every text switches and the choice is stored.
+ */
+export const currentLanguage: WritableComputedRef<Language> = computed({
+  get: () => language.value,
+  set: (next) => setLanguage(next),
+});
 
 /**
  * The text under `key` in the current language (an empty text counts), else the
