@@ -71,11 +71,15 @@ describe('language switch and title bar', () => {
     expect(before.height).toBeGreaterThanOrEqual(33);
 
     // The user scrolls with the wheel over the part of the screen that overflows.
-    const overflowing = await page.evaluate(() => {
-      const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight;
-      const rect = Array.from(document.querySelectorAll('#app *')).find(scrolls)!.getBoundingClientRect();
-      return { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 };
-    });
+    const findOverflowing = () =>
+      page.evaluate(() => {
+        const scrolls = (e: Element) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight;
+        const rect = Array.from(document.querySelectorAll('#app *')).find(scrolls)?.getBoundingClientRect();
+        return rect ? { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 } : null;
+      });
+    // The sign-in form may still be laying out; wait until something overflows.
+    await expect.poll(findOverflowing).not.toBeNull();
+    const overflowing = (await findOverflowing())!;
     await page.mouse.move(overflowing.x, overflowing.y);
     await page.mouse.wheel(0, 2000);
     const scrolledBy = () =>
