@@ -1,23 +1,14 @@
 // The cloud stand-in over loopback HTTP, as the interface and the tests rely on it.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudSim, type CloudRouteFactory, type CloudSim } from './index';
+import { describe, expect, it } from 'vitest';
+import { startCloudSim, type CloudRouteFactory } from './index';
+import { useCloudSim } from './test-support';
 
-let cloud: CloudSim;
-
-beforeAll(async () => {
-  cloud = await startCloudSim();
-});
-
-afterAll(async () => {
-  await cloud?.close();
-});
-
-beforeEach(() => cloud.reset());
+const cloud = useCloudSim();
 
 type Json = Record<string, any>;
 
 async function call(path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) {
-  const response = await fetch(`${cloud.url}${path}`, {
+  const response = await fetch(`${cloud().url}${path}`, {
     method: init.method ?? 'POST',
     headers: { 'Content-Type': 'application/json', ...init.headers },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
@@ -127,7 +118,7 @@ describe('account data', () => {
 
 describe('transport and control plane', () => {
   it('allows loopback pages with credentials and refuses other pages', async () => {
-    const preflight = await fetch(`${cloud.url}/auth/refresh-token`, {
+    const preflight = await fetch(`${cloud().url}/auth/refresh-token`, {
       method: 'OPTIONS',
       headers: { Origin: 'http://127.0.0.1:5173', 'Access-Control-Request-Method': 'POST', 'Access-Control-Request-Headers': 'authorization,content-type,refresh-token' },
     });

@@ -1,21 +1,14 @@
 // The cloud stand-in's sign-in extras: codes with their once-a-minute rule, recovery, e-mail
 // sign-up, the WeChat session machine, the vendor scripts and the Google start.
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startCloudSim, type CloudSim } from './index';
+import { describe, expect, it } from 'vitest';
+import { useCloudSim } from './test-support';
 
-let cloud: CloudSim;
-beforeAll(async () => {
-  cloud = await startCloudSim();
-});
-afterAll(async () => {
-  await cloud?.close();
-});
-beforeEach(() => cloud.reset());
+const cloud = useCloudSim();
 
 type Json = Record<string, any>;
 
 async function call(path: string, body?: unknown, method = 'POST') {
-  const response = await fetch(`${cloud.url}${path}`, {
+  const response = await fetch(`${cloud().url}${path}`, {
     method,
     redirect: 'manual',
     headers: { 'Content-Type': 'application/json' },
@@ -111,7 +104,7 @@ describe('WeChat sessions', () => {
     expect(wrong.body.success).toBe(false);
     const { body } = await call('/auth/bind', { sessionId: session.id, phone: '13700000003', smsCode: await smsCode('13700000003') });
     expect(body.data.token).toMatch(/^at\./);
-    const info = await fetch(`${cloud.url}/users/current-user-info`, { method: 'POST', headers: { Authorization: `Bearer ${body.data.token}` } });
+    const info = await fetch(`${cloud().url}/users/current-user-info`, { method: 'POST', headers: { Authorization: `Bearer ${body.data.token}` } });
     expect((await info.json()).data.phone).toBe('13700000003');
   });
 });

@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KD_FOLLOWER, KD_LEADER, KDLU_LEADER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { KD_FOLLOWER, KD_LEADER, KDLU_LEADER, KM_FOLLOWER, useKit } from './test-support';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('reset', { scenario: 'default', seed: 1, clock: 'manual' });
-});
+const kit = useKit();
 
 const q = (device_id: string, extra: Record<string, string | number> = {}) => ({ query: { device_id, ...extra } });
 const get = async (path: string, deviceId: string, extra?: Record<string, string | number>) => kit.call('GET', path, q(deviceId, extra));

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { SCENARIO_NAMES } from './index';
-import { KD_FOLLOWER, KDLU_LEADER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { KD_FOLLOWER, KDLU_LEADER, KM_FOLLOWER, useKit } from './test-support';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('reset', { scenario: 'default', seed: 1 });
-});
+const kit = useKit({ scenario: 'default', seed: 1 });
 
 const connected = async (deviceId: string) => (await kit.call('GET', '/robots/connected', { query: { device_id: deviceId } })).body.connected;
 const connect = (body: Record<string, unknown>) => kit.call('POST', '/robots/connect', { body });

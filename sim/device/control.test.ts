@@ -1,14 +1,7 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KD_FOLLOWER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { describe, expect, it } from 'vitest';
+import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('reset', { scenario: 'default', seed: 1, clock: 'manual' });
-});
+const kit = useKit();
 
 const temperature = (deviceId: string) => kit.call('GET', '/robots/temperature', { query: { device_id: deviceId } });
 

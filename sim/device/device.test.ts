@@ -1,6 +1,6 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { startDeviceSim, type DeviceSim } from './index';
-import { KD_FOLLOWER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
 let sim: DeviceSim | null = null;
 afterEach(async () => {
@@ -23,14 +23,7 @@ describe('device stand-in transport', () => {
 });
 
 describe('device stand-in transport rules', () => {
-  let kit: Kit;
-  beforeAll(async () => {
-    kit = await startKit();
-  });
-  afterAll(() => kit.close());
-  beforeEach(async () => {
-    await kit.control('reset', { scenario: 'default', seed: 1 });
-  });
+  const kit = useKit({ scenario: 'default', seed: 1 });
 
   it.each([
     ['http://127.0.0.1:5173', true],

@@ -1,15 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
-import { KD_FOLLOWER, KD_LEADER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { KD_FOLLOWER, KD_LEADER, KM_FOLLOWER, useKit } from './test-support';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
-beforeEach(async () => {
-  await kit.control('reset', { scenario: 'default', seed: 1, clock: 'manual' });
-});
+const kit = useKit();
 
 const settle = () => new Promise((r) => setTimeout(r, 80));
 const isState = (f: { type?: string }) => f.type === 'state';

@@ -1,5 +1,6 @@
 // Helpers for the stand-in's own tests: plain HTTP calls, control-plane calls and a robot
 // socket client that keeps every frame it receives.
+import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { startDeviceSim, type DeviceSim, type DeviceSimOptions } from './index';
 
@@ -106,6 +107,39 @@ export async function startKit(options: DeviceSimOptions = {}): Promise<Kit> {
       for (const client of clients) client.ws.terminate();
       await sim.close();
     },
+  };
+}
+
+/** How the stand-in's tests start each test unless they say otherwise. */
+export const DEFAULT_RESET = { scenario: 'default', seed: 1, clock: 'manual' } as const;
+
+/**
+ * One stand-in for the tests of a file (or of the `describe` block it is called in), reset
+ * with `reset` before each of them. The kit reads through to the running stand-in, so it
+ * may be named at the top level and used once the tests run.
+ */
+export function useKit(reset: Record<string, unknown> = DEFAULT_RESET): Kit {
+  let started: Kit | undefined;
+  const live = (): Kit => {
+    if (!started) throw new Error('the device stand-in is not running yet');
+    return started;
+  };
+  beforeAll(async () => {
+    started = await startKit();
+  });
+  afterAll(() => started?.close());
+  beforeEach(async () => {
+    await live().control('reset', reset);
+  });
+  return {
+    get sim() {
+      return live().sim;
+    },
+    call: (method, path, options) => live().call(method, path, options),
+    control: (action, body, method) => live().control(action, body, method),
+    connect: (deviceId, armType) => live().connect(deviceId, armType),
+    socket: (deviceId, path) => live().socket(deviceId, path),
+    close: () => live().close(),
   };
 }
 

@@ -1,13 +1,8 @@
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { KD_FOLLOWER, KD_LEADER, KM_FOLLOWER, startKit, type Kit } from './test-support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { KD_FOLLOWER, KD_LEADER, KM_FOLLOWER, useKit } from './test-support';
 
-let kit: Kit;
-beforeAll(async () => {
-  kit = await startKit();
-});
-afterAll(() => kit.close());
+const kit = useKit();
 beforeEach(async () => {
-  await kit.control('reset', { scenario: 'default', seed: 1, clock: 'manual' });
   for (const id of [KM_FOLLOWER, KD_FOLLOWER, KD_LEADER]) await kit.control('arm', { device_id: id, zero_delay_ms: 0 });
 });
 

@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
+import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
@@ -18,18 +19,14 @@ const logged = (path: string) => cloud.requests.filter((r) => r.path === path);
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  window.__TEMBRA_CONFIG__ = { API_BASE: cloud.url, AUTH_API_BASE: cloud.url, LOCAL_API_BASE: cloud.url };
-  vi.resetModules();
+  pointAtStandIns(cloudAddresses(cloud.url));
   store = await import('./auth');
   tokens = await import('@/utils/request/token');
   layer = await import('@/utils/request');
   i18n = await import('@/i18n');
 });
 
-afterAll(async () => {
-  delete window.__TEMBRA_CONFIG__;
-  await cloud?.close();
-});
+afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();

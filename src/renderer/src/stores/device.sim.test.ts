@@ -4,6 +4,7 @@ import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createApp, effectScope, watch, type EffectScope } from 'vue';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
+import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
@@ -25,9 +26,7 @@ let scope: EffectScope;
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
   socketBase = `${sim.url.replace(/^http/, 'ws')}/robots/ws`;
-  window.__TEMBRA_CONFIG__ = { LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase };
-  // Addresses are read when the modules load.
-  vi.resetModules();
+  pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
   deviceModule = await import('./device');
   robot = await import('@/api/local/robot');
   connection = await import('@/api/local/robot-connection');
@@ -35,10 +34,7 @@ beforeAll(async () => {
   barrier = await import('@/api/local/zero-barrier');
 });
 
-afterAll(async () => {
-  delete window.__TEMBRA_CONFIG__;
-  await sim?.close();
-});
+afterAll(() => releaseStandIns(sim));
 
 beforeEach(async () => {
   localStorage.clear();

@@ -2,6 +2,7 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
+import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
@@ -14,16 +15,12 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  window.__TEMBRA_CONFIG__ = { API_BASE: cloud.url, AUTH_API_BASE: cloud.url, LOCAL_API_BASE: cloud.url };
-  vi.resetModules();
+  pointAtStandIns(cloudAddresses(cloud.url));
   account = await import('./account');
   training = await import('./robot-train');
 });
 
-afterAll(async () => {
-  delete window.__TEMBRA_CONFIG__;
-  await cloud?.close();
-});
+afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();

@@ -3,6 +3,7 @@ import axios from 'axios';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fingerprint, startCloudSim, type CloudSim } from '../../../../../sim/cloud';
+import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
@@ -20,9 +21,7 @@ const EXPIRED_SESSION = { success: false, code: 401, message: '未登录或登�
 
 beforeAll(async () => {
   [cloud, local, foreign] = await Promise.all([startCloudSim(), startCloudSim(), startCloudSim()]);
-  window.__TEMBRA_CONFIG__ = { API_BASE: cloud.url, AUTH_API_BASE: cloud.url, LOCAL_API_BASE: local.url };
-  // The layer reads its addresses when it loads.
-  vi.resetModules();
+  pointAtStandIns(cloudAddresses(cloud.url, local.url));
   layer = await import('./index');
   tokens = await import('./token');
   training = await import('@/api/server/robot-train');
@@ -32,10 +31,7 @@ beforeAll(async () => {
   authStore = await import('@/stores/auth');
 });
 
-afterAll(async () => {
-  delete window.__TEMBRA_CONFIG__;
-  await Promise.all([cloud, local, foreign].map((sim) => sim?.close()));
-});
+afterAll(() => releaseStandIns(cloud, local, foreign));
 
 beforeEach(() => {
   for (const sim of [cloud, local, foreign]) {
