@@ -26,12 +26,14 @@ type MessageListener = (message: unknown) => void;
 type StateListener = (open: boolean) => void;
 type InitListener = () => void;
 
+// The user lists are replaced, never changed in place, so a fan-out walks the list as it stood
+// when the event arrived without copying it for every frame.
 interface RobotSocketEntry {
   url: string;
   ws: WebSocket | null;
-  listeners: Set<MessageListener>;
-  stateListeners: Set<StateListener>;
-  initListeners: Set<InitListener>;
+  listeners: readonly MessageListener[];
+  stateListeners: readonly StateListener[];
+  initListeners: readonly InitListener[];
   reconnectTimer: ReturnType<typeof setTimeout> | null;
   lastConnectAttempt: number;
   lastOpenAt: number;
@@ -40,6 +42,10 @@ interface RobotSocketEntry {
 }
 
 const pool = new Map<string, RobotSocketEntry>();
+
+const withItem = <T>(list: readonly T[], item: T): readonly T[] => (list.includes(item) ? list : [...list, item]);
+const withoutItem = <T>(list: readonly T[], item: T): readonly T[] =>
+  list.includes(item) ? list.filter((other) => other !== item) : list;
 
 // WebSocket ready states (the constants are not on every WebSocket implementation's class).
 const CONNECTING = 0;
@@ -52,11 +58,14 @@ export function isUsableSocketUrl(url: string | null | undefined): url is string
   return trimmed !== '' && !/\/robots\/ws\/?$/.test(trimmed);
 }
 
+const ROBOT_SOCKET_PREFIX = `${WEBSOCKET_ROBOT_BASE}/`;
+
 /** The port a robot socket address belongs to, or null for another kind of socket. */
 export function robotSocketDeviceId(url: string): string | null {
-  const prefix = `${WEBSOCKET_ROBOT_BASE}/`;
   const trimmed = url.trim();
-  return trimmed.startsWith(prefix) && trimmed.length > prefix.length ? trimmed.slice(prefix.length) : null;
+  return trimmed.startsWith(ROBOT_SOCKET_PREFIX) && trimmed.length > ROBOT_SOCKET_PREFIX.length
+    ? trimmed.slice(ROBOT_SOCKET_PREFIX.length)
+    : null;
 }
 
 /**
@@ -79,9 +88,9 @@ function entryFor(url: string): RobotSocketEntry {
     entry = {
       url,
       ws: null,
-      listeners: new Set(),
-      stateListeners: new Set(),
-      initListeners: new Set(),
+      listeners: [],
+      stateListeners: [],
+      initListeners: [],
       reconnectTimer: null,
       lastConnectAttempt: 0,
       lastOpenAt: 0,
@@ -103,12 +112,12 @@ function cancelTimer(entry: RobotSocketEntry): void {
 }
 
 function notifyState(entry: RobotSocketEntry, open: boolean): void {
-  for (const listener of [...entry.stateListeners]) listener(open);
+  for (const listener of entry.stateListeners) listener(open);
 }
 
 function scheduleReconnect(entry: RobotSocketEntry): void {
   if (entry.reconnectBlocked || entry.reconnectTimer !== null) return;
-  if (entry.listeners.size === 0 || entry.rapidCloseCount >= MAX_RAPID_CLOSES) return;
+  if (entry.listeners.length === 0 || entry.rapidCloseCount >= MAX_RAPID_CLOSES) return;
   entry.reconnectTimer = setTimeout(() => {
     entry.reconnectTimer = null;
     openConnection(entry);
@@ -135,7 +144,7 @@ function openConnection(entry: RobotSocketEntry): void {
     if (!current()) return;
     entry.lastOpenAt = Date.now();
     notifyState(entry, true);
-    for (const sendInit of [...entry.initListeners]) sendInit();
+    for (const sendInit of entry.initListeners) sendInit();
   };
   ws.onmessage = (event: MessageEvent) => {
     if (!current()) return;
@@ -146,7 +155,7 @@ function openConnection(entry: RobotSocketEntry): void {
       console.error('WebSocket 消息解析失败', error);
       return;
     }
-    for (const listener of [...entry.listeners]) listener(value);
+    for (const listener of entry.listeners) listener(value);
   };
   ws.onerror = (event: Event) => {
     if (!current()) return;
@@ -170,7 +179,7 @@ function openConnection(entry: RobotSocketEntry): void {
 }
 
 function releaseIfUnused(entry: RobotSocketEntry): void {
-  if (entry.listeners.size > 0 || entry.stateListeners.size > 0) return;
+  if (entry.listeners.length > 0 || entry.stateListeners.length > 0) return;
   cancelTimer(entry);
   const ws = entry.ws;
   entry.ws = null;
@@ -233,9 +242,9 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
   };
 
   function detachFrom(entry: RobotSocketEntry): void {
-    entry.listeners.delete(onMessage);
-    entry.stateListeners.delete(onState);
-    entry.initListeners.delete(init);
+    entry.listeners = withoutItem(entry.listeners, onMessage);
+    entry.stateListeners = withoutItem(entry.stateListeners, onState);
+    entry.initListeners = withoutItem(entry.initListeners, init);
     releaseIfUnused(entry);
   }
 
@@ -244,9 +253,9 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
     if (bound && bound.url === trimmed && pool.get(trimmed) === bound) return bound;
     if (bound) detachFrom(bound);
     const entry = entryFor(trimmed);
-    entry.listeners.add(onMessage);
-    entry.stateListeners.add(onState);
-    if (needInit) entry.initListeners.add(init);
+    entry.listeners = withItem(entry.listeners, onMessage);
+    entry.stateListeners = withItem(entry.stateListeners, onState);
+    if (needInit) entry.initListeners = withItem(entry.initListeners, init);
     bound = entry;
     connected.value = isOpen(entry);
     return entry;

@@ -47,6 +47,9 @@ export interface UserSettingsOptions {
   timeout?: number;
 }
 
+// One record for every tick of the state poll rather than a new one each 50 ms.
+const GET_STATE_MESSAGE = { type: 'get.state' } as const;
+
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : undefined);
 
@@ -97,7 +100,9 @@ export const useDeviceStore = defineStore(
       { flush: 'sync' },
     );
 
-    const socket = useWebSocket({ url: () => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`, needInit: true });
+    // Cached, so the poll's every send reads the address instead of building it again.
+    const socketUrl = computed(() => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`);
+    const socket = useWebSocket({ url: () => socketUrl.value, needInit: true });
     let pollTimer: ReturnType<typeof setInterval> | null = null;
 
     // The poll follows the chosen arm: the socket user rebinds with `deviceId`.
@@ -112,7 +117,7 @@ export const useDeviceStore = defineStore(
     function startTorqueInterval(): void {
       if (pollTimer !== null) return;
       const tick = () => {
-        socket.send({ type: 'get.state' });
+        socket.send(GET_STATE_MESSAGE);
       };
       tick();
       pollTimer = setInterval(tick, STATE_POLL_INTERVAL_MS);

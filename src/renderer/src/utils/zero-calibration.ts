@@ -1,6 +1,7 @@
 // Safety rules of the zero calibration. A strict (Kavrin-M) calibration is only started
 // against a service that promises a verified zero and leaves torque off afterwards, and its
 // reply has to prove that the arm now stands at the new zero before anyone may move it.
+import { isRecord } from './is-record';
 
 export const ZERO_BACKEND_UNSUPPORTED = 'zero_calibration_backend_unsupported';
 export const ZERO_CALIBRATION_FAILED = 'zero_calibration_failed';
@@ -37,10 +38,6 @@ export const ZERO_JOINT_TOLERANCE_DEG = 1;
 /** Largest gripper deviation in wire units (0.5 %). */
 export const ZERO_GRIPPER_TOLERANCE = 5;
 export const ZERO_JOINT_COUNT = 6;
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 const isFiniteNumber = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 

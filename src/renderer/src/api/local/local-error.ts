@@ -1,11 +1,8 @@
 // Reading the local service's failure replies. A failure comes with an HTTP error status and a
 // `detail` that is text, a list of `msg` items, or a record with a `code`; the request helpers
 // reject with the HTTP client's error, which carries them under `response`.
+import { isRecord } from '@/utils/is-record';
 import type { LocalErrorDetail, LocalErrorItem, RobotSeriesMismatch } from './robot-types';
-
-function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 function responseOf(error: unknown): Record<string, unknown> | undefined {
   return isRecord(error) && isRecord(error.response) ? error.response : undefined;

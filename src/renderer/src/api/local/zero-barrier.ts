@@ -15,14 +15,32 @@ function storage(): Storage | undefined {
   }
 }
 
-export function readZeroBarrierPorts(): string[] {
+// Every motion frame asks for the list, so it is parsed again only when the stored text changed;
+// the text itself is still read each time, since anything may rewrite the key.
+let parsed: { text: string | null | undefined; ports: readonly string[] } | null = null;
+
+function parsePorts(text: string | null | undefined): readonly string[] {
   try {
-    const text = storage()?.getItem(ZERO_BARRIER_STORAGE_KEY);
-    const parsed: unknown = text ? JSON.parse(text) : [];
-    return Array.isArray(parsed) ? parsed.filter((p): p is string => typeof p === 'string' && p !== '') : [];
+    const value: unknown = text ? JSON.parse(text) : [];
+    return Array.isArray(value) ? value.filter((p): p is string => typeof p === 'string' && p !== '') : [];
   } catch {
     return [];
   }
+}
+
+function storedPorts(): readonly string[] {
+  let text: string | null | undefined;
+  try {
+    text = storage()?.getItem(ZERO_BARRIER_STORAGE_KEY);
+  } catch {
+    return [];
+  }
+  if (parsed === null || parsed.text !== text) parsed = { text, ports: parsePorts(text) };
+  return parsed.ports;
+}
+
+export function readZeroBarrierPorts(): string[] {
+  return [...storedPorts()];
 }
 
 /** Replaces the whole list (used to put back an earlier state). */
@@ -35,17 +53,17 @@ export function writeZeroBarrierPorts(ports: readonly string[]): void {
 }
 
 export function isZeroBarrierSet(port: string | undefined | null): boolean {
-  return !!port && readZeroBarrierPorts().includes(port);
+  return !!port && storedPorts().includes(port);
 }
 
 export function addZeroBarrier(port: string): void {
   if (!port) return;
-  const ports = readZeroBarrierPorts();
+  const ports = storedPorts();
   if (!ports.includes(port)) writeZeroBarrierPorts([...ports, port]);
 }
 
 export function removeZeroBarrier(port: string): void {
-  const ports = readZeroBarrierPorts();
+  const ports = storedPorts();
   if (ports.includes(port)) writeZeroBarrierPorts(ports.filter((p) => p !== port));
 }
 
