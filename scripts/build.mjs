@@ -5,6 +5,8 @@ import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+// Bundled CommonJS dependencies (ws) still call require() inside an ES module bundle.
+const requireShim = { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" };
 
 await Promise.all([
   esbuild({ ...common, entryPoints: ['src/main/electron-main.ts'], outfile: 'out/main/electron-main.cjs', format: 'cjs', external: ['electron'] }),
@@ -13,8 +15,7 @@ await Promise.all([
     entryPoints: ['src/main/web-main.ts'],
     outfile: 'out/main/web-main.mjs',
     format: 'esm',
-    // Bundled CommonJS dependencies (ws) still call require().
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: requireShim,
   }),
   esbuild({ ...common, entryPoints: ['src/bridge/preload.ts'], outfile: 'out/bridge/preload.cjs', format: 'cjs', external: ['electron'] }),
   esbuild({
@@ -23,7 +24,7 @@ await Promise.all([
     outdir: 'out/sim',
     outExtension: { '.js': '.mjs' },
     format: 'esm',
-    banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
+    banner: requireShim,
   }),
   esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['src/bridge/webBridge.ts'], outfile: 'out/bridge/web-bridge.js', format: 'iife' }),
 ]);

@@ -18,18 +18,18 @@ export function electronBinary() {
   }
 }
 
-export function runHost(env = {}) {
+export function runHost() {
   const bin = electronBinary();
   if (bin) {
     console.log('Starting in Electron.');
-    return spawn(bin, [root], { stdio: 'inherit', env: { ...process.env, ...env } });
+    return spawn(bin, [root], { stdio: 'inherit' });
   }
   console.log(
     'Electron binary not found (npm installs the electron package without its binary on this machine), ' +
       'so Tembra Vavu starts in the web shell: a loopback server plus a Chromium app window.\n' +
       'To use Electron instead, run `node node_modules/electron/install.js` on a machine that can reach the Electron download server.',
   );
-  return spawn(process.execPath, [join(root, 'out/main/web-main.mjs')], { stdio: 'inherit', env: { ...process.env, ...env } });
+  return spawn(process.execPath, [join(root, 'out/main/web-main.mjs')], { stdio: 'inherit' });
 }
 
 export async function build() {

@@ -1,7 +1,7 @@
 import type { BridgeTransport } from '../shared/host-api';
+import { CHANNEL_PATH, TOKEN_PARAM, type ClientFrame } from '../shared/web-shell';
 
 const TOKEN_KEY = 'tembra-web-shell-token';
-const CHANNEL_PATH = '/__tembra/channel';
 
 interface Pending {
   ok: (value: unknown) => void;
@@ -15,14 +15,14 @@ interface Pending {
  */
 export function createWebTransport(win: Window = window): BridgeTransport {
   const url = new URL(win.location.href);
-  const fromAddress = url.searchParams.get('token');
+  const fromAddress = url.searchParams.get(TOKEN_PARAM);
   if (fromAddress) {
     win.sessionStorage.setItem(TOKEN_KEY, fromAddress);
-    url.searchParams.delete('token');
+    url.searchParams.delete(TOKEN_PARAM);
     win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
   }
   const token = win.sessionStorage.getItem(TOKEN_KEY) ?? '';
-  const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${CHANNEL_PATH}?token=${encodeURIComponent(token)}`;
+  const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
 
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -30,7 +30,7 @@ export function createWebTransport(win: Window = window): BridgeTransport {
   const queue: string[] = [];
   const socket = new WebSocket(socketUrl);
 
-  const post = (frame: object) => {
+  const post = (frame: ClientFrame) => {
     const text = JSON.stringify(frame);
     if (socket.readyState === WebSocket.OPEN) socket.send(text);
     else if (socket.readyState === WebSocket.CONNECTING) queue.push(text);

@@ -22,7 +22,7 @@ export function startHost(options: StartOptions): Host {
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
-    createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version, log: ctx.log }),
+    createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
     setupIPC: (ctx, window, interfaceUrl) => {
       setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
     },

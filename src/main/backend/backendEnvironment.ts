@@ -20,13 +20,18 @@ export interface BackendLocations {
   logDir: string;
 }
 
+/** The service's working folder in the user-data folder, and the runtime log folder in it. */
+export function backendRuntimeFolders(shell: Pick<DesktopShell, 'getPath'>): Omit<BackendLocations, 'program'> {
+  const workDir = join(shell.getPath('userData'), 'backend-runtime');
+  return { workDir, logDir: join(workDir, 'logs') };
+}
+
 export function backendLocations(shell: BackendShell): BackendLocations {
   const executable = shell.platform === 'win32' ? 'tembra_backend.exe' : 'tembra_backend';
   const program = shell.isPackaged
     ? join(shell.getResourcesPath(), 'tembra_backend', executable)
     : join(shell.getAppPath(), 'src', 'backend', 'tembra_backend', executable);
-  const workDir = join(shell.getPath('userData'), 'backend-runtime');
-  return { program, workDir, logDir: join(workDir, 'logs') };
+  return { program, ...backendRuntimeFolders(shell) };
 }
 
 /**

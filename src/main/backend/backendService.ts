@@ -2,7 +2,6 @@ import type { ChildProcess, SpawnOptions } from 'node:child_process';
 import { spawn as nodeSpawn } from 'node:child_process';
 import { chmodSync, mkdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
-import type { AppLog } from '../log';
 import { backendLocations, completeBackendEnvironment, type BackendShell } from './backendEnvironment';
 import {
   BACKEND_STOP_TIMEOUT_MS,
@@ -27,8 +26,6 @@ export interface BackendServiceDeps {
   appVersion: string;
   /** The host's environment, read at each start; `process.env` by default. */
   env?: NodeJS.ProcessEnv;
-  /** Accepted for the host's wiring; supervision writes its lines to the console only. */
-  log?: AppLog;
   spawn?: SpawnBackend;
   /** Windows forced tree kill, bounded by the given time; rejects with `status` 128 when the process is gone. */
   runTaskkill?: (pid: number, timeoutMs: number) => Promise<void>;
@@ -90,7 +87,7 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
     try {
       const { program, workDir, logDir } = backendLocations(shell);
       mkdirSync(logDir, { recursive: true, mode: LOG_DIRECTORY_MODE });
-      if (platform === 'win32') pruneLegacyRuntimeLogs(platform, env);
+      pruneLegacyRuntimeLogs(platform, env);
       stopRetention = startRuntimeLogRetention(logDir, { timers, console: out });
       writer = new RotatingLogWriter(join(logDir, BACKEND_CONSOLE_LOG_NAME), MAX_BACKEND_LOG_SIZE_BYTES, MAX_BACKEND_LOG_FILES, {
         console: out,

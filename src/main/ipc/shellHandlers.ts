@@ -1,5 +1,7 @@
 import { mkdir, stat } from 'node:fs/promises';
-import { isAbsolute, join, resolve } from 'node:path';
+import { isAbsolute, resolve } from 'node:path';
+import { backendRuntimeFolders } from '../backend/backendEnvironment';
+import { LOG_DIRECTORY_MODE } from '../backend/runtimeLogRetention';
 import type { FolderOpenResult, OperationResult, PathSelection } from '../../shared/records';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../shell/types';
 import type { Registrar } from './registrar';
@@ -50,9 +52,9 @@ export async function openLocalPath(shell: Pick<DesktopShell, 'openPath'>, targe
 export async function openRuntimeLogDirectory(
   shell: Pick<DesktopShell, 'openPath' | 'getPath'>,
 ): Promise<FolderOpenResult> {
-  const path = join(shell.getPath('userData'), 'backend-runtime', 'logs');
+  const path = backendRuntimeFolders(shell).logDir;
   try {
-    await mkdir(path, { recursive: true, mode: 0o700 });
+    await mkdir(path, { recursive: true, mode: LOG_DIRECTORY_MODE });
     const failure = await shell.openPath(path);
     return failure ? { success: false, message: failure, path } : { success: true, path };
   } catch (error) {

@@ -7,7 +7,8 @@ import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, relative, isAbsolute } from 'node:path';
 import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from './types';
-import { parseClientFrame, type ServerFrame } from './web/protocol';
+import { CONTROL_PATH, CONTROL_TOKEN_HEADER, type ServerFrame } from '../../shared/web-shell';
+import { parseClientFrame } from './web/protocol';
 import { startWebServer, type WebServer } from './web/server';
 import { WebWindow } from './web/window';
 
@@ -76,7 +77,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let readyScheduled = false;
   // Work that must finish before the process ends (telling the first copy about this one).
   let beforeExit: Promise<unknown> = Promise.resolve();
-  const fileRoots = new Map<string, string>();
 
   const getPath = (key: ShellPathName): string => {
     const set = paths[key];
@@ -108,7 +108,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
       token,
       rendererDir: () => rendererDir,
       bridgeFile: options.bridgeFile,
-      fileRoots,
       log: (...p) => out.warn(...p),
       onControl: (action) => {
         if (action === 'second-instance') for (const l of secondInstanceListeners) l();
@@ -192,9 +191,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
         const held = JSON.parse(readFileSync(file, 'utf8')) as { pid: number; origin: string | null; token: string };
         if (held.pid !== process.pid && processAlive(held.pid)) {
           if (held.origin) {
-            beforeExit = fetch(`${held.origin}/__tembra/control?action=second-instance`, {
+            beforeExit = fetch(`${held.origin}${CONTROL_PATH}?action=second-instance`, {
               method: 'POST',
-              headers: { 'x-tembra-token': held.token },
+              headers: { [CONTROL_TOKEN_HEADER]: held.token },
               signal: AbortSignal.timeout(2000),
             }).catch(() => undefined);
           }
@@ -266,12 +265,6 @@ export function createWebShell(options: WebShellOptions): WebShell {
       if (rendererDir && server) {
         const rel = relative(rendererDir, path);
         if (!rel.startsWith('..') && !isAbsolute(rel)) return `${server.origin}/${rel.split(/[\\/]/).map(encodeURIComponent).join('/')}`;
-      }
-      for (const [prefix, root] of fileRoots) {
-        const rel = relative(root, path);
-        if (server && !rel.startsWith('..') && !isAbsolute(rel)) {
-          return `${server.origin}${prefix}${rel.split(/[\\/]/).map(encodeURIComponent).join('/')}`;
-        }
       }
       throw new Error(`path is outside the folders the web shell serves: ${path}`);
     },

@@ -1,19 +1,5 @@
-// Frames carried over the web shell's one WebSocket. Plain JSON only.
-
-export type ClientFrame =
-  | { t: 'hello'; href: string; top: boolean }
-  | { t: 'cmd'; ch: string; args: unknown[] }
-  | { t: 'req'; id: number; ch: string; args: unknown[] };
-
-export type ServerFrame =
-  | { t: 'res'; id: number; ok: true; value: unknown }
-  | { t: 'res'; id: number; ok: false; error: string }
-  | { t: 'evt'; ch: string; payload?: unknown };
-
-export const CHANNEL_PATH = '/__tembra/channel';
-export const BRIDGE_PATH = '/__tembra/bridge.js';
-export const CONTROL_PATH = '/__tembra/control';
-export const TOKEN_PARAM = 'token';
+// Reading the frames the page sends over the web shell's one WebSocket.
+import type { ClientFrame } from '../../../shared/web-shell';
 
 export function parseClientFrame(raw: string): ClientFrame | null {
   let value: unknown;

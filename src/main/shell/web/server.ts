@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
 import { timingSafeEqual } from 'node:crypto';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, CHANNEL_PATH, CONTROL_PATH, TOKEN_PARAM } from './protocol';
+import { BRIDGE_PATH, CHANNEL_PATH, CONTROL_PATH, CONTROL_TOKEN_HEADER, TOKEN_PARAM } from '../../../shared/web-shell';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -55,8 +55,6 @@ export interface WebServerOptions {
   token: string;
   rendererDir: () => string | null;
   bridgeFile: string;
-  /** Extra folders the host lets the page load files from, keyed by URL prefix. */
-  fileRoots: Map<string, string>;
   onSocket(socket: WebSocket, request: IncomingMessage): void;
   onControl(action: string): void;
   log: (...parts: unknown[]) => void;
@@ -95,7 +93,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     if (url.pathname === CONTROL_PATH) {
-      const token = req.headers['x-tembra-token'];
+      const token = req.headers[CONTROL_TOKEN_HEADER];
       if (req.method !== 'POST' || typeof token !== 'string' || !tokensEqual(token, options.token)) {
         res.writeHead(403).end();
         return;
@@ -111,17 +109,6 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     if (url.pathname === BRIDGE_PATH) {
       await sendFile(res, options.bridgeFile);
       return;
-    }
-    for (const [prefix, root] of options.fileRoots) {
-      if (url.pathname.startsWith(prefix)) {
-        const file = containedPath(root, url.pathname.slice(prefix.length));
-        if (!file) {
-          res.writeHead(403).end();
-          return;
-        }
-        await sendFile(res, file);
-        return;
-      }
     }
     const rendererDir = options.rendererDir();
     if (!rendererDir) {

@@ -12,7 +12,7 @@ import type {
   WindowOpenDecision,
 } from '../types';
 import { findChromium, hasDisplay, launchChromium, type LaunchedChromium } from './chromium';
-import { TOKEN_PARAM, type ServerFrame } from './protocol';
+import { TOKEN_PARAM, type ServerFrame } from '../../../shared/web-shell';
 
 type Fn<A extends unknown[] = []> = (...args: A) => void;
 
