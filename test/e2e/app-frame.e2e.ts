@@ -5,7 +5,7 @@ import type { AddressInfo } from 'node:net';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openApp, startStandIns, type StandIns } from './support/app';
-import { launchBrowser, type WatchedPage } from './support/browser';
+import { finish, landsOn, launchBrowser, type WatchedPage } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
 
 let host: RunningHost;
@@ -22,26 +22,15 @@ afterAll(async () => {
   await standIns?.close();
 });
 
-const hashOf = (page: Page) => new URL(page.url()).hash;
-
-async function landsOn(page: Page, path: string): Promise<void> {
-  await expect.poll(() => hashOf(page), { timeout: 5000 }).toBe(`#${path}`);
-}
-
 const sidebar = (page: Page) => page.getByTestId('app-shell-sidebar');
 const menuLabels = (page: Page) => page.getByTestId('app-shell-item').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
 const activeItem = (page: Page) => page.locator('[data-testid="app-shell-item"][data-active="true"]').getAttribute('data-path');
-
-async function finish(watched: WatchedPage): Promise<void> {
-  expect(watched.problems).toEqual([]);
-  await watched.context.close();
-}
 
 describe('start-up and guards', () => {
   it('a signed-out start lands on the login screen without asking the cloud', async () => {
     const before = standIns.cloud.requests.length;
     const watched = await openApp(browser, host, standIns, { path: '/' });
-    await landsOn(watched.page, '/login');
+    await landsOn(watched.page, '/login', 5000);
     await watched.page.getByTestId('login-page').waitFor({ state: 'attached' });
     await expect.poll(() => watched.page.title()).toBe('Tembra Vavu');
     expect(standIns.cloud.requests.slice(before).map((request) => request.path)).not.toContain('/users/current-user-info');
@@ -50,11 +39,11 @@ describe('start-up and guards', () => {
 
   it('a stored session is confirmed with the cloud, then "/" and "/login" lead home', async () => {
     const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/login' });
-    await landsOn(watched.page, '/home');
+    await landsOn(watched.page, '/home', 5000);
     await watched.page.getByTestId('placeholder-screen').waitFor();
     expect(standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
     await watched.page.evaluate(() => (location.hash = '#/'));
-    await landsOn(watched.page, '/home');
+    await landsOn(watched.page, '/home', 5000);
     await finish(watched);
   });
 
@@ -68,7 +57,7 @@ describe('start-up and guards', () => {
     ['guest', '/register', '/register'],
   ])('%s asking for %s is shown %s', async (session, path, shown) => {
     const watched = await openApp(browser, host, standIns, { session, path });
-    await landsOn(watched.page, shown);
+    await landsOn(watched.page, shown, 5000);
     await finish(watched);
   });
 });
@@ -82,7 +71,7 @@ describe('workspaces', () => {
   ])('the %s workspace opens with its sidebar and moves on a press', async (type, entry, landing, labels, next) => {
     const watched = await openApp(browser, host, standIns, { session: 'demo', path: entry });
     const { page } = watched;
-    await landsOn(page, landing);
+    await landsOn(page, landing, 5000);
     await sidebar(page).waitFor();
     expect(await page.getByTestId('app-shell').getAttribute('data-type')).toBe(type);
     expect(await menuLabels(page)).toEqual(labels);
@@ -90,12 +79,12 @@ describe('workspaces', () => {
     await page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
 
     await page.locator(`[data-testid="app-shell-item"][data-path="${next}"]`).click();
-    await landsOn(page, next);
+    await landsOn(page, next, 5000);
     expect(await activeItem(page)).toBe(next);
 
     await page.locator(`[data-testid="app-shell-item"][data-path="${landing}"]`).focus();
     await page.keyboard.press('Enter');
-    await landsOn(page, landing);
+    await landsOn(page, landing, 5000);
     await finish(watched);
   });
 
@@ -121,7 +110,7 @@ describe('workspaces', () => {
     expect(await page.getByTestId('app-shell-toggle').getAttribute('aria-label')).toBe('展开侧边栏');
 
     await page.evaluate(() => (location.hash = '#/follower/dashboard'));
-    await landsOn(page, '/follower/dashboard');
+    await landsOn(page, '/follower/dashboard', 5000);
     expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
     await page.getByTestId('app-shell-toggle').click();
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
@@ -156,7 +145,7 @@ describe('workspaces', () => {
       ['/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型推理']],
     ] as const) {
       await page.evaluate((target) => (location.hash = `#${target}`), path);
-      await landsOn(page, path);
+      await landsOn(page, path, 5000);
       await expect.poll(() => menuLabels(page)).toEqual(labels);
       expect(await page.locator('[data-path$="/firmware"], [data-path="/machine-learning/model-training"]').count()).toBe(0);
     }
@@ -221,7 +210,7 @@ describe('every address of the route table renders a screen', () => {
   ])('%s shows %s', async (asked, shown, inShell) => {
     const { page, problems } = watched;
     await page.evaluate((target) => (location.hash = `#${target}`), asked);
-    await landsOn(page, shown);
+    await landsOn(page, shown, 5000);
     const screen = page.getByTestId('placeholder-screen');
     await screen.waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
@@ -232,10 +221,10 @@ describe('every address of the route table renders a screen', () => {
 
   it('the sign-in screens open for a guest', async () => {
     const guest = await openApp(browser, host, standIns, { session: 'guest', path: '/login' });
-    await landsOn(guest.page, '/login');
+    await landsOn(guest.page, '/login', 5000);
     await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
     await guest.page.evaluate(() => (location.hash = '#/register'));
-    await landsOn(guest.page, '/register');
+    await landsOn(guest.page, '/register', 5000);
     await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
     await finish(guest);
   });

@@ -4,10 +4,10 @@
 import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './support/app';
-import { launchBrowser, type WatchedPage } from './support/browser';
+import { finish, landsOn, launchBrowser, type WatchedPage } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
 import { recordingOpener, refusingOpener, type RecordingOpener } from './support/opener';
-import { control, fill, hashOf, passSlideCaptcha, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
+import { control, fill, passSlideCaptcha, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
 
 let host: RunningHost;
 let refusingHost: RunningHost;
@@ -34,10 +34,6 @@ afterAll(async () => {
 
 beforeEach(() => standIns.cloud.reset());
 
-async function landsOn(page: Page, path: string): Promise<void> {
-  await expect.poll(() => hashOf(page), { timeout: 8000 }).toBe(`#${path}`);
-}
-
 /** The login screen, with every console line of the page kept for the privacy checks. */
 async function open(options: OpenAppOptions = {}, on: RunningHost = host): Promise<WatchedPage & { lines: string[] }> {
   const watched = await openApp(browser, on, standIns, { path: '/login', ...options });
@@ -45,11 +41,6 @@ async function open(options: OpenAppOptions = {}, on: RunningHost = host): Promi
   watched.page.on('console', (message: ConsoleMessage) => lines.push(message.text()));
   await watched.page.getByTestId('login-page').waitFor();
   return { ...watched, lines };
-}
-
-async function finish(watched: WatchedPage): Promise<void> {
-  expect(watched.problems).toEqual([]);
-  await watched.context.close();
 }
 
 const polls = () => standIns.cloud.requests.filter((r) => r.path === '/auth/poll');

@@ -3,9 +3,9 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './support/app';
-import { launchBrowser, type WatchedPage } from './support/browser';
+import { finish, hashOf, landsOn, launchBrowser, type WatchedPage } from './support/browser';
 import { startHost, type RunningHost } from './support/host';
-import { control, fill, hashOf, passSlideCaptcha, sentEmailCode, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
+import { control, fill, passSlideCaptcha, sentEmailCode, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
 
 let host: RunningHost;
 let browser: Browser;
@@ -24,19 +24,10 @@ afterAll(async () => {
 
 beforeEach(() => standIns.cloud.reset());
 
-async function landsOn(page: Page, path: string): Promise<void> {
-  await expect.poll(() => hashOf(page), { timeout: 8000 }).toBe(`#${path}`);
-}
-
 async function open(options: OpenAppOptions = {}): Promise<WatchedPage> {
   const watched = await openApp(browser, host, standIns, { path: '/login', ...options });
   await watched.page.getByTestId('login-page').waitFor();
   return watched;
-}
-
-async function finish(watched: WatchedPage): Promise<void> {
-  expect(watched.problems).toEqual([]);
-  await watched.context.close();
 }
 
 async function signIn(page: Page, account: string, password: string): Promise<void> {

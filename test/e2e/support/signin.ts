@@ -44,18 +44,9 @@ export async function passSlideCaptcha(page: Page): Promise<void> {
   await page.getByTestId('sim-captcha-popup').waitFor({ state: 'detached' });
 }
 
-/** The text of the toast showing now. */
-export async function toastText(page: Page): Promise<string> {
-  const toast = page.getByTestId('message').last();
-  await toast.waitFor();
-  return (await toast.textContent())?.trim() ?? '';
-}
-
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByTestId('message').filter({ hasText: text }).first().waitFor();
 }
-
-export const hashOf = (page: Page) => new URL(page.url()).hash;
 
 export const stored = (page: Page, key: string) => page.evaluate((k) => localStorage.getItem(k), key);
 

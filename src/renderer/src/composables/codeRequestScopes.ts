@@ -1,6 +1,6 @@
 // Per-scope state of code requests, shared by every component of a scope, and the resend
 // countdowns: one registry of timers per kind (SMS, e-mail), at most one timer per scope.
-import { reactive } from 'vue';
+import { nextTick, reactive } from 'vue';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
 
@@ -70,9 +70,8 @@ export function createScopeKind<S extends ScopeBase>(initial: () => S): ScopeKin
   }
 
   function stopAll(): void {
+    // Every timer belongs to a scope whose state exists, so this ends them all.
     for (const name of [...states.keys()]) stopCountdown(name);
-    for (const timer of timers.values()) clearInterval(timer);
-    timers.clear();
   }
 
   function installWindowListeners(): void {
@@ -87,6 +86,23 @@ export function createScopeKind<S extends ScopeBase>(initial: () => S): ScopeKin
   }
 
   return { state, startCountdown, stopCountdown, stopAll, installWindowListeners };
+}
+
+/** Shows a scope's dialog; one already open is closed and reopened, so it sees a fresh opening. */
+export function openScopeDialog(state: ScopeBase): void {
+  if (state.isDialogVisible) {
+    state.isDialogVisible = false;
+    void nextTick(() => {
+      state.isDialogVisible = true;
+    });
+  } else {
+    state.isDialogVisible = true;
+  }
+}
+
+/** The label of a get-code button: the seconds left while the countdown runs. */
+export function codeButtonLabel(countdown: number): string {
+  return countdown > 0 ? `${countdown}${translate('login.seconds')}` : translate('login.getCode');
 }
 
 /** The warning shown when a request comes while the scope's countdown runs. */

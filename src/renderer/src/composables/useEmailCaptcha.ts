@@ -1,6 +1,6 @@
 // A form's e-mail code request; the same steps as for SMS codes, keyed by address.
-import { getCurrentScope, nextTick, onScopeDispose } from 'vue';
-import { createScopeKind, normalizeScope, toastCodeSent, warnCountdownRunning, type ScopeBase } from './codeRequestScopes';
+import { getCurrentScope, onScopeDispose } from 'vue';
+import { createScopeKind, normalizeScope, openScopeDialog, toastCodeSent, warnCountdownRunning, type ScopeBase } from './codeRequestScopes';
 
 export interface EmailScopeState extends ScopeBase {
   currentEmail: string;
@@ -30,14 +30,7 @@ export function useEmailCaptcha(scope?: string) {
     }
     emailState.currentEmail = address;
     emailState.isLoading = false;
-    if (emailState.isDialogVisible) {
-      emailState.isDialogVisible = false;
-      void nextTick(() => {
-        emailState.isDialogVisible = true;
-      });
-    } else {
-      emailState.isDialogVisible = true;
-    }
+    openScopeDialog(emailState);
   }
 
   function hideEmailDialog(): void {
@@ -63,5 +56,3 @@ export function useEmailCaptcha(scope?: string) {
 
   return { emailState, showEmailDialog, hideEmailDialog, handleEmailSuccess, handleEmailError, clearCountdown, canSendEmail };
 }
-
-export type UseEmailCaptchaReturn = ReturnType<typeof useEmailCaptcha>;

@@ -54,5 +54,3 @@ export function useLoginFormRules() {
   } as const;
   return { RULES };
 }
-
-export type UseLoginFormRulesReturn = ReturnType<typeof useLoginFormRules>;

@@ -1,6 +1,6 @@
 // A form's SMS code request: captcha first, then the code, then a 60 s wait before the next.
-import { getCurrentScope, nextTick, onScopeDispose } from 'vue';
-import { createScopeKind, normalizeScope, toastCodeSent, warnCountdownRunning, type ScopeBase } from './codeRequestScopes';
+import { getCurrentScope, onScopeDispose } from 'vue';
+import { createScopeKind, normalizeScope, openScopeDialog, toastCodeSent, warnCountdownRunning, type ScopeBase } from './codeRequestScopes';
 
 export interface SmsScopeState extends ScopeBase {
   currentPhone: string;
@@ -33,15 +33,7 @@ export function useSmsCaptcha(scope?: string) {
     smsState.currentPhone = phone;
     smsState.currentFormType = formType;
     smsState.isLoading = false;
-    if (smsState.isDialogVisible) {
-      // Close and reopen, so the scope's dialog sees a fresh opening.
-      smsState.isDialogVisible = false;
-      void nextTick(() => {
-        smsState.isDialogVisible = true;
-      });
-    } else {
-      smsState.isDialogVisible = true;
-    }
+    openScopeDialog(smsState);
   }
 
   function hideSmsDialog(): void {
@@ -70,5 +62,3 @@ export function useSmsCaptcha(scope?: string) {
 
   return { smsState, showSmsDialog, hideSmsDialog, handleSmsSuccess, handleSmsError, clearCountdown, forceCleanup, canSendSms };
 }
-
-export type UseSmsCaptchaReturn = ReturnType<typeof useSmsCaptcha>;

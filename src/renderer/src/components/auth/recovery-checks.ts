@@ -1,7 +1,7 @@
 // Field checks and input filters of the password recovery dialogs. Each check yields the
 // catalogue key of its message, or '' when the value passes.
+import { isValidPhone } from '@/constants/validators';
 
-const MOBILE = /^1[3-9]\d{9}$/;
 // A valid e-mail address as the HTML standard defines it for <input type="email">.
 const HTML_EMAIL = /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const NEW_PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)[A-Za-z\d!@#$%^&*()._]{8,20}$/;
@@ -11,7 +11,7 @@ export const CODE_DIGITS = 6;
 
 export function checkPhone(value: string): string {
   if (value === '') return 'login.validation.phoneRequired';
-  return MOBILE.test(value) ? '' : 'login.validation.phoneFormat';
+  return isValidPhone(value) ? '' : 'login.validation.phoneFormat';
 }
 
 export function checkEmail(value: string): string {
@@ -46,8 +46,4 @@ export function messageOf(value: unknown): string {
     return typeof message === 'string' ? message : '';
   }
   return '';
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -6,8 +6,8 @@ import { useSmsCaptcha } from '@/composables/useSmsCaptcha';
 import { isValidPhone } from '@/constants/validators';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
+import { isRecord } from '@/utils/is-record';
 import { wechatBindApi, wechatPollApi, wechatQrInitApi } from '@/utils/request';
-import { isRecord } from './recovery-checks';
 import { failureDetail, parseWxQrUrl, writeBoundSignIn, writePolledSignIn, type PollReply } from './wechat-session';
 import { ensureWxLoginScript } from './wechat-script';
 

@@ -4,6 +4,7 @@ import { computed, reactive, ref, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { messageOf } from '@/components/auth/recovery-checks';
 import { Message } from '@/components/message';
+import { codeButtonLabel } from '@/composables/codeRequestScopes';
 import { useEmailCaptcha } from '@/composables/useEmailCaptcha';
 import { useSmsCaptcha } from '@/composables/useSmsCaptcha';
 import { AUTH_API_BASE } from '@/config';
@@ -90,9 +91,7 @@ export function useLoginPage(onSuccess: () => void) {
     }
   }
 
-  const phoneCodeLabel = computed(() =>
-    registerSms.smsState.countdown > 0 ? `${registerSms.smsState.countdown}${translate('login.seconds')}` : translate('login.getCode'),
-  );
+  const phoneCodeLabel = computed(() => codeButtonLabel(registerSms.smsState.countdown));
   const phoneCodeDisabled = computed(() => registerSms.smsState.countdown > 0);
 
   function requestPhoneCode(): void {
@@ -117,9 +116,7 @@ export function useLoginPage(onSuccess: () => void) {
     }
   }
 
-  const emailCodeLabel = computed(() =>
-    registerEmail.emailState.countdown > 0 ? `${registerEmail.emailState.countdown}${translate('login.seconds')}` : translate('login.getCode'),
-  );
+  const emailCodeLabel = computed(() => codeButtonLabel(registerEmail.emailState.countdown));
   const emailCodeDisabled = computed(() => registerEmail.emailState.countdown > 0 || registerEmail.emailState.isLoading);
 
   function requestEmailCode(): void {
@@ -237,5 +234,3 @@ export function useLoginPage(onSuccess: () => void) {
     enterGuestMode,
   };
 }
-
-export type UseLoginPageReturn = ReturnType<typeof useLoginPage>;
