@@ -7,7 +7,6 @@
 // process; the bench page (bench/device-poll/) is built with Vite into a temporary folder
 // and served on 127.0.0.1. Prints frames received against expected, the 99th percentile of
 // the delay between a poll and its frame, and the JS heap at the start and end of each run.
-import { build as esbuild } from 'esbuild';
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
@@ -15,7 +14,8 @@ import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'nod
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { extname, join, normalize, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { importBundled } from './import-bundled.mjs';
 
 const seconds = Number(process.argv[2] ?? 60);
 if (!(seconds > 0 && seconds <= 3600)) {
@@ -57,15 +57,7 @@ let page;
 let sim;
 let pageServer;
 try {
-  const simBundle = join(work, 'device-sim.mjs');
-  await esbuild({
-    entryPoints: [join(root, 'sim/device/index.ts')],
-    outfile: simBundle,
-    bundle: true,
-    platform: 'node',
-    format: 'esm',
-    target: 'node20',
-    logLevel: 'error',
+  const { startDeviceSim } = await importBundled(join(root, 'sim/device/index.ts'), join(work, 'device-sim.mjs'), {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   const outDir = join(work, 'page');
@@ -79,7 +71,6 @@ try {
     build: { outDir, emptyOutDir: true, chunkSizeWarningLimit: 5000 },
   });
 
-  const { startDeviceSim } = await import(pathToFileURL(simBundle).href);
   sim = await startDeviceSim({ port: 0 });
   pageServer = await serve(outDir);
   const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;

@@ -3,11 +3,11 @@
 //   node bench/rotating-log-writer.bench.mjs [chunks] [chunkBytes]
 //
 // The writer is bundled from its TypeScript source with esbuild into a temporary module first.
-import { build } from 'esbuild';
 import { appendFileSync, mkdtempSync, readdirSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { fileURLToPath } from 'node:url';
+import { importBundled } from './import-bundled.mjs';
 
 const chunks = Number(process.argv[2] ?? 100_000);
 const chunkBytes = Number(process.argv[3] ?? 200);
@@ -15,9 +15,7 @@ const source = fileURLToPath(new URL('../src/main/backend/rotatingLogWriter.ts',
 const work = mkdtempSync(join(tmpdir(), 'tembra-writer-bench-'));
 
 try {
-  const bundle = join(work, 'rotatingLogWriter.mjs');
-  await build({ entryPoints: [source], outfile: bundle, bundle: true, platform: 'node', format: 'esm', target: 'node20', logLevel: 'error' });
-  const { RotatingLogWriter } = await import(pathToFileURL(bundle).href);
+  const { RotatingLogWriter } = await importBundled(source, join(work, 'rotatingLogWriter.mjs'));
 
   // Output lines of a chatty service: text ending in a newline, varied a little per chunk.
   const line = 'INFO robot.state joints=[12.5, -30.1, 45.0, 0.0, 90.2, 10.0] gripper=50.0 '.padEnd(chunkBytes - 1, 'x') + '\n';

@@ -3,6 +3,9 @@
 
 export type RoleCode = 'ADMIN' | 'USER';
 
+/** A mainland mobile number, as the cloud accepts it for codes and sign-up. */
+export const PHONE_NUMBER = /^1[3-9]\d{9}$/;
+
 export interface SimAccount {
   id: number;
   username: string;

@@ -1,5 +1,6 @@
 // The cloud stand-in over loopback HTTP, as the interface and the tests rely on it.
 import { describe, expect, it } from 'vitest';
+import { callSim } from '../shared/test-client';
 import { startCloudSim, type CloudRouteFactory } from './index';
 import { useCloudSim } from './test-support';
 
@@ -7,15 +8,8 @@ const cloud = useCloudSim();
 
 type Json = Record<string, any>;
 
-async function call(path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) {
-  const response = await fetch(`${cloud().url}${path}`, {
-    method: init.method ?? 'POST',
-    headers: { 'Content-Type': 'application/json', ...init.headers },
-    body: init.body === undefined ? undefined : JSON.stringify(init.body),
-  });
-  const text = await response.text();
-  return { status: response.status, headers: response.headers, body: (text ? JSON.parse(text) : undefined) as Json };
-}
+const call = (path: string, init: { method?: string; body?: unknown; headers?: Record<string, string> } = {}) =>
+  callSim<Json>(cloud().url, path, { method: init.method ?? 'POST', body: init.body, headers: { 'Content-Type': 'application/json', ...init.headers } });
 
 const control = (action: string, body: unknown = {}) => call(`/__sim/${action}`, { body });
 const login = (account: string, password: string, extra: Json = {}) => call('/users/login', { body: { account, password, platform: 3, ...extra } });

@@ -2,13 +2,12 @@
 // sign-up and WeChat binding find them), e-mail codes on the account host, code checks and
 // password resets by phone or e-mail, and e-mail sign-up. A target may ask for a code once
 // per minute. Tests read the codes sent through /__sim/sms-codes and /__sim/email-codes.
-import type { SimReply } from '../shared/http';
-import type { SimAccount } from './accounts';
+import { controlOk, type SimReply } from '../shared/http';
+import { PHONE_NUMBER } from './accounts';
 import type { CloudRouteFactory } from './routes';
 
 export const CODE_INTERVAL_MS = 60_000;
 
-const PHONE = /^1[3-9]\d{9}$/;
 const EMAIL = /^[^\s@]+@[^\s@.]+(\.[^\s@.]+)+$/;
 const PASSWORD = /^(?=.*[a-z])(?=.*[A-Z])(?=.*\d)\S{8,20}$/;
 const USERNAME = /^[A-Za-z0-9_\-\u4e00-\u9fa5]{3,16}$/;
@@ -39,14 +38,6 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
     body: { success, code: success ? 200 : 400, message, data },
   });
 
-  const nextId = () => Math.max(0, ...state.accounts.map((a) => a.id)) + 1;
-
-  const addAccount = (fields: Pick<SimAccount, 'username' | 'phone' | 'email' | 'password'>): SimAccount => {
-    const account: SimAccount = { id: nextId(), ...fields, authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 };
-    state.accounts.push(account);
-    return account;
-  };
-
   const emailCodeMatches = (email: string, code: unknown, purpose: EmailPurpose) => {
     const sent = emailCodes.get(email);
     return sent !== undefined && sent.purpose === purpose && sent.code === code;
@@ -56,7 +47,7 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
     routes: {
       'POST /auth/send-code': (r) => {
         const phone = r.url.searchParams.get('phone') ?? '';
-        if (!PHONE.test(phone)) return refused('手机号格式错误');
+        if (!PHONE_NUMBER.test(phone)) return refused('手机号格式错误');
         if (tooSoon(`sms:${phone}`)) return refused('请求过于频繁，请稍后再试', 429);
         lastSent.set(`sms:${phone}`, state.tokens.now());
         state.smsCodes.set(phone, newCode());
@@ -77,13 +68,13 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
       // Checking a code does not use it up: the reset that follows checks it again.
       'POST /users/verify-code': (r) => {
         const phone = text(field(r.body, 'phone'));
-        if (!state.smsCodes.has(phone) || state.smsCodes.get(phone) !== field(r.body, 'code')) return refused('验证码错误或已过期');
+        if (!state.smsCodeMatches(phone, field(r.body, 'code'))) return refused('验证码错误或已过期');
         return ok(null, '验证成功');
       },
       'POST /users/reset-password': (r) => {
         const phone = text(field(r.body, 'phone'));
         const newPassword = text(field(r.body, 'newPassword'));
-        if (!state.smsCodes.has(phone) || state.smsCodes.get(phone) !== field(r.body, 'code')) return refused('验证码错误或已过期');
+        if (!state.smsCodeMatches(phone, field(r.body, 'code'))) return refused('验证码错误或已过期');
         const account = state.accounts.find((a) => a.phone === phone);
         if (!account) return refused('用户不存在');
         if (!PASSWORD.test(newPassword)) return refused('密码格式错误');
@@ -116,7 +107,7 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
         if (state.accounts.some((a) => a.email === email)) return raw(false, '邮箱已注册');
         if (state.accounts.some((a) => a.username === username)) return raw(false, '用户名已存在');
         emailCodes.delete(email);
-        const account = addAccount({ username, phone: '', email, password });
+        const account = state.addAccount({ username, phone: '', email, password });
         if (!emailRegisterSignsIn) return raw(true, '注册成功');
         const tokens = state.tokens.issue(account.id);
         return raw(true, '注册成功', { token: tokens.token, refreshToken: tokens.refreshToken, expiresIn: tokens.expiresIn, username });
@@ -127,7 +118,7 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
       'email-register-token': (r) => {
         const value = field(r.body, 'token');
         if (typeof value === 'boolean') emailRegisterSignsIn = value;
-        return { body: { ok: true, token: emailRegisterSignsIn } };
+        return controlOk({ token: emailRegisterSignsIn });
       },
     },
     reset: () => {

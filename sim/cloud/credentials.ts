@@ -1,7 +1,7 @@
 // Which credentials reached the stand-in, kept as short one-way fingerprints so that tests
 // can tell tokens apart while no token itself is ever recorded.
 import { createHash } from 'node:crypto';
-import type { SimRequest } from '../shared/http';
+import { headerOf, type SimRequest } from '../shared/http';
 
 export interface SeenCredentials {
   method: string;
@@ -16,14 +16,9 @@ export function fingerprint(value: string): string {
   return createHash('sha256').update(value).digest('hex').slice(0, 16);
 }
 
-function headerValue(request: SimRequest, name: string): string | undefined {
-  const value = request.headers[name];
-  return Array.isArray(value) ? value[0] : value;
-}
-
 export function credentialsOf(request: SimRequest): SeenCredentials {
-  const authorization = headerValue(request, 'authorization');
-  const refreshToken = headerValue(request, 'refresh-token');
+  const authorization = headerOf(request, 'authorization');
+  const refreshToken = headerOf(request, 'refresh-token');
   return {
     method: request.method,
     path: request.url.pathname,

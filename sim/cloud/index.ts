@@ -1,6 +1,6 @@
 // Stand-in for the cloud service: accounts, tokens with lifetimes, renewal and sign-out,
 // credits balance and training jobs, all in memory. Control plane under /__sim/.
-import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
+import { controlOk, isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { findAccount } from './accounts';
 
 import { createCloudRoutes, type CloudRouteFactory } from './routes';
@@ -27,14 +27,13 @@ export interface CloudSim extends SimServer {
 type Body = Record<string, unknown>;
 
 function bodyOf(request: SimRequest): Body {
-  return typeof request.body === 'object' && request.body !== null ? (request.body as Body) : {};
+  return isRecord(request.body) ? request.body : {};
 }
 
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-const done = (extra: Body = {}): SimReply => ({ body: { ok: true, ...extra } });
 const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 
 function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
@@ -44,11 +43,11 @@ function pick<T extends string>(value: unknown, allowed: readonly T[]): T | unde
 export async function startCloudSim(options: CloudSimOptions = {}): Promise<CloudSim> {
   const state = new CloudState();
   const routes = createCloudRoutes(state, options.routeModules);
-  let requests: SimServer['requests'] | undefined;
+  // Called only once the server runs, so `server` is set by then.
   const reset = () => {
     state.reset();
     routes.reset();
-    if (requests) requests.length = 0;
+    server.requests.length = 0;
   };
 
   const server = await startSimServer({
@@ -62,7 +61,7 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
       ...routes.control,
       reset: () => {
         reset();
-        return done();
+        return controlOk();
       },
       'token-lifetimes': (r) => {
         const body = bodyOf(r);
@@ -70,18 +69,18 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
         const refresh = positive(body.refreshSeconds);
         if (access !== undefined) state.tokens.accessSeconds = access;
         if (refresh !== undefined) state.tokens.refreshSeconds = refresh;
-        return done({ accessSeconds: state.tokens.accessSeconds, refreshSeconds: state.tokens.refreshSeconds });
+        return controlOk({ accessSeconds: state.tokens.accessSeconds, refreshSeconds: state.tokens.refreshSeconds });
       },
       clock: (r) => {
         const body = bodyOf(r);
         if (typeof body.advanceSeconds === 'number' && Number.isFinite(body.advanceSeconds)) state.tokens.clockOffsetMs += body.advanceSeconds * 1000;
         if (typeof body.now === 'number' && Number.isFinite(body.now)) state.tokens.clockOffsetMs = body.now - Date.now();
-        return done({ now: state.tokens.now() });
+        return controlOk({ now: state.tokens.now() });
       },
       revoke: (r) => {
         const kind = pick(bodyOf(r).kind, ['access', 'refresh', 'all'] as const) ?? 'all';
         state.tokens.revokeAll(kind);
-        return done({ kind });
+        return controlOk({ kind });
       },
       fail: (r) => {
         const body = bodyOf(r);
@@ -95,38 +94,37 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
           drop,
           times: positive(body.times) ?? 1,
         });
-        return done();
+        return controlOk();
       },
       delay: (r) => {
         const body = bodyOf(r);
         const ms = positive(body.ms);
         if (typeof body.path !== 'string' || ms === undefined) return badRequest('path and ms are required');
         state.delays.push({ path: body.path, method: typeof body.method === 'string' ? body.method : undefined, ms, times: positive(body.times) ?? 1 });
-        return done();
+        return controlOk();
       },
       'login-shape': (r) => {
         const shape = pick<LoginShape>(bodyOf(r).shape, ['flat', 'nested', 'top-level']);
         if (!shape) return badRequest('shape is flat, nested or top-level');
         state.loginShape = shape;
-        return done({ shape });
+        return controlOk({ shape });
       },
       'token-failures': (r) => {
         const form = pick<FailureForm>(bodyOf(r).form, ['status', 'envelope']);
         if (!form) return badRequest('form is status or envelope');
         state.tokenFailureForm = form;
-        return done({ form });
+        return controlOk({ form });
       },
       'refresh-refusal': (r) => {
         const form = pick<FailureForm>(bodyOf(r).form, ['status', 'envelope']);
         if (!form) return badRequest('form is status or envelope');
         state.refreshRefusalForm = form;
-        return done({ form });
+        return controlOk({ form });
       },
       'sms-codes': () => ({ body: Object.fromEntries(state.smsCodes) }),
       credentials: () => ({ body: state.credentials }),
     },
   });
-  requests = server.requests;
 
   return {
     ...server,

@@ -3,7 +3,7 @@
 // check) and returns its endpoints, and may add control actions and its own reset. A new
 // feature adds its module to ROUTE_MODULES; when two modules answer the same endpoint, the
 // later one in the list wins.
-import type { SimControl, SimReply, SimRequest, SimRoute } from '../shared/http';
+import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
 import { codeRoutes } from './codes';
 import { credentialsOf } from './credentials';
@@ -51,12 +51,8 @@ const MAX_CREDENTIALS = 5000;
 function createKit(state: CloudState): CloudKit {
   const ok = (data: unknown, message = 'success'): SimReply => ({ body: { success: true, code: 200, message, data } });
   const refused = (message: string, code = 400, status = 200): SimReply => ({ status, body: { success: false, code, message, data: null } });
-  const field = (body: unknown, name: string): unknown =>
-    typeof body === 'object' && body !== null && !Array.isArray(body) ? (body as Record<string, unknown>)[name] : undefined;
-  const header = (request: SimRequest, name: string): string | undefined => {
-    const value = request.headers[name.toLowerCase()];
-    return Array.isArray(value) ? value[0] : value;
-  };
+  const field = (body: unknown, name: string): unknown => (isRecord(body) ? body[name] : undefined);
+  const header = (request: SimRequest, name: string): string | undefined => headerOf(request, name.toLowerCase());
   const authed = (handler: AuthedHandler): CloudHandler => (request) => {
     const verdict = state.tokens.verifyBearer(header(request, 'authorization'));
     if ('failure' in verdict) {
@@ -112,15 +108,9 @@ const sessionRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field, h
   };
 };
 
-/** Phone codes and phone sign-up. */
+/** Phone sign-up (the codes it checks are sent by the code routes). */
 const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => ({
   routes: {
-    'POST /auth/send-code': (r) => {
-      const phone = r.url.searchParams.get('phone') ?? '';
-      if (!/^1[3-9]\d{9}$/.test(phone)) return refused('手机号格式错误');
-      state.smsCodes.set(phone, String(100000 + Math.floor(Math.random() * 900000)));
-      return ok(null, '验证码已发送');
-    },
     'POST /users/add': (r) => {
       const username = field(r.body, 'username');
       const phone = field(r.body, 'phone');
@@ -131,8 +121,7 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
       if (state.accounts.some((a) => a.username === username)) return refused('用户名已存在');
       state.smsCodes.delete(phone);
       const email = typeof field(r.body, 'email') === 'string' ? String(field(r.body, 'email')) : '';
-      const id = Math.max(0, ...state.accounts.map((a) => a.id)) + 1;
-      state.accounts.push({ id, username, phone, email, password, authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 });
+      state.addAccount({ username, phone, email, password });
       return ok(null, '注册成功');
     },
   },

@@ -1,28 +1,15 @@
 // The cloud stand-in's sign-in extras: codes with their once-a-minute rule, recovery, e-mail
 // sign-up, the WeChat session machine, the vendor scripts and the Google start.
 import { describe, expect, it } from 'vitest';
+import { callSim } from '../shared/test-client';
 import { useCloudSim } from './test-support';
 
 const cloud = useCloudSim();
 
 type Json = Record<string, any>;
 
-async function call(path: string, body?: unknown, method = 'POST') {
-  const response = await fetch(`${cloud().url}${path}`, {
-    method,
-    redirect: 'manual',
-    headers: { 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  const text = await response.text();
-  let parsed: unknown = text;
-  try {
-    parsed = text ? JSON.parse(text) : undefined;
-  } catch {
-    // scripts are text
-  }
-  return { status: response.status, headers: response.headers, body: parsed as Json };
-}
+const call = (path: string, body?: unknown, method = 'POST') =>
+  callSim<Json>(cloud().url, path, { method, body, headers: { 'Content-Type': 'application/json' } });
 
 const smsCode = async (phone: string) => (await call('/__sim/sms-codes')).body[phone] as string;
 const emailCode = async (email: string) => (await call('/__sim/email-codes')).body[email] as string;

@@ -56,6 +56,19 @@ export class CloudState {
     return this.accounts.find((a) => a.id === id);
   }
 
+  /** Adds an ordinary user with no credits under the next free id. */
+  addAccount(fields: Pick<SimAccount, 'username' | 'phone' | 'email' | 'password'>): SimAccount {
+    const id = Math.max(0, ...this.accounts.map((a) => a.id)) + 1;
+    const account: SimAccount = { id, ...fields, authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 };
+    this.accounts.push(account);
+    return account;
+  }
+
+  /** Whether `code` is the last code sent to `phone` (and one was sent). */
+  smsCodeMatches(phone: string, code: unknown): boolean {
+    return this.smsCodes.has(phone) && this.smsCodes.get(phone) === code;
+  }
+
   private take<T extends { path: string; method?: string; times: number }>(list: T[], method: string, path: string): T | undefined {
     const index = list.findIndex((entry) => entry.path === path && (!entry.method || entry.method.toUpperCase() === method));
     if (index < 0) return undefined;

@@ -2,7 +2,7 @@
 // script, the WeChat QR-login web script, the cloud's captcha configuration record and the
 // start of Google sign-in on the account host. Switches under /__sim/captcha and
 // /__sim/wechat/widget decide how the next loaded script behaves.
-import type { SimReply, SimRequest } from '../shared/http';
+import { controlOk, ownOrigin, type SimReply } from '../shared/http';
 import type { CloudRouteFactory } from './routes';
 import { captchaScript, type CaptchaMode } from './vendor-captcha-script';
 import { wxLoginScript } from './vendor-wxlogin-script';
@@ -29,11 +29,6 @@ function loopbackPage(value: string | null): URL | undefined {
   }
 }
 
-function ownOrigin(request: SimRequest): string {
-  const host = typeof request.headers.host === 'string' ? request.headers.host : '';
-  return /^127\.0\.0\.1:\d+$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
-
 export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
   let captchaMode: CaptchaMode = 'success';
   let widgetReady = true;
@@ -55,12 +50,12 @@ export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
       captcha: (r) => {
         const mode = MODES.find((m) => m === field(r.body, 'mode'));
         if (mode) captchaMode = mode;
-        return { body: { ok: true, mode: captchaMode } };
+        return controlOk({ mode: captchaMode });
       },
       'wechat/widget': (r) => {
         const ready = field(r.body, 'ready');
         if (typeof ready === 'boolean') widgetReady = ready;
-        return { body: { ok: true, ready: widgetReady } };
+        return controlOk({ ready: widgetReady });
       },
     },
     reset: () => {

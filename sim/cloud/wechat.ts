@@ -3,8 +3,8 @@
 // phone number, cancel) and the code's expiry are driven through /__sim/wechat/<action>,
 // by tests or by the controls of the stand-in QR widget, naming the session by its `state`.
 import { randomBytes } from 'node:crypto';
-import type { SimRequest } from '../shared/http';
-import { findAccount } from './accounts';
+import { controlOk, ownOrigin, type SimRequest } from '../shared/http';
+import { findAccount, PHONE_NUMBER } from './accounts';
 import type { CloudRouteFactory } from './routes';
 
 export const SIM_WECHAT_APPID = 'wxsim0000000001';
@@ -19,13 +19,7 @@ interface LoginSession {
   accountId?: number;
 }
 
-const PHONE = /^1[3-9]\d{9}$/;
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
-
-function originOf(request: SimRequest): string {
-  const host = text(request.headers.host);
-  return /^127\.0\.0\.1:\d+$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
-}
 
 export const wechatRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => {
   const sessions = new Map<string, LoginSession>();
@@ -41,7 +35,7 @@ export const wechatRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =
       if (!account) return { status: 404, body: { detail: 'no such account' } };
       session.accountId = account.id;
     }
-    return { body: { ok: true, status } };
+    return controlOk({ status });
   };
 
   const open: SessionStatus[] = ['WAIT_SCAN', 'SCANNED'];
@@ -52,7 +46,7 @@ export const wechatRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =
         const id = `wxs.${randomBytes(12).toString('hex')}`;
         const sessionState = randomBytes(8).toString('hex');
         sessions.set(id, { id, state: sessionState, status: 'WAIT_SCAN' });
-        const redirect = `${originOf(r)}/auth/wechat/callback`;
+        const redirect = `${ownOrigin(r)}/auth/wechat/callback`;
         const wxQrUrl =
           `https://open.weixin.qq.com/connect/qrconnect?appid=${SIM_WECHAT_APPID}` +
           `&redirect_uri=${encodeURIComponent(redirect)}&response_type=code&scope=snsapi_login&state=${sessionState}#wechat_redirect`;
@@ -80,15 +74,10 @@ export const wechatRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =
         const session = sessions.get(text(field(r.body, 'sessionId')));
         const phone = text(field(r.body, 'phone'));
         if (!session || session.status !== 'WAIT_BIND') return refused('会话不存在或已结束');
-        if (!PHONE.test(phone)) return refused('手机号格式错误');
-        if (!state.smsCodes.has(phone) || state.smsCodes.get(phone) !== field(r.body, 'smsCode')) return refused('验证码错误或已过期');
+        if (!PHONE_NUMBER.test(phone)) return refused('手机号格式错误');
+        if (!state.smsCodeMatches(phone, field(r.body, 'smsCode'))) return refused('验证码错误或已过期');
         state.smsCodes.delete(phone);
-        let account = state.accounts.find((a) => a.phone === phone);
-        if (!account) {
-          const id = Math.max(0, ...state.accounts.map((a) => a.id)) + 1;
-          account = { id, username: `wx${phone}`, phone, email: '', password: '', authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 };
-          state.accounts.push(account);
-        }
+        const account = state.accounts.find((a) => a.phone === phone) ?? state.addAccount({ username: `wx${phone}`, phone, email: '', password: '' });
         session.status = 'DONE';
         const tokens = state.tokens.issue(account.id);
         return ok({ token: tokens.token, avatar: account.avatar, message: '绑定成功' });

@@ -12,6 +12,7 @@ import {
   type ControlMode,
 } from './arm';
 import { GRIPPER_PARAM_SPECS } from './gripper-params';
+import { isRecord } from '../shared/http';
 import type { Random } from '../shared/random';
 
 export interface Problem {
@@ -21,7 +22,6 @@ export interface Problem {
 
 type Check = (value: unknown) => string | null;
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const finite = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
 
 const text: Check = (v) => (typeof v === 'string' && v.length > 0 && v.length <= 128 ? null : 'a text of 1 to 128 characters');
@@ -97,8 +97,6 @@ const CHECKS: Record<string, Check> = {
   user_settings_form: oneOf('text', 'number', 'record', 'nested', 'data-text'),
   gripper_params: gripperParams,
 };
-
-export const PATCHABLE_FIELDS = Object.keys(CHECKS);
 
 /** Checks a patch (without `device_id`); returns the problems found, empty when it may be applied. */
 export function checkArmPatch(patch: Record<string, unknown>): Problem[] {

@@ -16,7 +16,7 @@
 //   service (GET | POST {capabilities?: record|null, extra_ports?})
 //   clock {mode?: real|manual, advance_ms?}
 //   requests (?path&method), clear-requests   the request log (no credentials in it)
-import type { SimControl, SimReply, SimRequest } from '../shared/http';
+import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../shared/http';
 import { robotInfo } from './arm';
 import { applyArmPatch, armFromSpec, checkArmPatch, type Problem } from './arm-patch';
 import type { FaultBook } from './faults';
@@ -28,13 +28,12 @@ export interface ControlTarget {
   world: DeviceWorld;
   faults: FaultBook;
   sockets: RobotSockets;
-  clearRequests(): void;
+  /** A fresh world of this scenario, seed and clock, with no faults and empty logs. */
+  reset(scenario: string, seed: number, clock: ClockMode): void;
 }
 
 type Fields = Record<string, unknown>;
 
-const isRecord = (v: unknown): v is Fields => typeof v === 'object' && v !== null && !Array.isArray(v);
-const ok = (body: Fields = {}): SimReply => ({ body: { ok: true, ...body } });
 const invalid = (problems: Problem[]): SimReply => ({ status: 422, body: { detail: problems } });
 const problem = (field: string, msg: string): Problem => ({ loc: ['body', field], msg });
 
@@ -57,11 +56,8 @@ function resetWorld(target: ControlTarget, fields: Fields): SimReply {
   if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) problems.push(problem('seed', 'a whole number from 0 to 4294967295'));
   if (clock !== 'real' && clock !== 'manual') problems.push(problem('clock', '"real" or "manual"'));
   if (problems.length) return invalid(problems);
-  target.world.reset(scenario as string, seed, clock as ClockMode);
-  target.faults.clear();
-  target.sockets.messages.length = 0;
-  target.clearRequests();
-  return ok({ scenario, seed, clock, arms: target.world.attachedArms().map(robotInfo) });
+  target.reset(scenario as string, seed, clock as ClockMode);
+  return controlOk({ scenario, seed, clock, arms: target.world.attachedArms().map(robotInfo) });
 }
 
 function patchArm(target: ControlTarget, fields: Fields): SimReply {
@@ -75,7 +71,7 @@ function patchArm(target: ControlTarget, fields: Fields): SimReply {
   // A pending connect must not finish on an arm that was unplugged or released meanwhile.
   if (patch.connected === false || patch.attached === false) target.world.bumpGeneration(deviceId);
   applyArmPatch(arm, patch);
-  return ok({ arm: { ...arm } });
+  return controlOk({ arm: { ...arm } });
 }
 
 function addArm(target: ControlTarget, fields: Fields): SimReply {
@@ -83,18 +79,20 @@ function addArm(target: ControlTarget, fields: Fields): SimReply {
   if (Array.isArray(arm)) return invalid(arm);
   if (target.world.arm(arm.device_id)) return { status: 400, body: { detail: `An arm is already attached on ${arm.device_id}` } };
   target.world.arms.set(arm.device_id, arm);
-  return ok({ arm: { ...arm } });
+  return controlOk({ arm: { ...arm } });
+}
+
+function clearFaults(target: ControlTarget): SimReply {
+  target.faults.clear();
+  return controlOk();
 }
 
 function faults(target: ControlTarget, request: SimRequest): SimReply {
   if (request.method === 'GET') return { body: target.faults.list() };
-  if (request.method === 'DELETE') {
-    target.faults.clear();
-    return ok();
-  }
+  if (request.method === 'DELETE') return clearFaults(target);
   const added = target.faults.add(request.body);
   if (Array.isArray(added)) return invalid(added.map((p) => ({ loc: ['body', p.loc], msg: p.msg })));
-  return ok({ fault: added });
+  return controlOk({ fault: added });
 }
 
 function closeSockets(target: ControlTarget, fields: Fields): SimReply {
@@ -106,7 +104,7 @@ function closeSockets(target: ControlTarget, fields: Fields): SimReply {
   if (typeof reason !== 'string' || Buffer.byteLength(reason) > 123) problems.push(problem('reason', 'a text of at most 123 bytes'));
   if (deviceId !== undefined && typeof deviceId !== 'string') problems.push(problem('device_id', 'a text'));
   if (problems.length) return invalid(problems);
-  return ok({ closed: target.sockets.close(deviceId as string | undefined, code, reason as string) });
+  return controlOk({ closed: target.sockets.close(deviceId as string | undefined, code, reason as string) });
 }
 
 function pushToSockets(target: ControlTarget, fields: Fields): SimReply {
@@ -116,13 +114,13 @@ function pushToSockets(target: ControlTarget, fields: Fields): SimReply {
   const hasRaw = typeof fields.raw === 'string';
   if (hasRaw === (fields.message !== undefined)) return invalid([problem('message', 'give exactly one of message (JSON) or raw (text)')]);
   const payload = hasRaw ? fields.raw : typeof fields.message === 'string' ? JSON.stringify(fields.message) : fields.message;
-  return ok({ sent: target.sockets.push(deviceId as string | undefined, payload) });
+  return controlOk({ sent: target.sockets.push(deviceId as string | undefined, payload) });
 }
 
 function socketMessages(target: ControlTarget, request: SimRequest): SimReply {
   if (request.method === 'DELETE') {
     target.sockets.messages.length = 0;
-    return ok();
+    return controlOk();
   }
   const deviceId = request.url.searchParams.get('device_id');
   const type = request.url.searchParams.get('type');
@@ -148,7 +146,7 @@ function health(target: ControlTarget, request: SimRequest): SimReply {
   }
   if (problems.length) return invalid(problems);
   world.setHealth(fields as { ready?: boolean; mode?: HealthMode; delay_ms?: number; ready_after_ms?: number });
-  return ok({ health: { ...world.health } });
+  return controlOk({ health: { ...world.health } });
 }
 
 function service(target: ControlTarget, request: SimRequest): SimReply {
@@ -183,7 +181,7 @@ function clock(target: ControlTarget, fields: Fields): SimReply {
     world.sync();
     world.advance(ms);
   }
-  return ok({ clock: world.clock, clock_ms: world.clockMs });
+  return controlOk({ clock: world.clock, clock_ms: world.clockMs });
 }
 
 function worldState(target: ControlTarget): SimReply {
@@ -219,7 +217,7 @@ export function createControl(target: ControlTarget): Record<string, SimControl>
     'add-arm': write((fields) => addArm(target, fields)),
     fault: faultAction,
     faults: faultAction,
-    'clear-faults': () => faults(target, { method: 'DELETE' } as SimRequest),
+    'clear-faults': () => clearFaults(target),
     sockets: () => ({ body: target.sockets.list() }),
     'socket-close': write((fields) => closeSockets(target, fields)),
     'socket-push': write((fields) => pushToSockets(target, fields)),

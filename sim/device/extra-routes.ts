@@ -2,7 +2,8 @@
 // interpolation here), the game-leader sessions and the two data-collection reads of the home page.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
-import { fail, invalid, isRecord, requireBody, type Router } from './http-kit';
+import { isRecord } from '../shared/http';
+import { fail, invalid, requireBody, type Router } from './http-kit';
 
 /** Interpolates numbers (also inside lists and records) between two waypoints of one shape. */
 function lerp(a: unknown, b: unknown, t: number): unknown {

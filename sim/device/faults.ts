@@ -1,5 +1,6 @@
 // Faults injected through the control plane: per HTTP endpoint or per socket message type,
 // each with an optional delay, a reply to give instead and a number of uses.
+import { isRecord } from '../shared/http';
 
 export interface HttpFault {
   id: number;
@@ -37,7 +38,6 @@ export type Fault = HttpFault | SocketFault;
 
 type Problem = { loc: string; msg: string };
 
-const isRecord = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null && !Array.isArray(v);
 const optNumber = (v: unknown, min: number, max: number) => v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max);
 const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length > 0);
 

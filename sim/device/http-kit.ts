@@ -1,6 +1,6 @@
 // Routing and input checks in the local service's own style: failures carry `detail`
 // (text, a record, or a list of {msg, loc} items for invalid input).
-import type { SimReply, SimRequest } from '../shared/http';
+import { isRecord, type SimReply, type SimRequest } from '../shared/http';
 
 export class HttpError extends Error {
   constructor(
@@ -52,10 +52,6 @@ export function querySeconds(request: SimRequest, name: string): number | undefi
   const n = Number(value);
   if (!Number.isFinite(n) || n <= 0 || n > 600) invalid(['query', name], 'Input should be a number of seconds above 0', 'float_parsing');
   return n;
-}
-
-export function isRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 export function requireBody(request: SimRequest): Record<string, unknown> {

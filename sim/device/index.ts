@@ -1,12 +1,12 @@
 // Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
 // per-device robot socket and simulated Kavrin-D and Kavrin-M arms. Control plane under /__sim/.
-import { startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
+import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
-import { createRouter, isRecord } from './http-kit';
+import { createRouter } from './http-kit';
 import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
@@ -79,6 +79,13 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       world.sync();
     },
   };
+  // Called only once the server runs, so `server` is set by then.
+  const resetAll = (nextScenario: string, nextSeed: number, clock: ClockMode) => {
+    world.reset(nextScenario, nextSeed, clock);
+    faults.clear();
+    sockets.messages.length = 0;
+    server.requests.length = 0;
+  };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
@@ -107,8 +114,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    // Called only once the server runs, so `server` is set by then.
-    control: createControl({ world, faults, sockets, clearRequests: () => (server.requests.length = 0) }),
+    control: createControl({ world, faults, sockets, reset: resetAll }),
   });
 
   let closed: Promise<void> | null = null;
@@ -118,10 +124,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     faults,
     sockets,
     reset(resetOptions = {}) {
-      world.reset(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
-      faults.clear();
-      sockets.messages.length = 0;
-      server.requests.length = 0;
+      resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
     advance(ms) {
       world.sync();

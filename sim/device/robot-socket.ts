@@ -3,10 +3,10 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { isAllowedOrigin, parseRequestUrl, rejectUpgrade } from '../shared/http';
+import { isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade } from '../shared/http';
 import type { TimerBag } from '../shared/timers';
 import type { FaultBook } from './faults';
-import { getState, initConfigProblem, inverseKinematics, isRecord, moveJ, type Reply } from './socket-commands';
+import { getState, initConfigProblem, inverseKinematics, moveJ, type Reply } from './socket-commands';
 import type { DeviceWorld } from './world';
 
 export const ROBOT_SOCKET_PREFIX = '/robots/ws/';

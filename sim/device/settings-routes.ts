@@ -3,7 +3,8 @@ import { round, setPowered, type Arm } from './arm';
 import { userSettings } from './arm-report';
 import { connectedArm, serviceWait, type RouteContext } from './connection-routes';
 import { GRIPPER_PARAM_SPECS } from './gripper-params';
-import { fail, invalid, isRecord, oneOf, querySeconds, requireBody, type Router } from './http-kit';
+import { isRecord } from '../shared/http';
+import { fail, invalid, oneOf, querySeconds, requireBody, type Router } from './http-kit';
 
 function requireGripperParams(arm: Arm): void {
   if (arm.detected_type !== 'kavrin_m') fail(400, 'Gripper parameters are only available on Kavrin-M arms');

@@ -1,7 +1,6 @@
 // Answers to the robot socket's messages, one reply per request.
 import { GRIPPER_MAX, isLeaderArm, isPowered, JOINT_COUNT, limitsOf, reportedMode, type Arm, type ArmModelId } from './arm';
 import { stateFrame } from './arm-report';
-import { isRecord } from './http-kit';
 import type { DeviceWorld } from './world';
 
 export type Reply = Record<string, unknown>;
@@ -80,4 +79,3 @@ export function initConfigProblem(world: DeviceWorld, deviceId: string, message:
   return null;
 }
 
-export { isRecord };

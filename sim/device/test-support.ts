@@ -2,18 +2,13 @@
 // socket client that keeps every frame it receives.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
+import { callSim, type CallOptions, type CallReply } from '../shared/test-client';
 import { startDeviceSim, type DeviceSim, type DeviceSimOptions } from './index';
-
-export interface Reply<T = unknown> {
-  status: number;
-  body: T;
-  headers: Headers;
-}
 
 export interface Kit {
   sim: DeviceSim;
-  call<T = any>(method: string, path: string, options?: { query?: Record<string, string | number>; body?: unknown; headers?: Record<string, string> }): Promise<Reply<T>>;
-  control<T = any>(action: string, body?: unknown, method?: string): Promise<Reply<T>>;
+  call<T = any>(method: string, path: string, options?: Omit<CallOptions, 'method'>): Promise<CallReply<T>>;
+  control<T = any>(action: string, body?: unknown, method?: string): Promise<CallReply<T>>;
   connect(deviceId: string, armType: 'kavrin_d' | 'kavrin_m'): Promise<void>;
   socket(deviceId: string, path?: string): Promise<RobotClient>;
   close(): Promise<void>;
@@ -80,14 +75,10 @@ function robotClient(url: string): Promise<RobotClient> {
 export async function startKit(options: DeviceSimOptions = {}): Promise<Kit> {
   const sim = await startDeviceSim({ port: 0, clock: 'manual', ...options });
   const clients: RobotClient[] = [];
-  const call: Kit['call'] = async (method, path, options = {}) => {
-    const url = new URL(path, sim.url);
-    for (const [k, v] of Object.entries(options.query ?? {})) url.searchParams.set(k, String(v));
+  const call: Kit['call'] = (method, path, options = {}) => {
     const headers: Record<string, string> = { ...(options.headers ?? {}) };
     if (options.body !== undefined) headers['Content-Type'] = 'application/json';
-    const res = await fetch(url, { method, headers, body: options.body === undefined ? undefined : JSON.stringify(options.body) });
-    const text = await res.text();
-    return { status: res.status, headers: res.headers, body: text ? JSON.parse(text) : undefined };
+    return callSim(sim.url, path, { ...options, method, headers });
   };
   return {
     sim,
@@ -144,8 +135,6 @@ export function useKit(reset: Record<string, unknown> = DEFAULT_RESET): Kit {
 }
 
 export const KD_FOLLOWER = '/dev/ttyUSB0';
-export const KD_FOLLOWER_100 = '/dev/ttyUSB1';
 export const KD_LEADER = '/dev/ttyACM0';
-export const KD_LEADER_UR = '/dev/ttyACM1';
 export const KDLU_LEADER = '/dev/ttyACM2';
 export const KM_FOLLOWER = '/dev/ttyUSB2';

@@ -138,11 +138,7 @@ export class DeviceWorld {
       this.health.ready = false;
       this.readyTimer = this.timers.timeout(() => this.setHealth({ ready: true }), ready_after_ms);
     }
-    if (this.health.ready) {
-      const waiters = [...this.readyWaiters];
-      this.readyWaiters.clear();
-      for (const wake of waiters) wake();
-    }
+    if (this.health.ready) this.releaseWaiters();
   }
 
   whenReady(): Promise<void> {
@@ -150,7 +146,7 @@ export class DeviceWorld {
     return new Promise((resolve) => this.readyWaiters.add(resolve));
   }
 
-  /** Wakes every held /health request; used when the stand-in closes. */
+  /** Wakes every held /health request: once ready, and when the stand-in closes. */
   releaseWaiters(): void {
     const waiters = [...this.readyWaiters];
     this.readyWaiters.clear();

@@ -77,8 +77,31 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** The reply of a control action that did what it was asked, with what a test may want to read back. */
+export function controlOk(extra: Record<string, unknown> = {}): SimReply {
+  return { body: { ok: true, ...extra } };
+}
+
+const FOREIGN_ORIGIN: SimReply = { status: 400, body: { detail: 'Origin not allowed' } };
+
+export function isRecord(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The first value of a request header (`name` in lower case). */
+export function headerOf(request: Pick<SimRequest, 'headers'>, name: string): string | undefined {
+  const value = request.headers[name];
+  return Array.isArray(value) ? value[0] : value;
+}
+
+/** The stand-in's own address as the request reached it; a Host other than loopback is not trusted. */
+export function ownOrigin(request: Pick<SimRequest, 'headers'>): string {
+  const host = headerOf(request, 'host') ?? '';
+  return /^127\.0\.0\.1:\d+$/.test(host) ? `http://${host}` : 'http://127.0.0.1';
+}
+
 function hasEnvelopeMember(body: unknown): boolean {
-  return typeof body === 'object' && body !== null && !Array.isArray(body) && ('code' in body || 'success' in body);
+  return isRecord(body) && ('code' in body || 'success' in body);
 }
 
 export interface SimServer {
@@ -164,12 +187,12 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
         const foreign = options.refuseForeignOrigins === true && !isAllowedOrigin(origin);
         if (url.pathname.startsWith('/__sim/')) {
           // The control plane rewrites the world: never for a page of another site.
-          if (foreign) return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
+          if (foreign) return send(res, origin, FOREIGN_ORIGIN);
           const action = url.pathname.slice('/__sim/'.length);
           if (action === 'requests') return send(res, origin, { body: filterLog(url) });
           if (action === 'clear-requests') {
             requests.length = 0;
-            return send(res, origin, { body: { ok: true } });
+            return send(res, origin, controlOk());
           }
           const handler = options.control && Object.hasOwn(options.control, action) ? options.control[action] : undefined;
           const reply = await handler?.(request);
@@ -185,7 +208,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
           at: Date.now(),
         });
         if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
-        if (foreign) return send(res, origin, { status: 400, body: { detail: 'Origin not allowed' } });
+        if (foreign) return send(res, origin, FOREIGN_ORIGIN);
         const reply = await options.route(request);
         if (options.forbidEnvelope && reply && hasEnvelopeMember(reply.body)) {
           return send(res, origin, { status: 500, body: { detail: 'reply carries an envelope member (code/success)' } });
