@@ -116,7 +116,7 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
       const phone = field(r.body, 'phone');
       const password = field(r.body, 'password');
       if (typeof username !== 'string' || typeof phone !== 'string' || typeof password !== 'string') return refused('参数错误');
-      if (state.smsCodes.get(phone) !== field(r.body, 'code')) return refused('验证码错误或已过期');
+      if (!state.smsCodeMatches(phone, field(r.body, 'code'))) return refused('验证码错误或已过期');
       if (state.accounts.some((a) => a.phone === phone)) return refused('手机号已存在');
       if (state.accounts.some((a) => a.username === username)) return refused('用户名已存在');
       state.smsCodes.delete(phone);

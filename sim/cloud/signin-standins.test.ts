@@ -26,6 +26,13 @@ describe('codes', () => {
     expect(first).toMatch(/^\d{6}$/);
   });
 
+  it('registers a phone only with the code sent to it', async () => {
+    const account = { username: 'newbie', phone: '13900000021', password: 'Fresh12345' };
+    expect((await call('/users/add', account)).body.message).toBe('验证码错误或已过期');
+    await call('/auth/send-code?phone=13900000021');
+    expect((await call('/users/add', { ...account, code: await smsCode('13900000021') })).body.success).toBe(true);
+  });
+
   it('checks a phone code without using it up; the reset checks and uses it', async () => {
     await call('/auth/send-code?phone=13800000001');
     const code = await smsCode('13800000001');
