@@ -29,7 +29,7 @@ declare global {
   }
 }
 
-export const CONFIG_STORAGE_KEY = 'tembra-config';
+const CONFIG_STORAGE_KEY = 'tembra-config';
 
 /** Where the cloud stand-in listens when nothing else is configured (development builds). */
 const DEFAULT_API_BASE = 'http://127.0.0.1:8100';
@@ -51,7 +51,7 @@ const captchaSceneId = matching(/^[a-z0-9]{8}$/);
 const wsAddress = (value: unknown) => address(value, /^wss?:\/\/[^\s]+$/i);
 
 /** The ws(s) form of an http(s) base. */
-export function toSocketBase(httpBase: string): string {
+function toSocketBase(httpBase: string): string {
   return httpBase.replace(/^http/i, 'ws');
 }
 

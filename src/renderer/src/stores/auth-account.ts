@@ -5,7 +5,7 @@ import { Message } from '@/components/message';
 import { isValidEmail, isValidPassword, isValidPhone, isValidUsername, normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
 import { emailResetPasswordApi, registerApi, resetPasswordApi, sendEmailCodeApi, sendSmsCodeApi } from '@/utils/request';
-import { asDict, failureMessage, ownMessage } from './auth-reply';
+import { asDict, failureMessage, ownMessage, text } from './auth-reply';
 
 export interface RegisterInput {
   username: string;
@@ -22,7 +22,7 @@ export interface ResetPasswordInput {
   code?: string;
 }
 
-export const TOAST_DURATION = 3000;
+const TOAST_DURATION = 3000;
 
 export const toastError = (message: string) => Message.error({ message, duration: TOAST_DURATION });
 export const toastSuccess = (message: string) => Message.success({ message, duration: TOAST_DURATION });
@@ -31,10 +31,6 @@ export const toastSuccess = (message: string) => Message.success({ message, dura
 function refuse(key: string): false {
   toastError(translate(key));
   return false;
-}
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
 }
 
 type Fields = Record<string, unknown>;

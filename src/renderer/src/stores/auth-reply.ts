@@ -1,23 +1,29 @@
 // Reading the cloud's sign-in replies, which put the same fields in several places.
+import { isRecord } from '@/utils/is-record';
 
 export type Dict = Record<string, unknown>;
 
 export function asDict(value: unknown): Dict | undefined {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Dict) : undefined;
+  return isRecord(value) ? value : undefined;
+}
+
+/** The value when it is a text, else the empty text. */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
 }
 
 /** The reply's `data`, or the reply itself when it has none. */
-export function replyPayload(reply: unknown): Dict {
+function replyPayload(reply: unknown): Dict {
   const record = asDict(reply) ?? {};
   return asDict(record.data) ?? (record.data === undefined || record.data === null ? record : {});
 }
 
-export function firstText(values: unknown[]): string | undefined {
+function firstText(values: unknown[]): string | undefined {
   for (const value of values) if (typeof value === 'string' && value !== '') return value;
   return undefined;
 }
 
-export function firstFinite(values: unknown[]): number | undefined {
+function firstFinite(values: unknown[]): number | undefined {
   for (const value of values) if (typeof value === 'number' && Number.isFinite(value)) return value;
   return undefined;
 }
@@ -51,12 +57,10 @@ export function failureMessage(error: unknown): string {
   const record = asDict(error) ?? {};
   const response = asDict(record.response);
   const body = asDict(response?.data);
-  if (response) return typeof body?.message === 'string' ? body.message : '';
-  return typeof record.message === 'string' ? record.message : '';
+  return text(response ? body?.message : record.message);
 }
 
 /** The error's own message, whatever kind of failure it is. */
 export function ownMessage(error: unknown): string {
-  const message = asDict(error)?.message;
-  return typeof message === 'string' ? message : '';
+  return text(asDict(error)?.message);
 }

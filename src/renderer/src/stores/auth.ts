@@ -8,8 +8,9 @@ import { normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
 import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout } from '@/utils/request';
 import { readItem, removeItem, writeItem } from '@/utils/request/storage';
+import { storeTokenLifetime } from '@/utils/request/token';
 import { createAccountActions, toastError, toastSuccess } from './auth-account';
-import { asDict, ownMessage, readTokenFields } from './auth-reply';
+import { asDict, ownMessage, readTokenFields, text } from './auth-reply';
 
 export type { RegisterInput, ResetPasswordInput } from './auth-account';
 
@@ -46,10 +47,6 @@ export interface LoginInput {
 type Fields = Record<string, unknown>;
 
 const GOOGLE_FALLBACK_NAME = 'google-user';
-
-function text(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
 
 function buildAuthUser(info: Fields): AuthUser {
   const username = text(info.username);
@@ -156,6 +153,17 @@ export const useAuthStore = defineStore('auth', () => {
     }
   }
 
+  /** Loads the session kept in storage under the token `stored`; throws on a malformed user record. */
+  function restoreStoredSession(stored: string): void {
+    const record = storedUser();
+    token.value = stored;
+    refreshToken.value = readItem(KEYS.refreshToken) || null;
+    expiresIn.value = storedNumber(KEYS.expiresIn);
+    currentUsername.value = readItem(KEYS.username);
+    authCode.value = readItem(KEYS.authCode) || null;
+    user.value = record;
+  }
+
   function init(): Promise<void> {
     initPromise ??= (async () => {
       try {
@@ -167,12 +175,7 @@ export const useAuthStore = defineStore('auth', () => {
         const stored = readItem(KEYS.token);
         if (!stored) return;
         try {
-          refreshToken.value = readItem(KEYS.refreshToken) || null;
-          expiresIn.value = storedNumber(KEYS.expiresIn);
-          authCode.value = readItem(KEYS.authCode) || null;
-          user.value = storedUser();
-          currentUsername.value = readItem(KEYS.username);
-          token.value = stored;
+          restoreStoredSession(stored);
           if (!(await fetchCurrentUserInfo())) clear();
         } catch {
           // A stored session the cloud does not confirm, or one that cannot be read, is dropped.
@@ -203,8 +206,7 @@ export const useAuthStore = defineStore('auth', () => {
       removeItem(KEYS.expiresIn);
       removeItem(KEYS.expiresAt);
     } else {
-      writeItem(KEYS.expiresIn, String(fields.expiresIn));
-      writeItem(KEYS.expiresAt, String(Date.now() + fields.expiresIn * 1000));
+      storeTokenLifetime(fields.expiresIn);
     }
 
     user.value = null;
@@ -292,13 +294,7 @@ export const useAuthStore = defineStore('auth', () => {
   function syncWeChatLoginState(): boolean {
     const stored = readItem(KEYS.token);
     if (!stored) return false;
-    const record = storedUser();
-    token.value = stored;
-    refreshToken.value = readItem(KEYS.refreshToken) || null;
-    expiresIn.value = storedNumber(KEYS.expiresIn);
-    currentUsername.value = readItem(KEYS.username);
-    authCode.value = readItem(KEYS.authCode) || null;
-    user.value = record;
+    restoreStoredSession(stored);
     resetForcedLogout();
     return true;
   }

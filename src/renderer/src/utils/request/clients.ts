@@ -1,11 +1,11 @@
 // The two clients bound to the cloud's base address. Both attach the bearer and the JSON
 // content type; the main one unwraps the reply envelope, the raw one hands the body over.
-import axios, { AxiosHeaders, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { API_BASE } from '@/config';
 import { CLOUD_BACKGROUND_PAIRS, HTTP_STATUS_MESSAGE_KEYS, RAW_BACKGROUND_PAIRS, RAW_HTTP_STATUS_MESSAGES } from '@/constants/request';
 import { translate } from '@/i18n';
 import { readCloudEnvelope } from './envelope';
-import { createFailureHandler, isRetried, showErrorToast } from './failure';
+import { createFailureHandler, headersOf, isRetried, showErrorToast } from './failure';
 import { isOwnRequest } from './origin';
 import { readStoredBearer, refreshAccessToken } from './token';
 
@@ -23,13 +23,12 @@ function isFormData(data: unknown): boolean {
 }
 
 export function attachAuthHeaders(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
-  const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers ?? {});
+  const headers = headersOf(config);
   if (!headers.has('Content-Type') && !isFormData(config.data)) headers.set('Content-Type', 'application/json');
   const bearer = readStoredBearer();
   if (bearer && !headers.has('Authorization') && isOwnRequest(config)) {
     headers.set('Authorization', `Bearer ${bearer}`);
   }
-  config.headers = headers;
   return config;
 }
 

@@ -11,7 +11,7 @@ const RETRY_MARK = '__tembraRetried';
 
 type MarkedConfig = InternalAxiosRequestConfig & { [RETRY_MARK]?: boolean };
 
-export const TOAST_DURATION = 3000;
+const TOAST_DURATION = 3000;
 
 export interface FailurePolicy {
   /** Sends the renewed request again through the same client. */
@@ -44,10 +44,15 @@ export function failureText(error: unknown): string {
   return nonEmptyText(record.message) || nonEmptyText(record.detail);
 }
 
-function setBearer(config: InternalAxiosRequestConfig, token: string): void {
+/** The request's headers as one `AxiosHeaders`, set back on the request. */
+export function headersOf(config: InternalAxiosRequestConfig): AxiosHeaders {
   const headers = config.headers instanceof AxiosHeaders ? config.headers : AxiosHeaders.from(config.headers ?? {});
-  headers.set('Authorization', `Bearer ${token}`);
   config.headers = headers;
+  return headers;
+}
+
+function setBearer(config: InternalAxiosRequestConfig, token: string): void {
+  headersOf(config).set('Authorization', `Bearer ${token}`);
 }
 
 export function showErrorToast(message: string): void {

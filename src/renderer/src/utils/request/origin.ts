@@ -16,7 +16,7 @@ function originOf(url: string): string | undefined {
 
 let ownOrigins: Set<string> | undefined;
 
-export function isOwnOrigin(url: string): boolean {
+function isOwnOrigin(url: string): boolean {
   ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
   const origin = originOf(url);
   return origin !== undefined && ownOrigins.has(origin);

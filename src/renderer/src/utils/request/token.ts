@@ -80,11 +80,14 @@ export function storeRefreshedTokens(payload: unknown): string | undefined {
   if (refreshToken) writeItem(AUTH_STORAGE_KEYS.refreshToken, refreshToken);
 
   const lifetime = firstPresent(record, ['expiresIn', 'expires_in', 'expireIn']);
-  if (typeof lifetime === 'number') {
-    writeItem(AUTH_STORAGE_KEYS.expiresIn, String(lifetime));
-    writeItem(AUTH_STORAGE_KEYS.expiresAt, String(Date.now() + lifetime * 1000));
-  }
+  if (typeof lifetime === 'number') storeTokenLifetime(lifetime);
   return accessToken;
+}
+
+/** Stores a token's lifetime in seconds and the moment it runs out. */
+export function storeTokenLifetime(seconds: number): void {
+  writeItem(AUTH_STORAGE_KEYS.expiresIn, String(seconds));
+  writeItem(AUTH_STORAGE_KEYS.expiresAt, String(Date.now() + seconds * 1000));
 }
 
 async function renew(refreshToken: string): Promise<string | undefined> {
@@ -138,20 +141,9 @@ export function forceLogout(): void {
     .post('/users/logout', undefined, { headers })
     .catch(() => undefined)
     .then(() => {
-      // The refresh token and role code go too: leaving them would let a later renewal
-      // revive a session that was just ended.
-      for (const key of [
-        AUTH_STORAGE_KEYS.token,
-        AUTH_STORAGE_KEYS.refreshToken,
-        AUTH_STORAGE_KEYS.expiresIn,
-        AUTH_STORAGE_KEYS.expiresAt,
-        AUTH_STORAGE_KEYS.user,
-        AUTH_STORAGE_KEYS.username,
-        AUTH_STORAGE_KEYS.authCode,
-        AUTH_STORAGE_KEYS.guestMode,
-      ]) {
-        removeItem(key);
-      }
+      // Every sign-in key goes, the refresh token and role code too: leaving them would let
+      // a later renewal revive a session that was just ended.
+      for (const key of Object.values(AUTH_STORAGE_KEYS)) removeItem(key);
       void syncAuthStoreToken(null);
       setTimeout(() => {
         if (typeof window !== 'undefined') window.location.hash = '#/login';
