@@ -103,20 +103,34 @@ describe('window and shell channels', () => {
     expect(window.calls).toEqual([]);
   });
 
-  it.each([
-    ['https://docs.example.com/x', true],
-    ['http://example.com', true],
-    ['mailto:support@example.com', true],
-    ['file:///etc/passwd', false],
-    ['javascript:alert(1)', false],
-    ['ms-settings:privacy', false],
-    ['not a url', false],
-  ])('open-external-url %s opens: %s', async (url, opens) => {
+  const SCHEME_REFUSED = 'Only http, https and mailto addresses can be opened.';
+  const CREDENTIALS_REFUSED = 'Addresses with a user name or password are not opened.';
+  // What the system opener receives: the parsed address, never the text as it came.
+  it.each<[string, unknown, string | null, string?]>([
+    ['a web link', 'https://docs.example.com/x', 'https://docs.example.com/x'],
+    ['a bare host', 'http://example.com', 'http://example.com/'],
+    ['a mail link', 'mailto:support@example.com', 'mailto:support@example.com'],
+    ['upper-case scheme and host', 'HTTPS://Docs.Example.COM/A', 'https://docs.example.com/A'],
+    ['leading tabs and blanks', '\t\t  https://example.com/a', 'https://example.com/a'],
+    ['embedded line breaks', 'https://exa\r\nmple.com/a\nb', 'https://example.com/ab'],
+    ['blanks in the path', 'https://example.com/a b"c', 'https://example.com/a%20b%22c'],
+    ['a file address', 'file:///etc/passwd', null, SCHEME_REFUSED],
+    ['a script address', 'javascript:alert(1)', null, SCHEME_REFUSED],
+    ['tabs hiding a script address', 'java\tscript:alert(1)', null, SCHEME_REFUSED],
+    ['a settings handler', 'ms-settings:privacy', null, SCHEME_REFUSED],
+    ['text that is no address', 'not a url', null, SCHEME_REFUSED],
+    ['an array', ['https://example.com', '--disable-sandbox'], null, SCHEME_REFUSED],
+    ['a one-element array', ['https://example.com'], null, SCHEME_REFUSED],
+    ['an object with its own text', { toString: () => 'https://example.com' }, null, SCHEME_REFUSED],
+    ['nothing', undefined, null, SCHEME_REFUSED],
+    ['a user name and password', 'https://user:secret@example.com/', null, CREDENTIALS_REFUSED],
+    ['a look-alike user name', 'https://bank.example@evil.example/', null, CREDENTIALS_REFUSED],
+    ['an empty user with a password', 'http://:secret@example.com/', null, CREDENTIALS_REFUSED],
+  ])('open-external-url with %s', async (_name, url, opened, message) => {
     const { shell, main } = setup();
-    const reply = (await shell.request('open-external-url', [url], main)) as { success: boolean; message?: string };
-    expect(reply.success).toBe(opens);
-    expect(shell.opened).toEqual(opens ? [url] : []);
-    if (!opens) expect(reply.message).toMatch(/http, https and mailto/);
+    const reply = await shell.request('open-external-url', [url], main);
+    expect(reply).toEqual(opened === null ? { success: false, message } : { success: true });
+    expect(shell.opened).toEqual(opened === null ? [] : [opened]);
   });
 
   it('open-external-url reports a failed hand-over', async () => {

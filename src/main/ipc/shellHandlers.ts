@@ -4,25 +4,31 @@ import { backendRuntimeFolders } from '../backend/backendEnvironment';
 import { LOG_DIRECTORY_MODE } from '../backend/runtimeLogRetention';
 import type { FolderOpenResult, OperationResult, PathSelection } from '../../shared/records';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../shell/types';
+import { externalAddress } from '../windows/navigationPolicy';
 import type { Registrar } from './registrar';
 
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
-const OPENABLE_SCHEMES = new Set(['http:', 'https:', 'mailto:']);
+const OPENABLE_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:', 'mailto:']);
 
+/**
+ * Hands the system opener the parsed address, never the text as it came: the opener is a
+ * command line on some platforms, where stray tabs, line breaks or an array turned into text
+ * could change what runs. Anything but a web or mail link could start a program.
+ */
 export async function openExternalUrl(shell: Pick<DesktopShell, 'openExternal'>, url: unknown): Promise<OperationResult> {
-  let scheme = '';
-  try {
-    scheme = new URL(String(url)).protocol;
-  } catch {
-    scheme = '';
+  const address = externalAddress(url, OPENABLE_SCHEMES);
+  if (!address.ok) {
+    return {
+      success: false,
+      message:
+        address.reason === 'credentials'
+          ? 'Addresses with a user name or password are not opened.'
+          : 'Only http, https and mailto addresses can be opened.',
+    };
   }
-  // Anything but a web or mail link could start a program: refuse it.
-  if (!OPENABLE_SCHEMES.has(scheme)) {
-    return { success: false, message: 'Only http, https and mailto addresses can be opened.' };
-  }
   try {
-    await shell.openExternal(String(url));
+    await shell.openExternal(address.href);
     return { success: true };
   } catch (error) {
     return { success: false, message: errorText(error) || 'Failed to open external url.' };

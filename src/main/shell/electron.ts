@@ -1,7 +1,9 @@
 // The desktop shell over Electron. The only host module that imports `electron`.
 import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, shell as electronShell, Tray } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
+import { guardMainWindow } from '../windows/navigationPolicy';
 import type {
   ConsoleLevel,
   DesktopShell,
@@ -48,13 +50,21 @@ function requestObserver(contents: WebContents): PageRequestObserver {
   };
 }
 
-function wrapWindow(win: BrowserWindow): ShellWindow {
+/** The window over Electron; `address` is where the interface was loaded from, null before. */
+function wrapWindow(win: BrowserWindow): { window: ShellWindow; address: () => string | null } {
   const contents = win.webContents;
   const contentsId = contents.id;
-  return {
+  let address: string | null = null;
+  const window: ShellWindow = {
     contentsId,
-    loadURL: (url) => win.loadURL(url),
-    loadFile: (file) => win.loadFile(file),
+    loadURL: (url) => {
+      address = url;
+      return win.loadURL(url);
+    },
+    loadFile: (file) => {
+      address = pathToFileURL(resolve(file)).href;
+      return win.loadFile(file);
+    },
     reload: () => contents.reload(),
     show: () => win.show(),
     focus: () => win.focus(),
@@ -100,8 +110,38 @@ function wrapWindow(win: BrowserWindow): ShellWindow {
           },
         };
       }),
+    // A link or script sending the page elsewhere would keep the bridge; only the top frame
+    // is watched, as embedded vendor frames redirect on their own and cannot reach the bridge.
+    onWillNavigate: (listener) => {
+      contents.on('will-navigate', (event) => listener(event.url, event));
+      contents.on('will-redirect', (event) => {
+        if (event.isMainFrame) listener(event.url, event);
+      });
+    },
+    setPermissionHandler: (handler) => {
+      const session = contents.session;
+      session.setPermissionRequestHandler((asking, permission, callback, details) =>
+        callback(
+          handler({
+            permission,
+            contentsId: asking.id,
+            isMainFrame: details.isMainFrame,
+            requestingUrl: details.requestingUrl || null,
+          }),
+        ),
+      );
+      session.setPermissionCheckHandler((asking, permission, _origin, details) =>
+        handler({
+          permission,
+          contentsId: asking ? asking.id : null,
+          isMainFrame: details.isMainFrame,
+          requestingUrl: details.requestingUrl || null,
+        }),
+      );
+    },
     requests: requestObserver(contents),
   };
+  return { window, address: () => address };
 }
 
 const PATH_NAMES: Record<ShellPathName, Parameters<typeof app.getPath>[0]> = {
@@ -178,6 +218,9 @@ export function createElectronShell(): DesktopShell {
         autoHideMenuBar: options.autoHideMenuBar,
         titleBarStyle: options.titleBarHidden ? 'hidden' : 'default',
         icon: options.iconPath,
+        // The host's window settings: the bridge runs unsandboxed with the host's facilities and
+        // the interface without same-origin checks; what the page may reach is bounded instead by
+        // its content policy, the navigation and permission rules below and the sender checks.
         webPreferences: {
           preload: options.bridgeScript,
           contextIsolation: true,
@@ -187,7 +230,13 @@ export function createElectronShell(): DesktopShell {
           devTools: options.devTools,
         },
       });
-      return wrapWindow(win);
+      const { window, address } = wrapWindow(win);
+      guardMainWindow(window, {
+        ownAddress: address,
+        openExternal: (url) => electronShell.openExternal(url),
+        warn: (...parts) => console.warn(...parts),
+      });
+      return window;
     },
     createTray: (options) => {
       const image = options.iconPath ? nativeImage.createFromPath(options.iconPath) : nativeImage.createEmpty();

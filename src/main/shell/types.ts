@@ -76,6 +76,16 @@ export interface ChildWindowOptions {
   contextIsolation: true;
 }
 
+/** A page's wish to use a browser permission (a request, or a check of whether it holds one). */
+export interface PermissionAsk {
+  permission: string;
+  /** Identity of the page contents asking; null when the platform does not name them. */
+  contentsId: number | null;
+  isMainFrame: boolean;
+  /** The asking frame's current address; null when the platform does not give it. */
+  requestingUrl: string | null;
+}
+
 export type WindowOpenDecision = { action: 'allow'; childOptions: ChildWindowOptions } | { action: 'deny' };
 
 export interface ShellWindow {
@@ -103,6 +113,13 @@ export interface ShellWindow {
   onDidFinishLoad(listener: () => void): void;
   onConsoleMessage(listener: (level: ConsoleLevel, message: string) => void): void;
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision): void;
+  /**
+   * Navigations of the page's top frame (links, address changes, server redirects); the
+   * listener stops one through `event`. Absent where the shell cannot stop navigations.
+   */
+  onWillNavigate?(listener: (url: string, event: { preventDefault(): void }) => void): void;
+  /** Answers every permission request and check of the window's pages; absent where the shell cannot. */
+  setPermissionHandler?(handler: (ask: PermissionAsk) => boolean): void;
   /** Absent where the shell cannot observe the page's requests. */
   readonly requests?: PageRequestObserver;
 }

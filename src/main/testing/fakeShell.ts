@@ -11,6 +11,7 @@ import type {
   OpenDialogOptions,
   OpenDialogResult,
   PageRequestObserver,
+  PermissionAsk,
   QuitEvent,
   RenderProcessGoneDetails,
   RequestEndInfo,
@@ -34,6 +35,7 @@ export class FakeWindow implements ShellWindow {
   minimized = false;
   destroyed = false;
   openHandler: ((url: string) => WindowOpenDecision) | null = null;
+  permissionHandler: ((ask: PermissionAsk) => boolean) | null = null;
   readonly listeners = {
     readyToShow: [] as Fn[],
     maximize: [] as Fn[],
@@ -43,6 +45,7 @@ export class FakeWindow implements ShellWindow {
     destroyed: [] as Fn[],
     finishLoad: [] as Fn[],
     console: [] as Fn<[ConsoleLevel, string]>[],
+    navigate: [] as Fn<[string, { preventDefault(): void }]>[],
     requestStart: [] as Fn<[RequestStartInfo]>[],
     requestDone: [] as Fn<[RequestEndInfo & { statusCode: number }]>[],
     requestFailed: [] as Fn<[RequestEndInfo & { error: string }]>[],
@@ -133,6 +136,25 @@ export class FakeWindow implements ShellWindow {
   }
   setWindowOpenHandler(handler: (url: string) => WindowOpenDecision) {
     this.openHandler = handler;
+  }
+  onWillNavigate(l: Fn<[string, { preventDefault(): void }]>) {
+    this.listeners.navigate.push(l);
+  }
+  setPermissionHandler(handler: (ask: PermissionAsk) => boolean) {
+    this.permissionHandler = handler;
+  }
+
+  /** Plays a navigation of the page's top frame; true when the host stopped it. */
+  navigate(url: string): boolean {
+    let prevented = false;
+    this.listeners.navigate.forEach((l) => l(url, { preventDefault: () => (prevented = true) }));
+    return prevented;
+  }
+
+  /** Plays a permission request; a platform without an answer denies it. */
+  askPermission(ask: Partial<PermissionAsk> & { permission: string }): boolean {
+    const full: PermissionAsk = { contentsId: this.contentsId, isMainFrame: true, requestingUrl: null, ...ask };
+    return this.permissionHandler?.(full) ?? false;
   }
 
   /** Plays a key press; true when the host swallowed it. */
