@@ -1,20 +1,49 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
-import { defineConfig } from 'vite';
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 
-export default defineConfig({
-  root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
-  base: './',
-  plugins: [vue()],
-  resolve: {
-    alias: {
-      '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
-      '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+const rendererRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
+
+const CSP_META = /(<meta\s+http-equiv="Content-Security-Policy"\s+content=")[^"]*(")/;
+
+/** Writes the build's content policy into the page; a page without the policy tag fails the build. */
+function contentPolicy(policy: string): Plugin {
+  return {
+    name: 'tembra-content-policy',
+    transformIndexHtml(html) {
+      if (!CSP_META.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
+      return html.replace(CSP_META, (_match, start: string, end: string) => `${start}${policy}${end}`);
     },
-  },
-  build: {
-    outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
-    emptyOutDir: true,
-    chunkSizeWarningLimit: 2000,
-  },
+  };
+}
+
+// An installed build is every build that is not explicitly made for the stand-ins: the demo
+// and the end-to-end tests build with TEMBRA_STAND_INS=1 (`scripts/build.mjs --stand-ins`), and
+// the development server is one too. Forgetting the setting therefore gives the locked-down
+// form, never the open one.
+export default defineConfig(({ command, mode }) => {
+  const standIns = command === 'serve' || process.env.TEMBRA_STAND_INS === '1';
+  const env = loadEnv(mode, rendererRoot, 'VITE_');
+  const policy = contentSecurityPolicy({ vendorScripts: [env.VITE_CAPTCHA_SCRIPT_URL, env.VITE_WECHAT_SCRIPT_URL], standIns });
+  return {
+    root: rendererRoot,
+    base: './',
+    plugins: [vue(), contentPolicy(policy)],
+    define: {
+      // The configuration module ignores stored address overrides unless this is a stand-in build.
+      'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),
+    },
+    resolve: {
+      alias: {
+        '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),
+        '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
+      },
+    },
+    build: {
+      outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
+      emptyOutDir: true,
+      chunkSizeWarningLimit: 2000,
+    },
+  };
 });

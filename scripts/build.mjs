@@ -1,4 +1,7 @@
 // Builds the three outputs: host (out/main), bridge (out/bridge) and interface (out/renderer).
+// `--stand-ins` (or TEMBRA_STAND_INS=1) makes the interface for the demo and the end-to-end
+// tests: its content policy admits scripts from any loopback port and it honours stored address
+// overrides. Without it the build is the installed form (see vite.config.ts).
 import { build as esbuild } from 'esbuild';
 import { build as viteBuild } from 'vite';
 import { fileURLToPath } from 'node:url';
@@ -29,7 +32,10 @@ await Promise.all([
   esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['src/bridge/webBridge.ts'], outfile: 'out/bridge/web-bridge.js', format: 'iife' }),
 ]);
 
+if (process.argv.includes('--stand-ins')) process.env.TEMBRA_STAND_INS = '1';
+const flavour = process.env.TEMBRA_STAND_INS === '1' ? 'for the stand-ins' : 'installed form';
+
 if (!process.argv.includes('--host-only')) {
   await viteBuild({ configFile: `${root}/vite.config.ts`, logLevel: 'warn' });
 }
-console.log('build complete: out/main, out/bridge, out/renderer, out/sim');
+console.log(`build complete: out/main, out/bridge, out/renderer (${flavour}), out/sim`);

@@ -50,6 +50,8 @@ const standInSettings = {
   VITE_CAPTCHA_SCENE_ID: 'scene001',
 };
 for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
+// An interface whose content policy admits the stand-ins' scripts on the loopback address.
+process.env.TEMBRA_STAND_INS = '1';
 
 await build();
 placeLauncher();

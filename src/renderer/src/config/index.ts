@@ -1,7 +1,10 @@
 // Addresses of the services the interface talks to. Build-time defaults come from `VITE_*`
-// variables; a deployment, the demo or a test may override them at run time through
-// `window.__TEMBRA_CONFIG__` or the local-storage entry `tembra-config` (JSON), both read
-// once when this module loads. Nothing else in the interface spells an address out.
+// variables; the demo or a test may override them at run time through
+// `window.__TEMBRA_CONFIG__`, and the local-storage entry `tembra-config` (JSON) may too, both
+// read once when this module loads. Nothing else in the interface spells an address out.
+// Local storage outlives the page, so a script that once ran in it could have moved the cloud
+// (and with it the bearer) or the vendor scripts for every later start: installed builds take
+// no address from it, only builds made for the stand-ins do (see vite.config.ts).
 
 export interface TembraConfig {
   API_BASE: string;
@@ -49,6 +52,15 @@ const matching = (pattern: RegExp) => (value: unknown) => (typeof value === 'str
 const captchaPrefix = matching(/^[a-z0-9]{6}$/);
 const captchaSceneId = matching(/^[a-z0-9]{8}$/);
 const wsAddress = (value: unknown) => address(value, /^wss?:\/\/[^\s]+$/i);
+
+/** Every setting that names where requests, sockets or scripts go. */
+const ADDRESS_KEYS: ReadonlySet<string> = new Set<keyof TembraConfig>([...HTTP_KEYS, ...WS_KEYS, 'CAPTCHA_SCRIPT_URL', 'WECHAT_SCRIPT_URL']);
+
+/** What of the stored overrides a build honours: in installed builds, nothing that is an address. */
+export function honouredStoredOverrides(stored: TembraConfigOverrides | undefined, installed: boolean): TembraConfigOverrides | undefined {
+  if (!stored || !installed) return stored;
+  return Object.fromEntries(Object.entries(stored).filter(([key]) => !ADDRESS_KEYS.has(key))) as TembraConfigOverrides;
+}
 
 /** The ws(s) form of an http(s) base. */
 function toSocketBase(httpBase: string): string {
@@ -122,7 +134,15 @@ function windowOverrides(): TembraConfigOverrides | undefined {
   return value && typeof value === 'object' ? value : undefined;
 }
 
-export const config: Readonly<TembraConfig> = Object.freeze(resolveConfig(buildTimeDefaults(), storedOverrides(), windowOverrides()));
+/** Only builds made for the stand-ins say otherwise; an unmarked build is an installed one. */
+function isInstalledBuild(): boolean {
+  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+  return env.TEMBRA_STAND_INS !== true;
+}
+
+export const config: Readonly<TembraConfig> = Object.freeze(
+  resolveConfig(buildTimeDefaults(), honouredStoredOverrides(storedOverrides(), isInstalledBuild()), windowOverrides()),
+);
 
 export const {
   API_BASE,
