@@ -25,7 +25,12 @@ function contentPolicy(policy: string): Plugin {
 export default defineConfig(({ command, mode }) => {
   const standIns = command === 'serve' || process.env.TEMBRA_STAND_INS === '1';
   const env = loadEnv(mode, rendererRoot, 'VITE_');
-  const policy = contentSecurityPolicy({ vendorScripts: [env.VITE_CAPTCHA_SCRIPT_URL, env.VITE_WECHAT_SCRIPT_URL], standIns });
+  const policy = contentSecurityPolicy({
+    vendorScripts: [env.VITE_CAPTCHA_SCRIPT_URL, env.VITE_WECHAT_SCRIPT_URL],
+    // The QR widget draws its page in a frame from a host of its own.
+    vendorFrames: [env.VITE_WECHAT_FRAME_URL],
+    standIns,
+  });
   return {
     root: rendererRoot,
     base: './',

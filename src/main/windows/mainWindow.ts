@@ -2,6 +2,8 @@ import { join } from 'node:path';
 import type { AppLog } from '../log';
 import type { DesktopShell, ShellWindow, WindowOpenDecision } from '../shell/types';
 import { setupLoadTimingLogger } from './loadTimingLogger';
+import { maskUrl } from './maskUrl';
+import { externalAddress, WEB_SCHEMES } from './navigationPolicy';
 
 /** Google account pages open inside the application so the sign-in popup can finish. */
 export const GOOGLE_ACCOUNTS_HOST = 'accounts.google.com';
@@ -38,10 +40,11 @@ export function decideWindowOpen(
   if (parsed && parsed.protocol === 'https:' && parsed.hostname === GOOGLE_ACCOUNTS_HOST) {
     return { action: 'allow', childOptions: { sandbox: true, contextIsolation: true } };
   }
-  if (parsed && (parsed.protocol === 'http:' || parsed.protocol === 'https:')) {
-    openExternal(url).catch(() => undefined);
+  const external = externalAddress(url, WEB_SCHEMES);
+  if (external.ok) {
+    openExternal(external.href).catch(() => undefined);
   } else {
-    warn('已拦截非网页地址的弹出窗口:', url.slice(0, 200));
+    warn('已拦截非网页地址的弹出窗口:', maskUrl(url.slice(0, 200)));
   }
   return { action: 'deny' };
 }

@@ -27,7 +27,7 @@ export function externalAddress(raw: unknown, schemes: ReadonlySet<string>): Ext
   return { ok: true, href: parsed.href };
 }
 
-const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
+export const WEB_SCHEMES: ReadonlySet<string> = new Set(['http:', 'https:']);
 
 /**
  * True when `url` is the interface's own page: same scheme and host, and for a file page the

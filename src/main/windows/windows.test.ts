@@ -52,6 +52,8 @@ describe('popups', () => {
     ['file:///etc/passwd', 'deny', []],
     ['javascript:alert(1)', 'deny', []],
     ['not a url', 'deny', []],
+    ['https://bank.example@evil.example/', 'deny', []],
+    ['\thttps://example.com/a b', 'deny', ['https://example.com/a%20b']],
   ])('%s → %s', (url, action, opened) => {
     const openExternal = vi.fn(async (_url: string) => undefined);
     const warn = vi.fn();

@@ -34,6 +34,16 @@ describe('content policy', () => {
     expect(sources(policy, 'object-src')).toEqual(["'none'"]);
   });
 
+  it('frames also from the configured frame address of the QR widget, scripts not', () => {
+    const policy = contentSecurityPolicy({
+      vendorScripts: ['https://scripts.example/wx.js'],
+      vendorFrames: ['https://frames.example/connect/qrconnect'],
+      standIns: false,
+    });
+    expect(sources(policy, 'script-src')).toEqual(["'self'", 'https://scripts.example']);
+    expect(sources(policy, 'frame-src')).toEqual(["'self'", 'https://scripts.example', 'https://frames.example']);
+  });
+
   it.each([
     ['a plain-http vendor', 'http://cdn.example/a.js', false, /must use https/],
     ['a plain-http loopback script outside the stand-in builds', 'http://127.0.0.1:8100/a.js', false, /must use https/],

@@ -8,6 +8,8 @@
 export interface ContentPolicyOptions {
   /** The configured vendor script addresses; empty entries are skipped. */
   vendorScripts: readonly (string | undefined)[];
+  /** Addresses whose pages the vendor scripts draw in frames (the QR widget's page); empty entries are skipped. */
+  vendorFrames?: readonly (string | undefined)[];
   /** Demo and test builds: the stand-ins' scripts on any loopback port. */
   standIns: boolean;
 }
@@ -35,9 +37,14 @@ export function vendorOrigin(address: string, standIns: boolean): string {
   return url.origin;
 }
 
-export function contentSecurityPolicy({ vendorScripts, standIns }: ContentPolicyOptions): string {
-  const vendors = [...new Set(vendorScripts.filter((a): a is string => Boolean(a && a.trim())).map((a) => vendorOrigin(a, standIns)))];
-  const codeSources = ["'self'", ...vendors, ...(standIns ? [LOOPBACK_ANY_PORT] : [])].join(' ');
+const origins = (addresses: readonly (string | undefined)[], standIns: boolean): string[] =>
+  addresses.filter((a): a is string => Boolean(a && a.trim())).map((a) => vendorOrigin(a, standIns));
+
+export function contentSecurityPolicy({ vendorScripts, vendorFrames = [], standIns }: ContentPolicyOptions): string {
+  const vendors = [...new Set(origins(vendorScripts, standIns))];
+  const loopback = standIns ? [LOOPBACK_ANY_PORT] : [];
+  const codeSources = ["'self'", ...vendors, ...loopback].join(' ');
+  const frameSources = ["'self'", ...new Set([...vendors, ...origins(vendorFrames, standIns)]), ...loopback].join(' ');
   return [
     "default-src 'self'",
     `script-src ${codeSources}`,
@@ -46,7 +53,7 @@ export function contentSecurityPolicy({ vendorScripts, standIns }: ContentPolicy
     "media-src 'self' blob: http: https:",
     "font-src 'self' data:",
     "connect-src 'self' http: https: ws: wss:",
-    `frame-src ${codeSources}`,
+    `frame-src ${frameSources}`,
     "object-src 'none'",
     "base-uri 'self'",
   ].join('; ');
