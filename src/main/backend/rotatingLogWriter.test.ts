@@ -34,13 +34,16 @@ describe('records', () => {
     w.write('[stdout] ', Buffer.from('ready\n'));
     w.write('[stderr] ', Buffer.from('half a line'));
     w.write('[stdout] ', Buffer.from('two\nlines\n'));
+    w.close();
     expect(readText(file)).toBe(
       `${STAMP} [stdout] ready\n${STAMP} [stderr] half a line${STAMP} [stdout] two\nlines\n`,
     );
   });
 
   it('stamps with the ISO-8601 UTC time of receipt to the millisecond', () => {
-    new RotatingLogWriter(file).write('[stdout] ', Buffer.from('x'));
+    const w = new RotatingLogWriter(file);
+    w.write('[stdout] ', Buffer.from('x'));
+    w.close();
     expect(readText(file)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \[stdout\] x$/);
   });
 
@@ -49,19 +52,25 @@ describe('records', () => {
     const bytes = Buffer.from('中', 'utf8');
     w.write('[stdout] ', bytes.subarray(0, 2));
     w.write('[stdout] ', bytes.subarray(2));
+    w.close();
     const text = readText(file);
     expect(text).not.toContain('中');
     expect(text).toBe(`${STAMP} [stdout] \uFFFD${STAMP} [stdout] \uFFFD`);
   });
 
   it.skipIf(process.platform === 'win32')('creates the live file private to the user', () => {
-    writer().write('[stdout] ', Buffer.from('x'));
+    const w = writer();
+    w.write('[stdout] ', Buffer.from('x'));
+    w.close();
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('loses a chunk it cannot append without throwing', () => {
     const w = new RotatingLogWriter(join(temp.dir, 'missing', 'backend-console.log'), undefined, undefined, { console: recordingConsole() });
-    expect(() => w.write('[stdout] ', Buffer.from('x'))).not.toThrow();
+    expect(() => {
+      w.write('[stdout] ', Buffer.from('x'));
+      w.close();
+    }).not.toThrow();
   });
 });
 
@@ -76,6 +85,7 @@ describe('rotation at the size limit', () => {
     sizedFile(file, live);
     const w = writer();
     w.write('[stdout] ', Buffer.from(text));
+    w.close();
     const record = RECORD_OVERHEAD + 9 + Buffer.byteLength(text);
     if (rotates) {
       expect(size(`${file}.1`)).toBe(live);
@@ -94,6 +104,7 @@ describe('rotation at the size limit', () => {
     if (earlier) w.write('[stdout] ', Buffer.from(earlier));
     const big = Buffer.alloc(LIMIT + 1024, 'x');
     w.write('[stderr] ', big);
+    w.close();
     expect(size(file)).toBe(RECORD_OVERHEAD + 9 + big.length);
     expect(readText(file).startsWith(`${STAMP} [stderr] xxx`)).toBe(true);
     if (earlier) expect(readText(`${file}.1`)).toBe(`${STAMP} [stdout] ${earlier}`);
@@ -129,6 +140,7 @@ describe('rotation at the size limit', () => {
   it('keeps three files at most over many rotations', () => {
     const w = new RotatingLogWriter(file, 100, MAX_BACKEND_LOG_FILES, { console: recordingConsole(), now: fixedClock });
     for (let i = 0; i < 20; i += 1) w.write('[stdout] ', Buffer.alloc(50, 'x'));
+    w.close();
     expect([file, `${file}.1`, `${file}.2`].every(existsSync)).toBe(true);
     expect(existsSync(`${file}.3`)).toBe(false);
   });
@@ -138,7 +150,9 @@ describe('rotation at the size limit', () => {
     mkdirSync(`${file}.2`);
     writeFileSync(join(`${file}.2`, 'blocker'), '');
     const out = recordingConsole();
-    writer(out).write('[stdout] ', Buffer.from('kept\n'));
+    const w = writer(out);
+    w.write('[stdout] ', Buffer.from('kept\n'));
+    w.close();
     expect(out.texts('warn')[0]).toMatch(/^后端日志滚动失败: /);
     expect(size(file)).toBe(LIMIT + RECORD_OVERHEAD + 9 + 5);
   });
