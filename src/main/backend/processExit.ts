@@ -1,4 +1,5 @@
 import { execFile, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { BackendProcess } from './types';
 import { systemTimers, type HostTimers } from './timers';
 
@@ -70,14 +71,52 @@ export function signalProcessGroup(
   }
 }
 
+/** State letter and process group of a `/proc/<pid>/stat` line, or null when it cannot be read. */
+export function parseProcStat(line: string): { state: string; group: number } | null {
+  // The program name sits in parentheses and may hold blanks or parentheses itself.
+  const fields = line.slice(line.lastIndexOf(')') + 2).split(' ');
+  const group = Number(fields[2]);
+  return fields[0] && Number.isInteger(group) ? { state: fields[0], group } : null;
+}
+
+/**
+ * True while a live process of the group exists on Linux. A child that ended after its parent
+ * stays a zombie until the system's reaper collects it, and some containers never do: it is
+ * signalled like a live one but holds nothing, so it does not count.
+ */
+function linuxGroupHasLiveMember(pid: number, procDir: string): boolean {
+  let names: string[];
+  try {
+    names = readdirSync(procDir);
+  } catch {
+    return true;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: ReturnType<typeof parseProcStat>;
+    try {
+      stat = parseProcStat(readFileSync(`${procDir}/${name}/stat`, 'utf8'));
+    } catch {
+      continue;
+    }
+    if (stat && stat.group === pid && stat.state !== 'Z' && stat.state !== 'X') return true;
+  }
+  return false;
+}
+
 /** True while any process of the group led by `pid` exists (one we may not signal counts too). */
-export function processGroupAlive(pid: number, send: SignalSender = sendSignal): boolean {
+export function processGroupAlive(
+  pid: number,
+  send: SignalSender = sendSignal,
+  platform: NodeJS.Platform = process.platform,
+  procDir = '/proc',
+): boolean {
   try {
     send(-pid, 0);
-    return true;
   } catch (error) {
     return errorCode(error) === 'EPERM';
   }
+  return platform === 'linux' ? linuxGroupHasLiveMember(pid, procDir) : true;
 }
 
 /**
