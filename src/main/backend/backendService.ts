@@ -34,6 +34,8 @@ export interface BackendServiceDeps {
   /** Windows end request sent before the wait; the gentle taskkill by default. */
   requestWindowsEnd?: (pid: number) => Promise<void>;
   timers?: HostTimers;
+  /** Drives the console log's batch flush; the global timers by default. */
+  consoleLogTimers?: Pick<HostTimers, 'setTimeout' | 'clearTimeout'>;
   console?: HostConsole;
 }
 
@@ -95,6 +97,7 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
       stopRetention = startRuntimeLogRetention(logDir, { timers, console: out });
       writer = new RotatingLogWriter(join(logDir, BACKEND_CONSOLE_LOG_NAME), MAX_BACKEND_LOG_SIZE_BYTES, MAX_BACKEND_LOG_FILES, {
         console: out,
+        timers: deps.consoleLogTimers,
       });
       out.log('启动后端服务，路径:', program);
       out.log('后端工作目录:', workDir);
