@@ -245,11 +245,19 @@ describe('user-log trimming', () => {
     expect(out.warn).toHaveBeenCalledWith(`已裁剪过大的用户日志文件: ${over}`);
   });
 
-  it('a missing log folder ends the pass with one warning and start-up goes on', () => {
+  it.each([
+    { case: 'a missing log folder (the first run) is nothing to trim', replace: null, warnings: 0 },
+    { case: 'a log folder that cannot be listed ends the pass with one warning', replace: 'a file', warnings: 1 },
+  ])('$case, and start-up goes on', ({ replace, warnings }) => {
     const { shell, out } = setup();
     rmSync(shell.getPath('logs'), { recursive: true, force: true });
+    if (replace) {
+      mkdirSync(shell.getPath('userData'), { recursive: true });
+      writeFileSync(shell.getPath('logs'), replace);
+    }
     shell.ready();
-    expect(out.warn.mock.calls.filter((c) => c[0] === '裁剪用户日志目录失败:')).toHaveLength(1);
+    expect(out.warn.mock.calls.filter((c) => c[0] === '裁剪用户日志目录失败:')).toHaveLength(warnings);
+    expect(out.warn.mock.calls.filter((c) => String(c[0]).includes('用户日志'))).toHaveLength(warnings);
     expect(shell.windows).toHaveLength(1);
   });
 });

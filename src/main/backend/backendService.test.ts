@@ -220,6 +220,24 @@ describe.skipIf(process.platform === 'win32')('startBackend', () => {
   });
 });
 
+describe.skipIf(process.platform === 'win32')('console log batches', () => {
+  it.each([
+    { case: 'the service exits', env: { FAKE_BACKEND_EXIT_AFTER_MS: '20' }, flushHook: false },
+    { case: 'the exit hook asks', env: {}, flushHook: true },
+  ])('are written when $case, without waiting for their timer', async ({ env, flushHook }) => {
+    const logTimers = manualTimers();
+    const s = setup({ consoleLogTimers: logTimers, env: { FAKE_BACKEND_WRITES: JSON.stringify([{ stream: 'stdout', text: 'last line\n' }]), ...env } });
+    const proc = s.start();
+    await until(() => logTimers.pending().some((t) => t.ms === 100), 5000, 'the output to reach the host');
+    expect(readText(s.tree.consoleLog)).toBe('');
+    if (flushHook) s.service.flushConsoleLog();
+    else await until(() => exitLine(s) !== undefined, 5000, 'the exit');
+    expect(readText(s.tree.consoleLog)).toMatch(new RegExp(`^${STAMP} \\[stdout\\] last line\\n$`));
+    if (!flushHook) expect(logTimers.pending()).toEqual([]);
+    await s.service.stopBackend(proc);
+  });
+});
+
 describe.skipIf(process.platform === 'win32')('the service and the helpers it starts', () => {
   it('runs the service in a process group of its own, apart from the host', async () => {
     const s = setup();
