@@ -41,11 +41,13 @@ describe.skipIf(process.platform === 'win32')('signals from the terminal', () =>
     });
 
     const events = join(app, 'events.txt');
+    const dump = join(app, 'dump.json');
     const env: NodeJS.ProcessEnv = {
       ...process.env,
       TEMBRA_USER_DATA_DIR: join(app, 'data'),
       TEMBRA_OPEN_BROWSER: '0',
       FAKE_BACKEND_EVENTS: events,
+      FAKE_BACKEND_DUMP: dump,
       FAKE_BACKEND_HELPER: 'plain',
       FAKE_BACKEND_EXIT_AFTER_SIGTERM_MS: '0',
     };
@@ -62,8 +64,10 @@ describe.skipIf(process.platform === 'win32')('signals from the terminal', () =>
     host.stderr!.on('data', (chunk: Buffer) => (output += chunk.toString('utf8')));
     const exited = once(host, 'exit');
     const noted = () => readText(events).split('\n').filter(Boolean);
+    const servicePid = (): number | undefined => (readText(dump) ? (JSON.parse(readText(dump)) as { pid: number }).pid : undefined);
     cleanups.push(() => {
       killProcessGroup(host.pid);
+      killProcessGroup(servicePid());
       for (const pid of helperPids(noted())) killQuietly(pid);
     });
 
@@ -78,7 +82,6 @@ describe.skipIf(process.platform === 'win32')('signals from the terminal', () =>
     expect(noted()).toContain('sigterm');
     expect(output).toContain('已发送 SIGTERM 信号到后端进程');
     expect(output).toContain('后端进程已正常退出');
-    const servicePid = Number(/停止后端服务 \(PID: (\d+)\)/.exec(output)?.[1]);
-    await until(() => !processExists(helper!) && !processExists(servicePid), 5000, 'the service and its helper to end');
+    await until(() => !processExists(helper!) && !processExists(servicePid()!), 5000, 'the service and its helper to end');
   }, 20_000);
 });
