@@ -57,14 +57,21 @@ function hostWithService(serviceEnv: NodeJS.ProcessEnv) {
     paths: { rendererIndex: join(appPath, 'index.html'), bridgeScript: 'preload.cjs', resourcesDir: join(appPath, 'resources') },
   });
   const events = () => readText(eventsFile).split('\n').filter(Boolean);
+  let servicePid: number | undefined;
   cleanups.push(() => {
     service.dispose();
-    killProcessGroup(host.state.backend?.pid ?? undefined);
+    killProcessGroup(servicePid);
     for (const pid of helperPids(events())) killQuietly(pid);
     temp.remove();
   });
   return {
     shell,
+    /** Readiness: the host starts the service; returns its id. */
+    ready: (): number | undefined => {
+      shell.ready();
+      servicePid = host.state.backend?.pid;
+      return servicePid;
+    },
     host,
     out,
     timers,
@@ -80,8 +87,7 @@ describe.skipIf(process.platform === 'win32')('quit with a service that started 
     { case: 'service and helper both ignore it', service: { FAKE_BACKEND_IGNORE_SIGTERM: '1' } },
   ])('leaves no process behind: $case', async ({ service }) => {
     const h = hostWithService({ FAKE_BACKEND_HELPER: 'stubborn', ...service });
-    h.shell.ready();
-    const servicePid = h.host.state.backend?.pid;
+    const servicePid = h.ready();
     expect(servicePid).toEqual(expect.any(Number));
     await until(() => helperPids(h.events()).length === 1, 5000, 'the helper');
     const [helper] = helperPids(h.events());
@@ -105,7 +111,7 @@ describe.skipIf(process.platform === 'win32')('the exit hook', () => {
       FAKE_BACKEND_IGNORE_SIGTERM: '1',
       FAKE_BACKEND_WRITES: JSON.stringify([{ stream: 'stdout', text: 'last words\n' }]),
     });
-    h.shell.ready();
+    h.ready();
     // The batch's 100 ms timer is held by hand, so only the exit hook can write the record.
     await until(() => h.timers.pending().some((t) => t.ms === 100) && helperPids(h.events()).length === 1, 5000, 'the output');
     const [helper] = helperPids(h.events());
