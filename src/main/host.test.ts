@@ -43,7 +43,8 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
   const stopBackend = vi.fn((p: BackendProcess) => backend?.stop(p) ?? Promise.resolve());
   const bridge = { close: vi.fn() };
   const hookB = vi.fn();
-  const forceKill = vi.fn();
+  const forceKill = vi.fn(() => order.push('kill'));
+  const flushConsoleLog = vi.fn(() => order.push('flush'));
   let exitListener: (() => void) | null = null;
   let interfaceUrl: (() => string) | null = null;
   const deps: HostDeps = {
@@ -52,7 +53,7 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
     console: out,
     openAppLog: () => createMemoryLog(),
     openSettingsStore: () => order.push(`settings:${shell.getPath('userData')}`),
-    createBackendService: () => ({ startBackend, stopBackend }),
+    createBackendService: () => ({ startBackend, stopBackend, flushConsoleLog }),
     startGoogleAuthBridge: () => {
       order.push('bridge');
       return bridge;
@@ -78,6 +79,7 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
     bridge,
     hookB,
     forceKill,
+    flushConsoleLog,
     proc,
     exit: () => exitListener?.(),
     /** The service exits by itself (as its exit event reports). */
@@ -243,11 +245,19 @@ describe('user-log trimming', () => {
     expect(out.warn).toHaveBeenCalledWith(`已裁剪过大的用户日志文件: ${over}`);
   });
 
-  it('a missing log folder ends the pass with one warning and start-up goes on', () => {
+  it.each([
+    { case: 'a missing log folder (the first run) is nothing to trim', replace: null, warnings: 0 },
+    { case: 'a log folder that cannot be listed ends the pass with one warning', replace: 'a file', warnings: 1 },
+  ])('$case, and start-up goes on', ({ replace, warnings }) => {
     const { shell, out } = setup();
     rmSync(shell.getPath('logs'), { recursive: true, force: true });
+    if (replace) {
+      mkdirSync(shell.getPath('userData'), { recursive: true });
+      writeFileSync(shell.getPath('logs'), replace);
+    }
     shell.ready();
-    expect(out.warn.mock.calls.filter((c) => c[0] === '裁剪用户日志目录失败:')).toHaveLength(1);
+    expect(out.warn.mock.calls.filter((c) => c[0] === '裁剪用户日志目录失败:')).toHaveLength(warnings);
+    expect(out.warn.mock.calls.filter((c) => String(c[0]).includes('用户日志'))).toHaveLength(warnings);
     expect(shell.windows).toHaveLength(1);
   });
 });
@@ -319,6 +329,28 @@ describe('quit sequence', () => {
     clean.exit();
     expect(clean.forceKill).not.toHaveBeenCalled();
     expect(clean.out.log).toHaveBeenCalledWith('主进程退出，确保后端进程已终止');
+  });
+
+  it.each([
+    { case: 'a recorded service', alive: true, order: ['flush', 'kill'] },
+    { case: 'a service that has ended', alive: false, order: ['flush'] },
+  ])('the exit hook writes the console log batch first, with $case', ({ alive, order }) => {
+    const s = setup({ backend: { stop: () => new Promise(() => undefined) } });
+    s.shell.ready();
+    if (!alive) s.endService();
+    s.order.length = 0;
+    s.exit();
+    expect(s.order).toEqual(order);
+  });
+
+  it('the exit hook still kills the service when writing the console log fails', () => {
+    const s = setup({ backend: { stop: () => new Promise(() => undefined) } });
+    s.shell.ready();
+    s.flushConsoleLog.mockImplementation(() => {
+      throw new Error('disk gone');
+    });
+    s.exit();
+    expect(s.forceKill).toHaveBeenCalledWith(s.proc);
   });
 
   it('closing the last window quits, on macOS too', () => {

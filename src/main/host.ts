@@ -41,7 +41,7 @@ export interface HostDeps {
   setupAutoUpdater?(ctx: HostContext, window: ShellWindow): void;
   /** `interfaceUrl` gives the address the interface is served from, for the sender check. */
   setupIPC(ctx: HostContext, window: ShellWindow, interfaceUrl: () => string): void;
-  /** Last-resort kill at process exit; must be synchronous. */
+  /** Last-resort kill at process exit (the service's whole process group off Windows); must be synchronous. */
   forceKillBackend(proc: BackendProcess): void;
   onProcessExit?(listener: () => void): void;
   /** The built interface, the bridge script and the icons. */
@@ -191,6 +191,12 @@ export function loadHost(deps: HostDeps): Host {
 
   const killBackendOnExit = (): void => {
     out.log('主进程退出，确保后端进程已终止');
+    try {
+      // The console log's last batch would go down with the process.
+      backendService.flushConsoleLog();
+    } catch {
+      // the kill below matters more
+    }
     const proc = state.backend;
     if (!proc || !proc.isAlive()) return;
     try {

@@ -12,6 +12,9 @@ const shell = createWebShell({ appPath, bridgeFile: join(mainDir, '..', 'bridge'
 
 const host = startHost({ shell, mainDir });
 const quit = () => shell.quit();
+// The local service runs in a process group of its own, out of reach of the terminal's Ctrl-C
+// and hang-up: these reach the host alone, whose quit sequence stops the service.
 process.once('SIGINT', quit);
 process.once('SIGTERM', quit);
+process.once('SIGHUP', quit);
 void host;

@@ -4,7 +4,20 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackendService, type BackendServiceDeps, type SpawnBackend } from './backendService';
 import { TaskkillError } from './processExit';
-import { FAKE_BACKEND_SOURCE, makeFakeTree, makeTempDir, manualTimers, readText, recordingConsole, until, type FakeTree } from './testKit';
+import {
+  FAKE_BACKEND_SOURCE,
+  helperPids,
+  killProcessGroup,
+  killQuietly,
+  makeFakeTree,
+  makeTempDir,
+  manualTimers,
+  processExists,
+  readText,
+  recordingConsole,
+  until,
+  type FakeTree,
+} from './testKit';
 import type { BackendProcess } from './types';
 
 const STAMP = String.raw`\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z`;
@@ -44,7 +57,10 @@ function setup(options: { platform?: NodeJS.Platform; env?: NodeJS.ProcessEnv } 
     service.dispose();
     for (const proc of started) {
       if (proc.isAlive() && proc.pid) process.kill(proc.pid, 'SIGKILL');
+      killProcessGroup(proc.pid);
     }
+    // Should the group kill itself be broken, the helpers must not outlive the test either.
+    for (const pid of helperPids(readText(eventsFile).split('\n'))) killQuietly(pid);
   });
   return {
     tree,
@@ -201,6 +217,66 @@ describe.skipIf(process.platform === 'win32')('startBackend', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(readText(s.tree.consoleLog)).toBe('');
     await s.service.stopBackend(proc);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('console log batches', () => {
+  it.each([
+    { case: 'the service exits', env: { FAKE_BACKEND_EXIT_AFTER_MS: '20' }, flushHook: false },
+    { case: 'the exit hook asks', env: {}, flushHook: true },
+  ])('are written when $case, without waiting for their timer', async ({ env, flushHook }) => {
+    const logTimers = manualTimers();
+    const s = setup({ consoleLogTimers: logTimers, env: { FAKE_BACKEND_WRITES: JSON.stringify([{ stream: 'stdout', text: 'last line\n' }]), ...env } });
+    const proc = s.start();
+    await until(() => logTimers.pending().some((t) => t.ms === 100), 5000, 'the output to reach the host');
+    expect(readText(s.tree.consoleLog)).toBe('');
+    if (flushHook) s.service.flushConsoleLog();
+    else await until(() => exitLine(s) !== undefined, 5000, 'the exit');
+    expect(readText(s.tree.consoleLog)).toMatch(new RegExp(`^${STAMP} \\[stdout\\] last line\\n$`));
+    if (!flushHook) expect(logTimers.pending()).toEqual([]);
+    await s.service.stopBackend(proc);
+  });
+});
+
+describe.skipIf(process.platform === 'win32')('the service and the helpers it starts', () => {
+  it('runs the service in a process group of its own, apart from the host', async () => {
+    const s = setup();
+    const proc = s.start();
+    await until(() => s.events().includes('started'));
+    const group = (pid: number) => Number(readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1]!.split(' ')[2]);
+    if (process.platform === 'linux') {
+      expect(group(proc.pid!)).toBe(proc.pid);
+      expect(group(process.pid)).not.toBe(proc.pid);
+    }
+    await s.service.stopBackend(proc);
+  });
+
+  it.each([
+    { case: 'a helper that ends on the terminate request', helper: 'plain', service: {}, forced: false },
+    { case: 'a helper that ignores it, after the service has exited', helper: 'stubborn', service: { FAKE_BACKEND_EXIT_AFTER_SIGTERM_MS: '0' }, forced: true },
+    { case: 'a helper and a service that both ignore it', helper: 'stubborn', service: { FAKE_BACKEND_IGNORE_SIGTERM: '1' }, forced: true },
+  ])('the stop leaves no process behind with $case', async ({ helper, service, forced }) => {
+    const s = setup({ env: { FAKE_BACKEND_HELPER: helper, ...service } });
+    const proc = s.start();
+    await until(() => helperPids(s.events()).length === 1, 5000, 'the helper');
+    const [helperPid] = helperPids(s.events());
+    let done = false;
+    const stopping = s.service.stopBackend(proc).then(() => {
+      done = true;
+    });
+    if (forced) {
+      await until(() => s.events().includes('sigterm'), 5000, 'the terminate request');
+      await new Promise((r) => setTimeout(r, 100));
+      // Whether or not the service itself has gone, the 7 s cover its whole group.
+      expect(done).toBe(false);
+      expect(processExists(helperPid!)).toBe(true);
+      s.timers.advance(7000);
+    }
+    await stopping;
+    await until(() => !processExists(helperPid!) && exitLine(s) !== undefined, 5000, 'every process of the group to end');
+    expect(s.out.texts('warn')).toEqual(forced ? ['后端进程未在超时时间内退出，执行强制终止'] : []);
+    expect(s.out.texts('error')).toEqual([]);
+    expect(s.timers.pending()).toEqual([]);
   });
 });
 

@@ -10,7 +10,9 @@ import {
   hasExited,
   requestWindowsProcessEnd,
   runTaskkillTree,
+  signalProcessGroup,
   waitForProcessExit,
+  waitForProcessGroupExit,
 } from './processExit';
 import { MAX_BACKEND_LOG_FILES, MAX_BACKEND_LOG_SIZE_BYTES, RotatingLogWriter } from './rotatingLogWriter';
 import { LOG_DIRECTORY_MODE, pruneLegacyRuntimeLogs, startRuntimeLogRetention } from './runtimeLogRetention';
@@ -32,6 +34,8 @@ export interface BackendServiceDeps {
   /** Windows end request sent before the wait; the gentle taskkill by default. */
   requestWindowsEnd?: (pid: number) => Promise<void>;
   timers?: HostTimers;
+  /** Drives the console log's batch flush; the global timers by default. */
+  consoleLogTimers?: Pick<HostTimers, 'setTimeout' | 'clearTimeout'>;
   console?: HostConsole;
 }
 
@@ -44,6 +48,8 @@ interface StartedBackend {
   child: ChildProcess;
   /** Set once the process exited or reported an error: the record is cleared then. */
   ended: boolean;
+  /** Writes the console log's waiting batch. */
+  flush(): void;
   release(): void;
 }
 
@@ -91,6 +97,7 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
       stopRetention = startRuntimeLogRetention(logDir, { timers, console: out });
       writer = new RotatingLogWriter(join(logDir, BACKEND_CONSOLE_LOG_NAME), MAX_BACKEND_LOG_SIZE_BYTES, MAX_BACKEND_LOG_FILES, {
         console: out,
+        timers: deps.consoleLogTimers,
       });
       out.log('启动后端服务，路径:', program);
       out.log('后端工作目录:', workDir);
@@ -100,14 +107,21 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
         cwd: workDir,
         env: completeBackendEnvironment({ env, platform, appVersion: deps.appVersion, workDir }),
         stdio: ['ignore', 'pipe', 'pipe'],
+        // Off Windows the service leads a process group of its own, so that the stop reaches
+        // the helpers it starts too; the terminal's Ctrl-C reaches the host alone, whose
+        // quit sequence stops the service. Windows stops the whole tree with taskkill instead.
+        detached: platform !== 'win32',
       });
 
       const state: StartedBackend = {
         child,
         ended: false,
+        flush: () => writer?.flush(),
         release: () => {
           stopRetention?.();
           stopRetention = null;
+          // What the service printed before its exit notice is kept; later output is not.
+          writer?.close();
           writer = null;
           running.delete(state);
         },
@@ -143,6 +157,7 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
     } catch (error) {
       stopRetention?.();
       stopRetention = null;
+      writer?.close();
       writer = null;
       out.error('启动后端失败:', error);
       return record;
@@ -159,8 +174,9 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
       return;
     }
     try {
-      // Checked in the same turn as the kill: an exited child may already be reaped and its id reused.
-      if (!hasExited(state.child)) process.kill(pid, 'SIGKILL');
+      // Checked in the same turn as the kill: an exited service may already be reaped and its id
+      // reused, so only its group (whose id stays taken while a member lives) is signalled then.
+      signalProcessGroup(pid, 'SIGKILL', hasExited(state.child));
     } catch (error) {
       out.error('强制终止后端失败:', error);
     }
@@ -183,11 +199,15 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
           out.warn('发送 SIGTERM 到后端失败:', error);
         }
       } else {
-        process.kill(pid, 'SIGTERM');
+        signalProcessGroup(pid, 'SIGTERM');
         out.log('已发送 SIGTERM 信号到后端进程');
       }
 
-      if (await waitForProcessExit(state.child, BACKEND_STOP_TIMEOUT_MS, timers)) {
+      const exited =
+        shell.platform === 'win32'
+          ? await waitForProcessExit(state.child, BACKEND_STOP_TIMEOUT_MS, timers)
+          : await waitForProcessGroupExit(state.child, BACKEND_STOP_TIMEOUT_MS, timers);
+      if (exited) {
         out.log('后端进程已正常退出');
         return;
       }
@@ -198,9 +218,13 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
     }
   };
 
+  const flushConsoleLog = (): void => {
+    for (const state of running) state.flush();
+  };
+
   const dispose = (): void => {
     for (const state of [...running]) state.release();
   };
 
-  return { startBackend, stopBackend, dispose };
+  return { startBackend, stopBackend, flushConsoleLog, dispose };
 }

@@ -1,16 +1,28 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { forceKillBackend, requestWindowsProcessEnd, runTaskkillTree, waitForProcessExit } from './processExit';
-import { FAKE_BACKEND_SOURCE, manualTimers } from './testKit';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import {
+  forceKillBackend,
+  parseProcStat,
+  processGroupAlive,
+  requestWindowsProcessEnd,
+  runTaskkillTree,
+  signalProcessGroup,
+  waitForProcessExit,
+  waitForProcessGroupExit,
+  type SignalSender,
+} from './processExit';
+import { FAKE_BACKEND_SOURCE, helperPids, killQuietly, makeTempDir, manualTimers, processExists, readText, until } from './testKit';
 
 const children: ChildProcess[] = [];
 afterEach(() => {
   for (const child of children.splice(0)) if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
 });
 
-async function fake(env: NodeJS.ProcessEnv = {}): Promise<ChildProcess> {
-  const child = spawn(process.execPath, [FAKE_BACKEND_SOURCE], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'ignore'] });
+async function fake(env: NodeJS.ProcessEnv = {}, detached = false): Promise<ChildProcess> {
+  const child = spawn(process.execPath, [FAKE_BACKEND_SOURCE], { env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'ignore'], detached });
   children.push(child);
   await once(child, 'spawn');
   return child;
@@ -58,6 +70,24 @@ describe('forceKillBackend', () => {
     expect(signal).toBe('SIGKILL');
   });
 
+  it.skipIf(process.platform === 'win32')('kills the whole process group of the service', async () => {
+    const temp = makeTempDir();
+    const events = join(temp.dir, 'events.txt');
+    try {
+      const child = await fake({ FAKE_BACKEND_HELPER: 'stubborn', FAKE_BACKEND_EVENTS: events }, true);
+      await until(() => helperPids(readText(events).split('\n')).length === 1, 5000, 'the helper');
+      const [helper] = helperPids(readText(events).split('\n'));
+      try {
+        forceKillBackend(recordOf(child), 'linux');
+        await until(() => !processExists(helper!), 5000, 'the helper to end');
+      } finally {
+        killQuietly(helper!);
+      }
+    } finally {
+      temp.remove();
+    }
+  });
+
   it('runs the forced tree kill on Windows and ignores its failure', () => {
     const runSync = vi.fn(() => {
       throw new Error('taskkill missing');
@@ -94,5 +124,96 @@ describe.skipIf(process.platform === 'win32')('taskkill runners where taskkill d
     { name: 'end request', run: () => requestWindowsProcessEnd(4242, 5000) },
   ])('$name rejects with a failure that carries no exit status', async ({ run }) => {
     await expect(run()).rejects.toMatchObject({ name: 'TaskkillError', status: null });
+  });
+});
+
+const failing = (code: string) => Object.assign(new Error(`kill ${code}`), { code });
+
+describe('signalProcessGroup', () => {
+  it.each([
+    { case: 'the group exists', group: null, leaderExited: false, sent: [-42] },
+    { case: 'the service left its group', group: 'ESRCH', leaderExited: false, sent: [-42, 42] },
+    { case: 'group and service are gone', group: 'ESRCH', leaderExited: true, sent: [-42] },
+  ])('signals the group, falling back to the id only while the service runs: $case', ({ group, leaderExited, sent }) => {
+    const targets: number[] = [];
+    const send: SignalSender = (pid) => {
+      targets.push(pid);
+      if (pid < 0 && group) throw failing(group);
+    };
+    signalProcessGroup(42, 'SIGTERM', leaderExited, send);
+    expect(targets).toEqual(sent);
+  });
+
+  it('passes on any other failure', () => {
+    const send: SignalSender = () => {
+      throw failing('EPERM');
+    };
+    expect(() => signalProcessGroup(42, 'SIGKILL', false, send)).toThrow('kill EPERM');
+  });
+});
+
+describe('processGroupAlive', () => {
+  let temp: ReturnType<typeof makeTempDir>;
+  afterEach(() => temp?.remove());
+
+  /** A /proc-like folder: one stat line per process. */
+  function procDir(processes: { pid: number; state: string; group: number }[]): string {
+    temp = makeTempDir();
+    for (const p of processes) {
+      mkdirSync(join(temp.dir, String(p.pid)));
+      writeFileSync(join(temp.dir, String(p.pid), 'stat'), `${p.pid} (node -e (x) y) ${p.state} 1 ${p.group} ${p.group} 0 -1`);
+    }
+    mkdirSync(join(temp.dir, 'self'));
+    return temp.dir;
+  }
+  const exists: SignalSender = () => undefined;
+
+  it.each([
+    { case: 'a live member', members: [{ pid: 43, state: 'S', group: 42 }], alive: true },
+    { case: 'only zombies left', members: [{ pid: 43, state: 'Z', group: 42 }, { pid: 44, state: 'X', group: 42 }], alive: false },
+    { case: 'live processes of other groups only', members: [{ pid: 45, state: 'R', group: 7 }], alive: false },
+  ])('on Linux counts live members only: $case', ({ members, alive }) => {
+    expect(processGroupAlive(42, exists, 'linux', procDir(members))).toBe(alive);
+  });
+
+  it.each([
+    { case: 'no such group', code: 'ESRCH', alive: false },
+    { case: 'a group we may not signal', code: 'EPERM', alive: true },
+  ])('asks the system first: $case', ({ code, alive }) => {
+    const send: SignalSender = () => {
+      throw failing(code);
+    };
+    expect(processGroupAlive(42, send, 'darwin')).toBe(alive);
+  });
+
+  it('reads the state and group after a program name holding blanks and parentheses', () => {
+    expect(parseProcStat('77 (a) b (c)) Z 1 76 76 0')).toEqual({ state: 'Z', group: 76 });
+  });
+});
+
+describe('waitForProcessGroupExit', () => {
+  it('waits for the last member after the service has exited, then clears its timers', async () => {
+    const timers = manualTimers();
+    const child = await fake();
+    let members = true;
+    const waiting = waitForProcessGroupExit(child, 7000, timers, () => members);
+    child.kill('SIGTERM');
+    await once(child, 'exit');
+    timers.advance(500);
+    members = false;
+    timers.advance(50);
+    await expect(waiting).resolves.toBe(true);
+    expect(timers.pending()).toEqual([]);
+  });
+
+  it('resolves false after the time-out and removes its listener', async () => {
+    const timers = manualTimers();
+    const child = await fake();
+    const listeners = child.listenerCount('exit');
+    const waiting = waitForProcessGroupExit(child, 7000, timers, () => true);
+    timers.advance(7000);
+    await expect(waiting).resolves.toBe(false);
+    expect(child.listenerCount('exit')).toBe(listeners);
+    expect(timers.pending()).toEqual([]);
   });
 });

@@ -1,9 +1,12 @@
 import { execFile, spawnSync, type ChildProcess } from 'node:child_process';
+import { readdirSync, readFileSync } from 'node:fs';
 import type { BackendProcess } from './types';
 import { systemTimers, type HostTimers } from './timers';
 
 export const BACKEND_STOP_TIMEOUT_MS = 7_000;
 export const TASKKILL_TIMEOUT_MS = 5_000;
+/** How often the stop looks for the service's children once the service itself has exited. */
+export const PROCESS_GROUP_POLL_MS = 50;
 /** taskkill's exit status when the process is already gone. */
 export const TASKKILL_NO_SUCH_PROCESS = 128;
 
@@ -37,6 +40,112 @@ export function waitForProcessExit(child: ChildProcess, timeoutMs: number, timer
       resolve(false);
     }, timeoutMs);
     child.once('exit', onExit);
+  });
+}
+
+export type SignalSender = (pid: number, signal: NodeJS.Signals | 0) => void;
+
+const sendSignal: SignalSender = (pid, signal) => {
+  process.kill(pid, signal);
+};
+
+const errorCode = (error: unknown): unknown => (error as NodeJS.ErrnoException | null)?.code;
+
+/**
+ * Signals the service's process group (off Windows it leads a group of its own, so its
+ * children share the fate of the service). A service that has moved itself out of that group
+ * is still signalled by its own id, but only while it has not exited: a reaped id may already
+ * belong to another program. A group that is already gone is not a failure then.
+ */
+export function signalProcessGroup(
+  pid: number,
+  signal: NodeJS.Signals,
+  leaderExited = false,
+  send: SignalSender = sendSignal,
+): void {
+  try {
+    send(-pid, signal);
+  } catch (error) {
+    if (errorCode(error) !== 'ESRCH') throw error;
+    if (!leaderExited) send(pid, signal);
+  }
+}
+
+/** State letter and process group of a `/proc/<pid>/stat` line, or null when it cannot be read. */
+export function parseProcStat(line: string): { state: string; group: number } | null {
+  // The program name sits in parentheses and may hold blanks or parentheses itself.
+  const fields = line.slice(line.lastIndexOf(')') + 2).split(' ');
+  const group = Number(fields[2]);
+  return fields[0] && Number.isInteger(group) ? { state: fields[0], group } : null;
+}
+
+/**
+ * True while a live process of the group exists on Linux. A child that ended after its parent
+ * stays a zombie until the system's reaper collects it, and some containers never do: it is
+ * signalled like a live one but holds nothing, so it does not count.
+ */
+function linuxGroupHasLiveMember(pid: number, procDir: string): boolean {
+  let names: string[];
+  try {
+    names = readdirSync(procDir);
+  } catch {
+    return true;
+  }
+  for (const name of names) {
+    if (!/^\d+$/.test(name)) continue;
+    let stat: ReturnType<typeof parseProcStat>;
+    try {
+      stat = parseProcStat(readFileSync(`${procDir}/${name}/stat`, 'utf8'));
+    } catch {
+      continue;
+    }
+    if (stat && stat.group === pid && stat.state !== 'Z' && stat.state !== 'X') return true;
+  }
+  return false;
+}
+
+/** True while any process of the group led by `pid` exists (one we may not signal counts too). */
+export function processGroupAlive(
+  pid: number,
+  send: SignalSender = sendSignal,
+  platform: NodeJS.Platform = process.platform,
+  procDir = '/proc',
+): boolean {
+  try {
+    send(-pid, 0);
+  } catch (error) {
+    return errorCode(error) === 'EPERM';
+  }
+  return platform === 'linux' ? linuxGroupHasLiveMember(pid, procDir) : true;
+}
+
+/**
+ * Like `waitForProcessExit`, but also waits for every other process of the service's group:
+ * a child that outlives the service would keep its serial port or its listening port. True
+ * once the service and its group are gone, false when `timeoutMs` passes first.
+ */
+export function waitForProcessGroupExit(
+  child: ChildProcess,
+  timeoutMs: number,
+  timers: HostTimers = systemTimers,
+  groupAlive: (pid: number) => boolean = processGroupAlive,
+): Promise<boolean> {
+  const pid = child.pid;
+  const gone = (): boolean => hasExited(child) && (pid === undefined || !groupAlive(pid));
+  if (pid === undefined || gone()) return Promise.resolve(true);
+  return new Promise((resolve) => {
+    const finish = (result: boolean): void => {
+      timers.clearTimeout(deadline);
+      timers.clearInterval(poll);
+      child.removeListener('exit', check);
+      resolve(result);
+    };
+    function check(): void {
+      if (gone()) finish(true);
+    }
+    const deadline = timers.setTimeout(() => finish(false), timeoutMs);
+    const poll = timers.setInterval(check, PROCESS_GROUP_POLL_MS);
+    child.once('exit', check);
   });
 }
 
@@ -89,18 +198,20 @@ const runCommandSync: SyncCommandRunner = (command, args) => {
 
 /**
  * Last-resort hard kill for the host's process-exit hook: synchronous, failures ignored.
- * Windows: forced kill of the process tree without a console window; elsewhere SIGKILL.
+ * Windows: forced kill of the process tree without a console window; elsewhere SIGKILL to
+ * the service's process group.
  */
 export function forceKillBackend(
   proc: BackendProcess,
   platform: NodeJS.Platform = process.platform,
   runSync: SyncCommandRunner = runCommandSync,
+  send: SignalSender = sendSignal,
 ): void {
   const pid = proc.pid;
   if (pid === undefined || !proc.isAlive()) return;
   try {
     if (platform === 'win32') runSync('taskkill', ['/pid', String(pid), '/f', '/t']);
-    else process.kill(pid, 'SIGKILL');
+    else signalProcessGroup(pid, 'SIGKILL', false, send);
   } catch {
     // the process is exiting; nothing more can be done
   }

@@ -1,7 +1,14 @@
 import { existsSync, mkdirSync, statSync, truncateSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { MAX_BACKEND_LOG_FILES, MAX_BACKEND_LOG_SIZE_BYTES, RotatingLogWriter } from './rotatingLogWriter';
+import { readdirSync, rmSync } from 'node:fs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  CONSOLE_LOG_BATCH_BYTES,
+  CONSOLE_LOG_FLUSH_MS,
+  MAX_BACKEND_LOG_FILES,
+  MAX_BACKEND_LOG_SIZE_BYTES,
+  RotatingLogWriter,
+} from './rotatingLogWriter';
 import { makeTempDir, readText, recordingConsole } from './testKit';
 
 const LIMIT = MAX_BACKEND_LOG_SIZE_BYTES;
@@ -34,13 +41,16 @@ describe('records', () => {
     w.write('[stdout] ', Buffer.from('ready\n'));
     w.write('[stderr] ', Buffer.from('half a line'));
     w.write('[stdout] ', Buffer.from('two\nlines\n'));
+    w.close();
     expect(readText(file)).toBe(
       `${STAMP} [stdout] ready\n${STAMP} [stderr] half a line${STAMP} [stdout] two\nlines\n`,
     );
   });
 
   it('stamps with the ISO-8601 UTC time of receipt to the millisecond', () => {
-    new RotatingLogWriter(file).write('[stdout] ', Buffer.from('x'));
+    const w = new RotatingLogWriter(file);
+    w.write('[stdout] ', Buffer.from('x'));
+    w.close();
     expect(readText(file)).toMatch(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}Z \[stdout\] x$/);
   });
 
@@ -49,19 +59,25 @@ describe('records', () => {
     const bytes = Buffer.from('中', 'utf8');
     w.write('[stdout] ', bytes.subarray(0, 2));
     w.write('[stdout] ', bytes.subarray(2));
+    w.close();
     const text = readText(file);
     expect(text).not.toContain('中');
     expect(text).toBe(`${STAMP} [stdout] \uFFFD${STAMP} [stdout] \uFFFD`);
   });
 
   it.skipIf(process.platform === 'win32')('creates the live file private to the user', () => {
-    writer().write('[stdout] ', Buffer.from('x'));
+    const w = writer();
+    w.write('[stdout] ', Buffer.from('x'));
+    w.close();
     expect(statSync(file).mode & 0o777).toBe(0o600);
   });
 
   it('loses a chunk it cannot append without throwing', () => {
     const w = new RotatingLogWriter(join(temp.dir, 'missing', 'backend-console.log'), undefined, undefined, { console: recordingConsole() });
-    expect(() => w.write('[stdout] ', Buffer.from('x'))).not.toThrow();
+    expect(() => {
+      w.write('[stdout] ', Buffer.from('x'));
+      w.close();
+    }).not.toThrow();
   });
 });
 
@@ -76,6 +92,7 @@ describe('rotation at the size limit', () => {
     sizedFile(file, live);
     const w = writer();
     w.write('[stdout] ', Buffer.from(text));
+    w.close();
     const record = RECORD_OVERHEAD + 9 + Buffer.byteLength(text);
     if (rotates) {
       expect(size(`${file}.1`)).toBe(live);
@@ -94,6 +111,7 @@ describe('rotation at the size limit', () => {
     if (earlier) w.write('[stdout] ', Buffer.from(earlier));
     const big = Buffer.alloc(LIMIT + 1024, 'x');
     w.write('[stderr] ', big);
+    w.close();
     expect(size(file)).toBe(RECORD_OVERHEAD + 9 + big.length);
     expect(readText(file).startsWith(`${STAMP} [stderr] xxx`)).toBe(true);
     if (earlier) expect(readText(`${file}.1`)).toBe(`${STAMP} [stdout] ${earlier}`);
@@ -129,6 +147,7 @@ describe('rotation at the size limit', () => {
   it('keeps three files at most over many rotations', () => {
     const w = new RotatingLogWriter(file, 100, MAX_BACKEND_LOG_FILES, { console: recordingConsole(), now: fixedClock });
     for (let i = 0; i < 20; i += 1) w.write('[stdout] ', Buffer.alloc(50, 'x'));
+    w.close();
     expect([file, `${file}.1`, `${file}.2`].every(existsSync)).toBe(true);
     expect(existsSync(`${file}.3`)).toBe(false);
   });
@@ -138,8 +157,102 @@ describe('rotation at the size limit', () => {
     mkdirSync(`${file}.2`);
     writeFileSync(join(`${file}.2`, 'blocker'), '');
     const out = recordingConsole();
-    writer(out).write('[stdout] ', Buffer.from('kept\n'));
+    const w = writer(out);
+    w.write('[stdout] ', Buffer.from('kept\n'));
+    w.close();
     expect(out.texts('warn')[0]).toMatch(/^后端日志滚动失败: /);
     expect(size(file)).toBe(LIMIT + RECORD_OVERHEAD + 9 + 5);
+  });
+});
+
+describe('batched appends', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  it('writes a batch at the latest 100 ms after its first record, and keeps no timer when idle', () => {
+    vi.useFakeTimers();
+    const w = writer();
+    w.write('[stdout] ', Buffer.from('one\n'));
+    vi.advanceTimersByTime(60);
+    w.write('[stderr] ', Buffer.from('two\n'));
+    vi.advanceTimersByTime(CONSOLE_LOG_FLUSH_MS - 61);
+    expect(readText(file)).toBe('');
+    vi.advanceTimersByTime(1);
+    expect(readText(file)).toBe(`${STAMP} [stdout] one\n${STAMP} [stderr] two\n`);
+    expect(vi.getTimerCount()).toBe(0);
+
+    w.write('[stdout] ', Buffer.from('three\n'));
+    vi.advanceTimersByTime(CONSOLE_LOG_FLUSH_MS);
+    expect(readText(file)).toMatch(/three\n$/);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it.each([
+    { case: 'flush', end: (w: RotatingLogWriter) => w.flush() },
+    { case: 'close', end: (w: RotatingLogWriter) => w.close() },
+  ])('$case writes what waits at once and releases the timer', ({ end }) => {
+    vi.useFakeTimers();
+    const w = writer();
+    w.write('[stdout] ', Buffer.from('pending\n'));
+    end(w);
+    expect(readText(file)).toBe(`${STAMP} [stdout] pending\n`);
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('writes a full batch without waiting for the timer', () => {
+    vi.useFakeTimers();
+    const w = writer();
+    const chunk = Buffer.alloc(1000, 'y');
+    let written = 0;
+    while (written < CONSOLE_LOG_BATCH_BYTES) {
+      w.write('[stdout] ', chunk);
+      written += STAMP.length + 1 + 9 + chunk.length;
+    }
+    expect(size(file)).toBe(written);
+    w.close();
+  });
+
+  it('keeps every record, in order, across many rotations, with each file within the limit', () => {
+    vi.useFakeTimers();
+    const limit = 4096;
+    const w = new RotatingLogWriter(file, limit, MAX_BACKEND_LOG_FILES, { console: recordingConsole(), now: fixedClock });
+    const records: string[] = [];
+    const all: string[] = [];
+    for (let i = 0; i < 400; i += 1) {
+      const text = `record ${String(i).padStart(3, '0')} ${'z'.repeat(i % 50)}\n`;
+      w.write(i % 3 ? '[stdout] ' : '[stderr] ', Buffer.from(text));
+      all.push(text);
+      // Now and then the batch's timer runs in between, as it would under real output.
+      if (i % 7 === 0) vi.advanceTimersByTime(CONSOLE_LOG_FLUSH_MS);
+    }
+    w.close();
+    const files = [`${file}.2`, `${file}.1`, file];
+    for (const f of files) {
+      records.push(...readText(f).split(STAMP).filter(Boolean).map((r) => r.slice(' [stdout] '.length)));
+      // The check leaves the time stamp and its blank out, so a file may pass the limit by those.
+      expect(size(f)!).toBeLessThanOrEqual(limit + STAMP.length + 1);
+      // A copy was rotated away only when the next record would not fit.
+      if (f !== file) expect(size(f)!).toBeGreaterThan(limit - 100);
+    }
+    expect(readdirSync(temp.dir).sort()).toEqual(['backend-console.log', 'backend-console.log.1', 'backend-console.log.2']);
+    // The three files hold the newest records without a gap, ending with the last one.
+    expect(records).toEqual(all.slice(all.length - records.length));
+  });
+
+  it('counts a batch it could not write as never written', () => {
+    const dir = join(temp.dir, 'gone');
+    mkdirSync(dir);
+    const live = join(dir, 'backend-console.log');
+    const w = new RotatingLogWriter(live, 100, MAX_BACKEND_LOG_FILES, { console: recordingConsole(), now: fixedClock });
+    w.write('[stdout] ', Buffer.alloc(40, 'a'));
+    rmSync(dir, { recursive: true });
+    w.flush();
+    mkdirSync(dir);
+    // Had the lost 74 bytes been counted, this record would rotate into an empty ".1".
+    w.write('[stdout] ', Buffer.alloc(40, 'b'));
+    w.close();
+    expect(size(live)).toBe(STAMP.length + 1 + 9 + 40);
+    expect(existsSync(`${live}.1`)).toBe(false);
   });
 });

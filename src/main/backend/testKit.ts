@@ -145,3 +145,35 @@ export async function until(check: () => boolean, timeoutMs = 5_000, what = 'con
     await new Promise((r) => setTimeout(r, 10));
   }
 }
+
+/** True while a process with this id runs; a zombie nobody has reaped yet does not. */
+export function processExists(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+  } catch (error) {
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+  if (process.platform !== 'linux') return true;
+  const stat = readText(`/proc/${pid}/stat`);
+  const state = stat.slice(stat.lastIndexOf(')') + 2, stat.lastIndexOf(')') + 3);
+  return state !== '' && state !== 'Z' && state !== 'X';
+}
+
+/** Ids of the helpers the fake service noted in its events file. */
+export function helperPids(events: readonly string[]): number[] {
+  return events.filter((e) => e.startsWith('helper ')).map((e) => Number(e.slice('helper '.length)));
+}
+
+/** Test clean-up: SIGKILL to a process id (or, negative, a process group), if anything is left. */
+export function killQuietly(target: number): void {
+  try {
+    process.kill(target, 'SIGKILL');
+  } catch {
+    // already gone
+  }
+}
+
+/** Test clean-up: ends a fake service's whole process group, whatever is left of it. */
+export function killProcessGroup(pid: number | undefined): void {
+  if (pid !== undefined && process.platform !== 'win32') killQuietly(-pid);
+}

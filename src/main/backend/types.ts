@@ -12,4 +12,6 @@ export interface BackendService {
   startBackend(): BackendProcess | null;
   /** Completes when the service has exited or has been force-killed. */
   stopBackend(proc: BackendProcess): Promise<void>;
+  /** Writes the console log's waiting records now; synchronous, for the process's exit hook. */
+  flushConsoleLog(): void;
 }
