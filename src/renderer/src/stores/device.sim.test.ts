@@ -6,8 +6,7 @@ import { createApp, effectScope, watch, type EffectScope } from 'vue';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
 import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
 
 const KAVRIN_M_PORT = '/dev/ttyUSB2';
 const KAVRIN_D_PORT = '/dev/ttyUSB0';
@@ -27,6 +26,8 @@ beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
   socketBase = `${sim.url.replace(/^http/, 'ws')}/robots/ws`;
   pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
+  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
+  (await import('@/utils/notifier')).connectNotifier(toast);
   deviceModule = await import('./device');
   robot = await import('@/api/local/robot');
   connection = await import('@/api/local/robot-connection');
