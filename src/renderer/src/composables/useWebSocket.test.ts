@@ -1,34 +1,40 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, type EffectScope } from 'vue';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { addZeroBarrier } from '@/api/local/zero-barrier';
 import { useDeviceStore } from '@/stores/device';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { FakeWebSocket } from './useWebSocket.fake';
-import { closeRobotSocket, useWebSocket, type UseWebSocketOptions } from './useWebSocket';
+import { closeRobotSocket, resetRobotSocketPool, useWebSocket, type UseWebSocketOptions } from './useWebSocket';
 
 const URL_A = `${WEBSOCKET_ROBOT_BASE}/COM4`;
 const URL_B = `${WEBSOCKET_ROBOT_BASE}/COM5`;
 
 let scope: EffectScope;
-let pinia: Pinia;
+let registry: TestPinia;
 
-/** A pool user living in the test's scope, detached when the test ends. */
-const user = (options: UseWebSocketOptions) => scope.run(() => useWebSocket(options))!;
+const portOf = (url: UseWebSocketOptions['url']) => (typeof url === 'function' ? url() : url).trim().slice(`${WEBSOCKET_ROBOT_BASE}/`.length);
+
+/**
+ * A pool user living in the test's scope, detached when the test ends. Like every user of an
+ * arm's socket, it passes the device store's open message and motion check for its port.
+ */
+const user = (options: UseWebSocketOptions) =>
+  scope.run(() => useWebSocket({ ...useDeviceStore().socketHooks(() => portOf(options.url)), ...options }))!;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   vi.stubGlobal('WebSocket', FakeWebSocket);
   FakeWebSocket.reset();
   localStorage.clear();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  registry = createTestPinia();
   scope = effectScope();
 });
 
 afterEach(() => {
   scope.stop();
-  for (const store of (pinia as unknown as { _s: Map<string, { $dispose(): void }> })._s.values()) store.$dispose();
+  registry.disposeStores();
+  resetRobotSocketPool();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
