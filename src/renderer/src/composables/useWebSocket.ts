@@ -310,3 +310,5 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
 
   return { connected, message, connect, send, close, init, publish };
 }
+
+export type UseWebSocketReturn = RobotSocketUser;
