@@ -314,3 +314,53 @@ describe('motion for a barred port', () => {
     expect(u.send({ type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] })).toBe(true);
   });
 });
+
+describe('what a user passes', () => {
+  const plainUser = (options: UseWebSocketOptions) => scope.run(() => useWebSocket(options))!;
+  const MOVE = { type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] };
+
+  it.each([
+    { case: 'no motion check', motionAllowed: undefined, moves: false },
+    { case: 'a check that refuses', motionAllowed: () => false, moves: false },
+    { case: 'a check that allows', motionAllowed: () => true, moves: true },
+  ])('with $case, motion goes out: $moves; other messages always do', ({ motionAllowed, moves }) => {
+    const u = plainUser({ url: URL_A, needInit: false, motionAllowed });
+    u.connect();
+    FakeWebSocket.last().serverOpen();
+    expect(u.send(MOVE)).toBe(moves);
+    expect(u.send({ type: 'cmd.ik' })).toBe(moves);
+    expect(u.send({ type: 'get.state' })).toBe(true);
+    expect(u.publish({ Joint1: 1 })).toBe(true);
+  });
+
+  it('each asking user sends its own open message; none sends nothing; init sends it on demand', () => {
+    plainUser({ url: URL_A, initMessage: () => ({ type: 'init.config', variant: 'a' }) });
+    plainUser({ url: URL_A, initMessage: () => null });
+    const u = plainUser({ url: URL_A, needInit: false, initMessage: () => ({ type: 'init.config', variant: 'asked' }) });
+    u.connect();
+    const socket = FakeWebSocket.last();
+    socket.serverOpen();
+    expect(socket.sent).toEqual([{ type: 'init.config', variant: 'a' }]);
+    u.init();
+    expect(socket.sent).toEqual([
+      { type: 'init.config', variant: 'a' },
+      { type: 'init.config', variant: 'asked' },
+    ]);
+  });
+
+  it('a reset closes every connection; its users see it closed and reopen on their next send', () => {
+    const u = plainUser({ url: URL_A, needInit: false });
+    u.connect();
+    const old = FakeWebSocket.last();
+    old.serverOpen();
+    resetRobotSocketPool();
+    expect(old.readyState).toBe(FakeWebSocket.CLOSED);
+    expect(u.connected.value).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(u.send({ type: 'get.state' })).toBe(false);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    FakeWebSocket.last().serverOpen();
+    expect(u.connected.value).toBe(true);
+  });
+});
