@@ -4,14 +4,20 @@ import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { computed, createApp } from 'vue';
 import App from './App.vue';
+import { Message } from './components/message';
 import { elementPlusLocale, i18nPlugin, initLanguage } from './i18n';
 import { createAppRouter } from './router';
 import { installCaptchaGlobal, loadPageScripts, readPageScriptSettings } from './startup/page-scripts';
+import { connectNotifier } from './utils/notifier';
 
 // The captcha configuration comes before the captcha script, which reads it as it loads.
 const pageScripts = readPageScriptSettings();
 installCaptchaGlobal(window, pageScripts);
 const scriptsSettled = loadPageScripts(document, [pageScripts.captchaScriptUrl, pageScripts.wechatScriptUrl]);
+
+// The request layer, the sign-in store and the code scopes toast through the notifier; it
+// shows what they raise from the very first request on.
+connectNotifier(Message);
 
 // The language is fixed before the first screen or request needs a text: the request layer
 // and the sign-in store translate outside any screen.

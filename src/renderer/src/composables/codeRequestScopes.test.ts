@@ -8,6 +8,7 @@ import EmailCaptchaDialog from '@/components/captcha/EmailCaptchaDialog.vue';
 import SmsCaptchaDialog from '@/components/captcha/SmsCaptchaDialog.vue';
 import { setLanguage } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
+import { connectNotifier } from '@/utils/notifier';
 import { stopAllEmailCountdowns, useEmailCaptcha } from './useEmailCaptcha';
 import { stopAllSmsCountdowns, useSmsCaptcha } from './useSmsCaptcha';
 
@@ -17,6 +18,8 @@ const toast = vi.hoisted(() => {
   return { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 });
 vi.mock('@/components/message', () => ({ Message: toast }));
+// The store and the code scopes toast through the notifier, the screens through the toast itself.
+connectNotifier(toast);
 
 /** A stand-in for the captcha service: hands over an instance whose `show` passes at once. */
 function installCaptchaService(outcome: 'success' | 'none' = 'success') {

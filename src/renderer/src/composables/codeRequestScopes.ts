@@ -1,8 +1,8 @@
 // Per-scope state of code requests, shared by every component of a scope, and the resend
 // countdowns: one registry of timers per kind (SMS, e-mail), at most one timer per scope.
 import { nextTick, reactive } from 'vue';
-import { Message } from '@/components/message';
 import { translate } from '@/i18n';
+import { notify } from '@/utils/notifier';
 
 export const CODE_COUNTDOWN_SECONDS = 60;
 export const COUNTDOWN_STEP_MS = 1000;
@@ -107,12 +107,12 @@ export function codeButtonLabel(countdown: number): string {
 
 /** The warning shown when a request comes while the scope's countdown runs. */
 export function warnCountdownRunning(secondsLeft: number): void {
-  Message.warning({
+  notify.warning({
     message: `${translate('login.pleaseTryAgainLater')} (${secondsLeft}${translate('login.seconds')})`,
     duration: CODE_TOAST_DURATION,
   });
 }
 
 export function toastCodeSent(): void {
-  Message.success({ message: translate('login.smsVerificationSuccess'), duration: CODE_TOAST_DURATION });
+  notify.success({ message: translate('login.smsVerificationSuccess'), duration: CODE_TOAST_DURATION });
 }

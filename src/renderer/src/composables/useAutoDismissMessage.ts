@@ -45,3 +45,5 @@ export function useAutoDismissMessage(): Ref<string> {
   }
   return message;
 }
+
+export type UseAutoDismissMessageReturn = Ref<string>;

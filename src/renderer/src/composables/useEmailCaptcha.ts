@@ -56,3 +56,5 @@ export function useEmailCaptcha(scope?: string) {
 
   return { emailState, showEmailDialog, hideEmailDialog, handleEmailSuccess, handleEmailError, clearCountdown, canSendEmail };
 }
+
+export type UseEmailCaptchaReturn = ReturnType<typeof useEmailCaptcha>;

@@ -54,3 +54,5 @@ export function useLoginFormRules() {
   } as const;
   return { RULES };
 }
+
+export type UseLoginFormRulesReturn = ReturnType<typeof useLoginFormRules>;

@@ -62,3 +62,5 @@ export function useSmsCaptcha(scope?: string) {
 
   return { smsState, showSmsDialog, hideSmsDialog, handleSmsSuccess, handleSmsError, clearCountdown, forceCleanup, canSendSms };
 }
+
+export type UseSmsCaptchaReturn = ReturnType<typeof useSmsCaptcha>;

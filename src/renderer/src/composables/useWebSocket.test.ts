@@ -1,34 +1,40 @@
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { effectScope, nextTick, ref, type EffectScope } from 'vue';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { addZeroBarrier } from '@/api/local/zero-barrier';
 import { useDeviceStore } from '@/stores/device';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { FakeWebSocket } from './useWebSocket.fake';
-import { closeRobotSocket, useWebSocket, type UseWebSocketOptions } from './useWebSocket';
+import { closeRobotSocket, resetRobotSocketPool, useWebSocket, type UseWebSocketOptions } from './useWebSocket';
 
 const URL_A = `${WEBSOCKET_ROBOT_BASE}/COM4`;
 const URL_B = `${WEBSOCKET_ROBOT_BASE}/COM5`;
 
 let scope: EffectScope;
-let pinia: Pinia;
+let registry: TestPinia;
 
-/** A pool user living in the test's scope, detached when the test ends. */
-const user = (options: UseWebSocketOptions) => scope.run(() => useWebSocket(options))!;
+const portOf = (url: UseWebSocketOptions['url']) => (typeof url === 'function' ? url() : url).trim().slice(`${WEBSOCKET_ROBOT_BASE}/`.length);
+
+/**
+ * A pool user living in the test's scope, detached when the test ends. Like every user of an
+ * arm's socket, it passes the device store's open message and motion check for its port.
+ */
+const user = (options: UseWebSocketOptions) =>
+  scope.run(() => useWebSocket({ ...useDeviceStore().socketHooks(() => portOf(options.url)), ...options }))!;
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
   vi.stubGlobal('WebSocket', FakeWebSocket);
   FakeWebSocket.reset();
   localStorage.clear();
-  pinia = createPinia();
-  setActivePinia(pinia);
+  registry = createTestPinia();
   scope = effectScope();
 });
 
 afterEach(() => {
   scope.stop();
-  for (const store of (pinia as unknown as { _s: Map<string, { $dispose(): void }> })._s.values()) store.$dispose();
+  registry.disposeStores();
+  resetRobotSocketPool();
   vi.clearAllTimers();
   vi.useRealTimers();
   vi.unstubAllGlobals();
@@ -306,5 +312,55 @@ describe('motion for a barred port', () => {
     expect(u.send({ type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] })).toBe(false);
     device.zeroCalibrationPending = false;
     expect(u.send({ type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] })).toBe(true);
+  });
+});
+
+describe('what a user passes', () => {
+  const plainUser = (options: UseWebSocketOptions) => scope.run(() => useWebSocket(options))!;
+  const MOVE = { type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] };
+
+  it.each([
+    { case: 'no motion check', motionAllowed: undefined, moves: false },
+    { case: 'a check that refuses', motionAllowed: () => false, moves: false },
+    { case: 'a check that allows', motionAllowed: () => true, moves: true },
+  ])('with $case, motion goes out: $moves; other messages always do', ({ motionAllowed, moves }) => {
+    const u = plainUser({ url: URL_A, needInit: false, motionAllowed });
+    u.connect();
+    FakeWebSocket.last().serverOpen();
+    expect(u.send(MOVE)).toBe(moves);
+    expect(u.send({ type: 'cmd.ik' })).toBe(moves);
+    expect(u.send({ type: 'get.state' })).toBe(true);
+    expect(u.publish({ Joint1: 1 })).toBe(true);
+  });
+
+  it('each asking user sends its own open message; none sends nothing; init sends it on demand', () => {
+    plainUser({ url: URL_A, initMessage: () => ({ type: 'init.config', variant: 'a' }) });
+    plainUser({ url: URL_A, initMessage: () => null });
+    const u = plainUser({ url: URL_A, needInit: false, initMessage: () => ({ type: 'init.config', variant: 'asked' }) });
+    u.connect();
+    const socket = FakeWebSocket.last();
+    socket.serverOpen();
+    expect(socket.sent).toEqual([{ type: 'init.config', variant: 'a' }]);
+    u.init();
+    expect(socket.sent).toEqual([
+      { type: 'init.config', variant: 'a' },
+      { type: 'init.config', variant: 'asked' },
+    ]);
+  });
+
+  it('a reset closes every connection; its users see it closed and reopen on their next send', () => {
+    const u = plainUser({ url: URL_A, needInit: false });
+    u.connect();
+    const old = FakeWebSocket.last();
+    old.serverOpen();
+    resetRobotSocketPool();
+    expect(old.readyState).toBe(FakeWebSocket.CLOSED);
+    expect(u.connected.value).toBe(false);
+    vi.advanceTimersByTime(10_000);
+    expect(FakeWebSocket.instances).toHaveLength(1);
+    expect(u.send({ type: 'get.state' })).toBe(false);
+    expect(FakeWebSocket.instances).toHaveLength(2);
+    FakeWebSocket.last().serverOpen();
+    expect(u.connected.value).toBe(true);
   });
 });

@@ -1,13 +1,9 @@
 // One pooled WebSocket per address, shared by every page, store and widget that asks for it:
 // each frame is parsed once and handed to every user; every open carries one `init.config`
 // per user that wants it; reconnection is automatic but throttled, and stops for a socket the
-// service keeps refusing.
+// service keeps refusing. The pool knows no arm: each user passes the message it sends on
+// every open and the check that lets its motion through (the device store gives both).
 import { getCurrentScope, onScopeDispose, ref, shallowRef, watch, type Ref, type ShallowRef } from 'vue';
-import { getActivePinia } from 'pinia';
-import { WEBSOCKET_ROBOT_BASE } from '@/config';
-import { isZeroBarrierSet } from '@/api/local/zero-barrier';
-import { buildInitConfigMessage } from '@/utils/arm-model';
-import { useDeviceStore } from '@/stores/device';
 
 export const RECONNECT_DELAY_MS = 1000;
 export const RAPID_CLOSE_MS = 500;
@@ -56,30 +52,6 @@ const CLOSED = 3;
 export function isUsableSocketUrl(url: string | null | undefined): url is string {
   const trimmed = (url ?? '').trim();
   return trimmed !== '' && !/\/robots\/ws\/?$/.test(trimmed);
-}
-
-const ROBOT_SOCKET_PREFIX = `${WEBSOCKET_ROBOT_BASE}/`;
-
-/** The port a robot socket address belongs to, or null for another kind of socket. */
-export function robotSocketDeviceId(url: string): string | null {
-  const trimmed = url.trim();
-  return trimmed.startsWith(ROBOT_SOCKET_PREFIX) && trimmed.length > ROBOT_SOCKET_PREFIX.length
-    ? trimmed.slice(ROBOT_SOCKET_PREFIX.length)
-    : null;
-}
-
-/**
- * Motion for a port that waits for an explicit enable after a strict zero calibration, or
- * whose arm is being calibrated, is dropped before it reaches the socket.
- */
-function isMotionBarred(url: string, record: RobotSocketMessage): boolean {
-  if (!MOTION_MESSAGE_TYPES.has(record.type)) return false;
-  const port = robotSocketDeviceId(url);
-  if (port === null) return false;
-  if (isZeroBarrierSet(port)) return true;
-  if (!getActivePinia()) return false;
-  const device = useDeviceStore();
-  return device.zeroCalibrationPending && device.deviceId === port;
 }
 
 function entryFor(url: string): RobotSocketEntry {
@@ -205,11 +177,34 @@ export function closeRobotSocket(url: string): void {
   notifyState(entry, false);
 }
 
+/**
+ * Drops every connection, timer and user of the pool: a fresh window life, for tests. Users
+ * still holding a socket see it closed and bind afresh on their next `connect` or `send`.
+ */
+export function resetRobotSocketPool(): void {
+  for (const entry of [...pool.values()]) {
+    cancelTimer(entry);
+    const ws = entry.ws;
+    entry.ws = null;
+    ws?.close();
+    notifyState(entry, false);
+  }
+  pool.clear();
+}
+
 export interface UseWebSocketOptions {
   /** The address, or a function of reactive state that gives it. */
   url: string | (() => string);
-  /** Send `init.config` on every open (default true). */
+  /** Send the open message on every open (default true). */
   needInit?: boolean;
+  /** The message sent on every open (`init.config`), read when it is sent; none sends nothing. */
+  initMessage?: () => RobotSocketMessage | null | undefined;
+  /**
+   * Whether a motion message (`cmd.movej`, `cmd.ik`) may go out now. A user of an arm's socket
+   * passes the device store's check for that arm's port; a user without a check sends no motion,
+   * so forgetting it never moves an arm whose new zero is not yet trusted.
+   */
+  motionAllowed?: () => boolean;
 }
 
 export interface RobotSocketUser {
@@ -219,7 +214,7 @@ export interface RobotSocketUser {
   connect: () => void;
   /**
    * True when written to an open connection. Nothing is queued: a closed connection starts
-   * opening and the message is lost; motion for a barred port is dropped.
+   * opening and the message is lost; motion the user's check refuses is dropped.
    */
   send: (message: RobotSocketMessage) => boolean;
   close: () => void;
@@ -264,7 +259,7 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
   function send(record: RobotSocketMessage): boolean {
     const url = readUrl();
     if (!isUsableSocketUrl(url)) return false;
-    if (isMotionBarred(url, record)) return false;
+    if (MOTION_MESSAGE_TYPES.has(record.type) && !(options.motionAllowed?.() ?? false)) return false;
     const entry = bind(url);
     if (entry.ws && isOpen(entry)) {
       entry.ws.send(JSON.stringify(record));
@@ -275,9 +270,7 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
   }
 
   function init(): void {
-    if (!getActivePinia()) return;
-    const device = useDeviceStore();
-    const config = buildInitConfigMessage(device.serialNumber, device.gripperType);
+    const config = options.initMessage?.();
     if (config) send(config);
   }
 
@@ -317,3 +310,5 @@ export function useWebSocket(options: UseWebSocketOptions): RobotSocketUser {
 
   return { connected, message, connect, send, close, init, publish };
 }
+
+export type UseWebSocketReturn = RobotSocketUser;

@@ -1,9 +1,9 @@
 // Sign-up, password reset and code requests of the sign-in store. None of them signs the
 // user in; a successful phone reset signs the user out.
 import type { Ref } from 'vue';
-import { Message } from '@/components/message';
 import { isValidEmail, isValidPassword, isValidPhone, isValidUsername, normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
+import { notify } from '@/utils/notifier';
 import { emailResetPasswordApi, registerApi, resetPasswordApi, sendEmailCodeApi, sendSmsCodeApi } from '@/utils/request';
 import { asDict, failureMessage, ownMessage, text } from './auth-reply';
 
@@ -24,8 +24,8 @@ export interface ResetPasswordInput {
 
 const TOAST_DURATION = 3000;
 
-export const toastError = (message: string) => Message.error({ message, duration: TOAST_DURATION });
-export const toastSuccess = (message: string) => Message.success({ message, duration: TOAST_DURATION });
+export const toastError = (message: string) => notify.error({ message, duration: TOAST_DURATION });
+export const toastSuccess = (message: string) => notify.success({ message, duration: TOAST_DURATION });
 
 /** Shows a catalogue text as an error toast and yields false, for the input checks. */
 function refuse(key: string): false {

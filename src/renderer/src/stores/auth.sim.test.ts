@@ -4,8 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 
 let cloud: CloudSim;
 let store: typeof import('./auth');
@@ -20,6 +19,8 @@ const logged = (path: string) => cloud.requests.filter((r) => r.path === path);
 beforeAll(async () => {
   cloud = await startCloudSim();
   pointAtStandIns(cloudAddresses(cloud.url));
+  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
+  (await import('@/utils/notifier')).connectNotifier(toast);
   store = await import('./auth');
   tokens = await import('@/utils/request/token');
   layer = await import('@/utils/request');
@@ -35,7 +36,7 @@ beforeEach(() => {
   toast.error.mockClear();
   toast.success.mockClear();
   i18n.setLanguage('zh-CN');
-  tokens.resetForcedLogout();
+  tokens.resetTokenState();
   restart();
 });
 

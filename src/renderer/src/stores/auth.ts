@@ -1,14 +1,14 @@
 // Who uses the interface: a signed-in user, a guest, or nobody. Mirrored in local storage
-// so a session survives a restart; the request layer reads the token from there.
+// through the session module, so a session survives a restart; the request layer reads the
+// token from there and writes renewals and forced sign-out there, and the store hears of them.
 import { defineStore } from 'pinia';
-import { computed, ref } from 'vue';
-import { AUTH_STORAGE_KEYS as KEYS, GUEST_NAME } from '@/constants/auth';
+import { computed, onScopeDispose, ref } from 'vue';
+import { GUEST_NAME } from '@/constants/auth';
 import { CODE } from '@/constants/code';
 import { normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
 import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout } from '@/utils/request';
-import { readItem, removeItem, writeItem } from '@/utils/request/storage';
-import { storeTokenLifetime } from '@/utils/request/token';
+import { clearSession, onSessionChange, readSession, tokenLifetime, writeSession, type SessionField } from '@/utils/session';
 import { createAccountActions, toastError, toastSuccess } from './auth-account';
 import { asDict, ownMessage, readTokenFields, text } from './auth-reply';
 
@@ -68,8 +68,7 @@ function buildAuthUser(info: Fields): AuthUser {
   };
 }
 
-function storedNumber(key: string): number | null {
-  const value = readItem(key);
+function parseNumber(value: string | null): number | null {
   if (value === null || value.trim() === '') return null;
   const parsed = Number(value);
   return Number.isFinite(parsed) ? parsed : null;
@@ -77,16 +76,15 @@ function storedNumber(key: string): number | null {
 
 /** The stored user record; throws on text that is not a JSON record. */
 function storedUser(): AuthUser | null {
-  const value = readItem(KEYS.user);
+  const value = readSession('user');
   if (value === null) return null;
   const parsed: unknown = JSON.parse(value);
   if (!asDict(parsed)) throw new TypeError('auth_user is not a record');
   return parsed as AuthUser;
 }
 
-function writeOrRemove(key: string, value: string | null | undefined): void {
-  if (value === null || value === undefined || value === '') removeItem(key);
-  else writeItem(key, value);
+function writeOrRemove(field: SessionField, value: string | null | undefined): void {
+  writeSession({ [field]: value === undefined || value === '' ? null : value });
 }
 
 export const useAuthStore = defineStore('auth', () => {
@@ -111,9 +109,17 @@ export const useAuthStore = defineStore('auth', () => {
       : { username: currentUsername.value, nickname: currentUsername.value, role: 'user' },
   );
 
+  // Renewals and forced sign-out are written by the request layer; the store takes them up.
+  const stopHearing = onSessionChange((changed) => {
+    if (changed.token !== undefined) token.value = changed.token;
+    if (changed.refreshToken !== undefined) refreshToken.value = changed.refreshToken || null;
+    if (changed.expiresIn !== undefined) expiresIn.value = parseNumber(changed.expiresIn);
+  });
+  onScopeDispose(stopHearing);
+
   function exitGuestMode(): void {
     isGuest.value = false;
-    removeItem(KEYS.guestMode);
+    writeSession({ guestMode: null });
   }
 
   function clear(): void {
@@ -124,16 +130,14 @@ export const useAuthStore = defineStore('auth', () => {
     currentUsername.value = null;
     authCode.value = null;
     lastAuthResult.value = null;
-    for (const key of [KEYS.token, KEYS.refreshToken, KEYS.expiresIn, KEYS.expiresAt, KEYS.user, KEYS.username, KEYS.authCode]) {
-      removeItem(key);
-    }
+    clearSession(['token', 'refreshToken', 'expiresIn', 'expiresAt', 'user', 'username', 'authCode']);
     exitGuestMode();
   }
 
   function enterGuestMode(): void {
     clear();
     isGuest.value = true;
-    writeItem(KEYS.guestMode, 'true');
+    writeSession({ guestMode: 'true' });
   }
 
   async function fetchCurrentUserInfo(): Promise<boolean> {
@@ -145,8 +149,7 @@ export const useAuthStore = defineStore('auth', () => {
       const record = buildAuthUser(info);
       user.value = record;
       currentUsername.value = username;
-      writeItem(KEYS.user, JSON.stringify(record));
-      writeItem(KEYS.username, username);
+      writeSession({ user: JSON.stringify(record), username });
       return true;
     } catch {
       return false;
@@ -157,22 +160,22 @@ export const useAuthStore = defineStore('auth', () => {
   function restoreStoredSession(stored: string): void {
     const record = storedUser();
     token.value = stored;
-    refreshToken.value = readItem(KEYS.refreshToken) || null;
-    expiresIn.value = storedNumber(KEYS.expiresIn);
-    currentUsername.value = readItem(KEYS.username);
-    authCode.value = readItem(KEYS.authCode) || null;
+    refreshToken.value = readSession('refreshToken') || null;
+    expiresIn.value = parseNumber(readSession('expiresIn'));
+    currentUsername.value = readSession('username');
+    authCode.value = readSession('authCode') || null;
     user.value = record;
   }
 
   function init(): Promise<void> {
     initPromise ??= (async () => {
       try {
-        if (readItem(KEYS.guestMode) === 'true') {
+        if (readSession('guestMode') === 'true') {
           isGuest.value = true;
           return;
         }
         isGuest.value = false;
-        const stored = readItem(KEYS.token);
+        const stored = readSession('token');
         if (!stored) return;
         try {
           restoreStoredSession(stored);
@@ -191,27 +194,21 @@ export const useAuthStore = defineStore('auth', () => {
   async function applyReply(reply: unknown, fallbackName: string, deep: boolean): Promise<boolean> {
     const fields = readTokenFields(reply, deep);
     authCode.value = fields.authCode ?? null;
-    writeOrRemove(KEYS.authCode, fields.authCode);
+    writeOrRemove('authCode', fields.authCode);
     if (!fields.token) return false;
 
     token.value = fields.token;
-    writeItem(KEYS.token, fields.token);
+    writeSession({ token: fields.token });
     resetForcedLogout();
 
     refreshToken.value = fields.refreshToken ?? null;
-    writeOrRemove(KEYS.refreshToken, fields.refreshToken);
+    writeOrRemove('refreshToken', fields.refreshToken);
 
     expiresIn.value = fields.expiresIn ?? null;
-    if (fields.expiresIn === undefined) {
-      removeItem(KEYS.expiresIn);
-      removeItem(KEYS.expiresAt);
-    } else {
-      storeTokenLifetime(fields.expiresIn);
-    }
+    writeSession(fields.expiresIn === undefined ? { expiresIn: null, expiresAt: null } : tokenLifetime(fields.expiresIn));
 
     user.value = null;
-    removeItem(KEYS.user);
-    removeItem(KEYS.username);
+    writeSession({ user: null, username: null });
 
     let confirmed = false;
     try {
@@ -221,7 +218,7 @@ export const useAuthStore = defineStore('auth', () => {
     }
     if (!confirmed) {
       currentUsername.value = fallbackName || null;
-      writeOrRemove(KEYS.username, fallbackName);
+      writeOrRemove('username', fallbackName);
     }
     return true;
   }
@@ -292,7 +289,7 @@ export const useAuthStore = defineStore('auth', () => {
 
   /** Loads the session that the WeChat sign-in wrote to storage; throws on a malformed user record. */
   function syncWeChatLoginState(): boolean {
-    const stored = readItem(KEYS.token);
+    const stored = readSession('token');
     if (!stored) return false;
     restoreStoredSession(stored);
     resetForcedLogout();

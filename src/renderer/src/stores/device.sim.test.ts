@@ -1,13 +1,12 @@
 // The device store against the device stand-in over real loopback HTTP and WebSocket.
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createApp, effectScope, watch, type EffectScope } from 'vue';
+import { effectScope, watch, type EffectScope } from 'vue';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
 
 const KAVRIN_M_PORT = '/dev/ttyUSB2';
 const KAVRIN_D_PORT = '/dev/ttyUSB0';
@@ -20,13 +19,15 @@ let connection: typeof import('@/api/local/robot-connection');
 let socketModule: typeof import('@/composables/useWebSocket');
 let barrier: typeof import('@/api/local/zero-barrier');
 
-let pinia: Pinia;
+let registry: TestPinia | undefined;
 let scope: EffectScope;
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
   socketBase = `${sim.url.replace(/^http/, 'ws')}/robots/ws`;
   pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
+  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
+  (await import('@/utils/notifier')).connectNotifier(toast);
   deviceModule = await import('./device');
   robot = await import('@/api/local/robot');
   connection = await import('@/api/local/robot-connection');
@@ -45,8 +46,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
-  disposeStores();
+  registry?.disposeStores();
   scope.stop();
+  socketModule.resetRobotSocketPool();
 });
 
 function addFault(fault: Record<string, unknown>): void {
@@ -64,19 +66,10 @@ async function control(action: string, body?: unknown): Promise<unknown> {
   return reply.json();
 }
 
-function disposeStores(): void {
-  if (!pinia) return;
-  for (const store of (pinia as unknown as { _s: Map<string, { $dispose(): void }> })._s.values()) store.$dispose();
-}
-
 /** A fresh window: a new store restored from local storage. */
 function reload() {
-  disposeStores();
-  pinia = createPinia();
-  pinia.use(piniaPluginPersistedstate);
-  // Pinia installs its plugins only together with an application.
-  createApp({}).use(pinia);
-  setActivePinia(pinia);
+  registry?.disposeStores();
+  registry = createTestPinia(piniaPluginPersistedstate);
   return deviceModule.useDeviceStore();
 }
 
@@ -107,9 +100,13 @@ const until = (check: () => boolean, timeoutMs = 3000) => vi.waitFor(() => expec
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 const isState = (m: unknown, port: string) => (m as { type?: string; device_id?: string } | null)?.type === 'state' && (m as { device_id?: string }).device_id === port;
 
-/** A second pool user on the arm's socket, as a widget would be; collects what arrives. */
+/**
+ * A second pool user on the arm's socket, as a widget would be, with the device store's hooks
+ * for that port; collects what arrives.
+ */
 function watcher(port: string) {
-  const user = scope.run(() => socketModule.useWebSocket({ url: `${socketBase}/${port}`, needInit: false }))!;
+  const hooks = deviceModule.useDeviceStore().socketHooks(() => port);
+  const user = scope.run(() => socketModule.useWebSocket({ url: `${socketBase}/${port}`, needInit: false, ...hooks }))!;
   const frames: unknown[] = [];
   // Every message replaces `message`, so a watcher with sync flush sees each one.
   scope.run(() => watch(user.message, (m) => frames.push(m), { flush: 'sync' }));

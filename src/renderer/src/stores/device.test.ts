@@ -1,5 +1,4 @@
 // Ordering and concurrency rules of the device store, with the robot API replaced.
-import { createPinia, setActivePinia, type Pinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({
@@ -13,10 +12,12 @@ vi.mock('@/api/local/robot', () => api);
 
 import { readZeroBarrierPorts } from '@/api/local/zero-barrier';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
+import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { FakeWebSocket } from '@/composables/useWebSocket.fake';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { DEVICE_ID_EMPTY, ZERO_CALIBRATION_IN_PROGRESS, useDeviceStore } from './device';
 
-let pinia: Pinia;
+let registry: TestPinia;
 
 function deferred<T>() {
   let resolve!: (value: T) => void;
@@ -40,12 +41,12 @@ beforeEach(() => {
   api.setTorqueApi.mockResolvedValue({ ok: true });
   api.enableApi.mockResolvedValue({ ok: true });
   api.disableApi.mockResolvedValue({ ok: true });
-  pinia = createPinia();
-  setActivePinia(pinia);
+  registry = createTestPinia();
 });
 
 afterEach(() => {
-  for (const store of (pinia as unknown as { _s: Map<string, { $dispose(): void }> })._s.values()) store.$dispose();
+  registry.disposeStores();
+  resetRobotSocketPool();
 });
 
 describe('state poll', () => {

@@ -23,7 +23,8 @@ import {
   removeZeroBarrier,
   writeZeroBarrierPorts,
 } from '@/api/local/zero-barrier';
-import { useWebSocket } from '@/composables/useWebSocket';
+import { useWebSocket, type RobotSocketMessage, type UseWebSocketOptions } from '@/composables/useWebSocket';
+import { buildInitConfigMessage } from '@/utils/arm-model';
 import { isKavrinDModel, isKavrinMModel, type ArmModelId } from '@/utils/arm-model-id';
 import { isKavrinDSerialNumber, isKavrinMSerialNumber } from '@/utils/serial-number';
 import { ZERO_BACKEND_UNSUPPORTED } from '@/utils/zero-calibration';
@@ -100,9 +101,28 @@ export const useDeviceStore = defineStore(
       { flush: 'sync' },
     );
 
+    /** The `init.config` an arm's socket sends on every open, chosen by the arm as it is then. */
+    function initConfigMessage(): RobotSocketMessage | null {
+      return buildInitConfigMessage(serialNumber.value, gripperType.value);
+    }
+
+    /**
+     * Whether motion may go to `port`: not while it waits for an explicit enable after a strict
+     * zero calibration, nor while the chosen arm on it is being calibrated.
+     */
+    function isMotionAllowed(port: string): boolean {
+      if (isZeroBarrierSet(port)) return false;
+      return !(zeroCalibrationPending.value && deviceId.value === port);
+    }
+
+    /** What every user of the socket of the arm on `port` passes to the pool. */
+    function socketHooks(port: () => string): Pick<UseWebSocketOptions, 'initMessage' | 'motionAllowed'> {
+      return { initMessage: initConfigMessage, motionAllowed: () => isMotionAllowed(port()) };
+    }
+
     // Cached, so the poll's every send reads the address instead of building it again.
     const socketUrl = computed(() => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`);
-    const socket = useWebSocket({ url: () => socketUrl.value, needInit: true });
+    const socket = useWebSocket({ url: () => socketUrl.value, needInit: true, ...socketHooks(() => deviceId.value) });
     let pollTimer: ReturnType<typeof setInterval> | null = null;
 
     // The poll follows the chosen arm: the socket user rebinds with `deviceId`.
@@ -271,6 +291,8 @@ export const useDeviceStore = defineStore(
       stopTorqueInterval,
       getCachedUserSettings,
       clearUserSettingsCache,
+      isMotionAllowed,
+      socketHooks,
     };
   },
   {

@@ -4,8 +4,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 
 let cloud: CloudSim;
 let account: typeof import('./account');
@@ -16,6 +15,8 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 beforeAll(async () => {
   cloud = await startCloudSim();
   pointAtStandIns(cloudAddresses(cloud.url));
+  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
+  (await import('@/utils/notifier')).connectNotifier(toast);
   account = await import('./account');
   training = await import('./robot-train');
 });

@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import { setLanguage } from '@/i18n';
+import { connectNotifier } from '@/utils/notifier';
 import { checkCode, checkConfirmation, checkEmail, checkNewPassword, checkPhone, digitsOnly } from './recovery-checks';
 import ResetPassword from './ResetPassword.vue';
 import VerifyEmailModal from './VerifyEmailModal.vue';
@@ -18,6 +19,8 @@ const api = vi.hoisted(() => ({
 vi.mock('@/utils/request', async (original) => ({ ...(await original<object>()), ...api }));
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
+// The store and the code scopes toast through the notifier, the screens through the toast itself.
+connectNotifier(toast);
 
 beforeEach(() => {
   setActivePinia(createPinia());

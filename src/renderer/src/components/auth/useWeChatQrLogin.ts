@@ -260,3 +260,5 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
 
   return { bindMode, bindForm, errorLine, smsState, sendBindCode, confirmBinding, backToQr, isPolling: () => timer !== null };
 }
+
+export type UseWeChatQrLoginReturn = ReturnType<typeof useWeChatQrLogin>;

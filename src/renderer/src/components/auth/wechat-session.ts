@@ -1,8 +1,7 @@
 // Rules of the WeChat QR sign-in without UI: reading the QR-connect address, and writing a
-// sign-in that a poll or a phone binding delivered into local storage, where the sign-in
-// store takes it up.
-import { AUTH_STORAGE_KEYS as KEYS } from '@/constants/auth';
-import { writeItem } from '@/utils/request/storage';
+// sign-in that a poll or a phone binding delivered into the session, where the sign-in store
+// takes it up.
+import { tokenLifetime, writeSession, type SessionValues } from '@/utils/session';
 
 export interface WxQrTarget {
   appid: string;
@@ -61,24 +60,20 @@ export function wechatUserRecord(name: string, avatar: string, phone = '') {
 export function writePolledSignIn(reply: PollReply, now = Date.now()): boolean {
   const token = text(reply.token);
   if (!token) return false;
-  writeItem(KEYS.token, token);
-  if (present(reply.refreshToken)) writeItem(KEYS.refreshToken, String(reply.refreshToken));
+  const values: SessionValues = { token };
+  if (present(reply.refreshToken)) values.refreshToken = String(reply.refreshToken);
   const lifetime = Number(reply.expiresIn);
-  if (present(reply.expiresIn) && Number.isFinite(lifetime) && lifetime !== 0) {
-    writeItem(KEYS.expiresIn, String(lifetime));
-    writeItem(KEYS.expiresAt, String(now + lifetime * 1000));
-  }
-  if (present(reply.authCode)) writeItem(KEYS.authCode, String(reply.authCode));
-  if (present(reply.username)) writeItem(KEYS.username, String(reply.username));
-  writeItem(KEYS.user, JSON.stringify(wechatUserRecord(text(reply.username), text(reply.avatar))));
+  if (present(reply.expiresIn) && Number.isFinite(lifetime) && lifetime !== 0) Object.assign(values, tokenLifetime(lifetime, now));
+  if (present(reply.authCode)) values.authCode = String(reply.authCode);
+  if (present(reply.username)) values.username = String(reply.username);
+  values.user = JSON.stringify(wechatUserRecord(text(reply.username), text(reply.avatar)));
+  writeSession(values);
   return true;
 }
 
 /** Writes the sign-in of a phone binding: token, the phone as the name, no refresh token or expiry. */
 export function writeBoundSignIn(token: string, phone: string, avatar: string): void {
-  writeItem(KEYS.token, token);
-  writeItem(KEYS.username, phone);
-  writeItem(KEYS.user, JSON.stringify(wechatUserRecord(phone, avatar, phone)));
+  writeSession({ token, username: phone, user: JSON.stringify(wechatUserRecord(phone, avatar, phone)) });
 }
 
 /** The detail appended to a failure line: an error's message, else "Unknown error". */

@@ -16,3 +16,5 @@ export function useCaptchaSlot() {
     holds: () => holder.value === me,
   };
 }
+
+export type UseCaptchaSlotReturn = ReturnType<typeof useCaptchaSlot>;

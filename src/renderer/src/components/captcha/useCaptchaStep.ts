@@ -32,3 +32,5 @@ export function useCaptchaStep(isOpen: () => boolean, onOpen: () => void, onRemo
 
   return { host, showsHost };
 }
+
+export type UseCaptchaStepReturn = ReturnType<typeof useCaptchaStep>;

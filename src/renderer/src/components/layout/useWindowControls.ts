@@ -98,3 +98,5 @@ export function useWindowControls(): WindowControls {
     },
   };
 }
+
+export type UseWindowControlsReturn = WindowControls;

@@ -43,32 +43,48 @@ export function unwrapCloudReply(response: AxiosResponse): unknown {
   return Promise.reject(verdict.reason);
 }
 
-function createCloudClient(): AxiosInstance {
-  return axios.create({ baseURL: API_BASE, timeout: CLIENT_TIMEOUT, withCredentials: true });
+export interface CloudClients {
+  /** Unwraps the reply envelope; callers get payloads. */
+  cloudClient: AxiosInstance;
+  /** Hands the reply body over as it is. */
+  rawCloudClient: AxiosInstance;
+  handleCloudError: (error: unknown) => Promise<unknown>;
+  handleRawCloudError: (error: unknown) => Promise<unknown>;
 }
 
-export const cloudClient = createCloudClient();
-export const rawCloudClient = createCloudClient();
+/**
+ * The two cloud clients with their request and reply steps, bound to `baseURL`. The interface
+ * uses the one pair built below; a test may build its own pair against any address.
+ */
+export function createCloudClients(baseURL: string = API_BASE): CloudClients {
+  const create = () => axios.create({ baseURL, timeout: CLIENT_TIMEOUT, withCredentials: true });
+  const cloudClient = create();
+  const rawCloudClient = create();
 
-export const handleCloudError = createFailureHandler({
-  retry: (config) => cloudClient.request(config),
-  statusText: (status) => {
-    const key = HTTP_STATUS_MESSAGE_KEYS[status];
-    return key ? translate(key, { codeNum: status }) : undefined;
-  },
-  backgroundPairs: CLOUD_BACKGROUND_PAIRS,
-  // The start-up user check fails quietly when the stored session is gone.
-  isQuiet: (config, status) => status === 401 && (config?.url ?? '').includes('/users/current-user-info'),
-});
+  const handleCloudError = createFailureHandler({
+    retry: (config) => cloudClient.request(config),
+    statusText: (status) => {
+      const key = HTTP_STATUS_MESSAGE_KEYS[status];
+      return key ? translate(key, { codeNum: status }) : undefined;
+    },
+    backgroundPairs: CLOUD_BACKGROUND_PAIRS,
+    // The start-up user check fails quietly when the stored session is gone.
+    isQuiet: (config, status) => status === 401 && (config?.url ?? '').includes('/users/current-user-info'),
+  });
 
-export const handleRawCloudError = createFailureHandler({
-  retry: (config) => rawCloudClient.request(config),
-  statusText: (status) => RAW_HTTP_STATUS_MESSAGES[status],
-  backgroundPairs: RAW_BACKGROUND_PAIRS,
-});
+  const handleRawCloudError = createFailureHandler({
+    retry: (config) => rawCloudClient.request(config),
+    statusText: (status) => RAW_HTTP_STATUS_MESSAGES[status],
+    backgroundPairs: RAW_BACKGROUND_PAIRS,
+  });
 
-cloudClient.interceptors.request.use(attachAuthHeaders);
-// The main client's callers get payloads, not responses: the reply step replaces the response.
-cloudClient.interceptors.response.use((response) => unwrapCloudReply(response) as AxiosResponse, handleCloudError);
-rawCloudClient.interceptors.request.use(attachAuthHeaders);
-rawCloudClient.interceptors.response.use((response) => response.data, handleRawCloudError);
+  cloudClient.interceptors.request.use(attachAuthHeaders);
+  // The main client's callers get payloads, not responses: the reply step replaces the response.
+  cloudClient.interceptors.response.use((response) => unwrapCloudReply(response) as AxiosResponse, handleCloudError);
+  rawCloudClient.interceptors.request.use(attachAuthHeaders);
+  rawCloudClient.interceptors.response.use((response) => response.data, handleRawCloudError);
+
+  return { cloudClient, rawCloudClient, handleCloudError, handleRawCloudError };
+}
+
+export const { cloudClient, rawCloudClient, handleCloudError, handleRawCloudError } = createCloudClients();

@@ -2,10 +2,11 @@ import type { AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { API_BASE } from '@/config';
 import { setLanguage } from '@/i18n';
+import { connectNotifier } from '@/utils/notifier';
 import { readCloudEnvelope } from './envelope';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+connectNotifier(toast);
 
 const { unwrapCloudReply } = await import('./clients');
 

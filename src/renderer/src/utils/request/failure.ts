@@ -1,8 +1,8 @@
 // What a failed request does: renew and retry once when the token died, otherwise toast
 // and reject. The two cloud clients share these steps and differ only in their policy.
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { Message } from '@/components/message';
 import { NETWORK_ERROR_TEXT, TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
+import { notify } from '@/utils/notifier';
 import { isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken } from './token';
 
@@ -56,7 +56,7 @@ function setBearer(config: InternalAxiosRequestConfig, token: string): void {
 }
 
 export function showErrorToast(message: string): void {
-  Message.error({ message, duration: TOAST_DURATION });
+  notify.error({ message, duration: TOAST_DURATION });
 }
 
 export function createFailureHandler(policy: FailurePolicy) {

@@ -22,6 +22,11 @@ function isOwnOrigin(url: string): boolean {
   return origin !== undefined && ownOrigins.has(origin);
 }
 
+/** Forgets the own-origin list; the next check builds it again from the addresses, for tests. */
+export function resetOwnOrigins(): void {
+  ownOrigins = undefined;
+}
+
 /** Whether a request (its base and url joined) goes to one of our own services. */
 export function isOwnRequest(config: AxiosRequestConfig | undefined): boolean {
   if (!config) return false;

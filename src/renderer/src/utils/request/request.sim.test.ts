@@ -5,8 +5,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { fingerprint, startCloudSim, type CloudSim } from '../../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 
 let cloud: CloudSim;
 let local: CloudSim;
@@ -22,12 +21,12 @@ const EXPIRED_SESSION = { success: false, code: 401, message: '未登录或登�
 beforeAll(async () => {
   [cloud, local, foreign] = await Promise.all([startCloudSim(), startCloudSim(), startCloudSim()]);
   pointAtStandIns(cloudAddresses(cloud.url, local.url));
+  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
+  (await import('@/utils/notifier')).connectNotifier(toast);
   layer = await import('./index');
   tokens = await import('./token');
   training = await import('@/api/server/robot-train');
   i18n = await import('@/i18n');
-  // Loaded up front: the layer loads the store lazily on a renewal, and two loads racing
-  // through the module cycle can see a half-evaluated module in the test runner.
   authStore = await import('@/stores/auth');
 });
 
@@ -43,7 +42,9 @@ beforeEach(() => {
   toast.error.mockClear();
   i18n.setLanguage('en-US');
   setActivePinia(createPinia());
-  tokens.resetForcedLogout();
+  // The sign-in store exists from the start, as in the application, and hears renewals.
+  authStore.useAuthStore();
+  tokens.resetTokenState();
 });
 
 /** Stores a fresh session of `account` the way a sign-in leaves it. */

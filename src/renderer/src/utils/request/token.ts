@@ -1,11 +1,11 @@
 // Token renewal and forced sign-out. Both use a fresh plain client per call, so neither
 // runs through the interceptors that may have asked for them. Nothing here logs a token,
-// a header, a request or an error: they may all carry credentials.
+// a header, a request or an error: they may all carry credentials. Renewed tokens and the end
+// of a session go to the session module, whose subscribers (the sign-in store) take them up:
+// this layer never names the store, which is built on it.
 import axios, { type AxiosInstance } from 'axios';
-import { getActivePinia } from 'pinia';
 import { API_BASE } from '@/config';
-import { AUTH_STORAGE_KEYS, LEGACY_TOKEN_KEYS } from '@/constants/auth';
-import { readItem, removeItem, writeItem } from './storage';
+import { clearSession, readSession, readSessionBearer, tokenLifetime, writeSession, type SessionValues } from '@/utils/session';
 
 const TOKEN_CLIENT_TIMEOUT = 10000;
 const LOGIN_HASH_DELAY = 50;
@@ -29,17 +29,11 @@ function firstPresent(record: Record<string, unknown>, names: readonly string[])
 }
 
 /** The bearer for the next request: `auth_token`, else the older `access_token`, else `token`. */
-export function readStoredBearer(): string | undefined {
-  for (const key of [AUTH_STORAGE_KEYS.token, ...LEGACY_TOKEN_KEYS]) {
-    const value = nonEmptyText(readItem(key));
-    if (value) return value;
-  }
-  return undefined;
-}
+export const readStoredBearer = readSessionBearer;
 
 /** The stored refresh token; one kept as a JSON text in double quotes is unwrapped. */
 export function readStoredRefreshToken(): string | undefined {
-  const trimmed = (readItem(AUTH_STORAGE_KEYS.refreshToken) ?? '').trim();
+  const trimmed = (readSession('refreshToken') ?? '').trim();
   if (trimmed.length >= 2 && trimmed.startsWith('"') && trimmed.endsWith('"')) {
     try {
       const parsed: unknown = JSON.parse(trimmed);
@@ -51,43 +45,21 @@ export function readStoredRefreshToken(): string | undefined {
   return trimmed || undefined;
 }
 
-/**
- * Hands a token to the sign-in store when the store registry runs. The store is loaded
- * only now, never when this layer starts, because the store itself is built on this layer.
- */
-export async function syncAuthStoreToken(token: string | null): Promise<void> {
-  const pinia = getActivePinia();
-  if (!pinia) return;
-  try {
-    const { useAuthStore } = await import('@/stores/auth');
-    useAuthStore(pinia).token = token;
-  } catch {
-    // the store is not reachable: the next request still reads the token from storage
-  }
-}
-
 /** Writes a renewal payload to storage and returns the access token it held, if any. */
 export function storeRefreshedTokens(payload: unknown): string | undefined {
   if (typeof payload !== 'object' || payload === null) return undefined;
   const record = payload as Record<string, unknown>;
 
+  const renewed: SessionValues = {};
   const accessToken = nonEmptyText(firstPresent(record, ['token', 'access_token', 'accessToken', 'access_token_value']));
-  if (accessToken) {
-    writeItem(AUTH_STORAGE_KEYS.token, accessToken);
-    void syncAuthStoreToken(accessToken);
-  }
+  if (accessToken) renewed.token = accessToken;
   const refreshToken = nonEmptyText(record.refreshToken ?? record.refresh_token);
-  if (refreshToken) writeItem(AUTH_STORAGE_KEYS.refreshToken, refreshToken);
+  if (refreshToken) renewed.refreshToken = refreshToken;
 
   const lifetime = firstPresent(record, ['expiresIn', 'expires_in', 'expireIn']);
-  if (typeof lifetime === 'number') storeTokenLifetime(lifetime);
+  if (typeof lifetime === 'number') Object.assign(renewed, tokenLifetime(lifetime));
+  writeSession(renewed);
   return accessToken;
-}
-
-/** Stores a token's lifetime in seconds and the moment it runs out. */
-export function storeTokenLifetime(seconds: number): void {
-  writeItem(AUTH_STORAGE_KEYS.expiresIn, String(seconds));
-  writeItem(AUTH_STORAGE_KEYS.expiresAt, String(Date.now() + seconds * 1000));
 }
 
 async function renew(refreshToken: string): Promise<string | undefined> {
@@ -135,7 +107,7 @@ export function forceLogout(): void {
   if (forcedLogoutDone) return;
   forcedLogoutDone = true;
 
-  const bearer = nonEmptyText(readItem(AUTH_STORAGE_KEYS.token));
+  const bearer = nonEmptyText(readSession('token'));
   const headers = bearer ? { Authorization: `Bearer ${bearer}` } : {};
   void tokenClient()
     .post('/users/logout', undefined, { headers })
@@ -143,8 +115,7 @@ export function forceLogout(): void {
     .then(() => {
       // Every sign-in key goes, the refresh token and role code too: leaving them would let
       // a later renewal revive a session that was just ended.
-      for (const key of Object.values(AUTH_STORAGE_KEYS)) removeItem(key);
-      void syncAuthStoreToken(null);
+      clearSession();
       setTimeout(() => {
         if (typeof window !== 'undefined') window.location.hash = '#/login';
       }, LOGIN_HASH_DELAY);
@@ -153,5 +124,11 @@ export function forceLogout(): void {
 
 /** A sign-in that stores a new token re-arms forced sign-out for that session. */
 export function resetForcedLogout(): void {
+  forcedLogoutDone = false;
+}
+
+/** Forgets a renewal in flight and re-arms forced sign-out: a fresh window life, for tests. */
+export function resetTokenState(): void {
+  renewal = null;
   forcedLogoutDone = false;
 }

@@ -10,11 +10,14 @@ import { stopAllEmailCountdowns, useEmailCaptcha } from '@/composables/useEmailC
 import { stopAllSmsCountdowns, useSmsCaptcha } from '@/composables/useSmsCaptcha';
 import { setLanguage } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
+import { connectNotifier } from '@/utils/notifier';
 import { googleStartAddress, isOwnRoutePath } from './google-start';
 import Index from './Index.vue';
 
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
 vi.mock('@/components/message', () => ({ Message: toast }));
+// The store and the code scopes toast through the notifier, the screens through the toast itself.
+connectNotifier(toast);
 
 describe('Google start', () => {
   const known = (path: string) => ['/home', '/profile'].includes(path.split('?')[0]!);

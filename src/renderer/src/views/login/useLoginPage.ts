@@ -234,3 +234,5 @@ export function useLoginPage(onSuccess: () => void) {
     enterGuestMode,
   };
 }
+
+export type UseLoginPageReturn = ReturnType<typeof useLoginPage>;
