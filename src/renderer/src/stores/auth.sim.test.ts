@@ -11,6 +11,7 @@ let store: typeof import('./auth');
 let tokens: typeof import('@/utils/request/token');
 let layer: typeof import('@/utils/request');
 let i18n: typeof import('@/i18n');
+let reachability: typeof import('@/utils/request/reachability');
 
 const SESSION_KEYS = ['auth_token', 'refresh_token', 'token_expires_in', 'token_expires_at', 'auth_user', 'auth_username', 'auth_code', 'guest_mode'];
 const storedKeys = () => SESSION_KEYS.filter((key) => localStorage.getItem(key) !== null);
@@ -25,6 +26,7 @@ beforeAll(async () => {
   tokens = await import('@/utils/request/token');
   layer = await import('@/utils/request');
   i18n = await import('@/i18n');
+  reachability = await import('@/utils/request/reachability');
 });
 
 afterAll(() => releaseStandIns(cloud));
@@ -37,6 +39,7 @@ beforeEach(() => {
   toast.success.mockClear();
   i18n.setLanguage('zh-CN');
   tokens.resetTokenState();
+  reachability.resetCloudReachability();
   restart();
 });
 
@@ -82,9 +85,8 @@ describe('a session across restarts', () => {
   });
 
   it.each([
-    { case: 'the user check fails', prepare: () => failNext('/users/current-user-info', 500, { message: 'boom' }) },
+    { case: 'the cloud refuses the user check', prepare: () => failNext('/users/current-user-info', 400, { message: 'boom' }) },
     { case: 'the user check lacks a user name', prepare: () => failNext('/users/current-user-info', 200, { success: true, code: 200, data: { phone: '1' } }) },
-    { case: 'the cloud cannot be reached', prepare: () => cloud.state.failures.push({ path: '/users/current-user-info', status: 0, body: undefined, drop: true, times: 1 }) },
     { case: 'the session was revoked and cannot be renewed', prepare: () => cloud.state.tokens.revokeAll('all'), forced: true },
     { case: 'the stored user record is malformed', prepare: () => localStorage.setItem('auth_user', '{not json') },
   ])('drops every sign-in key when $case', async ({ prepare, forced }) => {
@@ -99,6 +101,46 @@ describe('a session across restarts', () => {
     expect(storedKeys()).toEqual([]);
     // A refused renewal also ends in the request layer's forced sign-out.
     if (forced) await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+  });
+
+  it.each([
+    { case: 'the connection is cut', prepare: () => cloud.state.failures.push({ path: '/users/current-user-info', status: 0, body: undefined, drop: true, times: 1 }) },
+    { case: 'the cloud fails on its side', prepare: () => failNext('/users/current-user-info', 503, { message: 'down' }) },
+  ])('keeps the session when $case, and the cloud confirms it on its next reply', async ({ prepare }) => {
+    const issued = cloud.issueTokens('demo');
+    const record = JSON.stringify({ username: 'demo', nickname: 'demo' });
+    for (const [key, value] of Object.entries({ auth_token: issued.token, refresh_token: issued.refreshToken, auth_user: record, auth_username: 'demo', auth_code: 'USER' })) {
+      localStorage.setItem(key, value);
+    }
+    prepare();
+    const auth = restart();
+    await auth.init();
+    expect(auth).toMatchObject({ isAuthed: true, token: issued.token, currentUsername: 'demo', isInited: true });
+    expect(auth.user).toMatchObject({ username: 'demo' });
+    expect(storedKeys()).toEqual(['auth_token', 'refresh_token', 'auth_user', 'auth_username', 'auth_code']);
+    expect(reachability.cloudUnreachable.value).toBe(true);
+    expect(toast.error).toHaveBeenCalledTimes(1);
+
+    // Any reply of the cloud ends the notice and has the store check the session again.
+    await layer.get('/app/version/check', undefined, { suppressErrorMessage: true }).catch(() => undefined);
+    expect(reachability.cloudUnreachable.value).toBe(false);
+    await vi.waitFor(() => expect(logged('/users/current-user-info')).toHaveLength(2));
+    await vi.waitFor(() => expect(auth.user).toMatchObject({ username: 'demo', phone: '13800000001' }));
+    expect(auth.isAuthed).toBe(true);
+  });
+
+  it('drops a kept session once the cloud answers and refuses it', async () => {
+    const issued = cloud.issueTokens('demo');
+    localStorage.setItem('auth_token', issued.token);
+    localStorage.setItem('auth_user', JSON.stringify({ username: 'demo' }));
+    failNext('/users/current-user-info', 502, {});
+    const auth = restart();
+    await auth.init();
+    expect(auth.isAuthed).toBe(true);
+    cloud.state.tokens.revokeAll('all');
+    await layer.get('/app/version/check', undefined, { suppressErrorMessage: true }).catch(() => undefined);
+    await vi.waitFor(() => expect(auth.isAuthed).toBe(false));
+    expect(storedKeys()).toEqual([]);
   });
 
   it('keeps a session whose access token died but whose refresh token still works', async () => {

@@ -7,7 +7,8 @@ import { GUEST_NAME } from '@/constants/auth';
 import { CODE } from '@/constants/code';
 import { normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
-import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout } from '@/utils/request';
+import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout, type RequestConfig } from '@/utils/request';
+import { isUnreachableFailure, onCloudReachabilityChange } from '@/utils/request/reachability';
 import { clearSession, onSessionChange, readSession, tokenLifetime, writeSession, type SessionField } from '@/utils/session';
 import { createAccountActions, toastError, toastSuccess } from './auth-account';
 import { asDict, ownMessage, readTokenFields, text } from './auth-reply';
@@ -47,6 +48,11 @@ export interface LoginInput {
 type Fields = Record<string, unknown>;
 
 const GOOGLE_FALLBACK_NAME = 'google-user';
+
+/** The start-up check holds the first navigation, so it waits far less than other requests. */
+export const START_CHECK_TIMEOUT = 10000;
+
+type UserCheck = 'confirmed' | 'refused' | 'unreachable';
 
 function buildAuthUser(info: Fields): AuthUser {
   const username = text(info.username);
@@ -132,6 +138,8 @@ export const useAuthStore = defineStore('auth', () => {
     lastAuthResult.value = null;
     clearSession(['token', 'refreshToken', 'expiresIn', 'expiresAt', 'user', 'username', 'authCode']);
     exitGuestMode();
+    stopAwaitingCloud?.();
+    stopAwaitingCloud = null;
   }
 
   function enterGuestMode(): void {
@@ -140,21 +148,43 @@ export const useAuthStore = defineStore('auth', () => {
     writeSession({ guestMode: 'true' });
   }
 
-  async function fetchCurrentUserInfo(): Promise<boolean> {
-    if (!token.value) return false;
+  /** Asks the cloud who holds the token; tells a refusal from a cloud that could not be reached. */
+  async function checkCurrentUser(config?: RequestConfig): Promise<UserCheck> {
+    if (!token.value) return 'refused';
     try {
-      const info = asDict(await getCurrentUserInfoApi());
+      const info = asDict(await getCurrentUserInfoApi(config));
       const username = text(info?.username);
-      if (!info || !username) return false;
+      if (!info || !username) return 'refused';
       const record = buildAuthUser(info);
       user.value = record;
       currentUsername.value = username;
       writeSession({ user: JSON.stringify(record), username });
-      return true;
-    } catch {
-      return false;
+      return 'confirmed';
+    } catch (error) {
+      return isUnreachableFailure(error) ? 'unreachable' : 'refused';
     }
   }
+
+  async function fetchCurrentUserInfo(): Promise<boolean> {
+    return (await checkCurrentUser()) === 'confirmed';
+  }
+
+  // A session kept while the cloud was out of reach is checked again on the cloud's first reply.
+  let stopAwaitingCloud: (() => void) | null = null;
+  function confirmWhenCloudAnswers(): void {
+    stopAwaitingCloud?.();
+    stopAwaitingCloud = onCloudReachabilityChange((reachable) => {
+      if (!reachable) return;
+      stopAwaitingCloud?.();
+      stopAwaitingCloud = null;
+      void checkCurrentUser().then((outcome) => {
+        if (outcome === 'refused' && token.value) clear();
+        else if (outcome === 'unreachable') confirmWhenCloudAnswers();
+      });
+    });
+  }
+  onScopeDispose(() => stopAwaitingCloud?.());
+
 
   /** Loads the session kept in storage under the token `stored`; throws on a malformed user record. */
   function restoreStoredSession(stored: string): void {
@@ -179,9 +209,13 @@ export const useAuthStore = defineStore('auth', () => {
         if (!stored) return;
         try {
           restoreStoredSession(stored);
-          if (!(await fetchCurrentUserInfo())) clear();
+          const outcome = await checkCurrentUser({ timeout: START_CHECK_TIMEOUT });
+          // A stored session the cloud refuses is dropped; one it could not be asked about is
+          // kept (the local arms stay usable) until the cloud answers.
+          if (outcome === 'refused') clear();
+          else if (outcome === 'unreachable') confirmWhenCloudAnswers();
         } catch {
-          // A stored session the cloud does not confirm, or one that cannot be read, is dropped.
+          // A stored session that cannot be read is dropped.
           clear();
         }
       } finally {

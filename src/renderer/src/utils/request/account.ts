@@ -1,7 +1,7 @@
 // Thin wrappers of the cloud's account endpoints: each sends and resolves as its client does.
 import axios from 'axios';
 import { AUTH_API_BASE } from '@/config';
-import { get, post, postRaw } from './http';
+import { get, post, postRaw, type RequestConfig } from './http';
 
 type Fields = Record<string, unknown>;
 
@@ -36,7 +36,7 @@ export const verifySmsCodeApi = <T = unknown>(data: Fields) => post<T>('/users/v
 export const wechatQrInitApi = <T = unknown>(data: Fields) => post<T>('/auth/qr-init', data);
 export const wechatPollApi = <T = unknown>(sessionId: string) => get<T>('/auth/poll', { sessionId });
 export const wechatBindApi = <T = unknown>(data: Fields) => post<T>('/auth/bind', data);
-export const getCurrentUserInfoApi = <T = unknown>() => post<T>('/users/current-user-info');
+export const getCurrentUserInfoApi = <T = unknown>(config?: RequestConfig) => post<T>('/users/current-user-info', undefined, config);
 
 export type EmailCodePurpose = 'register' | 'reset_password';
 

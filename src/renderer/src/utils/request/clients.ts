@@ -1,12 +1,13 @@
 // The two clients bound to the cloud's base address. Both attach the bearer and the JSON
 // content type; the main one unwraps the reply envelope, the raw one hands the body over.
-import axios, { type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
+import axios, { isAxiosError, type AxiosInstance, type AxiosResponse, type InternalAxiosRequestConfig } from 'axios';
 import { API_BASE } from '@/config';
 import { CLOUD_BACKGROUND_PAIRS, HTTP_STATUS_MESSAGE_KEYS, RAW_BACKGROUND_PAIRS, RAW_HTTP_STATUS_MESSAGES } from '@/constants/request';
 import { translate } from '@/i18n';
 import { readCloudEnvelope } from './envelope';
 import { createFailureHandler, headersOf, isRetried, showErrorToast } from './failure';
 import { isOwnRequest } from './origin';
+import { noteCloudOutcome } from './reachability';
 import { readStoredBearer, refreshAccessToken } from './token';
 
 declare module 'axios' {
@@ -77,6 +78,21 @@ export function createCloudClients(baseURL: string = API_BASE): CloudClients {
     statusText: (status) => RAW_HTTP_STATUS_MESSAGES[status],
     backgroundPairs: RAW_BACKGROUND_PAIRS,
   });
+
+  // First in line, so every reply and failure is seen before the reply steps act on it.
+  const observe = (client: AxiosInstance) =>
+    client.interceptors.response.use(
+      (response) => {
+        noteCloudOutcome(response.config);
+        return response;
+      },
+      (error: unknown) => {
+        noteCloudOutcome(isAxiosError(error) ? error.config : undefined, error);
+        return Promise.reject(error);
+      },
+    );
+  observe(cloudClient);
+  observe(rawCloudClient);
 
   cloudClient.interceptors.request.use(attachAuthHeaders);
   // The main client's callers get payloads, not responses: the reply step replaces the response.

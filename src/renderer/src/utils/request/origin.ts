@@ -15,16 +15,20 @@ function originOf(url: string): string | undefined {
 }
 
 let ownOrigins: Set<string> | undefined;
+let cloudOrigins: Set<string> | undefined;
+
+const originsOf = (addresses: string[]) => new Set(addresses.map(originOf).filter((o): o is string => Boolean(o)));
 
 function isOwnOrigin(url: string): boolean {
-  ownOrigins ??= new Set([API_BASE, AUTH_API_BASE, LOCAL_API_BASE].map(originOf).filter((o): o is string => Boolean(o)));
+  ownOrigins ??= originsOf([API_BASE, AUTH_API_BASE, LOCAL_API_BASE]);
   const origin = originOf(url);
   return origin !== undefined && ownOrigins.has(origin);
 }
 
-/** Forgets the own-origin list; the next check builds it again from the addresses, for tests. */
+/** Forgets the origin lists; the next check builds them again from the addresses, for tests. */
 export function resetOwnOrigins(): void {
   ownOrigins = undefined;
+  cloudOrigins = undefined;
 }
 
 /** Whether a request (its base and url joined) goes to one of our own services. */
@@ -32,6 +36,18 @@ export function isOwnRequest(config: AxiosRequestConfig | undefined): boolean {
   if (!config) return false;
   try {
     return isOwnOrigin(axios.getUri(config));
+  } catch {
+    return false;
+  }
+}
+
+/** Whether a request goes to the cloud service (not the local device service). */
+export function isCloudRequest(config: AxiosRequestConfig | undefined): boolean {
+  if (!config) return false;
+  try {
+    cloudOrigins ??= originsOf([API_BASE, AUTH_API_BASE]);
+    const origin = originOf(axios.getUri(config));
+    return origin !== undefined && cloudOrigins.has(origin);
   } catch {
     return false;
   }
