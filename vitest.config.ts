@@ -15,7 +15,7 @@ export default defineConfig({
         test: {
           name: 'host',
           environment: 'node',
-          include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/bridge/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts'],
+          include: ['src/main/**/*.test.ts', 'src/shared/**/*.test.ts', 'src/bridge/**/*.test.ts', 'sim/**/*.test.ts', 'scripts/**/*.test.ts', 'test/*.test.ts', 'test/setup/*.test.ts'],
           setupFiles: ['test/setup/strict-console.ts'],
           allowOnly: false,
         },
