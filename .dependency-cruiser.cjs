@@ -1,22 +1,68 @@
-/** Layer rules: imports point down to src/shared; the product never reaches the stand-ins. */
+/**
+ * Layer rules: imports point down to src/shared; the product never reaches the stand-ins; only
+ * the Electron adapter (and the bridge, which is Electron's preload) touches `electron`.
+ *
+ * Test files beside the interface run in Node and may talk to in-process stand-ins, so the
+ * rules about what the interface and src/shared may load bind their product files; a test
+ * still may not reach into the host, the bridge or (from src/shared) any other folder of ours.
+ *
+ * `test/layer-rules.test.ts` runs these rules over planted violations, one per rule, so a rule
+ * that stops biting fails the build.
+ */
+const TEST_FILE = '\\.test\\.ts$';
+// npm modules are resolved into node_modules (doNotFollow keeps them in the graph as leaves);
+// a module that could not be resolved keeps its bare name.
+const ELECTRON = '(^|/)node_modules/electron/|^electron$';
+const LOWER_LAYERS = '^src/renderer/src/(utils|config|constants|i18n|api)/';
+const UPPER_LAYERS = '^src/renderer/src/(components|views|stores)/';
+
 module.exports = {
   forbidden: [
+    { name: 'no-circular', severity: 'error', comment: 'Modules that import each other cannot be understood, tested or loaded apart.', from: {}, to: { circular: true } },
     { name: 'shared-imports-nothing-of-ours', severity: 'error', from: { path: '^src/shared' }, to: { path: '^(src/(main|bridge|renderer)|sim)/' } },
+    {
+      name: 'shared-imports-only-itself',
+      severity: 'error',
+      comment: 'src/shared is loaded by the host, the bridge and the interface alike, so it may lean on nothing else.',
+      from: { path: '^src/shared/', pathNot: TEST_FILE },
+      to: { pathNot: '^src/shared/' },
+    },
+    {
+      name: 'no-node-built-ins-in-interface-or-shared',
+      severity: 'error',
+      comment: 'The interface and src/shared run in a browser page, where Node built-ins do not exist.',
+      from: { path: '^src/(renderer|shared)/', pathNot: TEST_FILE },
+      to: { dependencyTypes: ['core'] },
+    },
+    {
+      name: 'no-electron-in-interface-or-shared',
+      severity: 'error',
+      from: { path: '^src/(renderer|shared)/', pathNot: TEST_FILE },
+      to: { path: ELECTRON },
+    },
+    {
+      name: 'interface-lower-layers-not-into-screens-or-stores',
+      severity: 'error',
+      comment: 'utils, config, constants, i18n and api sit below components, views and stores; they hand results up, never reach up.',
+      from: { path: LOWER_LAYERS, pathNot: TEST_FILE },
+      to: { path: UPPER_LAYERS },
+    },
     { name: 'host-not-into-interface', severity: 'error', from: { path: '^src/main' }, to: { path: '^src/(bridge|renderer)/' } },
     { name: 'bridge-not-into-others', severity: 'error', from: { path: '^src/bridge' }, to: { path: '^src/(main|renderer)/' } },
     { name: 'interface-not-into-host', severity: 'error', from: { path: '^src/renderer' }, to: { path: '^src/(main|bridge)/' } },
-    { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/', pathNot: '\\.test\\.ts$' }, to: { path: '^sim/' } },
+    { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/', pathNot: TEST_FILE }, to: { path: '^sim/' } },
     { name: 'stand-ins-only-use-shared', severity: 'error', from: { path: '^sim/' }, to: { path: '^src/(main|bridge|renderer)/' } },
     {
       name: 'only-the-electron-adapter-imports-electron',
       severity: 'error',
       from: { path: '^src/main', pathNot: '^src/main/shell/electron\\.ts$' },
-      to: { path: '^electron$', dependencyTypes: ['npm-dev', 'npm', 'core', 'unknown', 'undetermined'] },
+      to: { path: ELECTRON },
     },
   ],
   options: {
+    // npm modules stay in the graph, unfollowed, so the rules about `electron` can see them.
     doNotFollow: { path: 'node_modules' },
-    exclude: { path: '(^out/|node_modules)' },
+    exclude: { path: '^out/' },
     tsConfig: { fileName: 'tsconfig.renderer.json' },
     tsPreCompilationDeps: true,
   },

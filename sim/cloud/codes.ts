@@ -4,7 +4,7 @@
 // per minute. Tests read the codes sent through /__sim/sms-codes and /__sim/email-codes.
 import { controlOk, type SimReply } from '../shared/http';
 import { PHONE_NUMBER } from './accounts';
-import type { CloudRouteFactory } from './routes';
+import type { CloudRouteFactory } from './kit';
 
 export const CODE_INTERVAL_MS = 60_000;
 

@@ -2,11 +2,12 @@
 // credits balance and training jobs, all in memory. Control plane under /__sim/.
 import { controlOk, isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { findAccount } from './accounts';
-
-import { createCloudRoutes, type CloudRouteFactory } from './routes';
+import type { CloudRouteFactory } from './kit';
+import { createCloudRoutes } from './routes';
 
 export { fingerprint, type SeenCredentials } from './credentials';
-export { ROUTE_MODULES, type CloudKit, type CloudRouteFactory, type CloudRouteModule } from './routes';
+export type { CloudKit, CloudRouteFactory, CloudRouteModule } from './kit';
+export { ROUTE_MODULES } from './routes';
 import { CloudState, type FailureForm, type LoginShape } from './state';
 import type { IssuedTokens } from './tokens';
 

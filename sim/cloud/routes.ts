@@ -7,36 +7,11 @@ import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, ty
 import { findAccount, type SimAccount } from './accounts';
 import { codeRoutes } from './codes';
 import { credentialsOf } from './credentials';
+import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
 import { vendorRoutes } from './vendor-scripts';
 import { wechatRoutes } from './wechat';
-
-export type CloudHandler = (request: SimRequest) => SimReply | Promise<SimReply>;
-export type AuthedHandler = (request: SimRequest, account: SimAccount) => SimReply | Promise<SimReply>;
-
-export interface CloudKit {
-  state: CloudState;
-  /** Success envelope; `data` null for replies whose caller reads `success` itself. */
-  ok(data: unknown, message?: string): SimReply;
-  /** Refusal envelope (`success` false, `data` null), inside a 200 reply unless `status` says otherwise. */
-  refused(message: string, code?: number, status?: number): SimReply;
-  /** Answers only requests whose bearer is a live access token of an existing account. */
-  authed(handler: AuthedHandler): CloudHandler;
-  field(body: unknown, name: string): unknown;
-  header(request: SimRequest, name: string): string | undefined;
-}
-
-export interface CloudRouteModule {
-  /** Keyed "METHOD /path". */
-  routes: Record<string, CloudHandler>;
-  /** Extra control actions under /__sim/<name>. */
-  control?: Record<string, SimControl>;
-  /** Forgets the module's own state on /__sim/reset. */
-  reset?(): void;
-}
-
-export type CloudRouteFactory = (kit: CloudKit) => CloudRouteModule;
 
 export const TOKEN_FAILURES: Record<TokenFailure, { status: number; message: string }> = {
   missing: { status: 401, message: '未登录或登录已过期' },

@@ -3,7 +3,7 @@
 // start of Google sign-in on the account host. Switches under /__sim/captcha and
 // /__sim/wechat/widget decide how the next loaded script behaves.
 import { controlOk, ownOrigin, type SimReply } from '../shared/http';
-import type { CloudRouteFactory } from './routes';
+import type { CloudRouteFactory } from './kit';
 import { captchaScript, type CaptchaMode } from './vendor-captcha-script';
 import { wxLoginScript } from './vendor-wxlogin-script';
 

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { controlOk, ownOrigin, type SimRequest } from '../shared/http';
 import { findAccount, PHONE_NUMBER } from './accounts';
-import type { CloudRouteFactory } from './routes';
+import type { CloudRouteFactory } from './kit';
 
 export const SIM_WECHAT_APPID = 'wxsim0000000001';
 

@@ -1,6 +1,6 @@
 // Helpers for the stand-in's own tests: plain HTTP calls, control-plane calls and a robot
 // socket client that keeps every frame it receives.
-import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { WebSocket } from 'ws';
 import { callSim, type CallOptions, type CallReply } from '../shared/test-client';
 import { startDeviceSim, type DeviceSim, type DeviceSimOptions } from './index';
@@ -11,6 +11,8 @@ export interface Kit {
   control<T = any>(action: string, body?: unknown, method?: string): Promise<CallReply<T>>;
   connect(deviceId: string, armType: 'kavrin_d' | 'kavrin_m'): Promise<void>;
   socket(deviceId: string, path?: string): Promise<RobotClient>;
+  /** Drops every robot socket opened so far. */
+  closeSockets(): void;
   close(): Promise<void>;
 }
 
@@ -94,8 +96,11 @@ export async function startKit(options: DeviceSimOptions = {}): Promise<Kit> {
       clients.push(client);
       return client;
     },
+    closeSockets() {
+      for (const client of clients.splice(0)) client.ws.terminate();
+    },
     async close() {
-      for (const client of clients) client.ws.terminate();
+      for (const client of clients.splice(0)) client.ws.terminate();
       await sim.close();
     },
   };
@@ -122,6 +127,8 @@ export function useKit(reset: Record<string, unknown> = DEFAULT_RESET): Kit {
   beforeEach(async () => {
     await live().control('reset', reset);
   });
+  // A socket a test opened ends with the test.
+  afterEach(() => started?.closeSockets());
   return {
     get sim() {
       return live().sim;
@@ -130,6 +137,7 @@ export function useKit(reset: Record<string, unknown> = DEFAULT_RESET): Kit {
     control: (action, body, method) => live().control(action, body, method),
     connect: (deviceId, armType) => live().connect(deviceId, armType),
     socket: (deviceId, path) => live().socket(deviceId, path),
+    closeSockets: () => live().closeSockets(),
     close: () => live().close(),
   };
 }

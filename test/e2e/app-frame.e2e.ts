@@ -2,49 +2,32 @@
 // workspaces' sidebars, the remembered collapse, and every address of the route table.
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startStandIns, type StandIns } from './support/app';
-import { finish, landsOn, launchBrowser, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { useJourney, type Visit } from './support/fixture';
+import { AppShell } from './support/pages/app-shell';
+import { LoginPage } from './support/pages/login';
 
-let host: RunningHost;
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-});
-
-const sidebar = (page: Page) => page.getByTestId('app-shell-sidebar');
-const menuLabels = (page: Page) => page.getByTestId('app-shell-item').evaluateAll((items) => items.map((item) => item.getAttribute('aria-label')));
-const activeItem = (page: Page) => page.locator('[data-testid="app-shell-item"][data-active="true"]').getAttribute('data-path');
+const journey = useJourney();
 
 describe('start-up and guards', () => {
   it('a signed-out start lands on the login screen without asking the cloud', async () => {
-    const before = standIns.cloud.requests.length;
-    const watched = await openApp(browser, host, standIns, { path: '/' });
-    await landsOn(watched.page, '/login', 5000);
-    await watched.page.getByTestId('login-page').waitFor({ state: 'attached' });
-    await expect.poll(() => watched.page.title()).toBe('Tembra Vavu');
-    expect(standIns.cloud.requests.slice(before).map((request) => request.path)).not.toContain('/users/current-user-info');
-    await finish(watched);
+    const before = journey.standIns.cloud.requests.length;
+    const visit = await journey.open({ path: '/' });
+    await visit.landsOn('/login', 5000);
+    await new LoginPage(visit).shown('attached');
+    await expect.poll(() => visit.page.title()).toBe('Tembra Vavu');
+    expect(journey.standIns.cloud.requests.slice(before).map((request) => request.path)).not.toContain('/users/current-user-info');
+    await visit.finish();
   });
 
   it('a stored session is confirmed with the cloud, then "/" and "/login" lead home', async () => {
-    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/login' });
-    await landsOn(watched.page, '/home', 5000);
-    await watched.page.getByTestId('placeholder-screen').waitFor();
-    expect(standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
-    await watched.page.evaluate(() => (location.hash = '#/'));
-    await landsOn(watched.page, '/home', 5000);
-    await finish(watched);
+    const visit = await journey.open({ session: 'demo', path: '/login' });
+    await visit.landsOn('/home', 5000);
+    await visit.page.getByTestId('placeholder-screen').waitFor();
+    expect(journey.standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
+    await visit.goTo('/');
+    await visit.landsOn('/home', 5000);
+    await visit.finish();
   });
 
   it.each([
@@ -56,9 +39,9 @@ describe('start-up and guards', () => {
     ['guest', '/firmware', '/home'],
     ['guest', '/register', '/register'],
   ])('%s asking for %s is shown %s', async (session, path, shown) => {
-    const watched = await openApp(browser, host, standIns, { session, path });
-    await landsOn(watched.page, shown, 5000);
-    await finish(watched);
+    const visit = await journey.open({ session, path });
+    await visit.landsOn(shown, 5000);
+    await visit.finish();
   });
 });
 
@@ -69,59 +52,62 @@ describe('workspaces', () => {
     ['electronic-skin', '/electronic-skin', '/electronic-skin/dashboard', ['仪表盘', '数据历史', '配置展示'], '/electronic-skin/history'],
     ['machine-learning', '/machine-learning', '/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型训练', '模型推理'], '/machine-learning/model-inference'],
   ])('the %s workspace opens with its sidebar and moves on a press', async (type, entry, landing, labels, next) => {
-    const watched = await openApp(browser, host, standIns, { session: 'demo', path: entry });
-    const { page } = watched;
-    await landsOn(page, landing, 5000);
-    await sidebar(page).waitFor();
+    const visit = await journey.open({ session: 'demo', path: entry });
+    const { page } = visit;
+    const shell = new AppShell(visit);
+    await visit.landsOn(landing, 5000);
+    await shell.sidebar.waitFor();
     expect(await page.getByTestId('app-shell').getAttribute('data-type')).toBe(type);
-    expect(await menuLabels(page)).toEqual(labels);
-    expect(await activeItem(page)).toBe(landing);
-    await page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
+    expect(await shell.menuLabels()).toEqual(labels);
+    expect(await shell.activeItem()).toBe(landing);
+    await shell.screenShown();
 
-    await page.locator(`[data-testid="app-shell-item"][data-path="${next}"]`).click();
-    await landsOn(page, next, 5000);
-    expect(await activeItem(page)).toBe(next);
+    await shell.item(next).click();
+    await visit.landsOn(next, 5000);
+    expect(await shell.activeItem()).toBe(next);
 
-    await page.locator(`[data-testid="app-shell-item"][data-path="${landing}"]`).focus();
+    await shell.item(landing).focus();
     await page.keyboard.press('Enter');
-    await landsOn(page, landing, 5000);
-    await finish(watched);
+    await visit.landsOn(landing, 5000);
+    await visit.finish();
   });
 
   it('the collapsed sidebar stays collapsed across workspaces and a reload', async () => {
-    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/leader/dashboard' });
-    const { page } = watched;
-    await sidebar(page).waitFor();
-    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('false');
-    await page.getByTestId('app-shell-toggle').click();
-    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
-    await expect.poll(() => sidebar(page).evaluate((element) => element.getBoundingClientRect().width)).toBe(64);
+    const visit = await journey.open({ session: 'demo', path: '/leader/dashboard' });
+    const { page } = visit;
+    const shell = new AppShell(visit);
+    await shell.sidebar.waitFor();
+    expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('false');
+    await shell.toggle();
+    expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
+    await expect.poll(() => shell.sidebar.evaluate((element) => element.getBoundingClientRect().width)).toBe(64);
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('true');
     const box = (testId: string) => page.getByTestId(testId).evaluate((element) => element.getBoundingClientRect().toJSON() as DOMRect);
     expect((await box('app-shell-logo')).bottom).toBeLessThanOrEqual((await box('app-shell-toggle')).top);
     // Collapsed, the pictures stand alone and the labels come as tooltips.
     expect(await page.locator('.app-shell__label').count()).toBe(0);
-    await page.locator('[data-testid="app-shell-item"][data-path="/leader/settings"]').hover();
+    await shell.item('/leader/settings').hover();
     await expect.poll(() => page.locator('[role="tooltip"]:visible').allTextContents()).toContain('设备设置');
 
     await page.reload();
-    await sidebar(page).waitFor();
-    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
+    await shell.sidebar.waitFor();
+    expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
     expect(await page.getByTestId('app-shell-toggle').getAttribute('aria-label')).toBe('展开侧边栏');
 
-    await page.evaluate(() => (location.hash = '#/follower/dashboard'));
-    await landsOn(page, '/follower/dashboard', 5000);
-    expect(await sidebar(page).getAttribute('data-collapsed')).toBe('true');
-    await page.getByTestId('app-shell-toggle').click();
+    await visit.goTo('/follower/dashboard');
+    await visit.landsOn('/follower/dashboard', 5000);
+    expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
+    await shell.toggle();
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
-    await finish(watched);
+    await visit.finish();
   });
 
   it('a long screen scrolls in the main area while the sidebar stays in place', async () => {
-    const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/follower/dashboard' });
-    const { page } = watched;
-    await page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
-    const sidebarTop = () => sidebar(page).evaluate((element) => element.getBoundingClientRect().top);
+    const visit = await journey.open({ session: 'demo', path: '/follower/dashboard' });
+    const { page } = visit;
+    const shell = new AppShell(visit);
+    await shell.screenShown();
+    const sidebarTop = () => shell.sidebar.evaluate((element) => element.getBoundingClientRect().top);
     const before = await sidebarTop();
     const scrolled = await page.getByTestId('app-shell-main').evaluate((main) => {
       const tall = document.createElement('div');
@@ -133,34 +119,35 @@ describe('workspaces', () => {
     expect(scrolled).toBe(1000);
     expect(await sidebarTop()).toBe(before);
     expect(await page.evaluate(() => [document.scrollingElement?.scrollTop, document.getElementById('app')?.scrollTop])).toEqual([0, 0]);
-    await finish(watched);
+    await visit.finish();
   });
 
   it('a guest never sees the firmware or training items', async () => {
-    const watched = await openApp(browser, host, standIns, { session: 'guest', path: '/follower' });
-    const { page } = watched;
+    const visit = await journey.open({ session: 'guest', path: '/follower' });
+    const { page } = visit;
+    const shell = new AppShell(visit);
     for (const [path, labels] of [
       ['/follower/dashboard', ['仪表盘', '可视化控制', '设备设置']],
       ['/leader/dashboard', ['仪表盘', '设备设置', '角度映射']],
       ['/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型推理']],
     ] as const) {
-      await page.evaluate((target) => (location.hash = `#${target}`), path);
-      await landsOn(page, path, 5000);
-      await expect.poll(() => menuLabels(page)).toEqual(labels);
+      await visit.goTo(path);
+      await visit.landsOn(path, 5000);
+      await expect.poll(() => shell.menuLabels()).toEqual(labels);
       expect(await page.locator('[data-path$="/firmware"], [data-path="/machine-learning/model-training"]').count()).toBe(0);
     }
-    await finish(watched);
+    await visit.finish();
   });
 });
 
 describe('every address of the route table renders a screen', () => {
-  let watched: WatchedPage;
+  let visit: Visit;
   beforeAll(async () => {
-    watched = await openApp(browser, host, standIns, { session: 'admin', path: '/home' });
-    await watched.page.getByTestId('placeholder-screen').waitFor();
+    visit = await journey.open({ session: 'admin', path: '/home' });
+    await visit.page.getByTestId('placeholder-screen').waitFor();
   });
   afterAll(async () => {
-    await watched?.context.close();
+    await visit?.close();
   });
 
   // [asked, shown, inside a workspace shell]
@@ -208,9 +195,9 @@ describe('every address of the route table renders a screen', () => {
     ['/leader/settings', '/leader/settings', true],
     ['/leader/angle-mapping', '/leader/angle-mapping', true],
   ])('%s shows %s', async (asked, shown, inShell) => {
-    const { page, problems } = watched;
-    await page.evaluate((target) => (location.hash = `#${target}`), asked);
-    await landsOn(page, shown, 5000);
+    const { page, problems } = visit;
+    await visit.goTo(asked);
+    await visit.landsOn(shown, 5000);
     const screen = page.getByTestId('placeholder-screen');
     await screen.waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
@@ -220,13 +207,14 @@ describe('every address of the route table renders a screen', () => {
   });
 
   it('the sign-in screens open for a guest', async () => {
-    const guest = await openApp(browser, host, standIns, { session: 'guest', path: '/login' });
-    await landsOn(guest.page, '/login', 5000);
-    await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
-    await guest.page.evaluate(() => (location.hash = '#/register'));
-    await landsOn(guest.page, '/register', 5000);
-    await guest.page.getByTestId('login-page').waitFor({ state: 'attached' });
-    await finish(guest);
+    const guest = await journey.open({ session: 'guest', path: '/login' });
+    const login = new LoginPage(guest);
+    await guest.landsOn('/login', 5000);
+    await login.shown('attached');
+    await guest.goTo('/register');
+    await guest.landsOn('/register', 5000);
+    await login.shown('attached');
+    await guest.finish();
   });
 });
 
@@ -250,16 +238,15 @@ describe('outside page scripts', () => {
   });
 
   it('runs the captcha script after its configuration, then the WeChat script, then the interface', async () => {
-    const configured = {
-      ...standIns,
-      config: { ...standIns.config, CAPTCHA_SCRIPT_URL: `${base}/captcha.js`, WECHAT_SCRIPT_URL: `${base}/wx.js`, CAPTCHA_PREFIX: 'ab12cd' },
-    };
-    const watched = await openApp(browser, host, configured, { path: '/login' });
-    await watched.page.getByTestId('title-bar').waitFor();
-    expect(await watched.page.evaluate(() => (window as unknown as { __ran: unknown }).__ran)).toEqual([
+    const visit = await journey.open({
+      path: '/login',
+      config: { CAPTCHA_SCRIPT_URL: `${base}/captcha.js`, WECHAT_SCRIPT_URL: `${base}/wx.js`, CAPTCHA_PREFIX: 'ab12cd' },
+    });
+    await visit.page.getByTestId('title-bar').waitFor();
+    expect(await visit.page.evaluate(() => (window as unknown as { __ran: unknown }).__ran)).toEqual([
       { name: 'captcha', config: { region: 'cn', prefix: 'ab12cd' }, mounted: false },
       { name: 'wechat', config: { region: 'cn', prefix: 'ab12cd' }, mounted: false },
     ]);
-    await finish(watched);
+    await visit.finish();
   });
 });

@@ -1,7 +1,11 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launchBrowser, openPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { showsRunCredential } from './support/address';
+import { useJourney } from './support/fixture';
+import { LoginPage } from './support/pages/login';
+
+// Only the host and the browser: these journeys need no stand-in.
+const journey = useJourney({ standIns: false });
 
 interface PageHostApi {
   getPlatform(): Promise<string>;
@@ -18,53 +22,46 @@ function askHost(page: Page): Promise<string[] | 'refused'> {
 }
 
 describe('web shell', () => {
-  let host: RunningHost;
-  let browser: Browser;
-
-  beforeAll(async () => {
-    [host, browser] = await Promise.all([startHost(), launchBrowser()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-  });
-
   it('serves the interface, answers through the socket and takes window commands', async () => {
-    const { page, context, problems } = await openPage(browser);
-    await page.goto(host.address);
+    const host = journey.host;
+    const visit = await journey.openStartAddress();
+    const { page, problems } = visit;
+    const login = new LoginPage(visit);
 
     // Signed out, the interface shows the login screen; the host answers it through the socket.
-    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await login.shown('attached');
     expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
     // The token is kept for reloads but no longer shown in the address.
-    expect(page.url()).not.toContain('token=');
+    expect(showsRunCredential(page.url())).toBe(false);
 
     await page.evaluate(() => (window as unknown as { api: { minimizeWindow(): void } }).api.minimizeWindow());
     await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
 
     await page.reload();
-    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await login.shown('attached');
     expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
 
     expect(problems).toEqual([]);
-    await context.close();
+    await visit.finish();
   });
 
   it('refuses a page that does not hold the token', async () => {
-    const { page, context } = await openPage(browser);
+    const host = journey.host;
+    const visit = await journey.openPage();
+    const { page } = visit;
     await page.goto(`${host.origin}/#/`);
-    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+    await new LoginPage(visit).shown('attached');
     expect(await askHost(page)).toBe('refused');
     await host.waitForOutput(/已拒绝未授权的通道连接/);
-    await context.close();
+    // The refused channel is what the page reports; its errors are the point here.
+    await visit.close();
   });
 
   it('refuses a channel connection from another origin even with the token', async () => {
-    const token = new URL(host.address).searchParams.get('token')!;
+    const { origin, token } = journey.host;
     const status = await new Promise<number>((done) => {
       import('node:http').then(({ request }) => {
-        const req = request(`${host.origin}/__tembra/channel?token=${token}`, {
+        const req = request(`${origin}/__tembra/channel?token=${token}`, {
           headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: 'http://evil.example', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
         });
         req.on('response', (res) => done(res.statusCode ?? 0));
@@ -79,7 +76,7 @@ describe('web shell', () => {
 
 describe('single instance', () => {
   it('a second start tells the first and exits without serving anything', async () => {
-    const first = await startHost();
+    const first = await journey.startHost();
     try {
       const { spawn } = await import('node:child_process');
       const second = spawn(process.execPath, ['out/main/web-main.mjs'], {
@@ -91,7 +88,7 @@ describe('single instance', () => {
       const code = await new Promise<number | null>((done) => second.once('exit', done));
       expect(code).toBe(0);
       expect(text).toContain('已在运行');
-      expect(text).not.toMatch(/token=/);
+      expect(showsRunCredential(text)).toBe(false);
       await first.waitForOutput(/应用已在运行: http:\/\/127\.0\.0\.1/);
     } finally {
       await first.stop();
@@ -101,12 +98,11 @@ describe('single instance', () => {
 
 describe('quit', () => {
   it('closing the main window quits the host with code 0 after its clean-up', async () => {
-    const host = await startHost();
-    const browser = await launchBrowser();
+    const host = await journey.startHost();
     try {
-      const { page, context, problems } = await openPage(browser);
-      await page.goto(host.address);
-      await page.getByTestId('login-page').waitFor({ state: 'attached' });
+      const visit = await journey.openStartAddress(host);
+      const { page, problems } = visit;
+      await new LoginPage(visit).shown('attached');
       await host.waitForOutput(/首屏加载耗时: \d+ms/);
       expect(problems).toEqual([]);
 
@@ -120,9 +116,8 @@ describe('quit', () => {
       const at = steps.map((line) => output.indexOf(line));
       expect(at.every((i) => i >= 0)).toBe(true);
       expect([...at].sort((a, b) => a - b)).toEqual(at);
-      await context.close();
+      await visit.close();
     } finally {
-      await browser.close();
       await host.stop();
     }
   });

@@ -1,243 +1,224 @@
 // The sign-in screen in Chromium against the stand-ins: password sign-in, sign-up by phone
 // and by e-mail behind the slide captcha, password recovery, guest mode and the language.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './support/app';
-import { finish, hashOf, landsOn, launchBrowser, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
-import { control, fill, passSlideCaptcha, sentEmailCode, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
+import { describe, expect, it } from 'vitest';
+import type { OpenAppOptions } from './support/app';
+import { hashOf } from './support/browser';
+import { useJourney } from './support/fixture';
+import { SlideCaptcha } from './support/pages/captcha';
+import { LoginPage } from './support/pages/login';
+import { control, sentEmailCode, sentSmsCode } from './support/signin';
 
-let host: RunningHost;
-let browser: Browser;
-let standIns: StandIns;
+const journey = useJourney({ vendorScripts: true, resetCloud: true });
 
-beforeAll(async () => {
-  [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
-  withVendorScripts(standIns);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-});
-
-beforeEach(() => standIns.cloud.reset());
-
-async function open(options: OpenAppOptions = {}): Promise<WatchedPage> {
-  const watched = await openApp(browser, host, standIns, { path: '/login', ...options });
-  await watched.page.getByTestId('login-page').waitFor();
-  return watched;
+/** The sign-in screen, shown. */
+async function open(options: OpenAppOptions = {}) {
+  const visit = await journey.open({ path: '/login', ...options });
+  const login = new LoginPage(visit);
+  await login.shown();
+  return { visit, login, captcha: new SlideCaptcha(visit) };
 }
 
-async function signIn(page: Page, account: string, password: string): Promise<void> {
-  await fill(page, 'login-account', account);
-  await fill(page, 'login-password', password);
-  await page.getByTestId('login-submit').click();
-}
-
-const posted = (path: string) => standIns.cloud.requests.filter((r) => r.path === path && r.method === 'POST');
+const posted = (path: string) => journey.standIns.cloud.requests.filter((r) => r.path === path && r.method === 'POST');
 
 describe('password sign-in', () => {
   it('refuses a wrong password, then signs in with the right one and lands home', async () => {
-    const watched = await open();
-    const { page } = watched;
-    await signIn(page, '  demo  ', 'Wrong12345');
-    await waitForToast(page, '用户名或密码错误');
+    const { visit, login } = await open();
+    const { page } = visit;
+    await login.signIn('  demo  ', 'Wrong12345');
+    await login.toast('用户名或密码错误');
     expect(hashOf(page)).toBe('#/login');
-    expect(await stored(page, 'auth_token')).toBeNull();
+    expect(await login.stored('auth_token')).toBeNull();
     expect(posted('/users/login').at(-1)?.body).toEqual({ account: 'demo', password: 'Wrong12345', platform: 3 });
     expect(await page.getByTestId('login-account').inputValue()).toBe('demo');
 
-    await fill(page, 'login-password', 'Demo12345');
-    await page.getByTestId('login-submit').click();
-    await waitForToast(page, '登录成功');
-    await landsOn(page, '/home');
-    expect(await stored(page, 'auth_token')).toMatch(/^at\./);
-    expect(await stored(page, 'auth_username')).toBe('demo');
-    await finish(watched);
+    await login.fill('login-password', 'Demo12345');
+    await login.press('login-submit');
+    await login.toast('登录成功');
+    await visit.landsOn('/home');
+    expect(await login.stored('auth_token')).toMatch(/^at\./);
+    expect(await login.stored('auth_username')).toBe('demo');
+    await visit.finish();
   });
 });
 
 describe('sign-up', () => {
   it('registers by phone with a captcha-guarded code, then signs in with the new account', async () => {
-    const watched = await open({ path: '/register' });
-    const { page } = watched;
+    const { visit, login, captcha } = await open({ path: '/register' });
+    const { page } = visit;
     const lines: string[] = [];
     page.on('console', (message) => lines.push(message.text()));
-    await fill(page, 'sign-up-phone-username', 'newarm01');
-    await fill(page, 'sign-up-phone', '13912345678');
-    await fill(page, 'sign-up-phone-password', 'Newarm1234');
-    await page.getByTestId('sign-up-phone-get-code').click();
-    await passSlideCaptcha(page);
-    await waitForToast(page, '验证码已发送到您的手机');
+    await login.fill('sign-up-phone-username', 'newarm01');
+    await login.fill('sign-up-phone', '13912345678');
+    await login.fill('sign-up-phone-password', 'Newarm1234');
+    await login.press('sign-up-phone-get-code');
+    await captcha.pass();
+    await login.toast('验证码已发送到您的手机');
     await expect.poll(() => page.getByTestId('sign-up-phone-get-code').textContent()).toMatch(/^\s*(60|59|58)秒\s*$/);
     expect(await page.getByTestId('sign-up-phone-get-code').isDisabled()).toBe(true);
     // The captcha's slot is in the page only while its request is open.
     expect(await page.locator('#captcha-slot').count()).toBe(0);
 
-    await fill(page, 'sign-up-phone-code', await sentSmsCode(standIns, '13912345678'));
+    await login.fill('sign-up-phone-code', await sentSmsCode(journey.standIns, '13912345678'));
     await page.getByTestId('sign-up-phone-code').press('Enter');
-    await waitForToast(page, '注册成功');
-    await landsOn(page, '/login');
+    await login.toast('注册成功');
+    await visit.landsOn('/login');
     expect(posted('/users/add')).toHaveLength(1);
     expect(posted('/users/add')[0]?.body).toMatchObject({ username: 'newarm01', password: 'Newarm1234', phone: '13912345678' });
 
-    await signIn(page, 'newarm01', 'Newarm1234');
-    await landsOn(page, '/home');
+    await login.signIn('newarm01', 'Newarm1234');
+    await visit.landsOn('/home');
     expect(lines.filter((line) => line.includes('13912345678'))).toEqual([]);
-    await finish(watched);
+    await visit.finish();
   });
 
   it('registers by e-mail; the reply signs the new user in and the guard leads home', async () => {
-    const watched = await open({ path: '/register' });
-    const { page } = watched;
+    const { visit, login, captcha } = await open({ path: '/register' });
+    const { page } = visit;
     await page.getByRole('tab', { name: '邮箱注册' }).click();
-    await fill(page, 'sign-up-email-username', 'mailuser');
-    await fill(page, 'sign-up-email', '  Mail.User@Tembra.test ');
-    await fill(page, 'sign-up-email-password', 'Mailuser12');
-    await page.getByTestId('sign-up-email-get-code').click();
+    await login.fill('sign-up-email-username', 'mailuser');
+    await login.fill('sign-up-email', '  Mail.User@Tembra.test ');
+    await login.fill('sign-up-email-password', 'Mailuser12');
+    await login.press('sign-up-email-get-code');
     expect(await page.getByTestId('sign-up-email').inputValue()).toBe('mail.user@tembra.test');
-    await passSlideCaptcha(page);
-    await waitForToast(page, '验证码已发送到您的手机');
+    await captcha.pass();
+    await login.toast('验证码已发送到您的手机');
     expect(posted('/api/auth/email/send-code').map((r) => r.body)).toEqual([{ email: 'mail.user@tembra.test', purpose: 'register' }]);
-    await fill(page, 'sign-up-email-code', await sentEmailCode(standIns, 'mail.user@tembra.test'));
-    await page.getByTestId('sign-up-email-submit').click();
-    await landsOn(page, '/home');
+    await login.fill('sign-up-email-code', await sentEmailCode(journey.standIns, 'mail.user@tembra.test'));
+    await login.press('sign-up-email-submit');
+    await visit.landsOn('/home');
     expect(posted('/email-users/register').map((r) => r.body)).toEqual([
       expect.objectContaining({ username: 'mailuser', email: 'mail.user@tembra.test', password: 'Mailuser12', platform: 3 }),
     ]);
-    expect(await stored(page, 'auth_token')).toMatch(/^at\./);
-    expect(await stored(page, 'auth_username')).toBe('mailuser');
-    await finish(watched);
+    expect(await login.stored('auth_token')).toMatch(/^at\./);
+    expect(await login.stored('auth_username')).toBe('mailuser');
+    await visit.finish();
   });
 });
 
 describe('captcha failures', () => {
-  async function askForCode(page: Page): Promise<void> {
-    await fill(page, 'sign-up-phone', '13912345678');
-    await page.getByTestId('sign-up-phone-get-code').click();
+  async function askForCode(login: LoginPage): Promise<void> {
+    await login.fill('sign-up-phone', '13912345678');
+    await login.press('sign-up-phone-get-code');
   }
 
   it.each([
     ['missing', 'Captcha SDK is not loaded. Please refresh the page.'],
     ['error', 'Captcha failed to load'],
   ])('with the captcha script %s, a code request says so and sends nothing', async (mode, message) => {
-    await control(standIns, 'captcha', { mode });
-    const watched = await open({ path: '/register' });
-    await askForCode(watched.page);
-    await waitForToast(watched.page, message);
+    await control(journey.standIns, 'captcha', { mode });
+    const { visit, login } = await open({ path: '/register' });
+    await askForCode(login);
+    await login.toast(message);
     // The browser reports the script it could not fetch; that 404 is the situation under test.
     const expected = (line: string) => mode === 'missing' && line.includes('status of 404');
-    watched.problems.splice(0, watched.problems.length, ...watched.problems.filter((line) => !expected(line)));
-    expect(standIns.cloud.requests.filter((r) => r.path === '/auth/send-code')).toEqual([]);
-    await finish(watched);
+    visit.problems.splice(0, visit.problems.length, ...visit.problems.filter((line) => !expected(line)));
+    expect(journey.standIns.cloud.requests.filter((r) => r.path === '/auth/send-code')).toEqual([]);
+    await visit.finish();
   });
 
   it('a failed slide sends nothing and the next request opens a fresh captcha', async () => {
-    await control(standIns, 'captcha', { mode: 'fail' });
-    const watched = await open({ path: '/register' });
-    const { page } = watched;
-    await askForCode(page);
-    await passSlideCaptcha(page);
-    await page.getByTestId('sign-up-phone-get-code').click();
+    await control(journey.standIns, 'captcha', { mode: 'fail' });
+    const { visit, login, captcha } = await open({ path: '/register' });
+    const { page } = visit;
+    await askForCode(login);
+    await captcha.pass();
+    await login.press('sign-up-phone-get-code');
     await page.getByTestId('sim-captcha-popup').waitFor();
     expect(await page.getByTestId('sim-captcha-popup').count()).toBe(1);
     expect(await page.evaluate(() => (window as any).__simCaptcha.calls.length)).toBe(2);
-    expect(standIns.cloud.requests.filter((r) => r.path === '/auth/send-code')).toEqual([]);
-    await finish(watched);
+    expect(journey.standIns.cloud.requests.filter((r) => r.path === '/auth/send-code')).toEqual([]);
+    await visit.finish();
   });
 });
 
 describe('password recovery', () => {
   it('resets by phone, then signs in with the new password', async () => {
-    const watched = await open();
-    const { page } = watched;
-    await page.getByTestId('login-forgot').click();
-    const dialog = page.getByTestId('verify-phone-modal');
-    await dialog.waitFor();
-    await fill(page, 'verify-phone-input', '138-0000-00012');
+    const { visit, login, captcha } = await open();
+    const { page } = visit;
+    await login.press('login-forgot');
+    const dialog = await login.dialog('verify-phone-modal');
+    await login.fill('verify-phone-input', '138-0000-00012');
     expect(await page.getByTestId('verify-phone-input').inputValue()).toBe('13800000001');
-    await page.getByTestId('verify-phone-get-code').click();
-    await passSlideCaptcha(page);
-    await waitForToast(page, '验证码已发送到您的手机');
+    await login.press('verify-phone-get-code');
+    await captcha.pass();
+    await login.toast('验证码已发送到您的手机');
     // Closing empties the dialog, but the countdown runs on and shows again on reopening.
-    await page.getByTestId('modal-close').click();
+    await login.press('modal-close');
     await dialog.waitFor({ state: 'detached' });
-    await page.getByTestId('login-forgot').click();
+    await login.press('login-forgot');
     await dialog.waitFor();
     expect(await page.getByTestId('verify-phone-input').inputValue()).toBe('');
-    await fill(page, 'verify-phone-input', '13800000001');
+    await login.fill('verify-phone-input', '13800000001');
     expect(await page.getByTestId('verify-phone-get-code').textContent()).toMatch(/^\s*\d+秒\s*$/);
     expect(await page.getByTestId('verify-phone-get-code').isDisabled()).toBe(true);
-    await fill(page, 'verify-phone-code', `ab${await sentSmsCode(standIns, '13800000001')}`);
-    await page.getByTestId('verify-phone-submit').click();
-    await page.getByTestId('reset-password-modal').waitFor();
-    await fill(page, 'reset-password-new', 'Renewed123');
-    await fill(page, 'reset-password-confirm', 'Renewed123');
-    await page.getByTestId('reset-password-submit').click();
-    await waitForToast(page, '密码重置成功');
+    await login.fill('verify-phone-code', `ab${await sentSmsCode(journey.standIns, '13800000001')}`);
+    await login.press('verify-phone-submit');
+    await login.dialog('reset-password-modal');
+    await login.fill('reset-password-new', 'Renewed123');
+    await login.fill('reset-password-confirm', 'Renewed123');
+    await login.press('reset-password-submit');
+    await login.toast('密码重置成功');
     await page.getByTestId('reset-password-modal').waitFor({ state: 'detached' });
 
-    await signIn(page, '13800000001', 'Renewed123');
-    await landsOn(page, '/home');
-    await finish(watched);
+    await login.signIn('13800000001', 'Renewed123');
+    await visit.landsOn('/home');
+    await visit.finish();
   });
 
   it('resets by e-mail when the account field holds an address', async () => {
-    const watched = await open();
-    const { page } = watched;
-    await fill(page, 'login-account', 'admin@tembra.test');
-    await page.getByTestId('login-forgot').click();
-    await page.getByTestId('verify-email-modal').waitFor();
+    const { visit, login, captcha } = await open();
+    const { page } = visit;
+    await login.fill('login-account', 'admin@tembra.test');
+    await login.press('login-forgot');
+    await login.dialog('verify-email-modal');
     expect(await page.getByTestId('verify-email-error').textContent()).toBe('请输入邮箱');
-    await fill(page, 'verify-email-input', 'admin@tembra.test');
-    await page.getByTestId('verify-email-get-code').click();
-    await passSlideCaptcha(page);
-    await waitForToast(page, '验证码已发送到您的手机');
-    const request = standIns.cloud.requests.filter((r) => r.path === '/api/auth/email/send-code').at(-1);
+    await login.fill('verify-email-input', 'admin@tembra.test');
+    await login.press('verify-email-get-code');
+    await captcha.pass();
+    await login.toast('验证码已发送到您的手机');
+    const request = journey.standIns.cloud.requests.filter((r) => r.path === '/api/auth/email/send-code').at(-1);
     expect(request?.body).toEqual({ email: 'admin@tembra.test', purpose: 'reset_password' });
-    await fill(page, 'verify-email-code', await sentEmailCode(standIns, 'admin@tembra.test'));
-    await page.getByTestId('verify-email-submit').click();
-    await page.getByTestId('reset-password-modal').waitFor();
-    await fill(page, 'reset-password-new', 'Mailreset9');
-    await fill(page, 'reset-password-confirm', 'Mailreset9');
-    await page.getByTestId('reset-password-submit').click();
-    await waitForToast(page, '密码重置成功');
+    await login.fill('verify-email-code', await sentEmailCode(journey.standIns, 'admin@tembra.test'));
+    await login.press('verify-email-submit');
+    await login.dialog('reset-password-modal');
+    await login.fill('reset-password-new', 'Mailreset9');
+    await login.fill('reset-password-confirm', 'Mailreset9');
+    await login.press('reset-password-submit');
+    await login.toast('密码重置成功');
 
-    await fill(page, 'login-password', 'Mailreset9');
-    await page.getByTestId('login-submit').click();
-    await landsOn(page, '/home');
-    await finish(watched);
+    await login.fill('login-password', 'Mailreset9');
+    await login.press('login-submit');
+    await visit.landsOn('/home');
+    await visit.finish();
   });
 });
 
 describe('guest mode and language', () => {
   it('enters as a guest, reaches home and is kept out of model training', async () => {
-    const watched = await open();
-    const { page } = watched;
-    await page.getByTestId('login-guest').click();
-    await landsOn(page, '/home?online=false');
-    expect(await stored(page, 'guest_mode')).toBe('true');
-    await page.evaluate(() => (location.hash = '#/machine-learning/model-training'));
-    await landsOn(page, '/machine-learning/model-inference');
-    await finish(watched);
+    const { visit, login } = await open();
+    const { page } = visit;
+    await login.press('login-guest');
+    await visit.landsOn('/home?online=false');
+    expect(await login.stored('guest_mode')).toBe('true');
+    await visit.goTo('/machine-learning/model-training');
+    await visit.landsOn('/machine-learning/model-inference');
+    await visit.finish();
   });
 
   it('shows the screen in the stored language, subtitle only in English', async () => {
-    const watched = await open({ language: 'zh-CN' });
-    const { page } = watched;
+    const { visit, login } = await open({ language: 'zh-CN' });
+    const { page } = visit;
     expect(await page.locator('h1').textContent()).toBe('登录 Tembra Vavu');
     expect(await page.getByTestId('login-subtitle').count()).toBe(0);
     await page.evaluate(() => localStorage.setItem('tembra-language', 'en-US'));
     await page.reload();
-    await page.getByTestId('login-page').waitFor();
+    await login.shown();
     expect(await page.locator('h1').textContent()).toBe('Login to Tembra Vavu');
     expect(await page.getByTestId('login-subtitle').textContent()).toContain('Professional industrial robot collaborative control platform');
-    await page.getByTestId('login-submit').click();
+    await login.press('login-submit');
     await page.getByText('Account is required').waitFor();
-    await signIn(page, 'demo', 'Nope12345');
-    await waitForToast(page, 'Username or password error');
-    await finish(watched);
+    await login.signIn('demo', 'Nope12345');
+    await login.toast('Username or password error');
+    await visit.finish();
   });
 });

@@ -1,28 +1,17 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { openApp, startStandIns, type StandIns } from './support/app';
-import { launchBrowser, openPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './support/fixture';
+import { LoginPage } from './support/pages/login';
+import { TitleBar } from './support/pages/title-bar';
 
 describe('language switch and title bar', () => {
-  let host: RunningHost;
-  let browser: Browser;
-  let standIns: StandIns;
-
-  beforeAll(async () => {
-    [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await host?.stop();
-    await standIns?.close();
-  });
+  const journey = useJourney();
 
   it('re-renders in the chosen language at once and keeps it across a reload', async () => {
     // The language is chosen on the profile screen, which a guest may open.
-    const { page, context, problems } = await openApp(browser, host, standIns, { session: 'guest', path: '/profile' });
+    const visit = await journey.open({ session: 'guest', path: '/profile' });
+    const { page, problems } = visit;
     await page.getByTestId('system-language').waitFor();
+    await visit.reached('profile');
     expect(await page.getByTestId('language-label').textContent()).toBe('系统语言');
     expect(await page.locator('h1').textContent()).toBe('个人中心');
     expect(await page.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
@@ -43,16 +32,17 @@ describe('language switch and title bar', () => {
     expect(await page.getByTestId('language-label').textContent()).toBe('系统语言');
 
     expect(problems).toEqual([]);
-    await context.close();
+    await visit.finish();
   });
 
   it('is the window drag region, except its buttons, and stays on top while the screen scrolls', async () => {
-    const { page, context, problems } = await openPage(browser);
+    const visit = await journey.openPage();
+    const { page, problems } = visit;
     // A short window, so that the sign-in screen below the bar has to scroll.
     await page.setViewportSize({ width: 900, height: 240 });
-    await page.goto(host.address);
-    await page.getByTestId('login-page').waitFor({ state: 'attached' });
-    await page.getByTestId('title-bar-maximize').waitFor();
+    await page.goto(journey.host.address);
+    await new LoginPage(visit).shown('attached');
+    await new TitleBar(visit).button('maximize').waitFor();
 
     const layout = () =>
       page.evaluate(() => {
@@ -88,33 +78,35 @@ describe('language switch and title bar', () => {
     expect((await layout()).top).toBe(0);
 
     expect(problems).toEqual([]);
-    await context.close();
+    await visit.finish();
   });
 
   it('sends the title bar buttons to the host', async () => {
-    const { page, context, problems } = await openPage(browser);
-    await page.goto(host.address);
-    await page.getByTestId('login-page').waitFor({ state: 'attached' });
-    const maximize = page.getByTestId('title-bar-maximize');
+    const visit = await journey.openStartAddress();
+    const { problems } = visit;
+    const host = journey.host;
+    const titleBar = new TitleBar(visit);
+    await new LoginPage(visit).shown('attached');
+    const maximize = titleBar.button('maximize');
     await expect.poll(() => maximize.getAttribute('data-state')).toBe('normal');
 
-    await page.getByTestId('title-bar-minimize').click();
+    await titleBar.minimize();
     await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
 
-    await maximize.click();
+    await titleBar.maximize();
     await host.waitForOutput(/\[web-shell\] 窗口命令: maximize/);
     expect(await maximize.getAttribute('data-state')).toBe('maximized');
     expect(await maximize.locator('svg').getAttribute('data-icon')).toBe('restore');
 
-    await maximize.click();
+    await titleBar.maximize();
     await host.waitForOutput(/\[web-shell\] 窗口命令: unmaximize/);
     expect(await maximize.locator('svg').getAttribute('data-icon')).toBe('maximize');
 
     // Closing the only window ends the host, so it comes last.
-    await page.getByTestId('title-bar-close').click();
+    await titleBar.close();
     await host.waitForOutput(/\[web-shell\] 窗口命令: close/);
     expect(await host.stop()).toBe(0);
     expect(problems).toEqual([]);
-    await context.close();
+    await visit.finish();
   });
 });

@@ -44,6 +44,8 @@ export interface OpenAppOptions {
   language?: 'zh-CN' | 'en-US';
   /** Route to open, for example "/home". */
   path?: string;
+  /** Entries added to the stand-ins' configuration for this page only. */
+  config?: Record<string, string>;
 }
 
 /**
@@ -74,7 +76,7 @@ export async function openApp(browser: Browser, host: RunningHost, standIns: Sta
         sessionStorage.setItem('__e2e_seeded', '1');
       }
     },
-    { config: standIns.config, seed },
+    { config: { ...standIns.config, ...options.config }, seed },
   );
   const url = new URL(host.address);
   url.hash = `#${options.path ?? '/'}`;

@@ -1,7 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -54,15 +53,4 @@ export async function openPage(browser: Browser): Promise<WatchedPage> {
   return { page, context, problems };
 }
 
-/** Ends a journey: the page saw no console error or unhandled rejection. */
-export async function finish(watched: WatchedPage): Promise<void> {
-  expect(watched.problems).toEqual([]);
-  await watched.context.close();
-}
-
 export const hashOf = (page: Page) => new URL(page.url()).hash;
-
-/** Waits until the page shows the route `path`. */
-export async function landsOn(page: Page, path: string, timeout = 8000): Promise<void> {
-  await expect.poll(() => hashOf(page), { timeout }).toBe(`#${path}`);
-}

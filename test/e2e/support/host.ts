@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { parseStartAddress, START_ADDRESS } from './address';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -9,6 +10,8 @@ export interface RunningHost {
   /** The page address with the run's token. */
   address: string;
   origin: string;
+  /** The run's credential, as the page hands it to the channel. */
+  token: string;
   dataDir: string;
   process: ChildProcess;
   /** Everything the host printed so far. */
@@ -53,19 +56,27 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
       check();
     });
 
-  const address = await waitForOutput(/http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+#\//);
+  const stop = async () => {
+    if (child.exitCode === null) child.kill('SIGTERM');
+    const code = await exited;
+    rmSync(dataDir, { recursive: true, force: true });
+    return code;
+  };
+  let printed: string;
+  try {
+    printed = await waitForOutput(START_ADDRESS);
+  } catch (error) {
+    // A host that never came up is not left behind for the rest of the run.
+    await stop();
+    throw error;
+  }
+  const started = parseStartAddress(printed);
   return {
-    address,
-    origin: new URL(address).origin,
+    ...started,
     dataDir,
     process: child,
     output: () => text,
     waitForOutput,
-    stop: async () => {
-      if (child.exitCode === null) child.kill('SIGTERM');
-      const code = await exited;
-      rmSync(dataDir, { recursive: true, force: true });
-      return code;
-    },
+    stop,
   };
 }

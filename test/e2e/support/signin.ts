@@ -1,5 +1,5 @@
-// Page helpers of the sign-in journeys: the stand-in scripts wired into the configuration,
-// the slide captcha as a user drags it, toasts, codes the cloud stand-in sent.
+// Helpers of the sign-in journeys: the stand-in scripts wired into the configuration, the
+// cloud stand-in's controls and the codes it sent, toasts, stored keys, form fields.
 import type { Page } from 'playwright-core';
 import type { StandIns } from './app';
 
@@ -28,20 +28,6 @@ export async function sentSmsCode(standIns: StandIns, phone: string): Promise<st
 
 export async function sentEmailCode(standIns: StandIns, email: string): Promise<string> {
   return (await control(standIns, 'email-codes'))[email];
-}
-
-/** Drags the stand-in captcha's handle to the end of its track. */
-export async function passSlideCaptcha(page: Page): Promise<void> {
-  const handle = page.getByTestId('sim-captcha-handle');
-  await handle.waitFor();
-  const from = (await handle.boundingBox())!;
-  const track = (await page.getByTestId('sim-captcha-track').boundingBox())!;
-  const y = from.y + from.height / 2;
-  await page.mouse.move(from.x + from.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width + 10, y, { steps: 8 });
-  await page.mouse.up();
-  await page.getByTestId('sim-captcha-popup').waitFor({ state: 'detached' });
 }
 
 export async function waitForToast(page: Page, text: string): Promise<void> {

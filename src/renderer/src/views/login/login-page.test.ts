@@ -1,6 +1,6 @@
 // The login page's own rules: the Google start address, form rules, recovery routing, the
 // code buttons, and that a sign-in starts from a cleared session.
-import { flushPromises, mount } from '@vue/test-utils';
+import { enableAutoUnmount, flushPromises, mount } from '@vue/test-utils';
 import ElementPlus from 'element-plus';
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -107,6 +107,8 @@ describe('login page', () => {
     vi.restoreAllMocks();
     document.body.innerHTML = '';
   });
+  // Unmounted first, so the page's own timers (the carousel's turn) end with the test.
+  enableAutoUnmount(afterEach);
 
   it('clears an earlier session before the password sign-in and sends the trimmed account', async () => {
     localStorage.setItem('guest_mode', 'true');

@@ -1,0 +1,162 @@
+// One set-up for every journey: a built host in the web shell with a fresh data folder, a
+// headless Chromium, the cloud and device stand-ins, and pages that are watched for console
+// errors and page errors from the moment they open. `useJourney()` starts all of it before
+// the file's tests and stops it after them.
+import AxeBuilder from '@axe-core/playwright';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './app';
+import { hashOf, launchBrowser, openPage, type WatchedPage } from './browser';
+import { startHost, type RunningHost } from './host';
+import { withVendorScripts } from './signin';
+
+export interface JourneyOptions {
+  /** The cloud and device stand-ins (on unless a file needs only the host). */
+  standIns?: boolean;
+  /** The cloud stand-in's captcha and WeChat scripts wired into the configuration. */
+  vendorScripts?: boolean;
+  /** Forget the cloud stand-in's state before each test. */
+  resetCloud?: boolean;
+  /** Environment of the journey's host, for example a recording link opener on its PATH. */
+  hostEnv?: Record<string, string>;
+}
+
+/** Runs on every screen and dialog a visit reaches; `where` names it in failures. */
+export type ScreenCheck = (page: Page, where: string) => Promise<void>;
+
+export interface VisitOptions extends OpenAppOptions {
+  /** Another host of the journey (see `startHost`). */
+  host?: RunningHost;
+}
+
+export interface Visit extends WatchedPage {
+  /** Waits until the page shows the route `path`, then checks the screen. */
+  landsOn(path: string, timeout?: number): Promise<void>;
+  /** Moves to the route `path` as a typed address would. */
+  goTo(path: string): Promise<void>;
+  /** Marks a screen or dialog as reached, running the journey's screen checks on it. */
+  reached(where: string): Promise<void>;
+  /** Ends the visit: no console error or page error was seen, and the page closes. */
+  finish(): Promise<void>;
+  /** Closes the page without the error check, for a visit whose errors are the point. */
+  close(): Promise<void>;
+}
+
+export interface Journey {
+  readonly host: RunningHost;
+  readonly browser: Browser;
+  readonly standIns: StandIns;
+  /** The interface of the journey's host, wired to the stand-ins. */
+  open(options?: VisitOptions): Promise<Visit>;
+  /** A blank watched page, without stand-in configuration or seeded session. */
+  openPage(): Promise<Visit>;
+  /** A blank watched page opened at a host's start address. */
+  openStartAddress(host?: RunningHost): Promise<Visit>;
+  /** Another host with its own fresh data folder, stopped with the journey. */
+  startHost(env?: Record<string, string>): Promise<RunningHost>;
+  /** Adds a check run on every screen and dialog reached from now on (for example `checkA11y`). */
+  checkEveryScreen(check: ScreenCheck): void;
+}
+
+/**
+ * Accessibility of what the page shows now: serious and critical findings fail. Not run by
+ * default; a file turns it on with `journey.checkEveryScreen(checkA11y)`.
+ */
+export async function checkA11y(page: Page, where = hashOf(page)): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  expect(blocking.map((violation) => `${where}: ${violation.id} (${violation.nodes.length}) ${violation.help}`)).toEqual([]);
+}
+
+export function useJourney(options: JourneyOptions = {}): Journey {
+  const { standIns: wantStandIns = true } = options;
+  let host: RunningHost | undefined;
+  let browser: Browser | undefined;
+  let standIns: StandIns | undefined;
+  const extraHosts: RunningHost[] = [];
+  const visits = new Set<Visit>();
+  const checks: ScreenCheck[] = [];
+
+  const started = <T>(value: T | undefined, name: string): T => {
+    if (value === undefined) throw new Error(`the journey's ${name} is not running (stand-ins: ${wantStandIns})`);
+    return value;
+  };
+
+  beforeAll(async () => {
+    [host, browser, standIns] = await Promise.all([
+      startHost(options.hostEnv),
+      launchBrowser(),
+      wantStandIns ? startStandIns() : Promise.resolve(undefined),
+    ]);
+    if (standIns && options.vendorScripts) withVendorScripts(standIns);
+  });
+
+  afterAll(async () => {
+    await Promise.all([...visits].map((visit) => visit.close()));
+    await browser?.close();
+    await Promise.all([host, ...extraHosts].map((running) => running?.stop()));
+    await standIns?.close();
+  });
+
+  if (options.resetCloud) beforeEach(() => started(standIns, 'stand-ins').cloud.reset());
+
+  const watch = (watched: WatchedPage): Visit => {
+    const { page } = watched;
+    const reached = async (where: string) => {
+      for (const check of checks) await check(page, where);
+    };
+    const close = async () => {
+      visits.delete(visit);
+      await watched.context.close();
+    };
+    const visit: Visit = {
+      ...watched,
+      reached,
+      async landsOn(path, timeout = 8000) {
+        await expect.poll(() => hashOf(page), { timeout }).toBe(`#${path}`);
+        await reached(path);
+      },
+      async goTo(path) {
+        await page.evaluate((target) => (location.hash = `#${target}`), path);
+      },
+      async finish() {
+        expect(watched.problems).toEqual([]);
+        await close();
+      },
+      close,
+    };
+    visits.add(visit);
+    return visit;
+  };
+
+  return {
+    get host() {
+      return started(host, 'host');
+    },
+    get browser() {
+      return started(browser, 'browser');
+    },
+    get standIns() {
+      return started(standIns, 'stand-ins');
+    },
+    async open({ host: on, ...visitOptions } = {}) {
+      return watch(await openApp(started(browser, 'browser'), on ?? started(host, 'host'), started(standIns, 'stand-ins'), visitOptions));
+    },
+    async openPage() {
+      return watch(await openPage(started(browser, 'browser')));
+    },
+    async openStartAddress(on) {
+      const visit = watch(await openPage(started(browser, 'browser')));
+      await visit.page.goto((on ?? started(host, 'host')).address);
+      return visit;
+    },
+    async startHost(env) {
+      const running = await startHost(env);
+      extraHosts.push(running);
+      return running;
+    },
+    checkEveryScreen(check) {
+      checks.push(check);
+    },
+  };
+}
