@@ -12,6 +12,7 @@ import type {
   WindowOpenDecision,
 } from '../types';
 import { findChromium, hasDisplay, launchChromium, type LaunchedChromium } from './chromium';
+import { translatePageEvents } from './devtoolsEvents';
 import { TOKEN_PARAM, type ServerFrame } from '../../../shared/web-shell';
 
 type Fn<A extends unknown[] = []> = (...args: A) => void;
@@ -60,7 +61,6 @@ export class WebWindow implements ShellWindow {
   private readonly requestStart = new Listeners<[RequestStartInfo]>();
   private readonly requestDone = new Listeners<[RequestEndInfo & { statusCode: number }]>();
   private readonly requestFailed = new Listeners<[RequestEndInfo & { error: string }]>();
-  private readonly statuses = new Map<string, number>();
 
   readonly requests: PageRequestObserver = {
     onBeforeRequest: (l) => this.requestStart.add(l),
@@ -123,39 +123,12 @@ export class WebWindow implements ShellWindow {
     this.windowId = windowId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     this.pageSession = sessionId;
-    cdp.on('Network.requestWillBeSent', (p, s) => {
-      if (s !== sessionId) return;
-      const request = p.request as { url: string; method: string };
-      this.requestStart.emit({
-        id: String(p.requestId),
-        url: request.url,
-        method: request.method,
-        resourceType: String(p.type ?? 'other').toLowerCase(),
-      });
-    });
-    cdp.on('Network.responseReceived', (p, s) => {
-      if (s === sessionId) this.statuses.set(String(p.requestId), (p.response as { status: number }).status);
-    });
-    cdp.on('Network.loadingFinished', (p, s) => {
-      if (s !== sessionId) return;
-      const id = String(p.requestId);
-      this.requestDone.emit({ id, statusCode: this.statuses.get(id) ?? 0 });
-      this.statuses.delete(id);
-    });
-    cdp.on('Network.loadingFailed', (p, s) => {
-      if (s !== sessionId) return;
-      const id = String(p.requestId);
-      this.statuses.delete(id);
-      this.requestFailed.emit({ id, error: p.canceled ? 'net::ERR_ABORTED' : String(p.errorText) });
-    });
-    cdp.on('Runtime.consoleAPICalled', (p, s) => {
-      if (s !== sessionId) return;
-      const level: ConsoleLevel = p.type === 'error' ? 'error' : p.type === 'warning' ? 'warning' : 'info';
-      const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
-      this.consoleMessage.emit(level, args.map((a) => (a.value !== undefined ? String(a.value) : a.description ?? '')).join(' '));
-    });
-    cdp.on('Inspector.targetCrashed', (_p, s) => {
-      if (s === sessionId) this.gone.emit({ reason: 'crashed', exitCode: 0 });
+    translatePageEvents(cdp, sessionId, {
+      requestStart: (r) => this.requestStart.emit(r),
+      requestDone: (r) => this.requestDone.emit(r),
+      requestFailed: (r) => this.requestFailed.emit(r),
+      consoleMessage: (level, text) => this.consoleMessage.emit(level, text),
+      gone: (details) => this.gone.emit(details),
     });
     await Promise.all([
       cdp.send('Network.enable', {}, sessionId),

@@ -3,14 +3,15 @@
 // WebSocket, and shows the interface in a Chromium app window when it can.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, relative, isAbsolute } from 'node:path';
-import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from './types';
-import { CONTROL_PATH, CONTROL_TOKEN_HEADER, type ServerFrame } from '../../shared/web-shell';
-import { parseClientFrame } from './web/protocol';
-import { startWebServer, type WebServer } from './web/server';
-import { WebWindow } from './web/window';
+import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from '../types';
+import type { ServerFrame } from '../../../shared/web-shell';
+import { notifyHolder, processAlive, readLock, removeLock, writeLock as writeLockFile } from './lockFile';
+import { parseClientFrame } from './protocol';
+import { startWebServer, type WebServer } from './server';
+import { WebWindow } from './window';
 
 export interface WebShellOptions {
   appPath: string;
@@ -32,15 +33,6 @@ function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): stri
   if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME || join(homedir(), '.config');
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function systemOpener(platform: NodeJS.Platform, target: string): Promise<void> {
@@ -151,14 +143,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
 
   const writeLock = () => {
     if (!lockFile) return;
-    writeFileSync(lockFile, JSON.stringify({ pid: process.pid, origin: server?.origin ?? null, token }), { mode: 0o600 });
+    writeLockFile(lockFile, { pid: process.pid, origin: server?.origin ?? null, token });
   };
 
   const exit = (code: number) => {
     if (exiting) return;
     exiting = true;
     window?.dispose();
-    if (lockFile) rmSync(lockFile, { force: true });
+    if (lockFile) removeLock(lockFile);
     const done = () => (options.exitProcess ?? process.exit)(code);
     Promise.all([beforeExit, server?.close()]).then(done, done);
   };
@@ -187,21 +179,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
       const dir = getPath('userData');
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const file = join(dir, 'web-shell.lock');
-      try {
-        const held = JSON.parse(readFileSync(file, 'utf8')) as { pid: number; origin: string | null; token: string };
-        if (held.pid !== process.pid && processAlive(held.pid)) {
-          if (held.origin) {
-            beforeExit = fetch(`${held.origin}${CONTROL_PATH}?action=second-instance`, {
-              method: 'POST',
-              headers: { [CONTROL_TOKEN_HEADER]: held.token },
-              signal: AbortSignal.timeout(2000),
-            }).catch(() => undefined);
-          }
-          out.log('[web-shell] Tembra Vavu 已在运行，已通知现有窗口');
-          return false;
-        }
-      } catch {
-        // no lock, or a broken one: take it
+      // No lock, or a broken one: take it.
+      const held = readLock(file);
+      if (held && held.pid !== process.pid && processAlive(held.pid)) {
+        beforeExit = notifyHolder(held);
+        out.log('[web-shell] Tembra Vavu 已在运行，已通知现有窗口');
+        return false;
       }
       lockFile = file;
       writeLock();
