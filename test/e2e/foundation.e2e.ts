@@ -37,8 +37,8 @@ describe('web shell', () => {
     // Signed out, the interface shows the login screen; the host answers it through the socket.
     await page.getByTestId('login-page').waitFor({ state: 'attached' });
     expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
-    // The token is kept for reloads but no longer shown in the address.
-    expect(page.url()).not.toContain('token=');
+    // The one-time code is dropped from view; the page keeps what the host gave it for reloads.
+    expect(page.url()).not.toContain('code=');
 
     await page.evaluate(() => (window as unknown as { api: { minimizeWindow(): void } }).api.minimizeWindow());
     await host.waitForOutput(/\[web-shell\] 窗口命令: minimize/);
@@ -60,11 +60,11 @@ describe('web shell', () => {
     await context.close();
   });
 
-  it('refuses a channel connection from another origin even with the token', async () => {
-    const token = new URL(host.address).searchParams.get('token')!;
+  it('refuses a channel connection from another origin even with a code', async () => {
+    const code = new URL(host.address).searchParams.get('code')!;
     const status = await new Promise<number>((done) => {
       import('node:http').then(({ request }) => {
-        const req = request(`${host.origin}/__tembra/channel?token=${token}`, {
+        const req = request(`${host.origin}/__tembra/channel?code=${code}`, {
           headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: 'http://evil.example', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
         });
         req.on('response', (res) => done(res.statusCode ?? 0));
@@ -91,7 +91,7 @@ describe('single instance', () => {
       const code = await new Promise<number | null>((done) => second.once('exit', done));
       expect(code).toBe(0);
       expect(text).toContain('已在运行');
-      expect(text).not.toMatch(/token=/);
+      expect(text).not.toMatch(/code=|token=/);
       await first.waitForOutput(/应用已在运行: http:\/\/127\.0\.0\.1/);
     } finally {
       await first.stop();

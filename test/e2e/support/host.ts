@@ -2,11 +2,13 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { LOCK_FILE_NAME, readLock } from '../../../src/main/shell/web/lockFile';
+import { mintCode } from '../../../src/main/shell/web/pageAccess';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 export interface RunningHost {
-  /** The page address with the run's token. */
+  /** A page address with a fresh one-time code (every read gives another). */
   address: string;
   origin: string;
   dataDir: string;
@@ -53,10 +55,15 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
       check();
     });
 
-  const address = await waitForOutput(/http:\/\/127\.0\.0\.1:\d+\/\?token=[0-9a-f]+#\//);
+  const printed = await waitForOutput(/http:\/\/127\.0\.0\.1:\d+\/\?code=[0-9a-f.]+#\//);
+  const origin = new URL(printed).origin;
   return {
-    address,
-    origin: new URL(address).origin,
+    // A code opens the channel once; like a second start, the tests mint more with the lock's key.
+    get address() {
+      const key = readLock(join(dataDir, LOCK_FILE_NAME))?.key;
+      return key ? `${origin}/?code=${mintCode(key)}#/` : printed;
+    },
+    origin,
     dataDir,
     process: child,
     output: () => text,
