@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, openPage } from './support/browser';
@@ -100,6 +102,21 @@ describe('single instance', () => {
 });
 
 describe('quit', () => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s runs the quit sequence and leaves no lock behind', async (signal) => {
+    const host = await startHost();
+    try {
+      const lock = join(host.dataDir, 'web-shell.lock');
+      expect(existsSync(lock)).toBe(true);
+      const exited = new Promise<number | null>((done) => host.process.once('exit', done));
+      host.process.kill(signal);
+      expect(await exited).toBe(0);
+      expect(host.output()).toContain('应用即将退出，准备清理运行时服务...');
+      expect(existsSync(lock)).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it('closing the main window quits the host with code 0 after its clean-up', async () => {
     const host = await startHost();
     const browser = await launchBrowser();
