@@ -192,7 +192,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       mkdirSync(dir, { recursive: true, mode: 0o700 });
       const taken = createInstanceLock({ file: join(dir, LOCK_FILE_NAME), key });
       lock = taken;
-      // Crashes, signals and uncaught errors all pass the process's exit.
+      // Quitting removes it in `exit`; uncaught errors and a plain process.exit still pass here.
+      // Only a hard kill leaves it, and the next start finds such a lock stale.
       (options.onProcessExit ?? ((listener) => process.on('exit', listener)))(() => taken.release());
       // The answer needs the holder's reply, so it comes before ready rather than here: a
       // second copy says so and ends without serving anything or starting a window.

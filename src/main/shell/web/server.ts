@@ -138,7 +138,7 @@ export function rateLimitedWarning(log: (text: string) => void, text: string, in
   };
 }
 
-/** The request target as a URL of ours; "//x" and absolute forms stay paths on our host. */
+/** The request target as a URL of ours: "//x" stays a path, any other form is "/". */
 function targetOf(req: IncomingMessage, origin: string): URL | null {
   const raw = req.url ?? '/';
   try {
