@@ -1,5 +1,5 @@
 import type { BridgeTransport } from '../shared/host-api';
-import { CHANNEL_PATH, TOKEN_PARAM, type ClientFrame } from '../shared/web-shell';
+import { CHANNEL_PATH, CODE_PARAM, TOKEN_PARAM, type ClientFrame } from '../shared/web-shell';
 
 const TOKEN_KEY = 'tembra-web-shell-token';
 
@@ -9,20 +9,22 @@ interface Pending {
 }
 
 /**
- * The web shell's transport: one WebSocket to the host, opened with the run's token. The
- * token arrives once in the address; it is kept for reloads in session storage and removed
- * from the visible address.
+ * The web shell's transport: one WebSocket to the host. The page's address carries a one-time
+ * code, which is removed from view at once; the first socket opened with it receives the
+ * page's token, which this tab keeps in session storage to reopen the channel after a reload.
+ * Nothing else ever holds the token.
  */
 export function createWebTransport(win: Window = window): BridgeTransport {
   const url = new URL(win.location.href);
-  const fromAddress = url.searchParams.get(TOKEN_PARAM);
-  if (fromAddress) {
-    win.sessionStorage.setItem(TOKEN_KEY, fromAddress);
-    url.searchParams.delete(TOKEN_PARAM);
+  const code = url.searchParams.get(CODE_PARAM);
+  if (code !== null) {
+    url.searchParams.delete(CODE_PARAM);
     win.history.replaceState(win.history.state, '', url.pathname + url.search + url.hash);
   }
-  const token = win.sessionStorage.getItem(TOKEN_KEY) ?? '';
-  const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${encodeURIComponent(token)}`;
+  const credential = code
+    ? `${CODE_PARAM}=${encodeURIComponent(code)}`
+    : `${TOKEN_PARAM}=${encodeURIComponent(win.sessionStorage.getItem(TOKEN_KEY) ?? '')}`;
+  const socketUrl = `${url.protocol === 'https:' ? 'wss:' : 'ws:'}//${url.host}${CHANNEL_PATH}?${credential}`;
 
   let nextId = 1;
   const pending = new Map<number, Pending>();
@@ -42,13 +44,15 @@ export function createWebTransport(win: Window = window): BridgeTransport {
     for (const text of queue.splice(0)) socket.send(text);
   });
   socket.addEventListener('message', (event) => {
-    let frame: { t: string; id?: number; ok?: boolean; value?: unknown; error?: string; ch?: string; payload?: unknown };
+    let frame: { t: string; id?: number; ok?: boolean; value?: unknown; error?: string; ch?: string; payload?: unknown; token?: string };
     try {
       frame = JSON.parse(String(event.data));
     } catch {
       return;
     }
-    if (frame.t === 'res' && typeof frame.id === 'number') {
+    if (frame.t === 'welcome' && typeof frame.token === 'string') {
+      win.sessionStorage.setItem(TOKEN_KEY, frame.token);
+    } else if (frame.t === 'res' && typeof frame.id === 'number') {
       const waiting = pending.get(frame.id);
       pending.delete(frame.id);
       if (!waiting) return;

@@ -9,12 +9,17 @@ export type ClientFrame =
 export type ServerFrame =
   | { t: 'res'; id: number; ok: true; value: unknown }
   | { t: 'res'; id: number; ok: false; error: string }
-  | { t: 'evt'; ch: string; payload?: unknown };
+  | { t: 'evt'; ch: string; payload?: unknown }
+  /** The first frame on a socket opened with a code: the token that reopens the channel after a reload. */
+  | { t: 'welcome'; token: string };
 
 export const CHANNEL_PATH = '/__tembra/channel';
 export const BRIDGE_PATH = '/__tembra/bridge.js';
 export const CONTROL_PATH = '/__tembra/control';
-/** The query parameter that carries the run's token, in the page address and the socket address. */
+/** The query parameter of the one-time code, in the page address and the socket address. */
+export const CODE_PARAM = 'code';
+/** The query parameter of the page's token in the socket address. */
 export const TOKEN_PARAM = 'token';
-/** A second copy proves the first copy's token with this header. */
-export const CONTROL_TOKEN_HEADER = 'x-tembra-token';
+/** A second copy's signed request to the control endpoint, and the holder's signed answer. */
+export const CONTROL_NONCE_HEADER = 'x-tembra-nonce';
+export const CONTROL_PROOF_HEADER = 'x-tembra-proof';

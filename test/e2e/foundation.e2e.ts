@@ -1,3 +1,5 @@
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { showsRunCredential } from './support/address';
@@ -31,7 +33,7 @@ describe('web shell', () => {
     // Signed out, the interface shows the login screen; the host answers it through the socket.
     await login.shown('attached');
     expect(await askHost(page)).toEqual([process.platform, '1.0.6']);
-    // The token is kept for reloads but no longer shown in the address.
+    // The one-time code is dropped from view; the page keeps what the host gave it for reloads.
     expect(showsRunCredential(page.url())).toBe(false);
 
     await page.evaluate(() => (window as unknown as { api: { minimizeWindow(): void } }).api.minimizeWindow());
@@ -57,11 +59,12 @@ describe('web shell', () => {
     await visit.close();
   });
 
-  it('refuses a channel connection from another origin even with the token', async () => {
-    const { origin, token } = journey.host;
+  it('refuses a channel connection from another origin even with a code', async () => {
+    const { origin } = journey.host;
+    const code = new URL(journey.host.address).searchParams.get('code')!;
     const status = await new Promise<number>((done) => {
       import('node:http').then(({ request }) => {
-        const req = request(`${origin}/__tembra/channel?token=${token}`, {
+        const req = request(`${origin}/__tembra/channel?code=${code}`, {
           headers: { Connection: 'Upgrade', Upgrade: 'websocket', Origin: 'http://evil.example', 'Sec-WebSocket-Version': '13', 'Sec-WebSocket-Key': 'dGhlIHNhbXBsZSBub25jZQ==' },
         });
         req.on('response', (res) => done(res.statusCode ?? 0));
@@ -97,6 +100,21 @@ describe('single instance', () => {
 });
 
 describe('quit', () => {
+  it.each(['SIGINT', 'SIGTERM', 'SIGHUP'] as const)('%s runs the quit sequence and leaves no lock behind', async (signal) => {
+    const host = await journey.startHost();
+    try {
+      const lock = join(host.dataDir, 'web-shell.lock');
+      expect(existsSync(lock)).toBe(true);
+      const exited = new Promise<number | null>((done) => host.process.once('exit', done));
+      host.process.kill(signal);
+      expect(await exited).toBe(0);
+      expect(host.output()).toContain('应用即将退出，准备清理运行时服务...');
+      expect(existsSync(lock)).toBe(false);
+    } finally {
+      await host.stop();
+    }
+  });
+
   it('closing the main window quits the host with code 0 after its clean-up', async () => {
     const host = await journey.startHost();
     try {

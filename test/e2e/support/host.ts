@@ -2,16 +2,16 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { LOCK_FILE_NAME, readLock } from '../../../src/main/shell/web/lockFile';
+import { mintCode } from '../../../src/main/shell/web/pageAccess';
 import { parseStartAddress, START_ADDRESS } from './address';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
 export interface RunningHost {
-  /** The page address with the run's token. */
+  /** A page address with a fresh one-time code (every read gives another). */
   address: string;
   origin: string;
-  /** The run's credential, as the page hands it to the channel. */
-  token: string;
   dataDir: string;
   process: ChildProcess;
   /** Everything the host printed so far. */
@@ -70,9 +70,14 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     await stop();
     throw error;
   }
-  const started = parseStartAddress(printed);
+  const { origin } = parseStartAddress(printed);
   return {
-    ...started,
+    // A code opens the channel once; like a second start, the tests mint more with the lock's key.
+    get address() {
+      const key = readLock(join(dataDir, LOCK_FILE_NAME))?.key;
+      return key ? `${origin}/?code=${mintCode(key)}#/` : printed;
+    },
+    origin,
     dataDir,
     process: child,
     output: () => text,

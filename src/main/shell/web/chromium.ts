@@ -100,9 +100,10 @@ export interface LaunchedChromium {
   cdp: CdpPipe;
 }
 
-export function launchChromium(executable: string, url: string, profileDir: string): LaunchedChromium {
+/** Starts Chromium as an app window on a blank page; the caller navigates it over the pipe. */
+export function launchChromium(executable: string, profileDir: string): LaunchedChromium {
   const args = [
-    `--app=${url}`,
+    '--app=about:blank',
     `--user-data-dir=${profileDir}`,
     '--remote-debugging-pipe',
     '--no-first-run',

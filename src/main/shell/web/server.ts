@@ -1,11 +1,25 @@
+// The web shell's loopback server: the built interface, the bridge script, the control
+// endpoint of the single-instance lock and the one message channel. Every input is checked
+// here, and no client, however broken or hostile, can bring the host down.
 import { createReadStream } from 'node:fs';
-import { readFile, stat } from 'node:fs/promises';
+import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, isAbsolute, join, normalize, relative, resolve, sep } from 'node:path';
-import { timingSafeEqual } from 'node:crypto';
+import type { AddressInfo, Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+import { extname, isAbsolute, normalize, relative, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
-import { BRIDGE_PATH, CHANNEL_PATH, CONTROL_PATH, CONTROL_TOKEN_HEADER, TOKEN_PARAM } from '../../../shared/web-shell';
+import {
+  BRIDGE_PATH,
+  CHANNEL_PATH,
+  CODE_PARAM,
+  CONTROL_NONCE_HEADER,
+  CONTROL_PATH,
+  CONTROL_PROOF_HEADER,
+  TOKEN_PARAM,
+  type ServerFrame,
+} from '../../../shared/web-shell';
+import type { PageAccess } from './pageAccess';
+import { controlProof, sameText } from './signing';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -29,12 +43,6 @@ const TYPES: Record<string, string> = {
   '.mp4': 'video/mp4',
 };
 
-export function tokensEqual(a: string, b: string): boolean {
-  const x = Buffer.from(a);
-  const y = Buffer.from(b);
-  return x.length === y.length && timingSafeEqual(x, y);
-}
-
 /** Resolves `urlPath` inside `root`; null when it would leave it. */
 export function containedPath(root: string, urlPath: string): string | null {
   let decoded: string;
@@ -51,13 +59,34 @@ export function containedPath(root: string, urlPath: string): string | null {
   return target;
 }
 
+function isInside(root: string, target: string): boolean {
+  const rel = relative(root, target);
+  return rel === '' || (rel.split(sep)[0] !== '..' && !isAbsolute(rel));
+}
+
+/**
+ * The file behind `urlPath` inside `root`, with every symbolic link resolved; null when the
+ * real file lies outside the real root (a link out of the interface folder is not followed).
+ */
+export async function realContainedPath(root: string, urlPath: string): Promise<string | null> {
+  const lexical = containedPath(root, urlPath);
+  if (!lexical) return null;
+  const [realRoot, realFile] = await Promise.all([realpath(root), realpath(lexical)]);
+  return isInside(realRoot, realFile) ? realFile : null;
+}
+
 export interface WebServerOptions {
-  token: string;
+  /** The run's key: signs the control endpoint's requests and answers. */
+  key: string;
+  access: PageAccess;
   rendererDir: () => string | null;
   bridgeFile: string;
   onSocket(socket: WebSocket, request: IncomingMessage): void;
   onControl(action: string): void;
   log: (...parts: unknown[]) => void;
+  /** Largest frame the page may send (default 16 MiB). */
+  maxPayload?: number;
+  now?: () => number;
 }
 
 export interface WebServer {
@@ -65,11 +94,15 @@ export interface WebServer {
   close(): Promise<void>;
 }
 
+/** Framing our pages from any other page would let that page steer clicks on them. */
+const SECURITY_HEADERS = { 'Content-Security-Policy': "frame-ancestors 'none'", 'X-Content-Type-Options': 'nosniff' };
+const REFUSAL_INTERVAL_MS = 10_000;
+
 async function sendFile(res: ServerResponse, file: string, transform?: (text: string) => string): Promise<void> {
   const info = await stat(file);
   if (!info.isFile()) throw Object.assign(new Error('not a file'), { code: 'ENOENT' });
   const type = TYPES[extname(file).toLowerCase()] ?? 'application/octet-stream';
-  const headers: Record<string, string> = { 'Content-Type': type, 'X-Content-Type-Options': 'nosniff' };
+  const headers: Record<string, string> = { 'Content-Type': type };
   if (transform) {
     const body = transform(await readFile(file, 'utf8'));
     res.writeHead(200, { ...headers, 'Cache-Control': 'no-store' });
@@ -86,20 +119,73 @@ export function injectBridge(html: string): string {
   return html.includes('<head>') ? html.replace('<head>', `<head>${tag}`) : tag + html;
 }
 
+/**
+ * A warning that a flood of refused connections cannot turn into a flood of log lines: one
+ * line per interval, carrying how many were left out since the last one.
+ */
+export function rateLimitedWarning(log: (text: string) => void, text: string, intervalMs: number, now: () => number): () => void {
+  let last = -Infinity;
+  let skipped = 0;
+  return () => {
+    const at = now();
+    if (at - last < intervalMs) {
+      skipped++;
+      return;
+    }
+    log(skipped > 0 ? `${text}（此前另有 ${skipped} 次）` : text);
+    last = at;
+    skipped = 0;
+  };
+}
+
+/** The request target as a URL of ours: "//x" stays a path, any other form is "/". */
+function targetOf(req: IncomingMessage, origin: string): URL | null {
+  const raw = req.url ?? '/';
+  try {
+    return new URL(raw.startsWith('/') ? raw.replace(/^\/+/, '/') : '/', origin);
+  } catch {
+    return null;
+  }
+}
+
+const headerOf = (req: IncomingMessage, name: string): string => {
+  const value = req.headers[name];
+  return typeof value === 'string' ? value : '';
+};
+
 export async function startWebServer(options: WebServerOptions): Promise<WebServer> {
-  const sockets = new WebSocketServer({ noServer: true, maxPayload: 16 * 1024 * 1024 });
+  const sockets = new WebSocketServer({ noServer: true, maxPayload: options.maxPayload ?? 16 * 1024 * 1024 });
+  const now = options.now ?? Date.now;
   let origin = '';
+  let host = '';
+  const refused = rateLimitedWarning((text) => options.log(text), '[web-shell] 已拒绝未授权的通道连接', REFUSAL_INTERVAL_MS, now);
+
+  // Only our own address: a page of another site whose name was pointed at 127.0.0.1 (DNS
+  // rebinding) sends its own name as Host and gets nothing.
+  const ownHost = (req: IncomingMessage) => req.headers.host === host;
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+    for (const [name, value] of Object.entries(SECURITY_HEADERS)) res.setHeader(name, value);
+    if (!ownHost(req)) {
+      res.writeHead(403).end();
+      return;
+    }
+    const url = targetOf(req, origin);
+    if (!url) {
+      res.writeHead(400).end();
+      return;
+    }
     if (url.pathname === CONTROL_PATH) {
-      const token = req.headers[CONTROL_TOKEN_HEADER];
-      if (req.method !== 'POST' || typeof token !== 'string' || !tokensEqual(token, options.token)) {
+      const action = url.searchParams.get('action') ?? '';
+      const nonce = headerOf(req, CONTROL_NONCE_HEADER);
+      const proof = headerOf(req, CONTROL_PROOF_HEADER);
+      const proven = /^[0-9a-f]{32,128}$/.test(nonce) && sameText(proof, controlProof(options.key, 'caller', action, nonce));
+      if (req.method !== 'POST' || !proven) {
         res.writeHead(403).end();
         return;
       }
-      options.onControl(url.searchParams.get('action') ?? '');
-      res.writeHead(204).end();
+      options.onControl(action);
+      res.writeHead(200, { [CONTROL_PROOF_HEADER]: controlProof(options.key, 'holder', action, nonce) }).end();
       return;
     }
     if (req.method !== 'GET' && req.method !== 'HEAD') {
@@ -116,39 +202,70 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
       return;
     }
     const path = url.pathname === '/' ? '/index.html' : url.pathname;
-    const file = containedPath(rendererDir, path);
+    const file = await realContainedPath(rendererDir, path);
     if (!file) {
       res.writeHead(403).end();
       return;
     }
-    await sendFile(res, file, file === join(rendererDir, 'index.html') ? injectBridge : undefined);
+    const index = await realpath(resolve(rendererDir, 'index.html')).catch(() => null);
+    await sendFile(res, file, file === index ? injectBridge : undefined);
   };
 
   const server: Server = createServer((req, res) => {
     handle(req, res).catch((error: NodeJS.ErrnoException) => {
-      if (!res.headersSent) res.writeHead(error.code === 'ENOENT' ? 404 : 500);
+      if (!res.headersSent) res.writeHead(error.code === 'ENOENT' || error.code === 'ENOTDIR' ? 404 : 500);
       res.end();
     });
   });
 
-  server.on('upgrade', (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://127.0.0.1');
-    const token = url.searchParams.get(TOKEN_PARAM) ?? '';
-    // Only our own page, which was handed the run's token, may open the channel.
-    const sameOrigin = req.headers.origin === origin;
-    if (url.pathname !== CHANNEL_PATH || !sameOrigin || !tokensEqual(token, options.token)) {
-      options.log('[web-shell] 已拒绝未授权的通道连接');
-      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
+  // A peer that resets its connection makes its socket emit an error; unheard, that error
+  // would end the whole host.
+  server.on('connection', (socket: Socket) => socket.on('error', () => socket.destroy()));
+  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
+    if (error.code === 'ECONNRESET' || !socket.writable) {
+      socket.destroy();
       return;
     }
-    sockets.handleUpgrade(req, socket, head, (ws) => options.onSocket(ws, req));
+    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+  });
+
+  const admit = (req: IncomingMessage): { welcome: string | null } | null => {
+    const url = targetOf(req, origin);
+    // Only our own page opens the channel: a browser always sends the page's Origin.
+    if (!url || url.pathname !== CHANNEL_PATH || !ownHost(req) || req.headers.origin !== origin) return null;
+    const code = url.searchParams.get(CODE_PARAM);
+    if (code !== null) {
+      const token = options.access.redeem(code);
+      return token ? { welcome: token } : null;
+    }
+    return options.access.admits(url.searchParams.get(TOKEN_PARAM) ?? '') ? { welcome: null } : null;
+  };
+
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => socket.destroy());
+    const admitted = admit(req);
+    if (!admitted) {
+      refused();
+      socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    sockets.handleUpgrade(req, socket, head, (ws) => {
+      // A frame over the size limit or a broken frame is reported here; the socket just closes.
+      ws.on('error', () => ws.terminate());
+      if (admitted.welcome) {
+        const frame: ServerFrame = { t: 'welcome', token: admitted.welcome };
+        ws.send(JSON.stringify(frame));
+      }
+      options.onSocket(ws, req);
+    });
   });
 
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => done());
   });
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  origin = `http://${host}`;
 
   return {
     origin,

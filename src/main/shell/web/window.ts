@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-import { dirname, join } from 'node:path';
+import { dirname } from 'node:path';
 import type { WebSocket } from 'ws';
 import type {
   ConsoleLevel,
@@ -12,7 +11,8 @@ import type {
   WindowOpenDecision,
 } from '../types';
 import { findChromium, hasDisplay, launchChromium, type LaunchedChromium } from './chromium';
-import { TOKEN_PARAM, type ServerFrame } from '../../../shared/web-shell';
+import { translatePageEvents } from './devtoolsEvents';
+import { CODE_PARAM, type ServerFrame } from '../../../shared/web-shell';
 
 type Fn<A extends unknown[] = []> = (...args: A) => void;
 
@@ -32,7 +32,8 @@ export interface WebWindowHost {
   profileDir: () => string;
   /** Starts the server (once) and gives its origin. */
   serve(rendererDir: string): Promise<string>;
-  token: string;
+  /** A fresh one-time code that lets one page open the channel. */
+  issueCode(): string;
   out: Pick<Console, 'log' | 'warn'>;
   openBrowser?: boolean;
   onClosed(): void;
@@ -45,7 +46,7 @@ export class WebWindow implements ShellWindow {
   private maximized = false;
   private minimized = false;
   private shownOnce = false;
-  private url = '';
+  private origin = '';
   private browser: LaunchedChromium | null = null;
   private windowId: number | null = null;
   private pageSession: string | undefined;
@@ -60,7 +61,6 @@ export class WebWindow implements ShellWindow {
   private readonly requestStart = new Listeners<[RequestStartInfo]>();
   private readonly requestDone = new Listeners<[RequestEndInfo & { statusCode: number }]>();
   private readonly requestFailed = new Listeners<[RequestEndInfo & { error: string }]>();
-  private readonly statuses = new Map<string, number>();
 
   readonly requests: PageRequestObserver = {
     onBeforeRequest: (l) => this.requestStart.add(l),
@@ -70,14 +70,16 @@ export class WebWindow implements ShellWindow {
 
   constructor(private readonly host: WebWindowHost) {}
 
-  /** The page address with the run's token; the bridge keeps the token and drops it from view. */
-  get address(): string {
-    return this.url;
+  /**
+   * The page address with a fresh one-time code ("" before the interface is served). Each
+   * address opens the channel for one page; the bridge drops the code from view at once.
+   */
+  launchAddress(): string {
+    return this.origin ? `${this.origin}/?${CODE_PARAM}=${this.host.issueCode()}#/` : '';
   }
 
   async loadFile(filePath: string): Promise<void> {
-    const origin = await this.host.serve(dirname(filePath));
-    this.url = `${origin}/?${TOKEN_PARAM}=${this.host.token}#/`;
+    this.origin = await this.host.serve(dirname(filePath));
     this.open();
   }
 
@@ -91,22 +93,27 @@ export class WebWindow implements ShellWindow {
     const wanted = this.host.openBrowser ?? hasDisplay(this.host.platform, this.host.env);
     if (!chromium || !wanted) {
       const why = !chromium ? '未找到 Chromium（可用 TEMBRA_CHROMIUM_PATH 指定）' : '没有可用的显示器';
-      this.host.out.log(`[web-shell] ${why}，请在 Chromium 中打开界面: ${this.url}`);
+      this.host.out.log(`[web-shell] ${why}，请在 Chromium 中打开界面: ${this.launchAddress()}`);
       return;
     }
     this.host.out.log(`[web-shell] 以应用模式打开 Chromium: ${chromium}`);
-    const profile = join(this.host.profileDir(), `browser-${randomBytes(4).toString('hex')}`);
-    this.browser = launchChromium(chromium, this.url, profile);
+    // Every local user can read a process's command line, so the browser starts on a blank
+    // page and gets the address with its code through the private debugging pipe.
+    this.browser = launchChromium(chromium, this.host.profileDir());
     this.browser.process.once('exit', () => {
       this.browser = null;
       this.markDestroyed();
     });
     this.browser.process.once('error', (error) => {
       this.host.out.warn('[web-shell] 无法启动 Chromium:', error.message);
-      this.host.out.log(`[web-shell] 请在 Chromium 中打开界面: ${this.url}`);
       this.browser = null;
+      this.host.out.log(`[web-shell] 请在 Chromium 中打开界面: ${this.launchAddress()}`);
     });
-    this.attachDevtools().catch((error: Error) => this.host.out.warn('[web-shell] 无法连接浏览器调试通道:', error.message));
+    this.attachDevtools().catch((error: Error) => {
+      if (!this.browser) return;
+      this.host.out.warn('[web-shell] 无法连接浏览器调试通道:', error.message);
+      this.host.out.log(`[web-shell] 请在 Chromium 中打开界面: ${this.launchAddress()}`);
+    });
   }
 
   private async attachDevtools(): Promise<void> {
@@ -118,50 +125,25 @@ export class WebWindow implements ShellWindow {
       targetId = targetInfos.find((t) => t.type === 'page')?.targetId;
       if (!targetId) await new Promise((r) => setTimeout(r, 100));
     }
-    if (!targetId) return;
+    if (!targetId) throw new Error('no page target');
     const { windowId } = await cdp.send<{ windowId: number }>('Browser.getWindowForTarget', { targetId });
     this.windowId = windowId;
     const { sessionId } = await cdp.send<{ sessionId: string }>('Target.attachToTarget', { targetId, flatten: true });
     this.pageSession = sessionId;
-    cdp.on('Network.requestWillBeSent', (p, s) => {
-      if (s !== sessionId) return;
-      const request = p.request as { url: string; method: string };
-      this.requestStart.emit({
-        id: String(p.requestId),
-        url: request.url,
-        method: request.method,
-        resourceType: String(p.type ?? 'other').toLowerCase(),
-      });
-    });
-    cdp.on('Network.responseReceived', (p, s) => {
-      if (s === sessionId) this.statuses.set(String(p.requestId), (p.response as { status: number }).status);
-    });
-    cdp.on('Network.loadingFinished', (p, s) => {
-      if (s !== sessionId) return;
-      const id = String(p.requestId);
-      this.requestDone.emit({ id, statusCode: this.statuses.get(id) ?? 0 });
-      this.statuses.delete(id);
-    });
-    cdp.on('Network.loadingFailed', (p, s) => {
-      if (s !== sessionId) return;
-      const id = String(p.requestId);
-      this.statuses.delete(id);
-      this.requestFailed.emit({ id, error: p.canceled ? 'net::ERR_ABORTED' : String(p.errorText) });
-    });
-    cdp.on('Runtime.consoleAPICalled', (p, s) => {
-      if (s !== sessionId) return;
-      const level: ConsoleLevel = p.type === 'error' ? 'error' : p.type === 'warning' ? 'warning' : 'info';
-      const args = (p.args as { value?: unknown; description?: string }[]) ?? [];
-      this.consoleMessage.emit(level, args.map((a) => (a.value !== undefined ? String(a.value) : a.description ?? '')).join(' '));
-    });
-    cdp.on('Inspector.targetCrashed', (_p, s) => {
-      if (s === sessionId) this.gone.emit({ reason: 'crashed', exitCode: 0 });
+    translatePageEvents(cdp, sessionId, {
+      requestStart: (r) => this.requestStart.emit(r),
+      requestDone: (r) => this.requestDone.emit(r),
+      requestFailed: (r) => this.requestFailed.emit(r),
+      consoleMessage: (level, text) => this.consoleMessage.emit(level, text),
+      gone: (details) => this.gone.emit(details),
     });
     await Promise.all([
       cdp.send('Network.enable', {}, sessionId),
       cdp.send('Runtime.enable', {}, sessionId),
       cdp.send('Inspector.enable', {}, sessionId),
     ]);
+    // Watching first, so that the page's first request is timed too.
+    await cdp.send('Page.navigate', { url: this.launchAddress() }, sessionId);
   }
 
   // ---- the page's connection ----
@@ -239,8 +221,9 @@ export class WebWindow implements ShellWindow {
     const cdp = this.browser?.cdp;
     if (cdp && this.pageSession) {
       cdp.send('Page.bringToFront', {}, this.pageSession).catch(() => undefined);
-    } else if (this.url) {
-      this.host.out.log(`[web-shell] 应用已在运行: ${this.url}`);
+    } else if (this.origin) {
+      // Whoever started the second copy needs a way in: a new code, as the old one is spent.
+      this.host.out.log(`[web-shell] 应用已在运行: ${this.launchAddress()}`);
     }
   }
 

@@ -3,14 +3,16 @@
 // WebSocket, and shows the interface in a Chromium app window when it can.
 import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { homedir, tmpdir } from 'node:os';
 import { join, relative, isAbsolute } from 'node:path';
-import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from './types';
-import { CONTROL_PATH, CONTROL_TOKEN_HEADER, type ServerFrame } from '../../shared/web-shell';
-import { parseClientFrame } from './web/protocol';
-import { startWebServer, type WebServer } from './web/server';
-import { WebWindow } from './web/window';
+import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from '../types';
+import type { ServerFrame } from '../../../shared/web-shell';
+import { createInstanceLock, LOCK_FILE_NAME, type InstanceLock } from './lockFile';
+import { createPageAccess } from './pageAccess';
+import { parseClientFrame } from './protocol';
+import { startWebServer, type WebServer } from './server';
+import { WebWindow } from './window';
 
 export interface WebShellOptions {
   appPath: string;
@@ -21,26 +23,19 @@ export interface WebShellOptions {
   openBrowser?: boolean;
   exitProcess?: (code: number) => void;
   out?: Pick<Console, 'log' | 'warn' | 'error'>;
+  /** Where the lock's last-resort removal is hooked (the process's exit by default). */
+  onProcessExit?: (listener: () => void) => void;
 }
 
 export interface WebShell extends DesktopShell {
-  /** The page address, token included, once the interface is served. */
-  readonly address: string;
+  /** A page address with a fresh one-time code, once the interface is served ("" before). */
+  launchAddress(): string;
 }
 
 function defaultAppData(platform: NodeJS.Platform, env: NodeJS.ProcessEnv): string {
   if (platform === 'win32') return env.APPDATA || join(homedir(), 'AppData', 'Roaming');
   if (platform === 'darwin') return join(homedir(), 'Library', 'Application Support');
   return env.XDG_CONFIG_HOME || join(homedir(), '.config');
-}
-
-function processAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === 'EPERM';
-  }
 }
 
 function systemOpener(platform: NodeJS.Platform, target: string): Promise<void> {
@@ -56,11 +51,21 @@ function systemOpener(platform: NodeJS.Platform, target: string): Promise<void> 
   });
 }
 
+function sameOrigin(href: string, origin: string | undefined): boolean {
+  try {
+    return origin !== undefined && new URL(href).origin === origin;
+  } catch {
+    return false;
+  }
+}
+
 export function createWebShell(options: WebShellOptions): WebShell {
   const env = options.env ?? process.env;
   const platform = options.platform ?? process.platform;
   const out = options.out ?? console;
-  const token = randomBytes(32).toString('hex');
+  // The run's key never leaves this process and the lock file; pages get one-time codes.
+  const key = randomBytes(32).toString('hex');
+  const access = createPageAccess(key);
   let name = 'Tembra Vavu';
   const paths: Partial<Record<ShellPathName, string>> = {};
   const commandHandlers = new Map<string, CommandHandler>();
@@ -72,11 +77,11 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let server: WebServer | null = null;
   let rendererDir: string | null = null;
   let window: WebWindow | null = null;
-  let lockFile: string | null = null;
+  let lock: InstanceLock | null = null;
+  // Ready waits until the lock is settled: a second copy ends before it starts anything.
+  let lockSettled: Promise<boolean> = Promise.resolve(true);
   let exiting = false;
   let readyScheduled = false;
-  // Work that must finish before the process ends (telling the first copy about this one).
-  let beforeExit: Promise<unknown> = Promise.resolve();
 
   const getPath = (key: ShellPathName): string => {
     const set = paths[key];
@@ -105,7 +110,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
     rendererDir = dir;
     if (server) return server.origin;
     server = await startWebServer({
-      token,
+      key,
+      access,
       rendererDir: () => rendererDir,
       bridgeFile: options.bridgeFile,
       log: (...p) => out.warn(...p),
@@ -113,14 +119,19 @@ export function createWebShell(options: WebShellOptions): WebShell {
         if (action === 'second-instance') for (const l of secondInstanceListeners) l();
       },
       onSocket: (socket) => {
+        // The socket was opened with a code or token only our page holds; its page states
+        // its address and frame once, and only an address of ours is taken from it.
         let href: string | null = null;
         let top = false;
+        let greeted = false;
         window?.attach(socket);
         socket.on('message', (data) => {
           const frame = parseClientFrame(String(data));
           if (!frame) return;
           if (frame.t === 'hello') {
-            href = frame.href;
+            if (greeted) return;
+            greeted = true;
+            href = sameOrigin(frame.href, server?.origin) ? frame.href : null;
             top = frame.top;
             window?.pageLoaded();
             return;
@@ -145,31 +156,24 @@ export function createWebShell(options: WebShellOptions): WebShell {
         });
       },
     });
-    writeLock();
+    lock?.update(server.origin);
     return server.origin;
-  };
-
-  const writeLock = () => {
-    if (!lockFile) return;
-    writeFileSync(lockFile, JSON.stringify({ pid: process.pid, origin: server?.origin ?? null, token }), { mode: 0o600 });
   };
 
   const exit = (code: number) => {
     if (exiting) return;
     exiting = true;
     window?.dispose();
-    if (lockFile) rmSync(lockFile, { force: true });
+    lock?.release();
     const done = () => (options.exitProcess ?? process.exit)(code);
-    Promise.all([beforeExit, server?.close()]).then(done, done);
+    Promise.resolve(server?.close()).then(done, done);
   };
 
   const shell: WebShell = {
     kind: 'web',
     platform,
     isPackaged: false,
-    get address() {
-      return window?.address ?? '';
-    },
+    launchAddress: () => window?.launchAddress() ?? '',
     getAppPath: () => options.appPath,
     getResourcesPath: () => options.appPath,
     getPath,
@@ -186,25 +190,27 @@ export function createWebShell(options: WebShellOptions): WebShell {
     requestSingleInstanceLock: () => {
       const dir = getPath('userData');
       mkdirSync(dir, { recursive: true, mode: 0o700 });
-      const file = join(dir, 'web-shell.lock');
-      try {
-        const held = JSON.parse(readFileSync(file, 'utf8')) as { pid: number; origin: string | null; token: string };
-        if (held.pid !== process.pid && processAlive(held.pid)) {
-          if (held.origin) {
-            beforeExit = fetch(`${held.origin}${CONTROL_PATH}?action=second-instance`, {
-              method: 'POST',
-              headers: { [CONTROL_TOKEN_HEADER]: held.token },
-              signal: AbortSignal.timeout(2000),
-            }).catch(() => undefined);
+      const taken = createInstanceLock({ file: join(dir, LOCK_FILE_NAME), key });
+      lock = taken;
+      // Quitting removes it in `exit`; uncaught errors and a plain process.exit still pass here.
+      // Only a hard kill leaves it, and the next start finds such a lock stale.
+      (options.onProcessExit ?? ((listener) => process.on('exit', listener)))(() => taken.release());
+      // The answer needs the holder's reply, so it comes before ready rather than here: a
+      // second copy says so and ends without serving anything or starting a window.
+      lockSettled = taken.acquire().then(
+        (took) => {
+          if (!took) {
+            out.log('[web-shell] Tembra Vavu 已在运行，已通知现有窗口');
+            exit(0);
           }
-          out.log('[web-shell] Tembra Vavu 已在运行，已通知现有窗口');
-          return false;
-        }
-      } catch {
-        // no lock, or a broken one: take it
-      }
-      lockFile = file;
-      writeLock();
+          return took;
+        },
+        (error: Error) => {
+          out.warn('[web-shell] 无法写入单实例锁文件，继续启动:', error.message);
+          lock = null;
+          return true;
+        },
+      );
       return true;
     },
     onSecondInstance: (l) => secondInstanceListeners.push(l),
@@ -212,7 +218,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       readyListeners.push(l);
       if (readyScheduled) return;
       readyScheduled = true;
-      setImmediate(() => {
+      void lockSettled.then((took) => {
+        if (!took || exiting) return;
         for (const listener of readyListeners) listener();
       });
     },
@@ -240,10 +247,12 @@ export function createWebShell(options: WebShellOptions): WebShell {
       window = new WebWindow({
         env,
         platform,
-        token,
+        issueCode: () => access.issueCode(),
         out,
         openBrowser: options.openBrowser,
-        profileDir: () => join(getPath('userData'), 'web-shell'),
+        // One profile per data folder: nothing piles up run after run, and the interface's
+        // local storage lives on as it does in Electron.
+        profileDir: () => join(getPath('userData'), 'web-shell', 'browser'),
         serve,
         onClosed: () => {
           for (const l of allClosedListeners) l();
