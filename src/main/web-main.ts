@@ -14,13 +14,7 @@ const host = startHost({ shell, mainDir });
 // Every signal that ends a terminal session runs the quit sequence; a second one during the
 // clean-up is not held (the sequence lets it through), so the process still leaves at once.
 const quit = () => shell.quit();
-<<<<<<< HEAD
 // The local service runs in a process group of its own, out of reach of the terminal's Ctrl-C
 // and hang-up: these reach the host alone, whose quit sequence stops the service.
-process.once('SIGINT', quit);
-process.once('SIGTERM', quit);
-process.once('SIGHUP', quit);
-=======
 for (const signal of ['SIGINT', 'SIGTERM', 'SIGHUP'] as const) process.on(signal, quit);
->>>>>>> h3-webshell
 void host;
