@@ -8,6 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, relative, isAbsolute } from 'node:path';
 import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from './types';
 import { CONTROL_PATH, CONTROL_TOKEN_HEADER, type ServerFrame } from '../../shared/web-shell';
+import { createPageDialogs } from './web/pageDialogs';
 import { parseClientFrame } from './web/protocol';
 import { startWebServer, type WebServer } from './web/server';
 import { WebWindow } from './web/window';
@@ -77,6 +78,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let readyScheduled = false;
   // Work that must finish before the process ends (telling the first copy about this one).
   let beforeExit: Promise<unknown> = Promise.resolve();
+  // No native dialogs here: the page draws a chooser and answers over the socket.
+  const dialogs = createPageDialogs({ log: (...p) => out.log(...p) });
 
   const getPath = (key: ShellPathName): string => {
     const set = paths[key];
@@ -116,6 +119,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         let href: string | null = null;
         let top = false;
         window?.attach(socket);
+        dialogs.attach(socket);
         socket.on('message', (data) => {
           const frame = parseClientFrame(String(data));
           if (!frame) return;
@@ -255,10 +259,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       out.log('[web-shell] 网页外壳没有托盘图标');
       return null;
     },
-    showOpenDialog: async (_window, dialog) => {
-      out.log(`[web-shell] 网页外壳不提供系统对话框（${dialog.title}），按取消处理`);
-      return { canceled: true, filePaths: [] };
-    },
+    showOpenDialog: (target, dialog) => dialogs.show(target, dialog),
+    pageDialogs: dialogs,
     openExternal: (url) => systemOpener(platform, url),
     openPath: (target) => systemOpener(platform, target).then(() => '', (error: Error) => error.message),
     fileUrl: (path) => {
