@@ -105,6 +105,10 @@ describe('the page chooser', () => {
   it.each([
     ['the last page connection closes', ({ page }: ReturnType<typeof setup>) => page.emit('close')],
     ['the window goes', ({ window }: ReturnType<typeof setup>) => window.listeners.destroyed.forEach((l) => l())],
+    [
+      'the page reloads, its new connection opening before the old one closes',
+      ({ dialogs, page }: ReturnType<typeof setup>) => (dialogs.attach(new EventEmitter()), page.emit('close')),
+    ],
   ])('answers cancelled when %s', async (_what, leave) => {
     const context = setup();
     const { result } = await context.open(FOLDER);

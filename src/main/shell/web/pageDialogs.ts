@@ -18,7 +18,7 @@ export interface PageConnection {
 }
 
 export interface PageDialogs extends PageDialogPort {
-  /** Counts a page connection; when the last one closes, an open chooser answers cancelled. */
+  /** A page connection; once every page that was shown the chooser has gone, it answers cancelled. */
   attach(connection: PageConnection): void;
   show(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
 }
@@ -34,6 +34,8 @@ interface OpenChooser {
   id: string;
   options: OpenDialogOptions;
   window: ShellWindow;
+  /** The pages connected when it was sent; a page that connects later never saw it. */
+  pages: Set<PageConnection>;
   settle(result: OpenDialogResult): void;
 }
 
@@ -60,7 +62,7 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
   const newId = options.newId ?? randomUUID;
   const log = options.log ?? (() => undefined);
   const watchedWindows = new WeakSet<ShellWindow>();
-  let connections = 0;
+  const connections = new Set<PageConnection>();
   let open: OpenChooser | null = null;
 
   const cancelOpen = (why: string) => {
@@ -86,16 +88,17 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
 
   return {
     attach(connection) {
-      connections += 1;
+      connections.add(connection);
       connection.once('close', () => {
-        connections -= 1;
-        if (connections === 0) cancelOpen('页面已断开');
+        connections.delete(connection);
+        if (!open?.pages.delete(connection)) return;
+        if (open.pages.size === 0) cancelOpen('页面已断开');
       });
     },
 
     async show(window, dialog) {
       const noPage = () => {
-        if (!window.isDestroyed() && connections > 0) return false;
+        if (!window.isDestroyed() && connections.size > 0) return false;
         log(`[web-shell] 没有可显示选择对话框的页面（${dialog.title}），按取消处理`);
         return true;
       };
@@ -122,6 +125,7 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
           id: request.id,
           options: dialog,
           window,
+          pages: new Set(connections),
           settle: (result) => {
             if (open === chooser) open = null;
             done(result);
