@@ -96,7 +96,8 @@ describe('the web shell chooser', () => {
     let picked = pick(page, 'selectCheckpointDirectory');
     await chooser(page).getByText('请选择模型 Checkpoint 文件夹').waitFor();
     expect(await page.getByTestId('path-chooser-new-folder').count()).toBe(0);
-    await page.getByTestId('path-chooser-list').focus();
+    // The list takes the keys as soon as the chooser is open.
+    await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('path-chooser-list');
     for (const key of ['ArrowDown', 'ArrowDown', 'Enter']) await page.keyboard.press(key);
     await expect.poll(() => pathBar(page).inputValue()).toBe(join(tree, 'robots'));
     await page.keyboard.press('ArrowDown');

@@ -5,7 +5,7 @@
 import { randomUUID } from 'node:crypto';
 import { stat } from 'node:fs/promises';
 import { homedir } from 'node:os';
-import { dirname, isAbsolute, resolve, sep } from 'node:path';
+import { basename, dirname, isAbsolute, resolve, sep } from 'node:path';
 import { EVENT_MEMBERS } from '../../../shared/channels';
 import { matchesFilters, type PathChooserRequest } from '../../../shared/path-chooser';
 import type { OpenDialogOptions, OpenDialogResult, PageDialogPort, ShellWindow } from '../types';
@@ -82,7 +82,7 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
       return false;
     }
     if (kind === 'folder') return options.properties.includes('openDirectory');
-    if (kind === 'file') return options.properties.includes('openFile') && matchesFilters(path, options.filters ?? []);
+    if (kind === 'file') return options.properties.includes('openFile') && matchesFilters(basename(path), options.filters ?? []);
     return false;
   };
 
