@@ -28,6 +28,7 @@ import type {
   UpdateInfo,
   UpdateProgressInfo,
 } from './records';
+import type { FolderCreateResult, FolderListing, PathChooserAnswer, PathChooserRequest } from './path-chooser';
 
 /** Fire-and-forget channels: channel name → argument list. */
 export interface CommandChannels {
@@ -50,6 +51,10 @@ export interface RequestChannels {
   'select-data-directory': { args: []; reply: PathSelection };
   'select-checkpoint-directory': { args: []; reply: PathSelection };
   'select-model-download-directory': { args: []; reply: PathSelection };
+  'list-folder-entries': { args: [path: string]; reply: FolderListing };
+  'create-folder': { args: [chooserId: string, parent: string, name: string]; reply: FolderCreateResult };
+  /** True when the answer settled the open chooser; a stale or unknown id gives false. */
+  'answer-path-chooser': { args: [chooserId: string, answer: PathChooserAnswer]; reply: boolean };
 
   'embodied-challenge': { args: [command: EmbodiedChallengeCommand]; reply: EmbodiedChallengeReply };
 
@@ -103,6 +108,7 @@ export interface EventChannels {
   'update-downloaded': UpdateInfo;
   'update-error': string;
   'google-auth-result': GoogleAuthResult;
+  'path-chooser-requested': PathChooserRequest;
 }
 
 export type CommandChannel = keyof CommandChannels;
@@ -132,6 +138,9 @@ export const REQUEST_MEMBERS = {
   selectDataDirectory: 'select-data-directory',
   selectCheckpointDirectory: 'select-checkpoint-directory',
   selectModelDownloadDirectory: 'select-model-download-directory',
+  listFolderEntries: 'list-folder-entries',
+  createFolder: 'create-folder',
+  answerPathChooser: 'answer-path-chooser',
   getUrdfPath: 'get-urdf-path',
   listRemoteUrdfPackages: 'list-remote-urdf-packages',
   openRemoteUrdfCacheFolder: 'open-remote-urdf-cache-folder',
@@ -174,6 +183,7 @@ export const EVENT_MEMBERS = {
   onUpdateDownloaded: 'update-downloaded',
   onUpdateError: 'update-error',
   onGoogleAuthResult: 'google-auth-result',
+  onPathChooserRequested: 'path-chooser-requested',
 } as const satisfies Record<string, EventChannel>;
 
 /** Members whose arguments are reshaped before they are sent. */

@@ -1,6 +1,7 @@
 import { join } from 'node:path';
 import type { EmbodiedChallengeCommand, EmbodiedChallengeReply } from '../../shared/records';
 import type { DesktopShell, ShellWindow } from '../shell/types';
+import { registerFolderHandlers } from './folderHandlers';
 import { createRegistrar, type Registrar } from './registrar';
 import { isInterfaceSender } from './senderCheck';
 import { registerShellHandlers } from './shellHandlers';
@@ -68,6 +69,7 @@ export function setupIPC(deps: IpcDeps): Registrar {
     deps.warn,
   );
   registerShellHandlers(registrar, { shell, window, appVersion: deps.appVersion });
+  registerFolderHandlers(registrar, shell);
   if (game) {
     registrar.handle('embodied-challenge', (command) => game.request(command), {
       onForeignSender: () => ({ ok: false, error: 'failed' }),

@@ -139,11 +139,21 @@ export interface OpenDialogOptions {
   title: string;
   properties: ('openFile' | 'openDirectory' | 'createDirectory')[];
   filters?: { name: string; extensions: string[] }[];
+  /** Where the dialog opens; the user's home folder when absent. */
+  defaultPath?: string;
 }
 
 export interface OpenDialogResult {
   canceled: boolean;
   filePaths: string[];
+}
+
+/** A shell that draws its dialogs in the page takes the page's answers through this. */
+export interface PageDialogPort {
+  /** Settles the open chooser `id` with the page's answer; false for any other id or a refused answer. */
+  answer(id: string, answer: OpenDialogResult): Promise<boolean>;
+  /** True while chooser `id` is open and lets the user create folders. */
+  allowsCreateFolder(id: string): boolean;
 }
 
 export type CommandHandler = (sender: MessageSender, args: unknown[]) => void;
@@ -194,6 +204,8 @@ export interface DesktopShell {
   /** Null where the shell has no tray; the host then goes on without one. */
   createTray(options: TrayOptions): ShellTray | null;
   showOpenDialog(window: ShellWindow, options: OpenDialogOptions): Promise<OpenDialogResult>;
+  /** Present where dialogs are drawn by the page itself (the web shell); native dialogs need none. */
+  readonly pageDialogs?: PageDialogPort;
   openExternal(url: string): Promise<void>;
   /** Resolves with an error text, "" on success. */
   openPath(path: string): Promise<string>;

@@ -10,6 +10,7 @@ import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPath
 import type { ServerFrame } from '../../../shared/web-shell';
 import { createInstanceLock, LOCK_FILE_NAME, type InstanceLock } from './lockFile';
 import { createPageAccess } from './pageAccess';
+import { createPageDialogs } from './pageDialogs';
 import { parseClientFrame } from './protocol';
 import { startWebServer, type WebServer } from './server';
 import { WebWindow } from './window';
@@ -82,6 +83,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let lockSettled: Promise<boolean> = Promise.resolve(true);
   let exiting = false;
   let readyScheduled = false;
+  // No native dialogs here: the page draws a chooser and answers over the socket.
+  const dialogs = createPageDialogs({ log: (...p) => out.log(...p) });
 
   const getPath = (key: ShellPathName): string => {
     const set = paths[key];
@@ -125,6 +128,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
         let top = false;
         let greeted = false;
         window?.attach(socket);
+        dialogs.attach(socket);
         socket.on('message', (data) => {
           const frame = parseClientFrame(String(data));
           if (!frame) return;
@@ -264,10 +268,8 @@ export function createWebShell(options: WebShellOptions): WebShell {
       out.log('[web-shell] 网页外壳没有托盘图标');
       return null;
     },
-    showOpenDialog: async (_window, dialog) => {
-      out.log(`[web-shell] 网页外壳不提供系统对话框（${dialog.title}），按取消处理`);
-      return { canceled: true, filePaths: [] };
-    },
+    showOpenDialog: (target, dialog) => dialogs.show(target, dialog),
+    pageDialogs: dialogs,
     openExternal: (url) => systemOpener(platform, url),
     openPath: (target) => systemOpener(platform, target).then(() => '', (error: Error) => error.message),
     fileUrl: (path) => {
