@@ -52,9 +52,12 @@ export async function rawRequest(base: string, raw: string): Promise<string> {
     let text = '';
     socket.on('data', (chunk) => (text += chunk.toString('latin1')));
     socket.on('error', () => undefined);
-    socket.on('close', () => done(text.split('\r\n')[0] ?? ''));
+    const timer = setTimeout(() => socket.destroy(), 2000);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      done(text.split('\r\n')[0] ?? '');
+    });
     socket.write(raw);
-    setTimeout(() => socket.destroy(), 2000).unref();
   });
 }
 
@@ -77,8 +80,11 @@ export async function oversizedFrame(base: string, path: string, headers: Record
       frame.writeUInt32BE(0x01020304, 10);
       socket.write(frame);
     });
-    socket.on('close', () => done(status));
+    const timer = setTimeout(() => socket.destroy(), 2000);
+    socket.on('close', () => {
+      clearTimeout(timer);
+      done(status);
+    });
     socket.write(upgradeRequest(base, path, headers));
-    setTimeout(() => socket.destroy(), 2000).unref();
   });
 }

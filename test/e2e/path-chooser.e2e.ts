@@ -5,10 +5,9 @@ import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { finish, launchBrowser, openPage, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import type { Page } from 'playwright-core';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useJourney, type Visit } from './support/fixture';
 
 type Picker = 'selectDataDirectory' | 'selectCheckpointDirectory' | 'selectUrdfFile';
 interface PathSelection {
@@ -16,32 +15,21 @@ interface PathSelection {
   filePath: string | null;
 }
 
-let tree: string;
-let host: RunningHost;
-let browser: Browser;
+// The chooser opens in the user's home folder: the host's home is this temporary tree.
+const tree = mkdtempSync(join(tmpdir(), 'tembra-chooser-'));
+mkdirSync(join(tree, 'datasets', '2026-12'), { recursive: true });
+mkdirSync(join(tree, 'robots', 'meshes'), { recursive: true });
+writeFileSync(join(tree, 'robots', 'kavrin-m.urdf'), '<robot name="kavrin-m"/>');
+writeFileSync(join(tree, 'robots', 'README.md'), '# robots');
+writeFileSync(join(tree, 'notes.txt'), 'notes');
 
-beforeAll(async () => {
-  // The chooser opens in the user's home folder: the host's home is this temporary tree.
-  tree = mkdtempSync(join(tmpdir(), 'tembra-chooser-'));
-  mkdirSync(join(tree, 'datasets', '2026-12'), { recursive: true });
-  mkdirSync(join(tree, 'robots', 'meshes'), { recursive: true });
-  writeFileSync(join(tree, 'robots', 'kavrin-m.urdf'), '<robot name="kavrin-m"/>');
-  writeFileSync(join(tree, 'robots', 'README.md'), '# robots');
-  writeFileSync(join(tree, 'notes.txt'), 'notes');
-  [host, browser] = await Promise.all([startHost({ HOME: tree }), launchBrowser()]);
-});
+const journey = useJourney({ standIns: false, hostEnv: { HOME: tree } });
+afterAll(() => rmSync(tree, { recursive: true, force: true }));
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  rmSync(tree, { recursive: true, force: true });
-});
-
-async function openInterface(): Promise<WatchedPage> {
-  const watched = await openPage(browser);
-  await watched.page.goto(host.address);
-  await watched.page.getByTestId('login-page').waitFor({ state: 'attached' });
-  return watched;
+async function openInterface(): Promise<Visit> {
+  const visit = await journey.openStartAddress();
+  await visit.page.getByTestId('login-page').waitFor({ state: 'attached' });
+  return visit;
 }
 
 /** Calls a picker as a screen would; the record arrives when the user has answered. */
@@ -86,7 +74,7 @@ describe('the web shell chooser', () => {
     expect(await picked).toEqual({ canceled: false, filePath: join(tree, 'datasets', 'run-1') });
     expect(statSync(join(tree, 'datasets', 'run-1')).isDirectory()).toBe(true);
     await chooser(page).waitFor({ state: 'hidden' });
-    await finish(watched);
+    await watched.finish();
   });
 
   it('the keyboard walks and picks; Escape cancels', async () => {
@@ -116,7 +104,7 @@ describe('the web shell chooser', () => {
     await page.keyboard.press('Escape');
     expect(await picked).toEqual({ canceled: true, filePath: null });
     await chooser(page).waitFor({ state: 'hidden' });
-    await finish(watched);
+    await watched.finish();
   });
 
   it('a file picker with a filter shows only the files it accepts', async () => {
@@ -133,24 +121,24 @@ describe('the web shell chooser', () => {
     await entry(page, 'kavrin-m.urdf').dblclick();
 
     expect(await picked).toEqual({ canceled: false, filePath: join(tree, 'robots', 'kavrin-m.urdf') });
-    await finish(watched);
+    await watched.finish();
   });
 
   it.each([
     ['reloads', (page: Page) => page.reload()],
     ['is closed', (page: Page) => page.close()],
   ])('a page that %s answers the open picker as cancelled', async (_what, leave) => {
-    const before = host.output().split('页面已断开').length;
+    const before = journey.host.output().split('页面已断开').length;
     const watched = await openInterface();
     const { page } = watched;
     void pick(page, 'selectDataDirectory');
     await chooser(page).getByText('请选择采集数据存储文件夹').waitFor();
     await leave(page);
-    await expect.poll(() => host.output().split('页面已断开，选择对话框（请选择采集数据存储文件夹）按取消处理').length).toBe(before + 1);
+    await expect.poll(() => journey.host.output().split('页面已断开，选择对话框（请选择采集数据存储文件夹）按取消处理').length).toBe(before + 1);
     if (!page.isClosed()) {
       await page.getByTestId('login-page').waitFor({ state: 'attached' });
       expect(await chooser(page).count()).toBe(0);
     }
-    await finish(watched);
+    await watched.finish();
   });
 });

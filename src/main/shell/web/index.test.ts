@@ -226,7 +226,11 @@ fs.createReadStream(null, { fd: 3, encoding: 'utf8' }).on('data', (chunk) => {
 function channelStatus(origin: string, query: string): Promise<number> {
   return new Promise((done) => {
     const socket = new WebSocket(`${origin.replace('http', 'ws')}/__tembra/channel?${query}`, { headers: { Origin: origin } });
-    socket.once('unexpected-response', (_req, res) => done(res.statusCode ?? 0));
+    socket.once('unexpected-response', (_req, res) => {
+      // A refused handshake leaves the client connecting until it is told to give up.
+      socket.terminate();
+      done(res.statusCode ?? 0);
+    });
     socket.once('error', () => undefined);
     socket.once('open', () => {
       socket.close();

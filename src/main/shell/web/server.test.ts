@@ -67,7 +67,11 @@ function openChannel(query: string, headers: Record<string, string> = {}): Promi
     const socket = new WebSocket(`${server.origin}/__tembra/channel?${query}`.replace('http', 'ws'), {
       headers: { Origin: server.origin, ...headers },
     });
-    socket.once('unexpected-response', (_req, res) => done({ status: res.statusCode ?? 0 }));
+    socket.once('unexpected-response', (_req, res) => {
+      // A refused handshake leaves the client connecting until it is told to give up.
+      socket.terminate();
+      done({ status: res.statusCode ?? 0 });
+    });
     socket.once('error', () => undefined);
     socket.once('open', () => {
       const timer = setTimeout(() => done({ status: 101, socket }), 200);
