@@ -268,3 +268,30 @@ describe.skipIf(process.platform !== 'linux')('the browser the web shell starts'
     expect(await channelStatus(origin, `code=${code}`)).toBe(403);
   });
 });
+
+describe('the message channel', () => {
+  it('fails a request whose reply is not plain data and goes on answering', async () => {
+    const copy = start(join(root, 'data'));
+    const cyclic: Record<string, unknown> = {};
+    cyclic.self = cyclic;
+    copy.shell.ipc.handleRequest('get-platform', () => cyclic);
+    copy.shell.ipc.handleRequest('get-app-version', () => '1.0.6');
+    const origin = await serve(copy);
+    const code = new URL(copy.shell.launchAddress()).searchParams.get('code')!;
+    const socket = new WebSocket(`${origin.replace('http', 'ws')}/__tembra/channel?code=${code}`, { headers: { Origin: origin } });
+    cleanups.push(() => socket.terminate());
+    const replies: unknown[] = [];
+    socket.on('message', (data) => {
+      const frame = JSON.parse(String(data)) as { t: string };
+      if (frame.t === 'res') replies.push(frame);
+    });
+    await new Promise((done) => socket.once('open', done));
+    socket.send(JSON.stringify({ t: 'req', id: 1, ch: 'get-platform', args: [] }));
+    socket.send(JSON.stringify({ t: 'req', id: 2, ch: 'get-app-version', args: [] }));
+    await vi.waitFor(() => expect(replies).toHaveLength(2));
+    expect(replies).toEqual([
+      { t: 'res', id: 1, ok: false, error: expect.stringContaining('reply is not plain data') },
+      { t: 'res', id: 2, ok: true, value: '1.0.6' },
+    ]);
+  });
+});

@@ -106,7 +106,19 @@ export function createWebShell(options: WebShellOptions): WebShell {
   };
 
   const reply = (socket: import('ws').WebSocket, frame: ServerFrame) => {
-    if (socket.readyState === socket.OPEN) socket.send(JSON.stringify(frame));
+    if (socket.readyState !== socket.OPEN) return;
+    let text: string;
+    try {
+      text = JSON.stringify(frame);
+    } catch (error) {
+      // What is not plain data (a cycle, a big integer) fails its request, not the host.
+      if (frame.t !== 'res' || !frame.ok) {
+        out.warn('[web-shell] 无法发送非纯数据的消息:', (error as Error).message);
+        return;
+      }
+      text = JSON.stringify({ t: 'res', id: frame.id, ok: false, error: `reply is not plain data: ${(error as Error).message}` });
+    }
+    socket.send(text);
   };
 
   const serve = async (dir: string): Promise<string> => {
