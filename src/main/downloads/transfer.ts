@@ -1,0 +1,149 @@
+// The byte-moving part of a download: one HTTP body streamed into a partial file, with a
+// stall guard, and the hashing and moving helpers around it.
+import { createHash, type Hash } from 'node:crypto';
+import { createReadStream, createWriteStream, linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { Writable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+import type { ModelDownloadErrorCode } from '../../shared/records';
+
+export type FetchLike = (url: string, init: { headers?: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
+
+export const DOWNLOAD_FAILED_TEXT = '模型下载失败';
+export const STALL_TIMEOUT_MS = 60_000;
+
+export class ModelDownloadError extends Error {
+  constructor(
+    readonly code: ModelDownloadErrorCode,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'ModelDownloadError';
+  }
+}
+
+export const stalledError = (seconds: number) => new ModelDownloadError('DOWNLOAD_FAILED', `下载超时: ${seconds} 秒内未收到数据`);
+
+export function errorText(error: unknown): string {
+  if (error instanceof Error) return error.message;
+  return typeof error === 'string' ? error : '';
+}
+
+export function removeFile(path: string): void {
+  try {
+    unlinkSync(path);
+  } catch (error) {
+    if ((error as NodeJS.ErrnoException).code !== 'ENOENT') throw error;
+  }
+}
+
+/** True when anything at all (file, folder, link) sits at `path`. */
+export function pathTaken(path: string): boolean {
+  try {
+    lstatSync(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** Feeds the first `length` bytes of a file (all of it when omitted) into `hash`. */
+export async function hashFile(path: string, hash: Hash, signal?: AbortSignal, length?: number): Promise<void> {
+  if (length === 0) return;
+  const source = createReadStream(path, length === undefined ? {} : { start: 0, end: length - 1 });
+  const sink = new Writable({
+    write(chunk: Buffer, _encoding, done) {
+      hash.update(chunk);
+      done();
+    },
+  });
+  await pipeline(source, sink, signal ? { signal } : {});
+}
+
+export async function sha256OfFile(path: string, signal?: AbortSignal): Promise<string> {
+  const hash = createHash('sha256');
+  await hashFile(path, hash, signal);
+  return hash.digest('hex');
+}
+
+const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);
+
+/**
+ * Moves the partial file into place without ever replacing a file that appeared there. A hard
+ * link fails when the name is taken, which a rename would not; where the file system has no
+ * hard links, the name is checked in the same turn as the rename.
+ */
+export function moveIntoPlace(partial: string, destination: string, onTaken: () => Error): void {
+  try {
+    linkSync(partial, destination);
+  } catch (error) {
+    const code = (error as NodeJS.ErrnoException).code ?? '';
+    if (code === 'EEXIST') throw onTaken();
+    if (!NO_LINKS.has(code)) throw error;
+    if (pathTaken(destination)) throw onTaken();
+    renameSync(partial, destination);
+    return;
+  }
+  unlinkSync(partial);
+}
+
+export interface BodyTarget {
+  path: string;
+  append: boolean;
+  /** Creates the file only when nothing is there (never follows a planted link). */
+  exclusive?: boolean;
+  onChunk(chunk: Uint8Array): void;
+}
+
+/**
+ * Streams a reply body into a file. Resolves or rejects only once the file is closed, so the
+ * next writer of the same file never overlaps this one.
+ */
+export async function writeBody(body: ReadableStream<Uint8Array>, target: BodyTarget, signal: AbortSignal, onBytes: () => void): Promise<void> {
+  const out = createWriteStream(target.path, { flags: target.exclusive ? 'wx' : target.append ? 'a' : 'w' });
+  const count = async function* (source: AsyncIterable<Uint8Array>) {
+    for await (const chunk of source) {
+      onBytes();
+      target.onChunk(chunk);
+      yield chunk;
+    }
+  };
+  try {
+    await pipeline(body, count, out, { signal });
+  } finally {
+    if (!out.closed) {
+      out.destroy();
+      await new Promise<void>((done) => out.once('close', () => done()));
+    }
+  }
+}
+
+/**
+ * An abort controller that also fires when no bytes arrived for `timeoutMs`; `poke` restarts
+ * the wait. The stall is told apart from a pause or cancel by `stalled`.
+ */
+export function stallGuard(timeoutMs: number) {
+  const controller = new AbortController();
+  let stalled = false;
+  let timer: NodeJS.Timeout | undefined;
+  const arm = () => {
+    clearTimeout(timer);
+    timer = setTimeout(() => {
+      stalled = true;
+      controller.abort(stalledError(Math.round(timeoutMs / 1000)));
+    }, timeoutMs);
+  };
+  return {
+    signal: controller.signal,
+    get stalled() {
+      return stalled;
+    },
+    poke: () => {
+      if (!controller.signal.aborted) arm();
+    },
+    abort: () => {
+      clearTimeout(timer);
+      controller.abort();
+    },
+    stop: () => clearTimeout(timer),
+  };
+}
