@@ -137,7 +137,8 @@ export async function start(options: { port?: number } = {}): Promise<FileServer
         return;
       }
       if (b.dropAfter !== undefined && sent >= b.dropAfter) {
-        res.socket?.destroy();
+        // Flush what was written, then close the connection mid-body.
+        res.socket?.end();
         return;
       }
       let chunk = slice(entry.pattern, at, at + step);

@@ -95,26 +95,42 @@ export interface BodyTarget {
 }
 
 /**
- * Streams a reply body into a file. Resolves or rejects only once the file is closed, so the
- * next writer of the same file never overlaps this one.
+ * Streams a reply body into a file. Whatever arrived is flushed to the file even when the
+ * body breaks off, so a resume continues from every byte received. Resolves or rejects only
+ * once the file is closed, so the next writer of the same file never overlaps this one.
  */
 export async function writeBody(body: ReadableStream<Uint8Array>, target: BodyTarget, signal: AbortSignal, onBytes: () => void): Promise<void> {
   const out = createWriteStream(target.path, { flags: target.exclusive ? 'wx' : target.append ? 'a' : 'w' });
-  const count = async function* (source: AsyncIterable<Uint8Array>) {
-    for await (const chunk of source) {
+  let writeError: Error | null = null;
+  const closed = new Promise<void>((done) => out.once('close', () => done()));
+  out.on('error', (error) => {
+    writeError = error;
+  });
+  const room = () =>
+    new Promise<void>((done) => {
+      const go = () => {
+        out.off('drain', go);
+        out.off('close', go);
+        done();
+      };
+      out.once('drain', go);
+      out.once('close', go);
+    });
+  try {
+    for await (const chunk of body) {
+      if (writeError) throw writeError;
+      if (signal.aborted) throw signal.reason ?? new Error('aborted');
       onBytes();
       target.onChunk(chunk);
-      yield chunk;
+      if (!out.write(chunk)) await room();
     }
-  };
-  try {
-    await pipeline(body, count, out, { signal });
+    if (writeError) throw writeError;
   } finally {
-    if (!out.closed) {
-      out.destroy();
-      await new Promise<void>((done) => out.once('close', () => done()));
-    }
+    if (!writeError) out.end();
+    else out.destroy();
+    await closed;
   }
+  if (writeError) throw writeError;
 }
 
 /**
