@@ -1,7 +1,8 @@
 // The byte-moving part of a download: one HTTP body streamed into a partial file, with a
 // stall guard, and the hashing and moving helpers around it.
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, createWriteStream, linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { createReadStream, linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { ModelDownloadErrorCode } from '../../shared/records';
@@ -10,6 +11,7 @@ export type FetchLike = (url: string, init: { headers?: Record<string, string>; 
 
 export const DOWNLOAD_FAILED_TEXT = '模型下载失败';
 export const STALL_TIMEOUT_MS = 60_000;
+const WRITE_BATCH_BYTES = 1024 * 1024;
 
 export class ModelDownloadError extends Error {
   constructor(
@@ -95,42 +97,53 @@ export interface BodyTarget {
 }
 
 /**
- * Streams a reply body into a file. Whatever arrived is flushed to the file even when the
- * body breaks off, so a resume continues from every byte received. Resolves or rejects only
- * once the file is closed, so the next writer of the same file never overlaps this one.
+ * Streams a reply body into a file. Chunks are gathered into writes of about 1 MiB with one
+ * write in flight, so the disk works while the next chunks arrive and are hashed. Whatever
+ * arrived is written even when the body breaks off, so a resume continues from every byte
+ * received. Settles only once the file is closed, so the next writer of the same file never
+ * overlaps this one.
  */
 export async function writeBody(body: ReadableStream<Uint8Array>, target: BodyTarget, signal: AbortSignal, onBytes: () => void): Promise<void> {
-  const out = createWriteStream(target.path, { flags: target.exclusive ? 'wx' : target.append ? 'a' : 'w' });
-  let writeError: Error | null = null;
-  const closed = new Promise<void>((done) => out.once('close', () => done()));
-  out.on('error', (error) => {
-    writeError = error;
-  });
-  const room = () =>
-    new Promise<void>((done) => {
-      const go = () => {
-        out.off('drain', go);
-        out.off('close', go);
-        done();
-      };
-      out.once('drain', go);
-      out.once('close', go);
+  const file = await open(target.path, target.exclusive ? 'wx' : target.append ? 'a' : 'w');
+  let parts: Uint8Array[] = [];
+  let gathered = 0;
+  let inFlight: Promise<void> = Promise.resolve();
+  // Kept here rather than left on the pending write, which nobody awaits while a chunk is read.
+  let writeError: { error: unknown } | null = null;
+  const writeAll = async (data: Buffer) => {
+    for (let at = 0; at < data.length; ) at += (await file.write(data, at, data.length - at, null)).bytesWritten;
+  };
+  const settled = async () => {
+    await inFlight;
+    if (writeError) throw writeError.error;
+  };
+  const flush = async () => {
+    const data = parts.length === 1 ? Buffer.from(parts[0]!.buffer, parts[0]!.byteOffset, parts[0]!.byteLength) : Buffer.concat(parts);
+    parts = [];
+    gathered = 0;
+    await settled();
+    inFlight = writeAll(data).catch((error: unknown) => {
+      writeError = { error };
     });
+  };
   try {
-    for await (const chunk of body) {
-      if (writeError) throw writeError;
-      if (signal.aborted) throw signal.reason ?? new Error('aborted');
-      onBytes();
-      target.onChunk(chunk);
-      if (!out.write(chunk)) await room();
+    try {
+      for await (const chunk of body) {
+        if (writeError) throw (writeError as { error: unknown }).error;
+        if (signal.aborted) throw signal.reason ?? new Error('aborted');
+        onBytes();
+        target.onChunk(chunk);
+        parts.push(chunk);
+        gathered += chunk.length;
+        if (gathered >= WRITE_BATCH_BYTES) await flush();
+      }
+    } finally {
+      if (gathered > 0 && !writeError) await flush();
+      await settled();
     }
-    if (writeError) throw writeError;
   } finally {
-    if (!writeError) out.end();
-    else out.destroy();
-    await closed;
+    await file.close();
   }
-  if (writeError) throw writeError;
 }
 
 /**
