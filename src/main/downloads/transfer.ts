@@ -97,8 +97,9 @@ export interface BodyTarget {
 }
 
 /**
- * Streams a reply body into a file. Chunks are gathered into writes of about 1 MiB with one
- * write in flight, so the disk works while the next chunks arrive and are hashed. Whatever
+ * Streams a reply body into a file. A chunk is written at once while the disk is idle; while
+ * a write is in flight the next chunks gather (up to about 1 MiB) into the following write, so
+ * a fast body needs few large writes and a slow one loses nothing to buffering. Whatever
  * arrived is written even when the body breaks off, so a resume continues from every byte
  * received. Settles only once the file is closed, so the next writer of the same file never
  * overlaps this one.
@@ -107,24 +108,32 @@ export async function writeBody(body: ReadableStream<Uint8Array>, target: BodyTa
   const file = await open(target.path, target.exclusive ? 'wx' : target.append ? 'a' : 'w');
   let parts: Uint8Array[] = [];
   let gathered = 0;
-  let inFlight: Promise<void> = Promise.resolve();
+  let writing: Promise<void> | null = null;
   // Kept here rather than left on the pending write, which nobody awaits while a chunk is read.
   let writeError: { error: unknown } | null = null;
+  const failed = () => writeError !== null;
+
   const writeAll = async (data: Buffer) => {
     for (let at = 0; at < data.length; ) at += (await file.write(data, at, data.length - at, null)).bytesWritten;
   };
-  const settled = async () => {
-    await inFlight;
-    if (writeError) throw writeError.error;
-  };
-  const flush = async () => {
+  const flush = () => {
     const data = parts.length === 1 ? Buffer.from(parts[0]!.buffer, parts[0]!.byteOffset, parts[0]!.byteLength) : Buffer.concat(parts);
     parts = [];
     gathered = 0;
-    await settled();
-    inFlight = writeAll(data).catch((error: unknown) => {
-      writeError = { error };
-    });
+    const current: Promise<void> = writeAll(data)
+      .catch((error: unknown) => {
+        writeError = { error };
+      })
+      .finally(() => {
+        if (writing === current) writing = null;
+        // What gathered meanwhile goes out as soon as the disk is free again.
+        if (gathered > 0 && !failed() && writing === null) flush();
+      });
+    writing = current;
+  };
+  const drain = async () => {
+    while (writing) await writing;
+    if (writeError) throw (writeError as { error: unknown }).error;
   };
   try {
     try {
@@ -135,11 +144,13 @@ export async function writeBody(body: ReadableStream<Uint8Array>, target: BodyTa
         target.onChunk(chunk);
         parts.push(chunk);
         gathered += chunk.length;
-        if (gathered >= WRITE_BATCH_BYTES) await flush();
+        if (writing === null) flush();
+        else if (gathered >= WRITE_BATCH_BYTES) await writing;
       }
     } finally {
-      if (gathered > 0 && !writeError) await flush();
-      await settled();
+      await drain().catch(() => undefined);
+      if (gathered > 0 && !failed()) flush();
+      await drain();
     }
   } finally {
     await file.close();
