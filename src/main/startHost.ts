@@ -4,6 +4,7 @@ import { defaultHostPaths, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
+import { createDownloadService } from './downloads';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -24,7 +25,14 @@ export function startHost(options: StartOptions): Host {
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
     createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
     setupIPC: (ctx, window, interfaceUrl) => {
-      setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
+      setupIPC({
+        shell,
+        window,
+        appVersion: ctx.version,
+        expectedUrl: interfaceUrl,
+        createDownloadQueue: (target) =>
+          createDownloadService({ dataDir: shell.getPath('userData'), window: target, platform: shell.platform, warn: (...p) => ctx.log.warn(...p) }),
+      });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
     paths,

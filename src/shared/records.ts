@@ -57,6 +57,7 @@ export interface ModelDownloadRequest {
   checksumAlgorithm?: string;
 }
 
+/** A fresh source for a paused or failed task; every field is optional. */
 export interface ModelDownloadSource {
   url?: string;
   totalBytes?: number;
@@ -70,9 +71,19 @@ export interface ModelDownloadResult {
   message?: string;
 }
 
+/** One regular file of a listed folder. */
+export interface DirectoryFileEntry {
+  name: string;
+  /** Full path of the file. */
+  path: string;
+  size: number;
+  /** Modification time, milliseconds since the epoch (fraction included). */
+  updatedAt: number;
+}
+
 export interface DirectoryFileListing {
   success: boolean;
-  files?: string[];
+  files: DirectoryFileEntry[];
   message?: string;
 }
 

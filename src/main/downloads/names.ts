@@ -1,0 +1,95 @@
+// Pure naming rules of the download queue: file names, checksums, partial-file names.
+import { createHash } from 'node:crypto';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
+import type { ChecksumAlgorithm } from '../../shared/records';
+
+export const DEFAULT_FILE_NAME = 'model.zip';
+
+// Windows refuses these as file names whatever their extension ("CON.txt" names the console).
+const WINDOWS_DEVICE = /^(con|prn|aux|nul|com[1-9¹²³]|lpt[1-9¹²³])(\.|$)/i;
+
+/**
+ * A name that can only ever name a file inside the chosen folder: no separators, no reserved
+ * characters, no "." or "..", and on Windows no device name and no trailing dot or space
+ * (Windows drops them, so "a.zip." would land on "a.zip").
+ */
+export function sanitizeFileName(name: unknown, platform: NodeJS.Platform = process.platform): string {
+  const text = typeof name === 'string' ? name : '';
+  let clean = text
+    .replace(/[\\/:*?"<>|]/g, '_')
+    // eslint-disable-next-line no-control-regex
+    .replace(/[\u0000-\u001f]/g, '_')
+    .trim();
+  if (platform === 'win32') {
+    clean = clean.replace(/[. ]+$/, '');
+    if (WINDOWS_DEVICE.test(clean)) clean = `_${clean}`;
+  }
+  if (clean === '' || /^\.+$/.test(clean)) return DEFAULT_FILE_NAME;
+  return clean;
+}
+
+/** Lower-case hexadecimal checksum without a "sha256:"-style prefix; undefined when empty. */
+export function normalizeChecksum(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  const bare = value.trim().replace(/^sha-?256:/i, '');
+  return bare === '' ? undefined : bare.toLowerCase();
+}
+
+const ALGORITHMS: Record<string, ChecksumAlgorithm> = {
+  'SHA-256': 'SHA-256',
+  SHA256: 'SHA-256',
+  ETAG: 'ETAG',
+  'OBJECT-CHECKSUM': 'OBJECT_CHECKSUM',
+};
+
+export function normalizeChecksumAlgorithm(value: unknown): ChecksumAlgorithm | undefined {
+  if (typeof value !== 'string') return undefined;
+  return ALGORITHMS[value.trim().toUpperCase().replace('_', '-')];
+}
+
+const sha256Hex = (text: string): string => createHash('sha256').update(text, 'utf8').digest('hex');
+
+export interface PartialIdentity {
+  jobId?: number | string | null;
+  /** The checksum as the request gave it. */
+  checksum?: string;
+  fileName: string;
+  url: string;
+}
+
+const hasJob = (jobId: unknown): boolean => jobId !== undefined && jobId !== null;
+
+/** The same job, checksum and name in one folder always map onto the same partial file. */
+export function partialPath(destination: string, identity: PartialIdentity): string {
+  const key = hasJob(identity.jobId)
+    ? [String(identity.jobId), identity.checksum ?? '', identity.fileName].join(':')
+    : identity.url;
+  return `${destination}.${sha256Hex(key).slice(0, 12)}.part`;
+}
+
+export function oneShotPartialPath(destination: string, url: string): string {
+  return `${destination}.${sha256Hex(url).slice(0, 8)}.part`;
+}
+
+/** `folder` joined with `fileName`, or null when the result would leave the folder. */
+export function containedPath(folder: string, fileName: string): string | null {
+  const target = join(folder, fileName);
+  const rel = relative(resolve(folder), resolve(target));
+  if (rel === '' || rel === '..' || rel.startsWith(`..${sep}`) || isAbsolute(rel)) return null;
+  return target;
+}
+
+export function isHttpUrl(value: string): boolean {
+  try {
+    const { protocol } = new URL(value);
+    return protocol === 'http:' || protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+export function jobText(jobId: unknown): string {
+  return hasJob(jobId) ? String(jobId) : '';
+}
+
+export { hasJob };
