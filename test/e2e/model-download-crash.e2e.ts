@@ -9,15 +9,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { start, type FileServer } from '../../sim/cloud/files';
 import type { ModelDownloadResult, ModelDownloadTask } from '../../src/shared/records';
-import { CHANNEL_PATH, TOKEN_PARAM, type ServerFrame } from '../../src/shared/web-shell';
+import { CHANNEL_PATH, CODE_PARAM, type ServerFrame } from '../../src/shared/web-shell';
 import { startHost, type RunningHost } from './support/host';
 
 const SIZE = 6 * 1024 * 1024;
 
-/** Talks to the host as the page's bridge does: one token-guarded socket. */
+/** Talks to the host as the page's bridge does: one socket opened with a one-time code. */
 async function connect(host: RunningHost) {
   const page = new URL(host.address);
-  const socket = new WebSocket(`ws://${page.host}${CHANNEL_PATH}?${TOKEN_PARAM}=${page.searchParams.get(TOKEN_PARAM)}`, {
+  const socket = new WebSocket(`ws://${page.host}${CHANNEL_PATH}?${CODE_PARAM}=${page.searchParams.get(CODE_PARAM)}`, {
     headers: { Origin: host.origin },
   });
   await new Promise<void>((done, fail) => {
@@ -31,7 +31,7 @@ async function connect(host: RunningHost) {
   socket.on('message', (data) => {
     const frame = JSON.parse(String(data)) as ServerFrame;
     if (frame.t === 'res') pending.get(frame.id)?.(frame);
-    else if (frame.ch === 'model-download:updated') lists.push(frame.payload as ModelDownloadTask[]);
+    else if (frame.t === 'evt' && frame.ch === 'model-download:updated') lists.push(frame.payload as ModelDownloadTask[]);
   });
   const request = <T>(ch: string, ...args: unknown[]) =>
     new Promise<T>((done, fail) => {
