@@ -1,11 +1,12 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig } from 'vite';
+import { elementPlusStyles } from './scripts/element-plus-styles';
 
 export default defineConfig({
   root: fileURLToPath(new URL('./src/renderer', import.meta.url)),
   base: './',
-  plugins: [vue()],
+  plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url)))],
   resolve: {
     alias: {
       '@': fileURLToPath(new URL('./src/renderer/src', import.meta.url)),

@@ -37,19 +37,19 @@ function placeholders(text: string): string[] {
 
 describe('message catalogue', () => {
   it.each([
-    ['zh-CN', zh, keyList['zh-CN'], 2711],
-    ['en-US', en, keyList['en-US'], 2712],
+    ['zh-CN', zh, keyList['zh-CN'], 2715],
+    ['en-US', en, keyList['en-US'], 2716],
   ] as const)('%s holds exactly the listed keys, in order, all as texts', (_lang, dict, listed, count) => {
     expect(dict.notText).toEqual([]);
     expect(dict.keys).toEqual(listed);
     expect(dict.keys).toHaveLength(count);
   });
 
-  it('has 2,724 keys in 40 namespaces, sop first, the same namespaces in both languages', () => {
-    expect(new Set([...zh.keys, ...en.keys]).size).toBe(2724);
+  it('has 2,728 keys in 41 namespaces, sop first, the same namespaces in both languages', () => {
+    expect(new Set([...zh.keys, ...en.keys]).size).toBe(2728);
     expect(zh.keys.filter((k) => !en.texts.has(k))).toHaveLength(12);
     expect(en.keys.filter((k) => !zh.texts.has(k))).toHaveLength(13);
-    expect(Object.keys(zhCN)).toHaveLength(40);
+    expect(Object.keys(zhCN)).toHaveLength(41);
     expect(Object.keys(enUS)).toEqual(Object.keys(zhCN));
     expect(Object.keys(zhCN)[0]).toBe('sop');
   });
