@@ -26,8 +26,14 @@ afterAll(async () => {
 
 /** The serious and critical findings on the page as it stands, one line per element. */
 async function violations(page: Page): Promise<string[]> {
-  // Let entering transitions end: a half-faded element has a contrast it never keeps.
-  await page.evaluate(() => Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined))));
+  // Let entering transitions end: a half-faded element has a contrast it never keeps. A
+  // transition starts a frame after its element enters, so two frames pass first.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    await frame();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
   const { violations: found } = await new AxeBuilder({ page })
     // The stand-ins' own widgets play outside vendors' parts, not ours.
     .exclude('[data-testid="sim-captcha-popup"]')
@@ -150,7 +156,7 @@ describe('the sign-in screens and their dialogs', () => {
     await page.getByTestId('modal-close').click();
     await page.getByTestId('modal-layout').waitFor({ state: 'detached' });
 
-    await fill(page, 'login-account', '');
+    await fill(page, 'login-account', '13800000001');
     await page.getByTestId('login-forgot').click();
     await page.getByTestId('verify-phone-modal').waitFor();
     expect(await violations(page)).toEqual([]);
