@@ -1,6 +1,7 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { elementPlusStyles } from './scripts/element-plus-styles';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 
 const rendererRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
@@ -34,7 +35,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: rendererRoot,
     base: './',
-    plugins: [vue(), contentPolicy(policy)],
+    plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))), contentPolicy(policy)],
     define: {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),

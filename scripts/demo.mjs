@@ -53,8 +53,14 @@ for (const [name, value] of Object.entries(standInSettings)) process.env[name] ?
 // An interface whose content policy admits the stand-ins' scripts on the loopback address.
 process.env.TEMBRA_STAND_INS = '1';
 
+// The demo keeps its own data folder (settings, logs, the window's stored session), so trying
+// it never touches the one `npm start` uses.
+const DEMO_DATA_DIR = join(root, 'out', 'demo-user-data');
+process.env.TEMBRA_USER_DATA_DIR = DEMO_DATA_DIR;
+
 await build();
 placeLauncher();
+console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
 const cloud = startCloud();
 host = runHost();
 forwardSignals([host, cloud]);

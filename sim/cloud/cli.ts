@@ -1,4 +1,5 @@
 // `node out/sim/cloud.mjs --port 8100`: runs the cloud stand-in until stopped.
+import { printSentCodes } from './codes';
 import { startCloudSim } from './index';
 
 function arg(name: string, fallback: string): string {
@@ -11,6 +12,7 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   console.error(`[sim/cloud] 端口无效: ${arg('port', '')}`);
   process.exit(2);
 }
+printSentCodes((line) => console.log(line));
 const sim = await startCloudSim({ port }).catch((error: NodeJS.ErrnoException) => {
   console.error(`[sim/cloud] 无法在 127.0.0.1:${port} 上启动: ${error.code ?? error.message}`);
   process.exit(1);

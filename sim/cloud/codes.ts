@@ -20,6 +20,16 @@ interface EmailCode {
 }
 
 const newCode = () => String(100000 + Math.floor(Math.random() * 900000));
+
+let printCode: ((line: string) => void) | undefined;
+
+/**
+ * The stand-in's program prints each code it sends on its console, as a development mail server
+ * would, so someone trying the demo finds it there; stand-ins inside tests stay quiet.
+ */
+export function printSentCodes(printer: ((line: string) => void) | undefined): void {
+  printCode = printer;
+}
 const text = (value: unknown): string => (typeof value === 'string' ? value : '');
 const normalEmail = (value: unknown): string => text(value).trim().toLowerCase();
 
@@ -50,7 +60,9 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
         if (!PHONE_NUMBER.test(phone)) return refused('手机号格式错误');
         if (tooSoon(`sms:${phone}`)) return refused('请求过于频繁，请稍后再试', 429);
         lastSent.set(`sms:${phone}`, state.tokens.now());
-        state.smsCodes.set(phone, newCode());
+        const code = newCode();
+        state.smsCodes.set(phone, code);
+        printCode?.(`[sim/cloud] 短信验证码 ${phone}: ${code}`);
         return ok(null, '验证码已发送');
       },
       'POST /api/auth/email/send-code': (r) => {
@@ -62,7 +74,9 @@ export const codeRoutes: CloudRouteFactory = ({ state, ok, refused, field }) => 
         if (purpose === 'reset_password' && !known) return raw(false, '邮箱未注册');
         if (tooSoon(`email:${email}`)) return raw(false, '请求过于频繁，请稍后再试');
         lastSent.set(`email:${email}`, state.tokens.now());
-        emailCodes.set(email, { code: newCode(), purpose });
+        const code = newCode();
+        emailCodes.set(email, { code, purpose });
+        printCode?.(`[sim/cloud] 邮箱验证码 ${email} (${purpose}): ${code}`);
         return raw(true, '验证码已发送');
       },
       // Checking a code does not use it up: the reset that follows checks it again.

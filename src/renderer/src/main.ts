@@ -1,10 +1,12 @@
 import { provideGlobalConfig } from 'element-plus';
-import 'element-plus/dist/index.css';
 import { createPinia } from 'pinia';
 import piniaPluginPersistedstate from 'pinia-plugin-persistedstate';
 import { computed, createApp } from 'vue';
 import App from './App.vue';
 import { Message } from './components/message';
+// The kit's widget styles come with the screens that use the widgets (see the build's
+// configuration); the application's own colours lie over them.
+import './styles/theme.css';
 import { elementPlusLocale, i18nPlugin, initLanguage } from './i18n';
 import { createAppRouter } from './router';
 import { installCaptchaGlobal, loadPageScripts, readPageScriptSettings } from './startup/page-scripts';

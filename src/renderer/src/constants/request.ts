@@ -8,7 +8,6 @@ export const TOKEN_INVALID_PHRASES = ['Token已过期', '未登录或登录已�
 export const TOKEN_EXPIRED_MESSAGE = 'Token已过期，请重新登录';
 
 /** Toast text when a failure brings no text of its own. */
-export const NETWORK_ERROR_TEXT = '网络异常，请稍后重试';
 
 /** Catalogue keys of the main client's status texts; each takes the status as `codeNum`. */
 export const HTTP_STATUS_MESSAGE_KEYS: Readonly<Record<number, string>> = Object.freeze({

@@ -118,4 +118,7 @@ export const routes: RouteRecordRaw[] = [
       { path: 'angle-mapping', name: 'leader-angle-mapping', component: () => import('@/views/leader/angle-mapping/Index.vue') },
     ],
   },
+  // Last, so it only catches what nothing above matched: an unknown address leads home, where
+  // the guard's rules for "/home" apply, instead of to an empty window.
+  { path: '/:unknown(.*)*', redirect: '/home' },
 ];

@@ -1,6 +1,6 @@
 import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, type RouteRecordRaw } from 'vue-router';
+import { createMemoryHistory, createWebHashHistory, type RouteRecordRaw } from 'vue-router';
 import { CODE } from '@/constants/code';
 import { useAuthStore } from '@/stores/auth';
 import { createAppRouter, decideNavigation, routes } from './index';
@@ -72,6 +72,11 @@ describe('route guard', () => {
     ['/machine-learning/model-training/task/7', '/login', INFERENCE, '/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7'],
     ['/electronic-skin/calibration', '/login', '/electronic-skin/configuration', '/electronic-skin/configuration', '/electronic-skin/configuration'],
     ['/gripper', '/login', '/gripper/control', '/gripper/control', '/gripper/control'],
+    // Unknown addresses are taken as "/home", with its rules.
+    ['/nope', '/login', '/home', '/home', '/home'],
+    ['/follower/nope', '/login', '/home', '/home', '/home'],
+    ['/Firmware/local', '/login', '/home', '/home', '/home'],
+    ['/machine-learning/model-training/task/7/x', '/login', '/home', '/home', '/home'],
   ])('%s lands on nobody %s, guest %s, user %s, administrator %s', async (path, ...expected) => {
     const whos: Who[] = ['nobody', 'guest', 'user', 'admin'];
     for (const [index, who] of whos.entries()) {
@@ -107,12 +112,24 @@ describe('route guard', () => {
     ['user', '/Firmware/local'],
     ['user', '/EMBODIED-CHALLENGE'],
     ['guest', '/machine-learning/Model-Training'],
-  ] as const)('a %s asking for %s in another case reaches no guarded screen', async (who, path) => {
+  ] as const)('a %s asking for %s in another case reaches no guarded screen but home', async (who, path) => {
     vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     signIn(who);
     const router = createAppRouter({ history: createMemoryHistory(), routes: stubbed(routes) });
     await router.push(path);
-    expect(router.currentRoute.value.matched.map((record) => record.name)).toEqual([]);
+    expect(router.currentRoute.value.matched.map((record) => record.name)).toEqual(['home']);
+  });
+
+  it.each(['#/nope', '#/follower/nope', '#/Firmware/local'])('a window opened at %s shows home, or the login screen when signed out', async (hash) => {
+    for (const [who, shown] of [['user', '/home'], ['nobody', '/login']] as const) {
+      setActivePinia(createPinia());
+      signIn(who);
+      window.history.replaceState(null, '', `/${hash}`);
+      const router = createAppRouter({ history: createWebHashHistory(), routes: stubbed(routes) });
+      // What installing the router does: the first navigation goes to the window's address.
+      await router.push(router.options.history.location);
+      expect([who, router.currentRoute.value.fullPath, window.location.hash]).toEqual([who, shown, `#${shown}`]);
+    }
   });
 
   it('matches prefixes only at a path boundary', () => {
@@ -126,7 +143,7 @@ describe('route guard', () => {
 describe('route table', () => {
   const all = flatten(routes);
 
-  it('holds the 47 records in order, with their names', () => {
+  it('holds the 47 records in order, with their names, then the fallback for unknown addresses', () => {
     expect(all.map(({ path, record }) => `${path} ${String(record.name ?? '')}`.trim())).toEqual([
       '/', '/login login', '/register register', '/home home', '/embodied-challenge embodied-challenge',
       '/custom-urdf custom-urdf', '/custom-visualize custom-visualize', '/scan-device scan-device',
@@ -148,8 +165,9 @@ describe('route table', () => {
       '/follower/dashboard follower-dashboard', '/follower/visualize follower-visualize',
       '/follower/firmware follower-firmware', '/follower/settings follower-setting', '/leader',
       '/leader/dashboard leader-dashboard', '/leader/firmware leader-firmware', '/leader/settings leader-setting',
-      '/leader/angle-mapping leader-angle-mapping',
+      '/leader/angle-mapping leader-angle-mapping', '/:unknown(.*)*',
     ]);
+    expect(routes.at(-1)?.redirect).toBe('/home');
   });
 
   it('keeps training and inference alive, and shares one module between twin screens', () => {

@@ -134,6 +134,35 @@ describe('initialisation', () => {
   });
 });
 
+describe('a start that draws no QR code', () => {
+  const card = () => document.querySelector<HTMLElement>('.wechat-qr__card')!;
+  const retry = () => document.querySelector<HTMLButtonElement>('[data-testid="wechat-retry"]');
+
+  it.each([
+    ['the WeChat script cannot be loaded', () => delete window.WxLogin, 'Failed to load WeChat login component'],
+    ['the cloud cannot be reached', () => api.wechatQrInitApi.mockRejectedValueOnce(new Error('Network Error')), 'Failed to initialize WeChat login: Network Error'],
+    ['the cloud sends no code', () => api.wechatQrInitApi.mockResolvedValueOnce({ message: '二维码生成失败' }), '二维码生成失败'],
+    ['the widget is not ready', () => (ready = false), 'Failed to load WeChat login component'],
+  ])('when %s shows its line and a way to try again, then draws the code on a retry', async (_case, breakIt, line) => {
+    const WxLogin = window.WxLogin;
+    breakIt();
+    const panel = await mountPanel();
+    expect([errorLine(), card().style.display, Boolean(retry())]).toEqual([line, 'none', true]);
+    expect(api.wechatPollApi).not.toHaveBeenCalled();
+
+    window.WxLogin = WxLogin;
+    ready = true;
+    retry()!.click();
+    await flushPromises();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([errorLine(), card().style.display, retry()]).toEqual(['', '', null]);
+    expect(widgets.at(-1)).toMatchObject({ appid: 'wx123', state: 'st1' });
+    await pollWith({ status: 'WAIT_SCAN' });
+    expect(api.wechatPollApi).toHaveBeenCalledWith('sess-1');
+    panel.unmount();
+  });
+});
+
 describe('polling', () => {
   it('stops for good when the document is hidden', async () => {
     const panel = await mountPanel();

@@ -30,6 +30,8 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
   const bindMode = ref(false);
   const bindForm = reactive({ phone: '', smsCode: '' });
   const errorLine = ref('');
+  // The last start drew no QR code: the panel shows why and a way to try again, not a blank card.
+  const startFailed = ref(false);
   let sessionId = '';
   let timer: ReturnType<typeof setInterval> | null = null;
   // Bumped whenever polling stops or restarts: a reply of an older round is dropped.
@@ -125,15 +127,25 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
     timer = setInterval(() => void tick(round), POLL_INTERVAL_MS);
   }
 
+  function failStart(line: string): void {
+    errorLine.value = line;
+    startFailed.value = true;
+  }
+
   async function initialise(): Promise<void> {
     const round = ++initRound;
     const stale = () => round !== initRound || removed || !visible();
     try {
-      if (!(await ensureWxLoginScript()) || stale()) return;
+      if (!(await ensureWxLoginScript())) {
+        if (!stale()) failStart('Failed to load WeChat login component');
+        return;
+      }
+      if (stale()) return;
       stopPolling();
       bindMode.value = false;
       sessionId = '';
       errorLine.value = '';
+      startFailed.value = false;
       emptyBindForm();
       const reply: unknown = await wechatQrInitApi({ clientType: 'WEB', platform: 3 });
       if (stale()) return;
@@ -141,12 +153,12 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
       const address = text(record.wxQrUrl);
       const session = text(record.loginSessionId);
       if (!address || !session) {
-        errorLine.value = text(record.message) || 'Failed to get WeChat login QR code data';
+        failStart(text(record.message) || 'Failed to get WeChat login QR code data');
         return;
       }
       const target = parseWxQrUrl(address);
       if (!target) {
-        errorLine.value = 'Failed to parse AppID or callback URL from WeChat URL';
+        failStart('Failed to parse AppID or callback URL from WeChat URL');
         return;
       }
       sessionId = session;
@@ -171,12 +183,12 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
             errorLine.value = '';
             startPolling();
           } else {
-            errorLine.value = 'Failed to load WeChat login component';
+            failStart('Failed to load WeChat login component');
           }
         },
       });
     } catch (error) {
-      if (!stale()) errorLine.value = `Failed to initialize WeChat login: ${failureDetail(error)}`;
+      if (!stale()) failStart(`Failed to initialize WeChat login: ${failureDetail(error)}`);
     }
   }
 
@@ -223,6 +235,10 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
     }
   }
 
+  function retryStart(): void {
+    void initialise();
+  }
+
   function backToQr(): void {
     bindMode.value = false;
     errorLine.value = '';
@@ -237,6 +253,7 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
     }
     stopPolling();
     errorLine.value = '';
+    startFailed.value = false;
     bindMode.value = false;
     emptyBindForm();
     clearWidget();
@@ -258,7 +275,18 @@ export function useWeChatQrLogin(visible: () => boolean, events: WeChatPanelEven
     clearWidget();
   });
 
-  return { bindMode, bindForm, errorLine, smsState, sendBindCode, confirmBinding, backToQr, isPolling: () => timer !== null };
+  return {
+    bindMode,
+    bindForm,
+    errorLine,
+    startFailed,
+    smsState,
+    sendBindCode,
+    confirmBinding,
+    backToQr,
+    retryStart,
+    isPolling: () => timer !== null,
+  };
 }
 
 export type UseWeChatQrLoginReturn = ReturnType<typeof useWeChatQrLogin>;

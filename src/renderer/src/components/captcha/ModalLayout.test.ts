@@ -11,7 +11,7 @@ const release = (target: HTMLElement) => target.dispatchEvent(new MouseEvent('cl
 
 function open(transparent = false) {
   return mount(ModalLayout, {
-    props: { modelValue: true, transparent },
+    props: { modelValue: true, label: 'Dialog', transparent },
     slots: { default: () => h('input', { 'data-testid': 'field' }) },
     attachTo: document.body,
   });
@@ -23,7 +23,7 @@ afterEach(() => {
 
 describe('ModalLayout', () => {
   it('draws nothing while closed and its content while open', async () => {
-    const dialog = mount(ModalLayout, { props: { modelValue: false }, attachTo: document.body });
+    const dialog = mount(ModalLayout, { props: { modelValue: false, label: 'Dialog' }, attachTo: document.body });
     expect(document.body.querySelector('[data-testid="modal-layout"]')).toBeNull();
     await dialog.setProps({ modelValue: true });
     expect(document.body.querySelector('[data-testid="modal-layout"]')).not.toBeNull();

@@ -7,19 +7,39 @@ import { useCaptchaSlot } from './captcha-slot';
 export function useCaptchaStep(isOpen: () => boolean, onOpen: () => void, onRemoved: () => void) {
   const host: Ref<SlideCaptchaExposed | null> = ref(null);
   const slot = useCaptchaSlot();
+  // The request is under way. A repeated request closes and reopens the scope within one turn;
+  // this stays set across that, so the captcha host is not torn down and built again.
+  const active = ref(false);
 
-  watch(isOpen, (open) => {
-    if (!open) {
-      slot.release();
-      return;
-    }
-    onOpen();
-    slot.claim();
+  function startAfresh(): void {
     void nextTick(() => {
       if (!host.value || !isOpen()) return;
       void host.value.refreshCaptcha();
       host.value.showCaptcha();
     });
+  }
+
+  watch(isOpen, (open) => {
+    if (!open) {
+      // Wait for a reopening that follows at once before giving the captcha up.
+      void nextTick(() => {
+        if (isOpen()) return;
+        active.value = false;
+        slot.release();
+      });
+      return;
+    }
+    onOpen();
+    if (active.value && slot.holds() && host.value) {
+      // A second press while the captcha is still opening lets that opening finish, so it
+      // opens once; a captcha that was shown (and left) or failed to load starts afresh.
+      if (host.value.isReady()) startAfresh();
+      else host.value.showCaptcha();
+      return;
+    }
+    active.value = true;
+    slot.claim();
+    startAfresh();
   });
 
   onBeforeUnmount(() => {
@@ -28,7 +48,7 @@ export function useCaptchaStep(isOpen: () => boolean, onOpen: () => void, onRemo
   });
 
   /** Whether this dialog's captcha host stands in the page now. */
-  const showsHost = () => isOpen() && slot.holds();
+  const showsHost = () => active.value && slot.holds();
 
   return { host, showsHost };
 }

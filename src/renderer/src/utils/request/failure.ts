@@ -1,7 +1,8 @@
 // What a failed request does: renew and retry once when the token died, otherwise toast
 // and reject. The two cloud clients share these steps and differ only in their policy.
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
-import { NETWORK_ERROR_TEXT, TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
+import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
+import { translate } from '@/i18n';
 import { notify } from '@/utils/notifier';
 import { isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken } from './token';
@@ -55,6 +56,16 @@ function setBearer(config: InternalAxiosRequestConfig, token: string): void {
   headersOf(config).set('Authorization', `Bearer ${token}`);
 }
 
+/**
+ * The toast of a failure without a status text. A failure that got no reply at all carries only
+ * the HTTP library's own English wording ("Network Error", "timeout of ... exceeded"), which
+ * tells the user nothing in their language.
+ */
+function fallbackToastText(error: unknown, text: string): string {
+  const replied = isAxiosError(error) && error.response !== undefined;
+  return (replied && text) || translate('response.networkError');
+}
+
 export function showErrorToast(message: string): void {
   notify.error({ message, duration: TOAST_DURATION });
 }
@@ -83,7 +94,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       forceLogout();
     }
 
-    const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? (text || NETWORK_ERROR_TEXT);
+    const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text);
 
     const pair = ownRequest ? policy.backgroundPairs.find((row) => row.status === status && row.text === text) : undefined;
     if (pair?.action === 'logout') {
