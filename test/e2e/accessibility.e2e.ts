@@ -1,48 +1,14 @@
 // Every screen and sign-in dialog passes axe-core's serious and critical rules, in Chromium
 // against the web shell and the stand-ins: names for buttons, dialogs and selectors, and
-// readable contrast.
-import AxeBuilder from '@axe-core/playwright';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, startStandIns, type StandIns } from './support/app';
-import { finish, landsOn, launchBrowser, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
-import { fill, passSlideCaptcha, sentSmsCode, withVendorScripts } from './support/signin';
+// readable contrast. (Every journey runs the same check on what it reaches; this one walks
+// every route in both languages.)
+import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
+import { useJourney, type Visit } from './support/fixture';
+import { SlideCaptcha } from './support/pages/captcha';
+import { LoginPage } from './support/pages/login';
+import { sentSmsCode } from './support/signin';
 
-let host: RunningHost;
-let browser: Browser;
-let standIns: StandIns;
-
-beforeAll(async () => {
-  [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
-  withVendorScripts(standIns);
-});
-
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-});
-
-/** The serious and critical findings on the page as it stands, one line per element. */
-async function violations(page: Page): Promise<string[]> {
-  // Let entering transitions end: a half-faded element has a contrast it never keeps. A
-  // transition starts a frame after its element enters, so two frames pass first.
-  await page.evaluate(async () => {
-    const frame = () => new Promise((done) => requestAnimationFrame(done));
-    await frame();
-    await frame();
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
-  });
-  const { violations: found } = await new AxeBuilder({ page })
-    // The stand-ins' own widgets play outside vendors' parts, not ours.
-    .exclude('[data-testid="sim-captcha-popup"]')
-    .exclude('#wechat_login_container')
-    .analyze();
-  return found
-    .filter((rule) => rule.impact === 'serious' || rule.impact === 'critical')
-    .flatMap((rule) => rule.nodes.map((node) => `${rule.id}: ${node.target.join(' ')}`));
-}
+const journey = useJourney({ vendorScripts: true });
 
 const ROUTES = [
   '/home',
@@ -86,38 +52,35 @@ const ROUTES = [
 ];
 
 describe('every signed-in screen', () => {
-  let watched: WatchedPage;
+  let visit: Visit;
   beforeAll(async () => {
-    watched = await openApp(browser, host, standIns, { session: 'admin', path: '/home' });
-    await watched.page.getByTestId('placeholder-screen').waitFor();
+    visit = await journey.open({ session: 'admin', path: '/home' });
+    await visit.page.getByTestId('placeholder-screen').waitFor();
   });
-  afterAll(async () => {
-    await watched?.context.close();
-  });
+  afterAll(() => visit?.finish());
 
   it.each(ROUTES.flatMap((path) => [[path, 'zh-CN'], [path, 'en-US']]))('%s in %s has no serious finding', async (path, language) => {
-    const { page, problems } = watched;
+    const { page } = visit;
+    await visit.goTo(path);
     if ((await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {
+      // The language is read at start: the page starts again, on the route under test.
       await page.evaluate((code) => localStorage.setItem('tembra-language', code), language);
       await page.reload();
     }
-    await page.evaluate((target) => (location.hash = `#${target}`), path);
-    await landsOn(page, path, 5000);
-    await page.getByTestId('placeholder-screen').waitFor();
     await page.getByTestId('title-bar-close').waitFor();
-    expect(await violations(page)).toEqual([]);
-    expect(problems).toEqual([]);
+    await visit.landsOn(path, 5000);
   });
 });
 
 describe('the sign-in screens and their dialogs', () => {
-  beforeEach(() => standIns.cloud.reset());
+  // The recovery walk sends codes; a fresh cloud per test keeps their per-number limits apart.
+  beforeEach(() => journey.standIns.cloud.reset());
 
-  async function openLogin(language: 'zh-CN' | 'en-US', path = '/login'): Promise<WatchedPage> {
-    const watched = await openApp(browser, host, standIns, { path, language });
-    await watched.page.getByTestId('login-page').waitFor();
-    await watched.page.getByTestId('title-bar-close').waitFor();
-    return watched;
+  async function openLogin(language: 'zh-CN' | 'en-US', path = '/login'): Promise<{ visit: Visit; login: LoginPage }> {
+    const visit = await journey.open({ path, language });
+    const login = new LoginPage(visit);
+    await login.shown();
+    return { visit, login };
   }
 
   it.each([
@@ -126,47 +89,43 @@ describe('the sign-in screens and their dialogs', () => {
     ['/register', 'zh-CN'],
     ['/register', 'en-US'],
   ] as const)('%s in %s has no serious finding', async (path, language) => {
-    const watched = await openLogin(language, path);
-    expect(await violations(watched.page)).toEqual([]);
+    const { visit } = await openLogin(language, path);
     if (path === '/register') {
-      await watched.page.locator('#tab-email').click();
-      expect(await violations(watched.page)).toEqual([]);
+      await visit.page.locator('#tab-email').click();
+      await visit.reached('e-mail sign-up');
     }
-    await finish(watched);
+    await visit.finish();
   });
 
   it.each(['zh-CN', 'en-US'] as const)('the WeChat dialog (%s)', async (language) => {
-    const watched = await openLogin(language);
-    const { page } = watched;
+    const { visit } = await openLogin(language);
+    const { page } = visit;
     await page.getByTestId('login-wechat').click();
     await page.getByTestId('sim-wechat-qr').waitFor();
-    expect(await violations(page)).toEqual([]);
+    await visit.reached('WeChat dialog');
     await page.getByTestId('modal-close').click();
     await page.getByTestId('modal-layout').waitFor({ state: 'detached' });
-    await finish(watched);
+    await visit.finish();
   });
 
   it.each(['zh-CN', 'en-US'] as const)('the recovery dialogs (%s), through to the new password', async (language) => {
-    const watched = await openLogin(language);
-    const { page } = watched;
-    await fill(page, 'login-account', 'admin@tembra.test');
-    await page.getByTestId('login-forgot').click();
-    await page.getByTestId('verify-email-modal').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await page.getByTestId('modal-close').click();
+    const { visit, login } = await openLogin(language);
+    const { page } = visit;
+    await login.fill('login-account', 'admin@tembra.test');
+    await login.press('login-forgot');
+    await login.dialog('verify-email-modal');
+    await login.press('modal-close');
     await page.getByTestId('modal-layout').waitFor({ state: 'detached' });
 
-    await fill(page, 'login-account', '13800000001');
-    await page.getByTestId('login-forgot').click();
-    await page.getByTestId('verify-phone-modal').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await fill(page, 'verify-phone-input', '13800000001');
-    await page.getByTestId('verify-phone-get-code').click();
-    await passSlideCaptcha(page);
-    await fill(page, 'verify-phone-code', await sentSmsCode(standIns, '13800000001'));
-    await page.getByTestId('verify-phone-submit').click();
-    await page.getByTestId('reset-password-modal').waitFor();
-    expect(await violations(page)).toEqual([]);
-    await finish(watched);
+    await login.fill('login-account', '13800000001');
+    await login.press('login-forgot');
+    await login.dialog('verify-phone-modal');
+    await login.fill('verify-phone-input', '13800000001');
+    await login.press('verify-phone-get-code');
+    await new SlideCaptcha(visit).pass();
+    await login.fill('verify-phone-code', await sentSmsCode(journey.standIns, '13800000001'));
+    await login.press('verify-phone-submit');
+    await login.dialog('reset-password-modal');
+    await visit.finish();
   });
 });

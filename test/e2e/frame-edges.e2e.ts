@@ -1,27 +1,53 @@
 // The frame at its edges, in Chromium against the web shell and the stand-ins: addresses no
-// route knows, and the WeChat dialog while the cloud cannot be reached.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+// route knows, and a cloud that cannot be reached (stopped, or never answering) while a user
+// is signed in or opens the WeChat dialog.
+import { connect, createServer, type Server, type Socket } from 'node:net';
+import { describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../sim/cloud';
-import { openApp, startStandIns, type StandIns } from './support/app';
-import { finish, landsOn, launchBrowser } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
-import { waitForToast, withVendorScripts } from './support/signin';
+import { useJourney, type Visit } from './support/fixture';
+import { LoginPage } from './support/pages/login';
+import { waitForToast } from './support/signin';
 
-let host: RunningHost;
-let browser: Browser;
-let standIns: StandIns;
+const journey = useJourney({ vendorScripts: true });
 
-beforeAll(async () => {
-  [host, browser, standIns] = await Promise.all([startHost(), launchBrowser(), startStandIns()]);
-  withVendorScripts(standIns);
-});
+/** The cloud's refused or unanswered requests are the situation under test, not faults. */
+function forgiveUnreachableCloud(visit: Visit): void {
+  const expected = (line: string) => /ERR_CONNECTION_REFUSED|ERR_EMPTY_RESPONSE|net::ERR_/.test(line);
+  visit.problems.splice(0, visit.problems.length, ...visit.problems.filter((line) => !expected(line)));
+}
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-});
+const cloudAt = (url: string) => ({ API_BASE: url, AUTH_API_BASE: url });
+
+/** A loopback port that forwards to `target` while open and refuses connections while shut. */
+async function cloudDoor(target: string) {
+  const { hostname, port: targetPort } = new URL(target);
+  const sockets = new Set<Socket>();
+  let server: Server | null = null;
+  let port = 0;
+  const open = () =>
+    new Promise<void>((done) => {
+      server = createServer((client) => {
+        const upstream = connect(Number(targetPort), hostname);
+        for (const socket of [client, upstream]) {
+          sockets.add(socket);
+          socket.on('close', () => sockets.delete(socket));
+          socket.on('error', () => undefined);
+        }
+        client.pipe(upstream).pipe(client);
+      });
+      server.listen(port, '127.0.0.1', () => {
+        port = (server!.address() as { port: number }).port;
+        done();
+      });
+    });
+  const shut = async () => {
+    for (const socket of sockets) socket.destroy();
+    await new Promise((done) => (server ? server.close(done) : done(undefined)));
+    server = null;
+  };
+  await open();
+  return { url: `http://127.0.0.1:${port}`, open, shut, close: shut };
+}
 
 describe('unknown addresses', () => {
   it.each([
@@ -31,26 +57,83 @@ describe('unknown addresses', () => {
     ['admin', '/Firmware/local', '/home'],
     [undefined, '/nope', '/login'],
   ])('%s opening #%s is shown %s', async (session, path, shown) => {
-    const watched = await openApp(browser, host, standIns, { session, path });
-    await landsOn(watched.page, shown, 5000);
-    await watched.page.getByTestId(shown === '/home' ? 'placeholder-screen' : 'login-page').waitFor();
-    await finish(watched);
+    const visit = await journey.open({ session, path });
+    await visit.landsOn(shown, 5000);
+    await visit.finish();
   });
+});
+
+describe('a signed-in user while the cloud cannot be reached', () => {
+  it('stays signed in across a reload with the cloud stopped, and sees why', async () => {
+    // The cloud is reached through a door that can be shut and opened again on the same
+    // address, so the cloud behind it keeps its sessions while it cannot be reached.
+    const door = await cloudDoor(journey.standIns.cloud.url);
+    const visit = await journey.open({ path: '/login', config: cloudAt(door.url) });
+    try {
+      const login = new LoginPage(visit);
+      await login.shown();
+      await login.signIn('demo', 'Demo12345');
+      await visit.landsOn('/home');
+      expect(await visit.page.getByTestId('cloud-unreachable-notice').count()).toBe(0);
+
+      await door.shut();
+      await visit.page.reload();
+      await visit.page.getByTestId('cloud-unreachable-notice').waitFor();
+      await visit.landsOn('/home');
+      expect(await login.stored('auth_token')).toBeTruthy();
+      expect(await visit.page.getByTestId('cloud-unreachable-notice').textContent()).toContain('无法连接云端服务');
+      await waitForToast(visit.page, '网络异常，请稍后重试');
+
+      // Back again: the cloud confirms the same session.
+      await door.open();
+      await visit.page.reload();
+      await visit.landsOn('/home');
+      expect(await visit.page.getByTestId('cloud-unreachable-notice').count()).toBe(0);
+      expect(await login.stored('auth_token')).toBeTruthy();
+      forgiveUnreachableCloud(visit);
+      await visit.finish();
+    } finally {
+      await door.close();
+    }
+  });
+
+  it('keeps the session when the cloud takes the connection and never answers, after a short wait', async () => {
+    const sockets = new Set<Socket>();
+    const silent: Server = createServer((socket) => {
+      sockets.add(socket);
+      socket.on('close', () => sockets.delete(socket));
+    });
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const url = `http://127.0.0.1:${(silent.address() as { port: number }).port}`;
+    try {
+      const started = Date.now();
+      const visit = await journey.open({ session: 'demo', path: '/home', config: cloudAt(url) });
+      await visit.page.getByTestId('cloud-unreachable-notice').waitFor({ timeout: 20_000 });
+      expect(Date.now() - started).toBeLessThan(16_000);
+      await visit.landsOn('/home');
+      expect(await visit.page.evaluate(() => localStorage.getItem('auth_token'))).toBeTruthy();
+      forgiveUnreachableCloud(visit);
+      await visit.finish();
+    } finally {
+      for (const socket of sockets) socket.destroy();
+      await new Promise((done) => silent.close(done));
+    }
+  }, 40_000);
 });
 
 describe('the WeChat dialog while the cloud is down', () => {
   it('shows why and a retry, then the QR code once the cloud is back', async () => {
     // A cloud of its own, stopped before the page opens: its port refuses connections.
-    let cloud: CloudSim | undefined = await startCloudSim();
+    let cloud: CloudSim = await startCloudSim();
     const port = Number(new URL(cloud.url).port);
     await cloud.close();
-    const away = { ...standIns, config: { ...standIns.config, API_BASE: cloud.url, AUTH_API_BASE: cloud.url } };
-    const watched = await openApp(browser, host, away, { path: '/login' });
-    const { page } = watched;
-    await page.getByTestId('login-page').waitFor();
+    const visit = await journey.open({ path: '/login', config: cloudAt(cloud.url) });
+    const { page } = visit;
     try {
+      await new LoginPage(visit).shown();
       await page.getByTestId('login-wechat').click();
       await page.getByTestId('wechat-error').filter({ hasText: 'Failed to initialize WeChat login: Network Error' }).waitFor();
+      await visit.reached('WeChat dialog with its error');
       await waitForToast(page, '网络异常，请稍后重试');
       expect(await page.getByTestId('wechat-login-container').isVisible()).toBe(false);
       await page.getByTestId('wechat-retry').click();
@@ -62,11 +145,10 @@ describe('the WeChat dialog while the cloud is down', () => {
       await page.getByTestId('sim-wechat-qr').waitFor();
       expect(await page.getByTestId('wechat-error').count()).toBe(0);
       expect(await page.getByTestId('wechat-retry').count()).toBe(0);
-      await expect.poll(() => cloud!.requests.filter((r) => r.path === '/auth/poll').length, { timeout: 5000 }).toBeGreaterThan(0);
-      // The refused requests are the situation under test.
-      const refused = (line: string) => line.includes('ERR_CONNECTION_REFUSED');
-      watched.problems.splice(0, watched.problems.length, ...watched.problems.filter((line) => !refused(line)));
-      await finish(watched);
+      const live = cloud;
+      await expect.poll(() => live.requests.filter((r) => r.path === '/auth/poll').length, { timeout: 5000 }).toBeGreaterThan(0);
+      forgiveUnreachableCloud(visit);
+      await visit.finish();
     } finally {
       await cloud.close();
     }

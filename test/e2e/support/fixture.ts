@@ -19,6 +19,8 @@ export interface JourneyOptions {
   resetCloud?: boolean;
   /** Environment of the journey's host, for example a recording link opener on its PATH. */
   hostEnv?: Record<string, string>;
+  /** The accessibility check on every screen and dialog reached (on unless turned off). */
+  a11y?: boolean;
 }
 
 /** Runs on every screen and dialog a visit reaches; `where` names it in failures. */
@@ -59,13 +61,26 @@ export interface Journey {
 }
 
 /**
- * Accessibility of what the page shows now: serious and critical findings fail. Not run by
- * default; a file turns it on with `journey.checkEveryScreen(checkA11y)`.
+ * Accessibility of what the page shows now: serious and critical findings fail. Every journey
+ * runs it on each screen and dialog it reaches (`landsOn`, `reached`) unless its file turns it
+ * off with `useJourney({ a11y: false })`.
  */
 export async function checkA11y(page: Page, where = hashOf(page)): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
+  // Let entering transitions end: a half-faded element has a contrast it never keeps. A
+  // transition starts a frame after its element enters, so two frames pass first.
+  await page.evaluate(async () => {
+    const frame = () => new Promise((done) => requestAnimationFrame(done));
+    await frame();
+    await frame();
+    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+  });
+  const { violations } = await new AxeBuilder({ page })
+    // The stand-ins' own vendor widgets stand for parts that are not ours.
+    .exclude('[data-testid="sim-captcha-popup"]')
+    .exclude('#wechat_login_container')
+    .analyze();
   const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(blocking.map((violation) => `${where}: ${violation.id} (${violation.nodes.length}) ${violation.help}`)).toEqual([]);
+  expect(blocking.flatMap((violation) => violation.nodes.map((node) => `${where}: ${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`))).toEqual([]);
 }
 
 export function useJourney(options: JourneyOptions = {}): Journey {
@@ -75,7 +90,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let standIns: StandIns | undefined;
   const extraHosts: RunningHost[] = [];
   const visits = new Set<Visit>();
-  const checks: ScreenCheck[] = [];
+  const checks: ScreenCheck[] = options.a11y === false ? [] : [checkA11y];
 
   const started = <T>(value: T | undefined, name: string): T => {
     if (value === undefined) throw new Error(`the journey's ${name} is not running (stand-ins: ${wantStandIns})`);

@@ -7,8 +7,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
-const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn() }));
-vi.mock('@/components/message', () => ({ Message: toast }));
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 
 let layer: typeof import('./index');
 let i18n: typeof import('@/i18n');
@@ -41,6 +40,7 @@ beforeAll(async () => {
   });
   replyUrl = await listen(replying);
   pointAtStandIns(cloudAddresses(replyUrl));
+  (await import('@/utils/notifier')).connectNotifier(toast);
   layer = await import('./index');
   i18n = await import('@/i18n');
 });
