@@ -1,7 +1,6 @@
 // The web shell's own file and folder chooser in Chromium: the host's pickers open it in the
 // page, the user walks the host's folders in it, and what they choose (or their cancel) comes
 // back to the caller as the picker's record.
-import { AxeBuilder } from '@axe-core/playwright';
 import { mkdirSync, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -46,10 +45,6 @@ const pathBar = (page: Page) => page.locator('input[data-testid="path-chooser-pa
 const names = (page: Page) =>
   page.getByTestId('path-chooser-entry').evaluateAll((rows) => rows.map((row) => `${(row as HTMLElement).dataset.kind}:${(row as HTMLElement).dataset.name}`));
 
-async function expectAccessible(page: Page): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).include('.path-chooser-dialog').analyze();
-  expect(violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => [v.id, v.nodes.map((n) => n.html + n.failureSummary)])).toEqual([]);
-}
 
 describe('the web shell chooser', () => {
   it('a folder picker walks into a folder, makes a new one there and returns it', async () => {
@@ -60,7 +55,7 @@ describe('the web shell chooser', () => {
     await chooser(page).getByText('请选择采集数据存储文件夹').waitFor();
     await expect.poll(() => pathBar(page).inputValue()).toBe(tree);
     expect(await names(page)).toEqual(['folder:datasets', 'folder:robots', 'file:notes.txt']);
-    await expectAccessible(page);
+    await watched.reached('path chooser');
 
     await entry(page, 'datasets').dblclick();
     await expect.poll(() => pathBar(page).inputValue()).toBe(join(tree, 'datasets'));
@@ -117,7 +112,7 @@ describe('the web shell chooser', () => {
     await expect(page.getByTestId('path-chooser-filter').textContent()).resolves.toBe('文件类型：URDF Files（*.urdf）');
     await entry(page, 'robots').dblclick();
     await expect.poll(() => names(page)).toEqual(['folder:meshes', 'file:kavrin-m.urdf']);
-    await expectAccessible(page);
+    await watched.reached('path chooser');
     await entry(page, 'kavrin-m.urdf').dblclick();
 
     expect(await picked).toEqual({ canceled: false, filePath: join(tree, 'robots', 'kavrin-m.urdf') });
