@@ -4,6 +4,7 @@ import { defaultHostPaths, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
+import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -17,14 +18,25 @@ export function startHost(options: StartOptions): Host {
   const { shell } = options;
   const paths = defaultHostPaths(options.mainDir, shell.getAppPath());
   if (options.bridgeScript) paths.bridgeScript = options.bridgeScript;
+  let googleBridge: GoogleAuthBridge | null = null;
   return loadHost({
     shell,
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
     createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
+    startGoogleAuthBridge: (ctx, getMainWindow) =>
+      (googleBridge = startGoogleAuthBridge({ getMainWindow, port: googleAuthBridgePort(ctx.env) })),
     setupIPC: (ctx, window, interfaceUrl) => {
-      setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
+      setupIPC({
+        shell,
+        window,
+        appVersion: ctx.version,
+        expectedUrl: interfaceUrl,
+        registerMore: (registrar) => {
+          if (googleBridge) googleBridge.register(registrar);
+        },
+      });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
     paths,
