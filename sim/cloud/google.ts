@@ -34,7 +34,7 @@ function chooserPage(next: URL, usernames: string[]): string {
     .map((name) => `<li><a data-testid="sim-google-account-${escapeHtml(name)}" href="${link('approve', `&account=${encodeURIComponent(name)}`)}">${escapeHtml(name)}@tembra.test</a></li>`)
     .join('');
   return `<!doctype html>
-<html lang="en"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><title>Sign in with Google (stand-in)</title></head>
+<html lang="en"><head><meta charset="utf-8"><meta name="referrer" content="no-referrer"><link rel="icon" href="data:,"><title>Sign in with Google (stand-in)</title></head>
 <body><main><h1>Choose an account</h1><p>to continue to Tembra Vavu</p>
 <ul>${accounts}</ul>
 <p><a data-testid="sim-google-cancel" href="${link('cancel')}">Cancel</a></p></main></body></html>`;

@@ -5,7 +5,7 @@ import type { Browser, ConsoleMessage, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './support/app';
 import { finish, landsOn, launchBrowser, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
+import { bridgeOrigin, startHost, type RunningHost } from './support/host';
 import { recordingOpener, refusingOpener, type RecordingOpener } from './support/opener';
 import { control, fill, passSlideCaptcha, sentSmsCode, stored, waitForToast, withVendorScripts } from './support/signin';
 
@@ -136,8 +136,13 @@ describe('Google sign-in start', () => {
     const before = opener.opened().length;
     await page.getByTestId('login-google').click();
     await expect.poll(() => opener.opened().length, { timeout: 5000 }).toBe(before + 1);
-    const callback = 'http://127.0.0.1:52388/login/google/callback?redirect=%2Fprofile';
-    expect(opener.opened().at(-1)).toBe(`${standIns.cloud.url}/api/auth/google/login?next=${encodeURIComponent(callback)}`);
+    const opened = opener.opened().at(-1)!;
+    expect(opened.startsWith(`${standIns.cloud.url}/api/auth/google/login?next=`)).toBe(true);
+    const callback = new URL(new URL(opened).searchParams.get('next')!);
+    expect(`${callback.origin}${callback.pathname}`).toBe(`${await bridgeOrigin(host)}/login/google/callback`);
+    expect([...callback.searchParams.keys()]).toEqual(['redirect', 'state']);
+    expect(callback.searchParams.get('redirect')).toBe('/profile');
+    expect(callback.searchParams.get('state')).toMatch(/^[\w-]{43}$/);
     expect(await page.getByTestId('login-google').isEnabled()).toBe(true);
     await finish(watched);
   });
@@ -147,8 +152,9 @@ describe('Google sign-in start', () => {
     const before = opener.opened().length;
     await watched.page.getByTestId('login-google').click();
     await expect.poll(() => opener.opened().length, { timeout: 5000 }).toBe(before + 1);
-    const next = new URL(opener.opened().at(-1)!).searchParams.get('next');
-    expect(next).toBe('http://127.0.0.1:52388/login/google/callback');
+    const next = new URL(new URL(opener.opened().at(-1)!).searchParams.get('next')!);
+    expect(`${next.origin}${next.pathname}`).toBe(`${await bridgeOrigin(host)}/login/google/callback`);
+    expect([...next.searchParams.keys()]).toEqual(['state']);
     await finish(watched);
   });
 

@@ -77,13 +77,14 @@ function sendJson(res: ServerResponse, status: number, body: unknown, extra: Rec
   res.end(JSON.stringify(body));
 }
 
+/** Images: the inline blank icon (no favicon request) and the logo's own origin. */
 function imageSource(logoUrl: string | undefined): string {
-  if (!logoUrl) return "'none'";
+  if (!logoUrl) return 'data:';
   try {
     const { protocol, origin } = new URL(logoUrl);
-    return protocol === 'https:' || protocol === 'http:' ? origin : "'none'";
+    return protocol === 'https:' || protocol === 'http:' ? `data: ${origin}` : 'data:';
   } catch {
-    return "'none'";
+    return 'data:';
   }
 }
 

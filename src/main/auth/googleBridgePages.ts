@@ -48,6 +48,7 @@ function card(options: PageOptions, heading: string, statusHtml: string, script:
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1">
 <meta name="referrer" content="no-referrer">
+<link rel="icon" href="data:,">
 <title>Tembra Vavu</title>
 <style nonce="${options.nonce}">
   body { margin: 0; min-height: 100vh; display: flex; align-items: center; justify-content: center; background: #f5f7fa; font-family: system-ui, sans-serif; color: #303133; }
