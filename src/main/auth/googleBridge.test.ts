@@ -2,7 +2,7 @@
 // other programs and pages from completing a sign-in, markup in messages, and a taken port.
 import { request } from 'node:http';
 import { createServer, connect, type AddressInfo, type Server } from 'node:net';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type Mock } from 'vitest';
 import { FakeShell, FakeWindow } from '../testing/fakeShell';
 import { FOREIGN_SENDER_MESSAGE } from '../ipc/registrar';
 import { setupIPC } from '../ipc/setupIPC';
@@ -19,13 +19,14 @@ interface Reply {
 let bridge: GoogleAuthBridge;
 let window: FakeWindow | null;
 let clock: number;
-let out: { log: ReturnType<typeof vi.fn>; warn: ReturnType<typeof vi.fn> };
+type LogFn = (...parts: unknown[]) => void;
+let out: { log: Mock<LogFn>; warn: Mock<LogFn> };
 let port: number;
 
 beforeEach(async () => {
   clock = 1_000_000;
   window = new FakeWindow({} as never);
-  out = { log: vi.fn(), warn: vi.fn() };
+  out = { log: vi.fn<LogFn>(), warn: vi.fn<LogFn>() };
   bridge = startGoogleAuthBridge({ getMainWindow: () => window, port: 0, log: out, now: () => clock });
   expect(await bridge.ready).toBe(true);
   port = (bridge.server.address() as AddressInfo).port;
