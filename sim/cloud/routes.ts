@@ -6,6 +6,7 @@
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
 import { codeRoutes } from './codes';
+import { googleRoutes } from './google';
 import { credentialsOf } from './credentials';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
@@ -121,7 +122,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

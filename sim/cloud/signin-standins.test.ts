@@ -125,6 +125,28 @@ describe('vendor scripts and the Google start', () => {
   ])('sends the browser on to %s only when it is a loopback page', async (next, status) => {
     const reply = await call(`/api/auth/google/login?next=${encodeURIComponent(next)}`, undefined, 'GET');
     expect(reply.status).toBe(status);
-    if (status === 302) expect(reply.headers.get('location')).toMatch(/^http:\/\/127\.0\.0\.1:52388\/login\/google\/callback\?redirect=%2Fprofile$/);
+    if (status === 302) expect(reply.headers.get('location')).toBe(`${cloud().url}/sim-vendor/google?next=${encodeURIComponent(next)}`);
+  });
+
+  const next = 'http://127.0.0.1:52388/login/google/callback?redirect=%2Fprofile&state=s3';
+  const page = (action: string, extra = '') => call(`/sim-vendor/google/${action}?next=${encodeURIComponent(next)}${extra}`, undefined, 'GET');
+
+  it('returns to next with a live access token of the chosen account in the fragment', async () => {
+    const chooser = await call(`/sim-vendor/google?next=${encodeURIComponent(next)}`, undefined, 'GET');
+    expect(String(chooser.body)).toContain('data-testid="sim-google-account-demo"');
+    const approved = await page('approve', '&account=demo');
+    expect(approved.status).toBe(302);
+    const back = new URL(approved.headers.get('location')!);
+    expect(`${back.origin}${back.pathname}${back.search}`).toBe(next);
+    const token = new URLSearchParams(back.hash.slice(1)).get('token')!;
+    const info = await callSim<Json>(cloud().url, '/users/current-user-info', { method: 'POST', headers: { Authorization: `Bearer ${token}` } });
+    expect(info.body.data.username).toBe('demo');
+    expect((await page('approve', '&account=nobody')).status).toBe(404);
+  });
+
+  it('sends a cancel to the error page with the secret of next and the reason', async () => {
+    const cancelled = new URL((await page('cancel')).headers.get('location')!);
+    expect(cancelled.origin + cancelled.pathname).toBe('http://127.0.0.1:52388/login/google/error');
+    expect(Object.fromEntries(cancelled.searchParams)).toEqual({ redirect: '/profile', state: 's3', error: 'access_denied', message: 'Google sign-in was cancelled.' });
   });
 });

@@ -1,6 +1,6 @@
 // The outside parties around sign-in, as the stand-in serves them: the captcha service's web
-// script, the WeChat QR-login web script, the cloud's captcha configuration record and the
-// start of Google sign-in on the account host. Switches under /__sim/captcha and
+// script, the WeChat QR-login web script and the cloud's captcha configuration record (Google
+// sign-in has a module of its own). Switches under /__sim/captcha and
 // /__sim/wechat/widget decide how the next loaded script behaves.
 import { controlOk, ownOrigin, type SimReply } from '../shared/http';
 import type { CloudRouteFactory } from './kit';
@@ -19,16 +19,6 @@ const script = (source: string): SimReply => ({
   headers: { 'Content-Type': 'text/javascript; charset=utf-8', 'Cache-Control': 'no-store' },
 });
 
-function loopbackPage(value: string | null): URL | undefined {
-  if (!value) return undefined;
-  try {
-    const url = new URL(value);
-    return url.protocol === 'http:' && url.hostname === '127.0.0.1' ? url : undefined;
-  } catch {
-    return undefined;
-  }
-}
-
 export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
   let captchaMode: CaptchaMode = 'success';
   let widgetReady = true;
@@ -38,13 +28,6 @@ export const vendorRoutes: CloudRouteFactory = ({ ok, field }) => {
         captchaMode === 'missing' ? { status: 404, body: { detail: 'Not Found' } } : script(captchaScript(captchaMode)),
       [`GET ${WXLOGIN_SCRIPT_PATH}`]: (r) => script(wxLoginScript(ownOrigin(r), widgetReady)),
       'GET /auth/slide-captcha/config': () => ok({ ...SIM_CAPTCHA_CONFIG }),
-      // The account host's Google start sends the browser on to Google; the stand-in skips
-      // Google and returns at once to the loopback page named in `next`.
-      'GET /api/auth/google/login': (r) => {
-        const next = loopbackPage(r.url.searchParams.get('next'));
-        if (!next) return { status: 400, body: { detail: 'next must be a loopback http address' } };
-        return { status: 302, headers: { Location: next.toString() } };
-      },
     },
     control: {
       captcha: (r) => {

@@ -5,6 +5,7 @@ import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
 import { createDownloadService } from './downloads';
+import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -18,12 +19,15 @@ export function startHost(options: StartOptions): Host {
   const { shell } = options;
   const paths = defaultHostPaths(options.mainDir, shell.getAppPath());
   if (options.bridgeScript) paths.bridgeScript = options.bridgeScript;
+  let googleBridge: GoogleAuthBridge | null = null;
   return loadHost({
     shell,
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
     createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
+    startGoogleAuthBridge: (ctx, getMainWindow) =>
+      (googleBridge = startGoogleAuthBridge({ getMainWindow, port: googleAuthBridgePort(ctx.env) })),
     setupIPC: (ctx, window, interfaceUrl) => {
       setupIPC({
         shell,
@@ -32,6 +36,9 @@ export function startHost(options: StartOptions): Host {
         expectedUrl: interfaceUrl,
         createDownloadQueue: (target) =>
           createDownloadService({ dataDir: shell.getPath('userData'), window: target, platform: shell.platform, warn: (...p) => ctx.log.warn(...p) }),
+        registerMore: (registrar) => {
+          if (googleBridge) googleBridge.register(registrar);
+        },
       });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),

@@ -10,6 +10,7 @@ import type {
   FileDownloadResult,
   FolderOpenResult,
   GoogleAuthResult,
+  GoogleAuthStart,
   HuggingFaceAuth,
   HuggingFaceAuthInfo,
   HuggingFaceAuthInput,
@@ -93,6 +94,8 @@ export interface RequestChannels {
   'set-huggingface-auth': { args: [payload: HuggingFaceAuthInput]; reply: HuggingFaceAuthResult };
   'clear-huggingface-token': { args: []; reply: HuggingFaceAuthResult };
   'clear-huggingface-auth': { args: []; reply: HuggingFaceAuthResult };
+
+  'start-google-auth': { args: [redirect?: string]; reply: GoogleAuthStart };
 }
 
 /** Host-to-window events: channel name → payload (undefined: none). */
@@ -169,6 +172,7 @@ export const REQUEST_MEMBERS = {
   setHuggingFaceAuth: 'set-huggingface-auth',
   clearHuggingFaceToken: 'clear-huggingface-token',
   clearHuggingFaceAuth: 'clear-huggingface-auth',
+  startGoogleAuth: 'start-google-auth',
 } as const satisfies Record<string, RequestChannel>;
 
 /** `checking-for-update` has no subscription member on purpose. */

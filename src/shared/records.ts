@@ -244,3 +244,13 @@ export interface HuggingFaceAuthInput {
 export type GoogleAuthResult =
   | { success: true; token: string; redirect?: string }
   | { success: false; error: string; message: string };
+
+/**
+ * The bridge's callback address for one sign-in: it carries a secret that only this start
+ * knows, so a completion posted by anyone else is refused.
+ */
+export interface GoogleAuthStart {
+  success: boolean;
+  callbackUrl?: string;
+  message?: string;
+}

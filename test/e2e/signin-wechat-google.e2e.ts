@@ -5,7 +5,7 @@ import type { ConsoleMessage } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { OpenAppOptions } from './support/app';
 import { useJourney, type Visit } from './support/fixture';
-import type { RunningHost } from './support/host';
+import { bridgeOrigin, type RunningHost } from './support/host';
 import { recordingOpener, refusingOpener } from './support/opener';
 import { SlideCaptcha } from './support/pages/captcha';
 import { LoginPage } from './support/pages/login';
@@ -128,8 +128,13 @@ describe('Google sign-in start', () => {
     const before = opener.opened().length;
     await login.press('login-google');
     await expect.poll(() => opener.opened().length, { timeout: 5000 }).toBe(before + 1);
-    const callback = 'http://127.0.0.1:52388/login/google/callback?redirect=%2Fprofile';
-    expect(opener.opened().at(-1)).toBe(`${journey.standIns.cloud.url}/api/auth/google/login?next=${encodeURIComponent(callback)}`);
+    const opened = opener.opened().at(-1)!;
+    expect(opened.startsWith(`${journey.standIns.cloud.url}/api/auth/google/login?next=`)).toBe(true);
+    const callback = new URL(new URL(opened).searchParams.get('next')!);
+    expect(`${callback.origin}${callback.pathname}`).toBe(`${await bridgeOrigin(journey.host)}/login/google/callback`);
+    expect([...callback.searchParams.keys()]).toEqual(['redirect', 'state']);
+    expect(callback.searchParams.get('redirect')).toBe('/profile');
+    expect(callback.searchParams.get('state')).toMatch(/^[\w-]{43}$/);
     expect(await page.getByTestId('login-google').isEnabled()).toBe(true);
     await visit.finish();
   });
@@ -139,8 +144,9 @@ describe('Google sign-in start', () => {
     const before = opener.opened().length;
     await login.press('login-google');
     await expect.poll(() => opener.opened().length, { timeout: 5000 }).toBe(before + 1);
-    const next = new URL(opener.opened().at(-1)!).searchParams.get('next');
-    expect(next).toBe('http://127.0.0.1:52388/login/google/callback');
+    const next = new URL(new URL(opener.opened().at(-1)!).searchParams.get('next')!);
+    expect(`${next.origin}${next.pathname}`).toBe(`${await bridgeOrigin(journey.host)}/login/google/callback`);
+    expect([...next.searchParams.keys()]).toEqual(['state']);
     await visit.finish();
   });
 

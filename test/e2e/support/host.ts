@@ -25,7 +25,8 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
   const child = spawn(process.execPath, [join(ROOT, 'out/main/web-main.mjs')], {
     cwd: ROOT,
-    env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', ...env },
+    // The sign-in bridge's own port belongs to the demo: each test host takes a free one.
+    env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
   let text = '';
@@ -84,4 +85,10 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     waitForOutput,
     stop,
   };
+}
+
+/** Where the host's Google sign-in bridge listens, as the host announced it. */
+export async function bridgeOrigin(host: RunningHost): Promise<string> {
+  const line = await host.waitForOutput(/Google 登录桥已启动: http:\/\/127\.0\.0\.1:\d+/);
+  return line.slice(line.indexOf('http'));
 }

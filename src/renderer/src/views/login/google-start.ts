@@ -21,6 +21,11 @@ export function googleCallbackAddress(redirect: string | undefined): string {
   return callback.toString();
 }
 
+/** The account host's Google start, told to return to `callbackUrl`. */
+export function googleStartAddressFor(authBase: string, callbackUrl: string): string {
+  return `${authBase}/api/auth/google/login?next=${encodeURIComponent(callbackUrl)}`;
+}
+
 export function googleStartAddress(authBase: string, redirect: string | undefined): string {
-  return `${authBase}/api/auth/google/login?next=${encodeURIComponent(googleCallbackAddress(redirect))}`;
+  return googleStartAddressFor(authBase, googleCallbackAddress(redirect));
 }

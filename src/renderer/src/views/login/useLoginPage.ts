@@ -12,7 +12,8 @@ import { isValidEmail, isValidPhone, normalizeEmail } from '@/constants/validato
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
 import { hostApi } from '@/utils/host';
-import { googleStartAddress, isOwnRoutePath } from './google-start';
+import { googleStartAddressFor, isOwnRoutePath } from './google-start';
+import { googleCallbackUrl } from './useGoogleSignIn';
 
 export type PageMode = 'login' | 'register';
 export type SignUpMethod = 'phone' | 'email';
@@ -185,9 +186,9 @@ export function useLoginPage(onSuccess: () => void) {
   }
 
   async function startGoogleLogin(): Promise<void> {
-    const address = googleStartAddress(AUTH_API_BASE, ownRedirect());
     googleBusy.value = true;
     try {
+      const address = googleStartAddressFor(AUTH_API_BASE, await googleCallbackUrl(ownRedirect()));
       const open = hostApi()?.openExternalUrl;
       if (typeof open !== 'function') throw new Error('');
       const result = await open(address);
