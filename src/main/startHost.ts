@@ -4,6 +4,7 @@ import { defaultHostPaths, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
+import { createHostSettings } from './settings/hostSettings';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -17,14 +18,18 @@ export function startHost(options: StartOptions): Host {
   const { shell } = options;
   const paths = defaultHostPaths(options.mainDir, shell.getAppPath());
   if (options.bridgeScript) paths.bridgeScript = options.bridgeScript;
+  const settings = createHostSettings(shell);
   return loadHost({
     shell,
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
+    openSettingsStore: settings.openSettingsStore,
+    applyUpdaterSettings: settings.applyUpdaterSettings,
+    setupAutoUpdater: settings.setupAutoUpdater,
     createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
     setupIPC: (ctx, window, interfaceUrl) => {
-      setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl });
+      setupIPC({ shell, window, appVersion: ctx.version, expectedUrl: interfaceUrl, registerMore: settings.registerHandlers });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
     paths,

@@ -10,6 +10,7 @@ import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPath
 import { CONTROL_PATH, CONTROL_TOKEN_HEADER, type ServerFrame } from '../../shared/web-shell';
 import { parseClientFrame } from './web/protocol';
 import { startWebServer, type WebServer } from './web/server';
+import { createWebUpdater } from './web/updater';
 import { WebWindow } from './web/window';
 
 export interface WebShellOptions {
@@ -268,6 +269,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       }
       throw new Error(`path is outside the folders the web shell serves: ${path}`);
     },
+    createAutoUpdater: (setup) => createWebUpdater({ ...setup, platform }),
     ipc: {
       onCommand: (channel, handler) => commandHandlers.set(channel, handler),
       handleRequest: (channel, handler) => requestHandlers.set(channel, handler),
