@@ -5,7 +5,7 @@
 // page with the query `next` carried (its secret included) and the reason.
 import { ownOrigin, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
-import type { CloudRouteFactory } from './routes';
+import type { CloudRouteFactory } from './kit';
 
 export const GOOGLE_PAGE_PATH = '/sim-vendor/google';
 export const GOOGLE_CANCEL_MESSAGE = 'Google sign-in was cancelled.';

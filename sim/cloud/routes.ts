@@ -5,6 +5,7 @@
 // later one in the list wins.
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
+import { appUpdateRoutes } from './app-updates';
 import { codeRoutes } from './codes';
 import { googleRoutes } from './google';
 import { credentialsOf } from './credentials';
@@ -122,7 +123,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

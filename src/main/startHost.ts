@@ -6,6 +6,7 @@ import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
 import { createDownloadService } from './downloads';
 import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
+import { createHostSettings } from './settings/hostSettings';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -20,11 +21,15 @@ export function startHost(options: StartOptions): Host {
   const paths = defaultHostPaths(options.mainDir, shell.getAppPath());
   if (options.bridgeScript) paths.bridgeScript = options.bridgeScript;
   let googleBridge: GoogleAuthBridge | null = null;
+  const settings = createHostSettings(shell);
   return loadHost({
     shell,
     env: process.env,
     console,
     openAppLog: (logDir) => createFileLog(join(logDir, 'main.log')),
+    openSettingsStore: settings.openSettingsStore,
+    applyUpdaterSettings: settings.applyUpdaterSettings,
+    setupAutoUpdater: settings.setupAutoUpdater,
     createBackendService: (ctx) => createBackendService({ shell, appVersion: ctx.version }),
     startGoogleAuthBridge: (ctx, getMainWindow) =>
       (googleBridge = startGoogleAuthBridge({ getMainWindow, port: googleAuthBridgePort(ctx.env) })),
@@ -37,6 +42,7 @@ export function startHost(options: StartOptions): Host {
         createDownloadQueue: (target) =>
           createDownloadService({ dataDir: shell.getPath('userData'), window: target, platform: shell.platform, warn: (...p) => ctx.log.warn(...p) }),
         registerMore: (registrar) => {
+          settings.registerHandlers(registrar);
           if (googleBridge) googleBridge.register(registrar);
         },
       });

@@ -163,7 +163,6 @@ describe('every address of the route table renders a screen', () => {
     ['/firmware/kavrin-m', '/firmware/kavrin-m', false],
     ['/firmware/kavrin-m/sop', '/firmware/kavrin-m/sop', false],
     ['/firmware/local', '/firmware/local', false],
-    ['/profile', '/profile', false],
     ['/bill?tab=invoices', '/bill?tab=invoices', false],
     ['/buy-credits', '/buy-credits', false],
     ['/redeem-code', '/redeem-code', false],
@@ -203,6 +202,15 @@ describe('every address of the route table renders a screen', () => {
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);
+    expect(problems).toEqual([]);
+  });
+
+  it('/profile shows the profile page, outside any workspace shell', async () => {
+    const { page, problems } = visit;
+    await visit.goTo('/profile');
+    await visit.landsOn('/profile', 5000);
+    await page.getByTestId('profile-page').waitFor();
+    expect(await page.getByTestId('app-shell').count()).toBe(0);
     expect(problems).toEqual([]);
   });
 

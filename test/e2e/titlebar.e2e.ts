@@ -14,13 +14,13 @@ describe('language switch and title bar', () => {
     await visit.reached('profile');
     expect(await page.getByTestId('language-label').textContent()).toBe('系统语言');
     expect(await page.locator('h1').textContent()).toBe('个人中心');
-    expect(await page.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
+    expect((await page.getByTestId('profile-logout').textContent())?.trim()).toBe('退出登录');
     expect(await page.evaluate(() => localStorage.getItem('tembra-language'))).toBe('zh-CN');
 
     await page.getByTestId('language-switch').selectOption('en-US');
     expect(await page.getByTestId('language-label').textContent()).toBe('Language');
     expect(await page.locator('h1').textContent()).toBe('Profile');
-    expect(await page.getByTestId('placeholder-notice').textContent()).toBe('Coming soon');
+    expect((await page.getByTestId('profile-logout').textContent())?.trim()).toBe('Log Out');
     expect(await page.evaluate(() => localStorage.getItem('tembra-language'))).toBe('en-US');
 
     await page.reload();

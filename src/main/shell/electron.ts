@@ -1,17 +1,22 @@
 // The desktop shell over Electron. The only host module that imports `electron`.
-import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, shell as electronShell, Tray } from 'electron';
+import { app, BrowserWindow, dialog, ipcMain, Menu, nativeImage, safeStorage, shell as electronShell, Tray } from 'electron';
 import type { IpcMainEvent, IpcMainInvokeEvent, WebContents } from 'electron';
-import { resolve } from 'node:path';
+import { createRequire } from 'node:module';
+import { join, resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { guardMainWindow } from '../windows/navigationPolicy';
 import type {
+  AutoUpdaterSetup,
   ConsoleLevel,
   DesktopShell,
   MainWindowOptions,
   MessageSender,
   PageRequestObserver,
+  ShellAutoUpdater,
   ShellPathName,
+  ShellSafeStorage,
   ShellWindow,
+  UpdaterLogger,
 } from './types';
 
 function senderOf(event: IpcMainEvent | IpcMainInvokeEvent): MessageSender {
@@ -144,6 +149,78 @@ function wrapWindow(win: BrowserWindow): { window: ShellWindow; address: () => s
   return { window, address: () => address };
 }
 
+/** What the host uses of electron-updater's updater; the package ships with release builds only. */
+interface ElectronUpdater {
+  autoDownload: boolean;
+  forceDevUpdateConfig: boolean;
+  autoInstallOnAppQuit: boolean;
+  allowDowngrade: boolean;
+  allowPrerelease: boolean;
+  channel: string | null;
+  logger: UpdaterLogger | null;
+  setFeedURL(options: { provider: 'generic'; url: string }): void;
+  getFeedURL(): string | null | undefined;
+  checkForUpdates(): Promise<{ updateInfo?: unknown } | null>;
+  downloadUpdate(): Promise<unknown>;
+  quitAndInstall(isSilent?: boolean, isForceRunAfter?: boolean): void;
+  on(event: string, listener: (...args: unknown[]) => void): unknown;
+}
+
+/** The release builds' updater, or null where electron-updater is not installed beside the app. */
+function electronUpdater(_setup: AutoUpdaterSetup): ShellAutoUpdater | null {
+  let updater: ElectronUpdater;
+  try {
+    const load = createRequire(join(app.getAppPath(), 'package.json'));
+    updater = (load('electron-updater') as { autoUpdater: ElectronUpdater }).autoUpdater;
+  } catch {
+    return null;
+  }
+  return {
+    get autoDownload() {
+      return updater.autoDownload;
+    },
+    set autoDownload(value) {
+      updater.autoDownload = value;
+    },
+    get forceDevUpdateConfig() {
+      return updater.forceDevUpdateConfig;
+    },
+    set forceDevUpdateConfig(value) {
+      updater.forceDevUpdateConfig = value;
+    },
+    get autoInstallOnAppQuit() {
+      return updater.autoInstallOnAppQuit;
+    },
+    get allowDowngrade() {
+      return updater.allowDowngrade;
+    },
+    get allowPrerelease() {
+      return updater.allowPrerelease;
+    },
+    get channel() {
+      return updater.channel;
+    },
+    setLogger: (logger) => {
+      updater.logger = logger;
+    },
+    setFeedURL: (url) => updater.setFeedURL({ provider: 'generic', url }),
+    getFeedURL: () => updater.getFeedURL() ?? null,
+    checkForUpdates: () => updater.checkForUpdates() as ReturnType<ShellAutoUpdater['checkForUpdates']>,
+    downloadUpdate: () => updater.downloadUpdate(),
+    quitAndInstall: (isSilent, isForceRunAfter) => updater.quitAndInstall(isSilent, isForceRunAfter),
+    on: (event, listener) => {
+      updater.on(event, listener as (...args: unknown[]) => void);
+    },
+  };
+}
+
+const electronSafeStorage: ShellSafeStorage = {
+  isEncryptionAvailable: () => safeStorage.isEncryptionAvailable(),
+  ...(process.platform === 'linux' ? { storageBackend: () => safeStorage.getSelectedStorageBackend() } : {}),
+  encryptString: (text) => safeStorage.encryptString(text),
+  decryptString: (bytes) => safeStorage.decryptString(bytes),
+};
+
 const PATH_NAMES: Record<ShellPathName, Parameters<typeof app.getPath>[0]> = {
   appData: 'appData',
   userData: 'userData',
@@ -254,6 +331,8 @@ export function createElectronShell(): DesktopShell {
     openExternal: (url) => electronShell.openExternal(url),
     openPath: (path) => electronShell.openPath(path),
     fileUrl: (path) => pathToFileURL(path).href,
+    safeStorage: electronSafeStorage,
+    createAutoUpdater: electronUpdater,
     ipc: {
       onCommand: (channel, handler) => ipcMain.on(channel, (event, ...args: unknown[]) => handler(senderOf(event), args)),
       handleRequest: (channel, handler) =>

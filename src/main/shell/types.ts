@@ -2,6 +2,8 @@
 // same host runs inside Electron or inside the web shell (a loopback server plus a Chromium
 // window) on machines without the Electron binary.
 
+import type { UpdateInfo, UpdateProgressInfo } from '../../shared/records';
+
 export type ShellPathName = 'appData' | 'userData' | 'sessionData' | 'logs' | 'temp';
 
 export interface QuitEvent {
@@ -172,6 +174,61 @@ export interface GpuStatus {
   info?: unknown;
 }
 
+/** The operating system's encryption of a secret for the current user. */
+export interface ShellSafeStorage {
+  isEncryptionAvailable(): boolean;
+  /**
+   * The key store behind the encryption where the platform names one (Linux): "basic_text"
+   * means a key built into the program, which protects nothing. Absent elsewhere.
+   */
+  storageBackend?(): string;
+  encryptString(text: string): Buffer;
+  /** Throws when the bytes were not encrypted for this user on this machine. */
+  decryptString(bytes: Buffer): string;
+}
+
+/** The updater's release record, progress record and events, as the feed and download give them. */
+export interface UpdaterEvents {
+  'checking-for-update': [];
+  'update-available': [info: UpdateInfo];
+  'update-not-available': [info?: UpdateInfo];
+  'download-progress': [progress: UpdateProgressInfo];
+  'update-downloaded': [info: UpdateInfo];
+  error: [error: Error];
+}
+
+export interface UpdaterLogger {
+  info(...parts: unknown[]): void;
+  warn(...parts: unknown[]): void;
+  error(...parts: unknown[]): void;
+  debug?(...parts: unknown[]): void;
+}
+
+/** An auto-updater reading a release feed whose address is set at run time. */
+export interface ShellAutoUpdater {
+  autoDownload: boolean;
+  /** Unpackaged runs check with the development update configuration. */
+  forceDevUpdateConfig: boolean;
+  readonly autoInstallOnAppQuit: boolean;
+  readonly allowDowngrade: boolean;
+  readonly allowPrerelease: boolean;
+  readonly channel: string | null;
+  setLogger(logger: UpdaterLogger): void;
+  setFeedURL(url: string): void;
+  getFeedURL(): string | null;
+  checkForUpdates(): Promise<{ updateInfo?: UpdateInfo } | null>;
+  downloadUpdate(): Promise<unknown>;
+  /** Quits the application, installs the downloaded release and, when asked, starts it again. */
+  quitAndInstall(isSilent: boolean, isForceRunAfter: boolean): void;
+  on<E extends keyof UpdaterEvents>(event: E, listener: (...args: UpdaterEvents[E]) => void): void;
+}
+
+export interface AutoUpdaterSetup {
+  currentVersion: string;
+  /** A folder of the host's own for downloaded releases. */
+  cacheDir: string;
+}
+
 export interface DesktopShell {
   readonly kind: 'electron' | 'web';
   readonly platform: NodeJS.Platform;
@@ -211,5 +268,9 @@ export interface DesktopShell {
   openPath(path: string): Promise<string>;
   /** The address under which the interface can load a local file of the host's choosing. */
   fileUrl(path: string): string;
+  /** Absent where the platform offers no encryption; then nothing secret is stored. */
+  readonly safeStorage?: ShellSafeStorage;
+  /** Null or absent where the shell has no updater; the update channels then report failures. */
+  createAutoUpdater?(setup: AutoUpdaterSetup): ShellAutoUpdater | null;
   readonly ipc: ShellIpc;
 }

@@ -13,6 +13,7 @@ import { createPageAccess } from './pageAccess';
 import { createPageDialogs } from './pageDialogs';
 import { parseClientFrame } from './protocol';
 import { startWebServer, type WebServer } from './server';
+import { createWebUpdater } from './updater';
 import { WebWindow } from './window';
 
 export interface WebShellOptions {
@@ -291,6 +292,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       }
       throw new Error(`path is outside the folders the web shell serves: ${path}`);
     },
+    createAutoUpdater: (setup) => createWebUpdater({ ...setup, platform }),
     ipc: {
       onCommand: (channel, handler) => commandHandlers.set(channel, handler),
       handleRequest: (channel, handler) => requestHandlers.set(channel, handler),
