@@ -6,6 +6,7 @@
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
 import { codeRoutes } from './codes';
+import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
@@ -146,7 +147,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, pictureRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;
