@@ -40,7 +40,7 @@ describe('start-up and guards', () => {
   it('a stored session is confirmed with the cloud, then "/" and "/login" lead home', async () => {
     const watched = await openApp(browser, host, standIns, { session: 'demo', path: '/login' });
     await landsOn(watched.page, '/home', 5000);
-    await watched.page.getByTestId('placeholder-screen').waitFor();
+    await watched.page.getByTestId('home-page').waitFor();
     expect(standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
     await watched.page.evaluate(() => (location.hash = '#/'));
     await landsOn(watched.page, '/home', 5000);
@@ -157,20 +157,32 @@ describe('every address of the route table renders a screen', () => {
   let watched: WatchedPage;
   beforeAll(async () => {
     watched = await openApp(browser, host, standIns, { session: 'admin', path: '/home' });
-    await watched.page.getByTestId('placeholder-screen').waitFor();
+    await watched.page.getByTestId('home-page').waitFor();
   });
   afterAll(async () => {
     await watched?.context.close();
   });
 
+  // Built screens: [asked, shown, what the screen shows]
+  it.each([
+    ['/', '/home', 'home-page'],
+    ['/home', '/home', 'home-page'],
+    // The scan screen hands its list to the home page.
+    ['/scan-device', '/home', 'home-page'],
+  ])('%s shows %s', async (asked, shown, testId) => {
+    const { page, problems } = watched;
+    await page.evaluate((target) => (location.hash = `#${target}`), asked);
+    await landsOn(page, shown, 5000);
+    await page.getByTestId(testId).waitFor();
+    expect(await page.getByTestId('app-shell').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   // [asked, shown, inside a workspace shell]
   it.each([
-    ['/', '/home', false],
-    ['/home', '/home', false],
     ['/embodied-challenge', '/embodied-challenge', false],
     ['/custom-urdf', '/custom-urdf', false],
     ['/custom-visualize', '/custom-visualize', false],
-    ['/scan-device', '/scan-device', false],
     ['/firmware', '/firmware', false],
     ['/firmware/kavrin-d', '/firmware/kavrin-d', false],
     ['/firmware/kavrin-m', '/firmware/kavrin-m', false],
