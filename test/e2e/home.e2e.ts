@@ -35,6 +35,8 @@ beforeEach(() => {
 
 // The window's title bar is checked by its own journeys; these check the screens below it.
 async function expectAccessible(page: Page): Promise<void> {
+  // Colours are judged once they have settled, not halfway through a button's fade.
+  await page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
   const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="title-bar"]').analyze();
   const serious = violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
   expect(serious.map((v) => `${v.id}: ${v.nodes.map((n) => n.html).join(', ')}`)).toEqual([]);
@@ -164,7 +166,7 @@ describe('home page', () => {
     const watched = await openApp(browser, host, standIns, { session: 'admin', path: '/home' });
     const { page } = watched;
     const pill = page.getByTestId('home-challenge-pill');
-    await pill.waitFor({ timeout: 10_000 });
+    await page.getByTestId('home-device-card').waitFor({ timeout: 10_000 });
     expect((await pill.textContent())?.trim()).toBe('具身智能大挑战');
     expect(await page.getByTestId('home-firmware-pill').count()).toBe(1);
     await expectAccessible(page);
