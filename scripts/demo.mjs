@@ -41,13 +41,15 @@ function startCloud() {
   return cloud;
 }
 
-// The sign-in screens load the stand-in's captcha and WeChat scripts in place of the vendors'.
+// The sign-in screens load the stand-in's captcha and WeChat scripts in place of the vendors',
+// and the arm pictures come from the stand-in's picture addresses.
 const cloudBase = `http://127.0.0.1:${CLOUD_PORT}`;
 const standInSettings = {
   VITE_CAPTCHA_SCRIPT_URL: `${cloudBase}/sim-vendor/aliyun-captcha.js`,
   VITE_WECHAT_SCRIPT_URL: `${cloudBase}/sim-vendor/wxlogin.js`,
   VITE_CAPTCHA_PREFIX: 'simpfx',
   VITE_CAPTCHA_SCENE_ID: 'scene001',
+  VITE_IMAGE_BASE: cloudBase,
 };
 for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
 // An interface whose content policy admits the stand-ins' scripts on the loopback address.

@@ -8,6 +8,7 @@ import { findAccount, type SimAccount } from './accounts';
 import { appUpdateRoutes } from './app-updates';
 import { codeRoutes } from './codes';
 import { googleRoutes } from './google';
+import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
@@ -123,7 +124,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

@@ -16,6 +16,10 @@
 //   service (GET | POST {capabilities?: record|null, extra_ports?})
 //   clock {mode?: real|manual, advance_ms?}
 //   requests (?path&method), clear-requests   the request log (no credentials in it)
+//   datacollection (GET | POST {storage?: {configured?, exists?, data_root?}, tasks?: [{task_name, episodes?}]})
+//
+// A slow release is a fault with only a delay: {path: "/robots/disconnect", delay_ms} answers
+// normally once the delay has passed.
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../shared/http';
 import { robotInfo } from './arm';
 import { applyArmPatch, armFromSpec, checkArmPatch, type Problem } from './arm-patch';

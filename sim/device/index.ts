@@ -4,6 +4,7 @@ import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServe
 import { createTimerBag } from '../shared/timers';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
+import { addDataCollectionRoutes } from './datacollection';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
 import { createRouter } from './http-kit';
@@ -83,6 +84,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const resetAll = (nextScenario: string, nextSeed: number, clock: ClockMode) => {
     world.reset(nextScenario, nextSeed, clock);
     faults.clear();
+    dataCollection.reset();
     sockets.messages.length = 0;
     server.requests.length = 0;
   };
@@ -90,6 +92,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
   addExtraRoutes(router, ctx);
+  const dataCollection = addDataCollectionRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -114,7 +117,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: createControl({ world, faults, sockets, reset: resetAll }),
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...dataCollection.control },
   });
 
   let closed: Promise<void> | null = null;

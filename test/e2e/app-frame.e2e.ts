@@ -23,7 +23,7 @@ describe('start-up and guards', () => {
   it('a stored session is confirmed with the cloud, then "/" and "/login" lead home', async () => {
     const visit = await journey.open({ session: 'demo', path: '/login' });
     await visit.landsOn('/home', 5000);
-    await visit.page.getByTestId('placeholder-screen').waitFor();
+    await visit.page.getByTestId('home-page').waitFor();
     expect(journey.standIns.cloud.requests.some((request) => request.path === '/users/current-user-info')).toBe(true);
     await visit.goTo('/');
     await visit.landsOn('/home', 5000);
@@ -144,20 +144,32 @@ describe('every address of the route table renders a screen', () => {
   let visit: Visit;
   beforeAll(async () => {
     visit = await journey.open({ session: 'admin', path: '/home' });
-    await visit.page.getByTestId('placeholder-screen').waitFor();
+    await visit.page.getByTestId('home-page').waitFor();
   });
   afterAll(async () => {
     await visit?.close();
   });
 
+  // Built screens: [asked, shown, what the screen shows]
+  it.each([
+    ['/', '/home', 'home-page'],
+    ['/home', '/home', 'home-page'],
+    // The scan screen hands its list to the home page.
+    ['/scan-device', '/home', 'home-page'],
+  ])('%s shows %s', async (asked, shown, testId) => {
+    const { page, problems } = watched;
+    await page.evaluate((target) => (location.hash = `#${target}`), asked);
+    await landsOn(page, shown, 5000);
+    await page.getByTestId(testId).waitFor();
+    expect(await page.getByTestId('app-shell').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
   // [asked, shown, inside a workspace shell]
   it.each([
-    ['/', '/home', false],
-    ['/home', '/home', false],
     ['/embodied-challenge', '/embodied-challenge', false],
     ['/custom-urdf', '/custom-urdf', false],
     ['/custom-visualize', '/custom-visualize', false],
-    ['/scan-device', '/scan-device', false],
     ['/firmware', '/firmware', false],
     ['/firmware/kavrin-d', '/firmware/kavrin-d', false],
     ['/firmware/kavrin-m', '/firmware/kavrin-m', false],

@@ -140,6 +140,17 @@ function isInstalledBuild(): boolean {
   return env.TEMBRA_STAND_INS !== true;
 }
 
+/**
+ * Object keys of the arm pictures on the picture server (`IMAGE_BASE` + "/avatar/" + key + type).
+ * They name the server's stored objects, so they change only with a deployment of it.
+ */
+export const IMAGE_OBJECT_KEYS = Object.freeze({
+  CAROUSEL: Object.freeze(['7c1e5a20b3d94f68', '7c1e5a20b3d94f69', '7c1e5a20b3d94f6a']),
+  KAVRIN_D_FOLLOWER: '3fa2c6d81b0e4a57',
+  KAVRIN_D_LEADER: '3fa2c6d81b0e4a58',
+  KAVRIN_M: '9b4d07e2c5a1f836',
+});
+
 export const config: Readonly<TembraConfig> = Object.freeze(
   resolveConfig(buildTimeDefaults(), honouredStoredOverrides(storedOverrides(), isInstalledBuild()), windowOverrides()),
 );

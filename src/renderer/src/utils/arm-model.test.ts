@@ -9,7 +9,8 @@ import {
   mapLeaderToFollowerJoints,
   setGripperFingers,
 } from './arm-model';
-import { IMAGE_URLS, getDeviceImage } from './arm-model-images';
+import { IMAGE_OBJECT_KEYS } from '@/config';
+import { BUNDLED_IMAGES, IMAGE_URLS, bundledImageFor, getDeviceImage, imageUrlsFor, showBundledImage } from './arm-model-images';
 
 describe('model predicates', () => {
   it.each([
@@ -121,5 +122,43 @@ describe('getDeviceImage', () => {
     const all = [...IMAGE_URLS.CAROUSEL, IMAGE_URLS.KAVRIN_D_FOLLOWER, IMAGE_URLS.KAVRIN_D_LEADER, IMAGE_URLS.KAVRIN_M];
     for (const url of all) expect(url).toMatch(/svg/);
     expect(new Set(all).size).toBe(all.length);
+  });
+});
+
+describe('pictures from the picture server', () => {
+  const base = 'https://img.example.test';
+  const served = imageUrlsFor(base, IMAGE_OBJECT_KEYS);
+
+  it('addresses each picture as the base, "/avatar/", its object key and its type', () => {
+    expect(served.KAVRIN_D_FOLLOWER).toBe(`${base}/avatar/${IMAGE_OBJECT_KEYS.KAVRIN_D_FOLLOWER}image/png`);
+    expect(served.KAVRIN_D_LEADER).toBe(`${base}/avatar/${IMAGE_OBJECT_KEYS.KAVRIN_D_LEADER}image/png`);
+    expect(served.KAVRIN_M).toBe(`${base}/avatar/${IMAGE_OBJECT_KEYS.KAVRIN_M}image/png`);
+    expect(served.CAROUSEL).toEqual(IMAGE_OBJECT_KEYS.CAROUSEL.map((key) => `${base}/avatar/${key}image/jpeg`));
+    expect(imageUrlsFor('', IMAGE_OBJECT_KEYS)).toBe(BUNDLED_IMAGES);
+  });
+
+  it.each([
+    ['KDFS250314ABC123', 'KAVRIN_D_FOLLOWER'],
+    ['KDUX250314ABC123', 'KAVRIN_D_LEADER'],
+    ['KMFS250314ABC123', 'KAVRIN_M'],
+  ] as const)('%s is shown from the server, the drawing standing in when it fails', (serial, key) => {
+    const picture = getDeviceImage(serial, served);
+    expect(picture).toBe(served[key]);
+    expect(bundledImageFor(picture, served)).toBe(BUNDLED_IMAGES[key]);
+  });
+
+  it('has a drawing for each carousel picture and none for an unknown address', () => {
+    expect(served.CAROUSEL.map((url) => bundledImageFor(url, served))).toEqual(BUNDLED_IMAGES.CAROUSEL);
+    expect(bundledImageFor(`${base}/avatar/other`, served)).toBe('');
+  });
+
+  it('a failing drawing, or an address with no drawing, is left as it is (no loop)', () => {
+    const image = document.createElement('img');
+    image.setAttribute('src', BUNDLED_IMAGES.KAVRIN_M);
+    showBundledImage({ target: image } as unknown as Event);
+    expect(image.getAttribute('src')).toBe(BUNDLED_IMAGES.KAVRIN_M);
+    image.setAttribute('src', 'https://elsewhere.test/x.png');
+    showBundledImage({ target: image } as unknown as Event);
+    expect(image.getAttribute('src')).toBe('https://elsewhere.test/x.png');
   });
 });

@@ -9,7 +9,7 @@ const request = vi.hoisted(() => ({
 vi.mock('@/utils/request', () => request);
 
 import * as robot from './robot';
-import { connectRobot, disconnectRobot } from './robot-connection';
+import { connectRobot, disconnectRobot, releaseRobot } from './robot-connection';
 import { getLocalErrorDetail, getLocalErrorStatus, getLocalErrorText, getSeriesMismatch, isCanceledError } from './local-error';
 import { ZERO_BARRIER_STORAGE_KEY, ZERO_ENABLE_REQUIRED, addZeroBarrier } from './zero-barrier';
 
@@ -167,6 +167,35 @@ describe('connectRobot and disconnectRobot', () => {
     request.get.mockResolvedValueOnce({ connected: false });
     await expect(disconnectRobot('COM4')).resolves.toBe(false);
     expect(request.post.mock.calls[0]).toEqual([`${R}/disconnect`, undefined, { params: q }]);
+  });
+});
+
+describe('one port at a time', () => {
+  it('a connect asked for while a release of the same port runs starts only after it, another port at once', async () => {
+    let release!: () => void;
+    request.post.mockImplementation((url: string) =>
+      url.endsWith('/disconnect') ? new Promise((resolve) => (release = () => resolve({ ok: true }))) : Promise.resolve({ ok: true }),
+    );
+    request.get.mockResolvedValue({ connected: true });
+    const released = releaseRobot('COM4');
+    const sameConnected = connectRobot('COM4', 'kavrin_d');
+    const otherConnected = connectRobot('COM5', 'kavrin_d');
+    await expect(otherConnected).resolves.toBe(true);
+    const sent = () => request.post.mock.calls.map(([url, body, config]) => `${String(url).slice(R.length)} ${body?.device_id ?? config?.params?.device_id}`);
+    expect(sent()).toEqual(['/disconnect COM4', '/connect COM5']);
+    release();
+    await released;
+    await expect(sameConnected).resolves.toBe(true);
+    expect(sent()).toEqual(['/disconnect COM4', '/connect COM5', '/connect COM4']);
+  });
+
+  it('a failed release does not hold up the next connect', async () => {
+    request.post.mockRejectedValueOnce(new Error('Network Error'));
+    request.get.mockResolvedValue({ connected: true });
+    const released = disconnectRobot('COM4');
+    const connected = connectRobot('COM4', 'kavrin_m');
+    await expect(released).rejects.toThrow('Network Error');
+    await expect(connected).resolves.toBe(true);
   });
 });
 
