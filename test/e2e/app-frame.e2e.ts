@@ -157,10 +157,10 @@ describe('every address of the route table renders a screen', () => {
     // The scan screen hands its list to the home page.
     ['/scan-device', '/home', 'home-page'],
   ])('%s shows %s', async (asked, shown, testId) => {
-    const { page, problems } = watched;
-    await page.evaluate((target) => (location.hash = `#${target}`), asked);
-    await landsOn(page, shown, 5000);
+    const { page, problems } = visit;
+    await visit.goTo(asked);
     await page.getByTestId(testId).waitFor();
+    await visit.landsOn(shown, 5000);
     expect(await page.getByTestId('app-shell').count()).toBe(0);
     expect(problems).toEqual([]);
   });
