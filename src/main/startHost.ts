@@ -1,10 +1,11 @@
 import { join } from 'node:path';
 import { createFileLog } from './log';
-import { defaultHostPaths, loadHost, type Host } from './host';
+import { defaultHostPaths, devServerUrlOf, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
 import { createDownloadService } from './downloads';
+import { registerUrdfHandlers } from './urdf';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -32,6 +33,9 @@ export function startHost(options: StartOptions): Host {
         expectedUrl: interfaceUrl,
         createDownloadQueue: (target) =>
           createDownloadService({ dataDir: shell.getPath('userData'), window: target, platform: shell.platform, warn: (...p) => ctx.log.warn(...p) }),
+        registerMore: (registrar) => {
+          registerUrdfHandlers(registrar, { shell, devServer: devServerUrlOf(shell, ctx.env) !== undefined });
+        },
       });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
