@@ -1,0 +1,19 @@
+import { build } from 'esbuild';
+import { resolve } from 'node:path';
+
+const ROOT = resolve(import.meta.dirname, '..', '..', '..');
+
+/** The probe as one classic script, for `page.evaluate`. */
+export async function urdfProbeScript(): Promise<string> {
+  const result = await build({
+    entryPoints: [resolve(import.meta.dirname, 'urdf-probe.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    platform: 'browser',
+    target: 'chrome120',
+    logLevel: 'error',
+    alias: { '@': resolve(ROOT, 'src/renderer/src'), '@shared': resolve(ROOT, 'src/shared') },
+  });
+  return result.outputFiles[0].text;
+}
