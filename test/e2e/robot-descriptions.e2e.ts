@@ -9,8 +9,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_DESCRIPTIONS } from '../../sim/robot-descriptions';
 import { checkA11y, useJourney, type Visit } from './support/fixture';
-import type { ProbeResult } from './support/urdf-probe';
-import { urdfProbeScript } from './support/urdf-probe-bundle';
+import { urdfProbeScript, type ProbeResult } from './support/urdf-probe-bundle';
 
 // The chooser opens in the user's home: the host's home is a copy of the fixtures.
 const home = mkdtempSync(join(tmpdir(), 'tembra-urdf-home-'));

@@ -1,20 +1,14 @@
 // Loaded into a page of the interface by the journeys: loads a description through the real
-// `createUrdfLoader` (the shell's mapping included) and reports what arrived.
+// `createUrdfLoader` (the shell's mapping included) and reports what arrived:
+// { ok, error?, joints: { name: type }, meshes }.
 import { Mesh } from 'three';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
 
-export interface ProbeResult {
-  ok: boolean;
-  error?: string;
-  joints: Record<string, string>;
-  meshes: number;
-}
-
-function load(location: string): Promise<ProbeResult> {
+function load(location) {
   const loader = createUrdfLoader(location);
   return new Promise((done) => {
-    let robot: import('urdf-loader').URDFRobot | null = null;
-    let failed: string | null = null;
+    let robot = null;
+    let failed = null;
     // Settles once the text and every mesh request have ended, loaded or not.
     loader.manager.onLoad = () => {
       if (failed !== null) return done({ ok: false, error: failed, joints: {}, meshes: 0 });
@@ -30,9 +24,9 @@ function load(location: string): Promise<ProbeResult> {
       location,
       (model) => (robot = model),
       undefined,
-      (error: unknown) => (failed = error instanceof Error ? error.message : String(error)),
+      (error) => (failed = error instanceof Error ? error.message : String(error)),
     );
   });
 }
 
-(window as unknown as { urdfProbe: { load: typeof load } }).urdfProbe = { load };
+window.urdfProbe = { load };
