@@ -94,6 +94,16 @@ describe('named folders in the web shell', () => {
     expect(files.folders(server.origin)).toHaveLength(1);
   });
 
+  it('knows a folder by a linked path too', async () => {
+    symlinkSync(join(root, 'assets'), join(root, 'linked'));
+    const extra = createLocalFiles({ key: KEY, platform: 'linux' });
+    await extra.share(join(root, 'linked'));
+    const linked = mapLocalFileUrl(`file://${join(root, 'linked', 'urdf', 'arm', 'arm.urdf')}`, extra.folders(server.origin));
+    const real = mapLocalFileUrl(`file://${join(root, 'assets', 'urdf', 'arm', 'arm.urdf')}`, extra.folders(server.origin));
+    expect(linked).toBe(real);
+    expect(linked).toBe(address('urdf/arm/arm.urdf'));
+  });
+
   it('gives every run its own folder addresses', async () => {
     const other = createLocalFiles({ key: 'e'.repeat(64), platform: 'linux' });
     await other.share(join(root, 'assets'));

@@ -5,7 +5,7 @@
 // channel can name it; other programs on this machine cannot guess one.
 import { createHmac } from 'node:crypto';
 import { realpath, stat } from 'node:fs/promises';
-import { parse as parsePath } from 'node:path';
+import { parse as parsePath, resolve as resolvePath } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { LOCAL_FILES_PATH, type LocalFolder } from '../../../shared/local-files';
 import type { LocalFilePort } from '../types';
@@ -30,7 +30,7 @@ export interface LocalFilesOptions {
 const ID = /^[0-9a-f]{32}$/;
 
 export function createLocalFiles({ key, platform }: LocalFilesOptions): LocalFiles {
-  const byId = new Map<string, { root: string; url: string }>();
+  const byId = new Map<string, { root: string; urls: Set<string> }>();
   const listeners: (() => void)[] = [];
 
   return {
@@ -45,13 +45,19 @@ export function createLocalFiles({ key, platform }: LocalFilesOptions): LocalFil
       // The whole disk is never one of them, whatever a description's references say.
       if (parsePath(root).root === root) return false;
       const id = createHmac('sha256', key).update(root).digest('hex').slice(0, 32);
-      if (byId.has(id)) return true;
-      byId.set(id, { root, url: pathToFileURL(root).href });
+      // Pages name files by the path they were given, which may run through a link to the
+      // real folder: both spellings lead to it.
+      const urls = [pathToFileURL(resolvePath(folder)).href, pathToFileURL(root).href];
+      const known = byId.get(id);
+      if (known && urls.every((url) => known.urls.has(url))) return true;
+      byId.set(id, { root, urls: new Set([...(known?.urls ?? []), ...urls]) });
       for (const listener of listeners) listener();
       return true;
     },
     folders: (origin) =>
-      [...byId].map(([id, { url }]) => ({ url, served: `${origin}${LOCAL_FILES_PATH}${id}`, ...(platform === 'win32' ? { caseless: true } : {}) })),
+      [...byId].flatMap(([id, { urls }]) =>
+        [...urls].map((url) => ({ url, served: `${origin}${LOCAL_FILES_PATH}${id}`, ...(platform === 'win32' ? { caseless: true } : {}) })),
+      ),
     handles: (pathname) => pathname.startsWith(LOCAL_FILES_PATH),
     async resolve(pathname) {
       const rest = pathname.slice(LOCAL_FILES_PATH.length);
