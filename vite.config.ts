@@ -1,8 +1,11 @@
 import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import { createReadStream } from 'node:fs';
 import { elementPlusStyles } from './scripts/element-plus-styles';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
+import { realContainedPath } from './src/main/shell/web/server';
+import { DEV_ASSET_PREFIX, SOURCE_ASSET_FOLDER } from './src/main/urdf/builtInPath';
 
 const rendererRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
@@ -15,6 +18,33 @@ function contentPolicy(policy: string): Plugin {
     transformIndexHtml(html) {
       if (!CSP_META.test(html)) throw new Error('index.html has no Content-Security-Policy meta tag');
       return html.replace(CSP_META, (_match, start: string, end: string) => `${start}${policy}${end}`);
+    },
+  };
+}
+
+/**
+ * The development server also serves the local service's asset folder, where the host points
+ * built-in robot descriptions in a development run: read-only, files only, nothing outside it.
+ */
+function assetFolder(): Plugin {
+  const folder = fileURLToPath(new URL(`./${SOURCE_ASSET_FOLDER.join('/')}`, import.meta.url));
+  return {
+    name: 'tembra-asset-folder',
+    apply: 'serve',
+    configureServer(server) {
+      server.middlewares.use(DEV_ASSET_PREFIX, (req, res, next) => {
+        if (req.method !== 'GET' && req.method !== 'HEAD') return next();
+        const path = new URL(req.url ?? '/', 'http://localhost').pathname;
+        realContainedPath(folder, path)
+          .then((file) => {
+            if (!file) throw new Error('outside');
+            res.setHeader('Content-Type', 'application/octet-stream');
+            const stream = createReadStream(file);
+            stream.once('error', () => res.writeHead(404).end());
+            stream.pipe(res);
+          })
+          .catch(() => res.writeHead(404).end());
+      });
     },
   };
 }
@@ -35,7 +65,7 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: rendererRoot,
     base: './',
-    plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))), contentPolicy(policy)],
+    plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))), contentPolicy(policy), assetFolder()],
     define: {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),

@@ -23,7 +23,7 @@ await Promise.all([
   esbuild({ ...common, entryPoints: ['src/bridge/preload.ts'], outfile: 'out/bridge/preload.cjs', format: 'cjs', external: ['electron'] }),
   esbuild({
     ...common,
-    entryPoints: { device: 'sim/device/cli.ts', cloud: 'sim/cloud/cli.ts' },
+    entryPoints: { device: 'sim/device/cli.ts', cloud: 'sim/cloud/cli.ts', 'robot-descriptions': 'sim/robot-descriptions/cli.ts' },
     outdir: 'out/sim',
     outExtension: { '.js': '.mjs' },
     format: 'esm',

@@ -2,7 +2,7 @@
 // source tree, a launcher for the device stand-in is put in its place, so the host starts,
 // logs and stops it exactly as it would the real service. The cloud stand-in runs beside the
 // host on 127.0.0.1:8100, the interface's default cloud address, and stops with it.
-import { spawn } from 'node:child_process';
+import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, forwardSignals, root, runHost } from './shells.mjs';
@@ -14,7 +14,7 @@ const program = join(serviceDir, process.platform === 'win32' ? 'tembra_backend.
 function placeLauncher() {
   if (existsSync(program) && !readFileSync(program, 'utf8').includes(LAUNCHER_MARK)) {
     console.log(`Using the local device service installed at ${program}.`);
-    return;
+    return false;
   }
   if (process.platform === 'win32') {
     throw new Error('The demo launcher is a shell script; on Windows install tembra_backend.exe in src/backend/tembra_backend.');
@@ -24,6 +24,16 @@ function placeLauncher() {
   writeFileSync(program, `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000\n`);
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);
+  return true;
+}
+
+// With the device stand-in in place, its robot descriptions go into the service's asset
+// folder, where the host points the built-in paths; files already there with the same bytes
+// are left alone, and a real service's assets are never touched.
+function placeDescriptions() {
+  const assets = join(serviceDir, '_internal', 'tembrard');
+  const run = spawnSync(process.execPath, [join(root, 'out', 'sim', 'robot-descriptions.mjs'), assets], { stdio: 'inherit' });
+  if (run.status !== 0) throw new Error('Could not write the stand-in robot descriptions.');
 }
 
 const CLOUD_PORT = 8100;
@@ -61,7 +71,7 @@ const DEMO_DATA_DIR = join(root, 'out', 'demo-user-data');
 process.env.TEMBRA_USER_DATA_DIR = DEMO_DATA_DIR;
 
 await build();
-placeLauncher();
+if (placeLauncher()) placeDescriptions();
 console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
 const cloud = startCloud();
 host = runHost();

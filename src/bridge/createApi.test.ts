@@ -91,3 +91,12 @@ describe('host api', () => {
     expect(t.invoke).toHaveBeenCalledTimes(1);
   });
 });
+
+describe('local file addresses', () => {
+  it('stay as they are where the page reads files itself, and follow the shell where it serves them', () => {
+    const plain = createHostApi(fakeTransport());
+    expect(plain.mapLocalFileUrl('file:///opt/a.urdf')).toBe('file:///opt/a.urdf');
+    const served = createHostApi({ ...fakeTransport(), mapFileUrl: (a: string) => a.replace('file:///opt/', 'http://127.0.0.1:1/f/') });
+    expect(served.mapLocalFileUrl('file:///opt/a.urdf')).toBe('http://127.0.0.1:1/f/a.urdf');
+  });
+});

@@ -25,6 +25,9 @@ export function createHostApi(transport: BridgeTransport): HostApi {
   api.downloadRemoteUrdfPackage = (packageId: string, force = false) =>
     transport.invoke(SPECIAL_MEMBERS.downloadRemoteUrdfPackage, [{ packageId, force }]);
 
+  const mapFileUrl = transport.mapFileUrl?.bind(transport);
+  api.mapLocalFileUrl = (address: string) => (mapFileUrl ? mapFileUrl(address) : address);
+
   const game = (command: EmbodiedChallengeCommand) =>
     transport.invoke(SPECIAL_MEMBERS.embodiedChallenge, [command]) as Promise<EmbodiedChallengeReply>;
   api.embodiedChallenge = {

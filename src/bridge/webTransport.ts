@@ -1,4 +1,5 @@
 import type { BridgeTransport } from '../shared/host-api';
+import { mapLocalFileUrl, type LocalFolder } from '../shared/local-files';
 import { CHANNEL_PATH, CODE_PARAM, TOKEN_PARAM, type ClientFrame } from '../shared/web-shell';
 
 const TOKEN_KEY = 'tembra-web-shell-token';
@@ -7,6 +8,12 @@ interface Pending {
   ok: (value: unknown) => void;
   fail: (error: Error) => void;
 }
+
+const isLocalFolder = (value: unknown): value is LocalFolder =>
+  typeof value === 'object' &&
+  value !== null &&
+  typeof (value as LocalFolder).url === 'string' &&
+  typeof (value as LocalFolder).served === 'string';
 
 /**
  * The web shell's transport: one WebSocket to the host. The page's address carries a one-time
@@ -30,6 +37,7 @@ export function createWebTransport(win: Window = window): BridgeTransport {
   const pending = new Map<number, Pending>();
   const listeners = new Map<string, Set<(payload: unknown) => void>>();
   const queue: string[] = [];
+  let folders: LocalFolder[] = [];
   const socket = new WebSocket(socketUrl);
 
   const post = (frame: ClientFrame) => {
@@ -44,7 +52,17 @@ export function createWebTransport(win: Window = window): BridgeTransport {
     for (const text of queue.splice(0)) socket.send(text);
   });
   socket.addEventListener('message', (event) => {
-    let frame: { t: string; id?: number; ok?: boolean; value?: unknown; error?: string; ch?: string; payload?: unknown; token?: string };
+    let frame: {
+      t: string;
+      id?: number;
+      ok?: boolean;
+      value?: unknown;
+      error?: string;
+      ch?: string;
+      payload?: unknown;
+      token?: string;
+      folders?: unknown;
+    };
     try {
       frame = JSON.parse(String(event.data));
     } catch {
@@ -58,6 +76,8 @@ export function createWebTransport(win: Window = window): BridgeTransport {
       if (!waiting) return;
       if (frame.ok) waiting.ok(frame.value);
       else waiting.fail(new Error(frame.error ?? 'request failed'));
+    } else if (frame.t === 'files' && Array.isArray(frame.folders)) {
+      folders = frame.folders.filter(isLocalFolder);
     } else if (frame.t === 'evt' && frame.ch) {
       for (const listener of [...(listeners.get(frame.ch) ?? [])]) listener(frame.payload);
     }
@@ -68,6 +88,7 @@ export function createWebTransport(win: Window = window): BridgeTransport {
   });
 
   return {
+    mapFileUrl: (address) => mapLocalFileUrl(address, folders),
     send(channel, args) {
       try {
         post({ t: 'cmd', ch: channel, args });

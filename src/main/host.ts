@@ -71,6 +71,11 @@ export function readRunMode(env: NodeJS.ProcessEnv): RunMode {
   return mode === 'development' || mode === 'production' ? mode : 'other';
 }
 
+/** The development server that serves the interface; only unpackaged runs use one. */
+export function devServerUrlOf(shell: Pick<DesktopShell, 'isPackaged'>, env: NodeJS.ProcessEnv): string | undefined {
+  return !shell.isPackaged ? env[DEV_SERVER_ENV] || undefined : undefined;
+}
+
 /** F5 with any modifiers, and Ctrl/Cmd+R with or without Shift. */
 export function isReloadKey(input: KeyInput): boolean {
   if (input.type !== 'keyDown') return false;
@@ -120,7 +125,7 @@ export function loadHost(deps: HostDeps): Host {
   shell.onGpuInfoUpdate(logGpuStatusOnce);
 
   const backendService = deps.createBackendService(ctx);
-  const devServerUrl = !shell.isPackaged ? env[DEV_SERVER_ENV] || undefined : undefined;
+  const devServerUrl = devServerUrlOf(shell, env);
   const interfaceUrl = () => devServerUrl ?? shell.fileUrl(deps.paths.rendererIndex);
   const createMainWindow = createMainWindowFactory({
     shell,

@@ -1,12 +1,13 @@
 import { join } from 'node:path';
 import { createFileLog } from './log';
-import { defaultHostPaths, loadHost, type Host } from './host';
+import { defaultHostPaths, devServerUrlOf, loadHost, type Host } from './host';
 import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
 import { createDownloadService } from './downloads';
 import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
 import { createHostSettings } from './settings/hostSettings';
+import { registerUrdfHandlers } from './urdf';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -44,6 +45,7 @@ export function startHost(options: StartOptions): Host {
         registerMore: (registrar) => {
           settings.registerHandlers(registrar);
           if (googleBridge) googleBridge.register(registrar);
+          registerUrdfHandlers(registrar, { shell, devServer: devServerUrlOf(shell, ctx.env) !== undefined });
         },
       });
     },

@@ -29,6 +29,13 @@ type EventApi = {
 export interface SpecialApi {
   downloadRemoteUrdfPackage(packageId: string, force?: boolean): Promise<RemoteUrdfPackageResult>;
   embodiedChallenge: EmbodiedChallengeApi;
+  /**
+   * The address from which the page loads a local file given by its file address: the same
+   * address where the page reads files itself (Electron), the shell's own address of the file
+   * where the shell serves the folder holding it (the web shell). Anything else comes back as
+   * it is. Synchronous, so loaders can use it as their address hook.
+   */
+  mapLocalFileUrl(address: string): string;
 }
 
 export type HostApi = CommandApi & RequestApi & EventApi & SpecialApi;
@@ -47,4 +54,6 @@ export interface BridgeTransport {
   invoke(channel: string, args: unknown[]): Promise<unknown>;
   /** Returns a function that removes exactly this listener. */
   on(channel: string, listener: (payload: unknown) => void): () => void;
+  /** Where the shell serves local files itself; absent means the page reads file addresses directly. */
+  mapFileUrl?(address: string): string;
 }

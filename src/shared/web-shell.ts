@@ -1,5 +1,6 @@
 // The web shell's socket protocol, spoken by the host's web shell and the web bridge. Plain
 // JSON frames only.
+import type { LocalFolder } from './local-files';
 
 export type ClientFrame =
   | { t: 'hello'; href: string; top: boolean }
@@ -11,7 +12,9 @@ export type ServerFrame =
   | { t: 'res'; id: number; ok: false; error: string }
   | { t: 'evt'; ch: string; payload?: unknown }
   /** The first frame on a socket opened with a code: the token that reopens the channel after a reload. */
-  | { t: 'welcome'; token: string };
+  | { t: 'welcome'; token: string }
+  /** The folders the page may load files from; sent on connection and whenever one is added. */
+  | { t: 'files'; folders: LocalFolder[] };
 
 export const CHANNEL_PATH = '/__tembra/channel';
 export const BRIDGE_PATH = '/__tembra/bridge.js';

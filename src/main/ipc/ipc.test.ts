@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ALL_COMMAND_CHANNELS, ALL_REQUEST_CHANNELS } from '../../shared/channels';
 import { FakeShell, type FakeWindow } from '../testing/fakeShell';
+import { registerUrdfHandlers } from '../urdf';
 import { FOREIGN_SENDER_MESSAGE } from './registrar';
 import { setupIPC } from './setupIPC';
 
@@ -27,6 +28,7 @@ function setup() {
     expectedUrl: () => 'file:///opt/tembra/app.asar/out/renderer/index.html',
     createGameRuntime: () => game,
     createDownloadQueue: () => downloads,
+    registerMore: (registrar) => registerUrdfHandlers(registrar, { shell, devServer: false }),
     warn,
   });
   const main = { url: 'file:///opt/tembra/app.asar/out/renderer/index.html#/embodied-challenge' };

@@ -4,6 +4,7 @@ import { backendRuntimeFolders } from '../backend/backendEnvironment';
 import { LOG_DIRECTORY_MODE } from '../backend/runtimeLogRetention';
 import type { FolderOpenResult, OperationResult, PathSelection } from '../../shared/records';
 import type { DesktopShell, OpenDialogOptions, ShellWindow } from '../shell/types';
+import { shareChosenDescription } from '../urdf/chosenDescription';
 import { externalAddress } from '../windows/navigationPolicy';
 import type { Registrar } from './registrar';
 
@@ -117,6 +118,13 @@ export function registerShellHandlers(registrar: Registrar, { shell, window, app
   registrar.handle('open-runtime-log-directory', () => openRuntimeLogDirectory(shell));
 
   for (const [channel, options] of Object.entries(PICKERS) as [keyof typeof PICKERS, OpenDialogOptions][]) {
-    registrar.handle(channel, () => pick(shell, window, options));
+    if (channel !== 'select-urdf-file') registrar.handle(channel, () => pick(shell, window, options));
   }
+  registrar.handle('select-urdf-file', async () => {
+    const selection = await pick(shell, window, PICKERS['select-urdf-file']);
+    // Where the shell serves files itself, the picked description and its packages are served
+    // from now on, before the page hears which file it was.
+    if (selection.filePath && shell.localFiles) await shareChosenDescription(shell.localFiles, selection.filePath);
+    return selection;
+  });
 }

@@ -158,6 +158,15 @@ export interface PageDialogPort {
   allowsCreateFolder(id: string): boolean;
 }
 
+/**
+ * Folders whose files the interface may load where the shell serves them itself (the web
+ * shell); in Electron the page reads file addresses directly and the port is absent.
+ */
+export interface LocalFilePort {
+  /** Serves `folder` read-only for the rest of the run; false when it is not a folder that can be served. */
+  share(folder: string): Promise<boolean>;
+}
+
 export type CommandHandler = (sender: MessageSender, args: unknown[]) => void;
 export type RequestHandler = (sender: MessageSender, args: unknown[]) => Promise<unknown> | unknown;
 
@@ -266,6 +275,8 @@ export interface DesktopShell {
   openExternal(url: string): Promise<void>;
   /** Resolves with an error text, "" on success. */
   openPath(path: string): Promise<string>;
+  /** Present where the shell serves local files to the page itself (the web shell). */
+  readonly localFiles?: LocalFilePort;
   /** The address under which the interface can load a local file of the host's choosing. */
   fileUrl(path: string): string;
   /** Absent where the platform offers no encryption; then nothing secret is stored. */

@@ -8,6 +8,7 @@ import { homedir, tmpdir } from 'node:os';
 import { join, relative, isAbsolute } from 'node:path';
 import type { CommandHandler, DesktopShell, QuitEvent, RequestHandler, ShellPathName, ShellWindow } from '../types';
 import type { ServerFrame } from '../../../shared/web-shell';
+import { createLocalFiles } from './localFiles';
 import { createInstanceLock, LOCK_FILE_NAME, type InstanceLock } from './lockFile';
 import { createPageAccess } from './pageAccess';
 import { createPageDialogs } from './pageDialogs';
@@ -86,6 +87,14 @@ export function createWebShell(options: WebShellOptions): WebShell {
   let readyScheduled = false;
   // No native dialogs here: the page draws a chooser and answers over the socket.
   const dialogs = createPageDialogs({ log: (...p) => out.log(...p) });
+  // Folders the page may read files from; every page hears of each one before any reply that
+  // could name a file in it.
+  const localFiles = createLocalFiles({ key, platform });
+  const pages = new Set<import('ws').WebSocket>();
+  const folderFrame = (): ServerFrame => ({ t: 'files', folders: server ? localFiles.folders(server.origin) : [] });
+  localFiles.onChange(() => {
+    for (const page of pages) reply(page, folderFrame());
+  });
 
   const getPath = (key: ShellPathName): string => {
     const set = paths[key];
@@ -130,6 +139,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       access,
       rendererDir: () => rendererDir,
       bridgeFile: options.bridgeFile,
+      folders: localFiles,
       log: (...p) => out.warn(...p),
       onControl: (action) => {
         if (action === 'second-instance') for (const l of secondInstanceListeners) l();
@@ -142,6 +152,9 @@ export function createWebShell(options: WebShellOptions): WebShell {
         let greeted = false;
         window?.attach(socket);
         dialogs.attach(socket);
+        pages.add(socket);
+        socket.once('close', () => pages.delete(socket));
+        reply(socket, folderFrame());
         socket.on('message', (data) => {
           const frame = parseClientFrame(String(data));
           if (!frame) return;
@@ -174,6 +187,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
       },
     });
     lock?.update(server.origin);
+    await localFiles.share(dir);
     return server.origin;
   };
 
@@ -283,6 +297,7 @@ export function createWebShell(options: WebShellOptions): WebShell {
     },
     showOpenDialog: (target, dialog) => dialogs.show(target, dialog),
     pageDialogs: dialogs,
+    localFiles: { share: (folder) => localFiles.share(folder) },
     openExternal: (url) => systemOpener(platform, url),
     openPath: (target) => systemOpener(platform, target).then(() => '', (error: Error) => error.message),
     fileUrl: (path) => {

@@ -75,12 +75,19 @@ export async function realContainedPath(root: string, urlPath: string): Promise<
   return isInside(realRoot, realFile) ? realFile : null;
 }
 
+/** Named folders served read-only beside the interface (see localFiles.ts). */
+export interface ServedFolders {
+  handles(pathname: string): boolean;
+  resolve(pathname: string): Promise<string | null>;
+}
+
 export interface WebServerOptions {
   /** The run's key: signs the control endpoint's requests and answers. */
   key: string;
   access: PageAccess;
   rendererDir: () => string | null;
   bridgeFile: string;
+  folders?: ServedFolders;
   onSocket(socket: WebSocket, request: IncomingMessage): void;
   onControl(action: string): void;
   log: (...parts: unknown[]) => void;
@@ -194,6 +201,16 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     }
     if (url.pathname === BRIDGE_PATH) {
       await sendFile(res, options.bridgeFile);
+      return;
+    }
+    if (options.folders?.handles(url.pathname)) {
+      // Files only: a folder, a missing file and a link out of its folder all read as absent.
+      const file = await options.folders.resolve(url.pathname);
+      if (!file) {
+        res.writeHead(404).end();
+        return;
+      }
+      await sendFile(res, file);
       return;
     }
     const rendererDir = options.rendererDir();
