@@ -1,5 +1,5 @@
 // The rest of what the interface asks of the service: trajectory planning (a plain
-// interpolation here), the game-leader sessions and the two data-collection reads of the home page.
+// interpolation here) and the game-leader sessions. The data-collection routes live in datacollection/.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
 import { isRecord } from '../shared/http';
@@ -91,7 +91,5 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
       const session = world.sessions.get(id);
       world.sessions.delete(id);
       return { state: 'disconnected', port: session?.port ?? null };
-    })
-    .add('GET', '/api/datacollection/config/storage', () => ({ configured: false, exists: false, path: '' }))
-    .add('GET', '/api/datacollection/manager/tasks', () => ({ items: [] }));
+    });
 }
