@@ -23,8 +23,16 @@ await Promise.all([
   esbuild({ ...common, entryPoints: ['src/bridge/preload.ts'], outfile: 'out/bridge/preload.cjs', format: 'cjs', external: ['electron'] }),
   esbuild({
     ...common,
-    entryPoints: { device: 'sim/device/cli.ts', cloud: 'sim/cloud/cli.ts', 'robot-descriptions': 'sim/robot-descriptions/cli.ts' },
+    // The camera worker is a file of its own: each camera's encoder runs on a worker thread.
+    entryPoints: {
+      device: 'sim/device/cli.ts',
+      cloud: 'sim/cloud/cli.ts',
+      'robot-descriptions': 'sim/robot-descriptions/cli.ts',
+      'camera-worker': 'sim/device/datacollection/camera-worker.ts',
+    },
     outdir: 'out/sim',
+    // Only a run from the sources bundles the worker itself.
+    external: ['esbuild'],
     outExtension: { '.js': '.mjs' },
     format: 'esm',
     banner: requireShim,

@@ -21,7 +21,12 @@ function placeLauncher() {
   }
   mkdirSync(serviceDir, { recursive: true });
   const device = join(root, 'out', 'sim', 'device.mjs');
-  writeFileSync(program, `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000\n`);
+  // Recorded tasks outlive a demo run; the first run writes the demo task there.
+  const dataRoot = join(root, '.tmp', 'demo-data-collection');
+  writeFileSync(
+    program,
+    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --data-root "${dataRoot}"\n`,
+  );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);
   return true;

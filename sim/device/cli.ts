@@ -1,5 +1,7 @@
-// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1]`: runs the device
-// stand-in on 127.0.0.1 until stopped.
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR]`:
+// runs the device stand-in on 127.0.0.1 until stopped. With a data root the storage starts
+// configured there and holds the demo task; without one it is a fresh temporary folder that
+// stays unconfigured until a screen chooses it.
 import { robotInfo } from './arm';
 import { SCENARIOS, startDeviceSim, type DeviceSim } from './index';
 
@@ -20,6 +22,10 @@ if (!Object.hasOwn(SCENARIOS, scenario)) refuse(`未知场景: ${scenario}（可
 const seed = Number(arg('seed', '1'));
 if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) refuse(`种子无效: ${arg('seed', '')}`);
 
+const dataRootIndex = process.argv.indexOf('--data-root');
+const dataRoot = dataRootIndex >= 0 ? process.argv[dataRootIndex + 1] : undefined;
+if (dataRootIndex >= 0 && !dataRoot) refuse('--data-root 需要一个文件夹路径');
+
 // Listening for the stop signals from the start: a supervisor may stop us while we bind.
 let sim: DeviceSim | undefined;
 const stop = () => {
@@ -28,9 +34,11 @@ const stop = () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-sim = await startDeviceSim({ port, scenario, seed });
+sim = await startDeviceSim({ port, scenario, seed, dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
+console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 for (const arm of sim.world.attachedArms()) {
   const info = robotInfo(arm);
   console.log(`[sim/device]   ${info.device_id}  ${info.driver_type}  ${info.serial_number}  ${arm.description}`);
 }
+await sim.data.ready;

@@ -1,5 +1,5 @@
 // The rest of what the interface asks of the service: trajectory planning (a plain
-// interpolation here) and the game-leader sessions.
+// interpolation here) and the game-leader sessions. The data-collection routes live in datacollection/.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
 import { isRecord } from '../shared/http';

@@ -4,7 +4,7 @@ import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServe
 import { createTimerBag } from '../shared/timers';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
-import { addDataCollectionRoutes } from './datacollection';
+import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
 import { createRouter } from './http-kit';
@@ -26,6 +26,8 @@ export interface DeviceSimOptions {
   seed?: number;
   /** "real" (default) or "manual": the simulated clock moves only through `advance`. */
   clock?: ClockMode;
+  /** The data-collection service: its storage root and whether the demo task is written. */
+  dataCollection?: DataCollectionOptions;
 }
 
 export interface DeviceResetOptions {
@@ -38,6 +40,7 @@ export interface DeviceSim extends SimServer {
   world: DeviceWorld;
   faults: FaultBook;
   sockets: RobotSockets;
+  data: DataCollection;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -73,6 +76,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   world.reset(scenario, seed, options.clock ?? 'real');
   const faults = new FaultBook();
   const sockets = createRobotSockets(world, faults, timers);
+  const data = createDataCollection(options.dataCollection);
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -84,7 +88,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const resetAll = (nextScenario: string, nextSeed: number, clock: ClockMode) => {
     world.reset(nextScenario, nextSeed, clock);
     faults.clear();
-    dataCollection.reset();
+    data.faults.clear();
     sockets.messages.length = 0;
     server.requests.length = 0;
   };
@@ -92,7 +96,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
   addExtraRoutes(router, ctx);
-  const dataCollection = addDataCollectionRoutes(router);
+  data.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -114,10 +118,12 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (fault?.delay_ms) await ctx.sleep(fault.delay_ms);
       const injected = fault && faultReply(fault);
       if (injected) return injected;
+      const staticFile = data.handleStatic(request);
+      if (staticFile) return staticFile;
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...dataCollection.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -126,6 +132,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     world,
     faults,
     sockets,
+    data,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -139,6 +146,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         timers.dispose();
         sockets.dispose();
         await server.close();
+        await data.ready;
+        data.close();
       })();
       return closed;
     },

@@ -29,6 +29,11 @@ export interface SimReply {
   headers?: Record<string, string>;
   /** Cut the connection without any reply (a network failure as the client sees it). */
   drop?: boolean;
+  /**
+   * Writes the reply itself (files, byte ranges), given the headers every reply carries
+   * (CORS); `status`, `body` and `headers` are then not used.
+   */
+  raw?: (res: ServerResponse, headers: Record<string, string>) => void;
 }
 
 export type SimRoute = (request: SimRequest) => SimReply | Promise<SimReply> | undefined | Promise<SimReply | undefined>;
@@ -146,6 +151,10 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
       headers['Access-Control-Allow-Origin'] = origin;
       headers['Access-Control-Allow-Credentials'] = 'true';
       headers.Vary = 'Origin';
+    }
+    if (reply.raw) {
+      reply.raw(res, headers);
+      return;
     }
     const body = reply.body;
     if (body === undefined) {

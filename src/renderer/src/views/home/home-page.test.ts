@@ -15,7 +15,7 @@ const api = vi.hoisted(() => ({
 }));
 vi.mock('@/api/local/health', () => ({ checkBackendHealthApi: api.checkBackendHealthApi }));
 vi.mock('@/api/local/robot', async (importOriginal) => ({ ...(await importOriginal<object>()), getInfosApi: api.getInfosApi }));
-vi.mock('@/api/local/datacollection', () => ({ getStorageConfigApi: api.getStorageConfigApi, getTasksApi: api.getTasksApi }));
+vi.mock('@/api/local/dataset', () => ({ getStorageConfigApi: api.getStorageConfigApi, getTasksApi: api.getTasksApi }));
 vi.mock('@/api/server/robot-train', () => ({ listTrainJobsApi: api.listTrainJobsApi }));
 vi.mock('@/api/server/account', () => ({ getCurrentUserInfoApi: api.getCurrentUserInfoApi }));
 vi.mock('./update-check', () => ({ startHomeUpdateCheck: api.startHomeUpdateCheck }));

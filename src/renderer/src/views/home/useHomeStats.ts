@@ -2,7 +2,7 @@
 // a data folder is chosen and exists) and the user's cloud training jobs. Each load takes a
 // number; a load that a newer one or leaving the page has overtaken changes nothing.
 import { reactive } from 'vue';
-import { getStorageConfigApi, getTasksApi } from '@/api/local/datacollection';
+import { getStorageConfigApi, getTasksApi } from '@/api/local/dataset';
 import { listTrainJobsApi } from '@/api/server/robot-train';
 import { readList } from '@/utils/read-list';
 import { isTrainJobFinished, type TrainJobStatusFields } from '@/utils/train-job-status';

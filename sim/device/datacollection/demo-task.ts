@@ -1,0 +1,63 @@
+// The task a fresh demo storage root starts with: a single Kavrin-D arm with a head and a wrist
+// camera, a few short episodes, the last one in the older form without a duration field.
+import { existsSync } from 'node:fs';
+import { join } from 'node:path';
+import { openEpisodeWriter, type ArmSample } from './episode-writer';
+import type { TaskFolders } from './tasks';
+
+export const DEMO_TASK = 'Kavrin-D 抓取演示';
+
+export const DEMO_ROBOT_IO = {
+  robot: 'kavrin_d',
+  arm_mode: 'single_arm',
+  state_type: 'joint_position',
+  state_joint_unit: 'deg',
+  action_type: 'absolute_joint_position',
+  action_joint_unit: 'deg',
+  gripper_range: [0, 1000],
+} as const;
+
+/** A slow reach-and-grasp: joints in degrees, the gripper closing half way through. */
+export function demoSample(frame: number, fps: number, phase = 0): ArmSample {
+  const t = frame / fps + phase;
+  const joints = [0, 1, 2, 3, 4, 5].map((k) => Math.round((20 + 5 * k) * Math.sin(t * (0.6 + 0.1 * k)) * 100) / 100);
+  const gripper = Math.round(500 + 500 * Math.cos(t * 1.2));
+  return { joints, gripper };
+}
+
+export interface DemoEpisode {
+  frames: number;
+  writeDuration: boolean;
+}
+
+export const DEMO_EPISODES: readonly DemoEpisode[] = [
+  { frames: 60, writeDuration: true },
+  { frames: 75, writeDuration: true },
+  { frames: 45, writeDuration: false },
+];
+
+/** Writes the demo task unless the root already has a folder of that name. */
+export async function seedDemoTask(tasks: TaskFolders, episodes: readonly DemoEpisode[] = DEMO_EPISODES): Promise<boolean> {
+  const folder = tasks.folder(DEMO_TASK);
+  if (!folder || existsSync(join(folder))) return false;
+  if (!tasks.configure(DEMO_TASK, { ...DEMO_ROBOT_IO, gripper_range: [0, 1000] })) return false;
+  const fps = 30;
+  const start = Date.now() / 1000 - 3600;
+  await Promise.all(
+    episodes.map(async (episode, i) => {
+      const writer = await openEpisodeWriter({
+        taskDir: folder,
+        index: i + 1,
+        armRoles: ['arm'],
+        cameraRoles: ['head', 'wrist'],
+        unit: 'deg',
+        fps,
+        startTime: start + i * 60,
+        writeDuration: episode.writeDuration,
+      });
+      for (let f = 0; f < episode.frames; f++) writer.addFrame({ arm: demoSample(f, fps, i) });
+      await writer.finalize();
+    }),
+  );
+  return true;
+}

@@ -1,0 +1,230 @@
+// The stand-in's data-collection service: every route under /api/datacollection, the static
+// tree /data_storage/ over a real storage root, and their control-plane actions.
+//
+//   storage-choice {path | null}     what the service's folder dialog answers next (null: cancelled)
+//   storage {configured?, data_root?}  set the storage state directly
+//   data-faults (GET list | POST add | DELETE clear)
+//       {path "/data_storage/..." (or prefix*), method?, count?, and one of:
+//        status (+ length: header text or null), drop, content_type, truncate_to, grow_bytes}
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { isAbsolute, resolve } from 'node:path';
+import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
+import { fail, invalid, requireBody, type Router } from '../http-kit';
+import { StaticFaults } from './data-faults';
+import { seedDemoTask } from './demo-task';
+import { resolveStaticPath, serveStatic, STATIC_PREFIX } from './static-files';
+import { checkRobotIo, TaskFolders } from './tasks';
+
+export { openEpisodeWriter, type EpisodeWriter, type EpisodeSpec, type ArmSample } from './episode-writer';
+export { openVideoWriter, type VideoWriter } from './video-writer';
+export { DEMO_TASK } from './demo-task';
+
+export interface DataCollectionOptions {
+  /** The storage root; default a fresh temporary folder, removed on close. */
+  dataRoot?: string;
+  /** Whether the root counts as chosen from the start (default: when `dataRoot` is given). */
+  configured?: boolean;
+  /** Write the demo task into the root when it is not there yet. */
+  seedDemoTask?: boolean;
+}
+
+export interface DataCollection {
+  readonly root: string;
+  readonly configured: boolean;
+  tasks: TaskFolders;
+  faults: StaticFaults;
+  /** Settles when the demo task is written (at once when none is asked for). */
+  ready: Promise<void>;
+  addRoutes(router: Router): void;
+  /** Answers a static-tree request, or undefined for any other path. */
+  handleStatic(request: SimRequest): SimReply | undefined;
+  control: Record<string, SimControl>;
+  close(): void;
+}
+
+const BASE = '/api/datacollection';
+const TASK_SEGMENT = '([^/]+)';
+
+function decoded(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return fail(404, 'Task not found');
+  }
+}
+
+export function createDataCollection(options: DataCollectionOptions = {}): DataCollection {
+  const ownRoot = options.dataRoot === undefined;
+  let root = ownRoot ? mkdtempSync(resolve(tmpdir(), 'tembra-data-')) : resolve(options.dataRoot!);
+  mkdirSync(root, { recursive: true });
+  let configured = options.configured ?? !ownRoot;
+  let choice: { canceled: boolean; path: string | null } = { canceled: true, path: null };
+  let currentTask = '';
+  const tasks = new TaskFolders(() => root);
+  const faults = new StaticFaults();
+
+  const storage = () => ({ configured, data_root: configured ? root : '', exists: configured && existsSync(root) });
+  const needStorage = () => {
+    if (!configured) fail(400, 'Storage directory is not configured');
+  };
+  const taskOf = (raw: string) => {
+    needStorage();
+    const name = decoded(raw);
+    const folder = tasks.folder(name);
+    if (!folder || !existsSync(folder)) fail(404, `Task not found: ${name}`);
+    return name;
+  };
+  const episodeOf = (name: string, raw: string) => {
+    const episode = decoded(raw);
+    if (!tasks.episodeFolder(name, episode)) fail(404, `Episode not found: ${episode}`);
+    return episode;
+  };
+  const idList = (body: Record<string, unknown>) => {
+    const ids = body.episode_ids;
+    if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) invalid(['body', 'episode_ids'], 'Input should be a list of texts', 'list_type');
+    return ids as string[];
+  };
+  const bodyTask = (body: Record<string, unknown>) => {
+    if (typeof body.task_name !== 'string' || body.task_name === '') invalid(['body', 'task_name'], 'Field required', 'missing');
+    needStorage();
+    if (!tasks.folder(body.task_name) || !existsSync(tasks.folder(body.task_name)!)) fail(404, `Task not found: ${body.task_name}`);
+    return body.task_name;
+  };
+
+  const setStorage = (dataRoot: unknown) => {
+    if (typeof dataRoot !== 'string' || !isAbsolute(dataRoot) || dataRoot.includes('\u0000')) invalid(['body', 'data_root'], 'An absolute folder path is required');
+    try {
+      mkdirSync(dataRoot, { recursive: true });
+      if (!statSync(dataRoot).isDirectory()) throw new Error('not a folder');
+    } catch {
+      fail(400, `Cannot use ${dataRoot} as the storage directory`);
+    }
+    root = resolve(dataRoot);
+    configured = true;
+    currentTask = '';
+    return storage();
+  };
+
+  const addRoutes = (router: Router) => {
+    const at = (path: string) => new RegExp(`^${BASE}${path}$`);
+    router
+      .add('GET', `${BASE}/config/storage`, () => storage())
+      .add('POST', `${BASE}/config/storage`, (request) => setStorage(requireBody(request).data_root))
+      .add('POST', `${BASE}/config/storage/select`, () => ({ ...choice }))
+      .add('POST', `${BASE}/config/task`, (request) => {
+        const body = requireBody(request);
+        needStorage();
+        let robotIo: Record<string, unknown> | undefined;
+        if (body.robot_io !== undefined) {
+          const checked = checkRobotIo(body.robot_io);
+          if (typeof checked === 'string') invalid(['body', 'robot_io'], checked);
+          robotIo = checked;
+        }
+        const created = tasks.configure(body.task_name, robotIo);
+        if (created) currentTask = body.task_name as string;
+        return { directory_created: created, task_name: body.task_name };
+      })
+      .add('GET', `${BASE}/manager/tasks`, () => {
+        needStorage();
+        return { tasks: tasks.list() };
+      })
+      .add('POST', `${BASE}/manager/delete_episodes`, (request) => {
+        const body = requireBody(request);
+        const name = bodyTask(body);
+        return { deleted: tasks.deleteEpisodes(name, idList(body)) };
+      })
+      .add('POST', `${BASE}/manager/upload-precheck`, (request) => {
+        const body = requireBody(request);
+        const name = bodyTask(body);
+        const report = tasks.precheck(name, idList(body));
+        // A file that grows after its check is what the upload's recheck must notice.
+        const checked = report.episodes.flatMap((episode) => episode.files.map((file) => file.url));
+        for (const { path, bytes } of faults.takeGrowth(checked)) {
+          const file = resolveStaticPath(root, path);
+          if (file) appendFileSync(file, Buffer.alloc(bytes, 0x20));
+        }
+        return report;
+      })
+      .add('GET', at(`/manager/${TASK_SEGMENT}/metadata`), (_request, [raw]) => {
+        const name = taskOf(raw!);
+        const metadata = tasks.metadata(name);
+        return isRecord(metadata) ? metadata : fail(404, `Task metadata not found: ${name}`);
+      })
+      .add('GET', at(`/manager/${TASK_SEGMENT}/episodes`), (_request, [raw]) => ({ episodes: tasks.episodes(taskOf(raw!)) }))
+      .add('POST', at(`/manager/${TASK_SEGMENT}/delete`), (_request, [raw]) => {
+        const name = taskOf(raw!);
+        if (currentTask === name) currentTask = '';
+        return { deleted: tasks.deleteTask(name), task_name: name };
+      })
+      .add('GET', at(`/manager/${TASK_SEGMENT}/${TASK_SEGMENT}/details`), (_request, [rawTask, rawEpisode]) => {
+        const name = taskOf(rawTask!);
+        return tasks.details(name, episodeOf(name, rawEpisode!));
+      })
+      .add('GET', at(`/manager/${TASK_SEGMENT}/${TASK_SEGMENT}/files`), (_request, [rawTask, rawEpisode]) => {
+        const name = taskOf(rawTask!);
+        const files = tasks.files(name, episodeOf(name, rawEpisode!));
+        return { files, total_size_bytes: files.reduce((sum, file) => sum + file.size_bytes, 0) };
+      })
+      // What the section frame needs on the way home: the arms, cameras and model held for
+      // acquisition or inference are let go.
+      .add('POST', `${BASE}/hardware/release`, (request) => ({
+        released: true,
+        unloaded_inference: request.url.searchParams.get('unloadInference') === 'true',
+      }));
+  };
+
+  const control: Record<string, SimControl> = {
+    'storage-choice': (request) => {
+      const path = isRecord(request.body) ? request.body.path : undefined;
+      if (path !== null && (typeof path !== 'string' || !isAbsolute(path))) return { status: 422, body: { detail: [{ loc: ['body', 'path'], msg: 'an absolute path or null' }] } };
+      choice = path === null ? { canceled: true, path: null } : { canceled: false, path };
+      return controlOk({ choice });
+    },
+    storage: (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      if (body.data_root !== undefined) {
+        if (typeof body.data_root !== 'string' || !isAbsolute(body.data_root)) return { status: 422, body: { detail: [{ loc: ['body', 'data_root'], msg: 'an absolute path' }] } };
+        mkdirSync(body.data_root, { recursive: true });
+        root = resolve(body.data_root);
+      }
+      if (body.configured !== undefined) configured = body.configured === true;
+      return controlOk({ storage: storage() });
+    },
+    'data-faults': (request) => {
+      if (request.method === 'GET') return { body: faults.list() };
+      if (request.method === 'DELETE') {
+        faults.clear();
+        return controlOk();
+      }
+      const added = faults.add(request.body);
+      if (Array.isArray(added)) return { status: 422, body: { detail: added } };
+      return controlOk({ fault: added });
+    },
+  };
+
+  const ready = options.seedDemoTask
+    ? seedDemoTask(tasks).then(
+        () => undefined,
+        (error: unknown) => console.error(`[sim/device] 演示任务写入失败: ${error instanceof Error ? error.message : String(error)}`),
+      )
+    : Promise.resolve();
+  const initialRoot = root;
+  return {
+    get root() {
+      return root;
+    },
+    get configured() {
+      return configured;
+    },
+    tasks,
+    faults,
+    ready,
+    addRoutes,
+    handleStatic: (request) => (request.url.pathname.startsWith(STATIC_PREFIX) ? serveStatic(request, configured ? root : undefined, faults) : undefined),
+    control,
+    close() {
+      if (ownRoot) rmSync(initialRoot, { recursive: true, force: true });
+    },
+  };
+}

@@ -1,0 +1,56 @@
+// The machine-learning section frees the local service's hardware when the user goes home,
+// and only then: what reaches the device stand-in on each way out of the section.
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { useJourney } from './support/fixture';
+import { AppShell } from './support/pages/app-shell';
+
+/**
+ * Accessibility of the screens this journey reaches, serious and critical findings failing.
+ * The title bar's window buttons are still unnamed; they are the title bar's own journeys'
+ * business, so they are left out here until they carry names.
+ */
+async function checkA11yBesideTitleBar(page: Page, where: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="title-bar"]').analyze();
+  const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  expect(blocking.map((violation) => `${where}: ${violation.id} (${violation.nodes.length}) ${violation.help}`)).toEqual([]);
+}
+
+const journey = useJourney();
+journey.checkEveryScreen(checkA11yBesideTitleBar);
+
+const RELEASE = '/api/datacollection/hardware/release';
+const releases = () => journey.standIns.device.requests.filter((request) => request.path === RELEASE);
+
+describe('leaving the machine-learning section', () => {
+  it('from model inference to home by the logo: one release that unloads inference', async () => {
+    journey.standIns.device.requests.length = 0;
+    const visit = await journey.open({ session: 'demo', path: '/machine-learning/model-inference' });
+    await visit.landsOn('/machine-learning/model-inference');
+    await new AppShell(visit).screenShown();
+    await visit.page.getByTestId('app-shell-logo').click();
+    await visit.landsOn('/home');
+    await expect.poll(() => releases().length).toBe(1);
+    expect(releases()[0]).toMatchObject({ method: 'POST', query: { unloadInference: 'true' } });
+    await visit.finish();
+  });
+
+  it('from data acquisition to teleoperation: no release from the frame', async () => {
+    const visit = await journey.open({ session: 'demo', path: '/machine-learning/model-inference' });
+    await visit.landsOn('/machine-learning/model-inference');
+    await new AppShell(visit).item('/machine-learning/data-acquisition').click();
+    await visit.landsOn('/machine-learning/data-acquisition');
+    journey.standIns.device.requests.length = 0;
+    await visit.goTo('/teleop');
+    await visit.landsOn('/teleop');
+    await visit.page.evaluate(() => history.back());
+    await visit.landsOn('/machine-learning/data-acquisition');
+    expect(releases()).toEqual([]);
+    // The way home from here does release: the log above was listening.
+    await visit.page.getByTestId('app-shell-logo').click();
+    await visit.landsOn('/home');
+    await expect.poll(() => releases().length).toBe(1);
+    await visit.finish();
+  });
+});
