@@ -5,6 +5,7 @@
 // later one in the list wins.
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
+import { billingRoutes } from './billing';
 import { codeRoutes } from './codes';
 import { credentialsOf } from './credentials';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
@@ -121,7 +122,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, billingRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;
