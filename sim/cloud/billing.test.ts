@@ -13,7 +13,7 @@ const call = (path: string, body: unknown, authorization: string | undefined) =>
   callSim<Json>(cloud().url, path, { method: 'POST', body, headers: { 'Content-Type': 'application/json', ...(authorization ? { Authorization: authorization } : {}) } });
 const control = async (action: string, body: unknown = {}) => (await call(`/__sim/${action}`, body, undefined)).body;
 const advance = (seconds: number) => control('clock', { advanceSeconds: seconds });
-const sessions = async (): Promise<Json[]> => control('billing-sessions');
+const sessions = async (): Promise<Json[]> => (await call('/__sim/billing-sessions', {}, undefined)).body as unknown as Json[];
 const balanceOf = (account: string) => cloud().state.accounts.find((a) => a.username === account)!.totalPoints;
 
 /** A client of one account. */
