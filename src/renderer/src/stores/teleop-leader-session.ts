@@ -74,7 +74,7 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
   async function getPricingInfo(): Promise<void> {
     const reply = await checkTeleopPriceApi({ featureCode: featureCode.value ?? '', clientRole: TELEOP_CLIENT_ROLE.leader });
     pricingInfo.value = reply;
-    balance.value = reply.balance;
+    balance.value = typeof reply.balance === 'number' ? reply.balance : 0;
   }
 
   /**
