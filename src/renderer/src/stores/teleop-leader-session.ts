@@ -89,6 +89,7 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
     isPricing.value = false;
     channelName.value = '';
     token.value = null;
+    sessionTime.value = 0;
     try {
       await stopTeleopSessionApi({ sessionNo: held });
     } catch {
