@@ -8,6 +8,7 @@ import { createCloudRoutes } from './routes';
 export { fingerprint, type SeenCredentials } from './credentials';
 export type { CloudKit, CloudRouteFactory, CloudRouteModule } from './kit';
 export { ROUTE_MODULES } from './routes';
+export { createRtcTokenSigner, verifyRtcToken, type RtcTokenClaims, type RtcTokenSigner, type RtcTokenVerdict } from './rtc-tokens';
 import { CloudState, type FailureForm, type LoginShape } from './state';
 import type { IssuedTokens } from './tokens';
 
@@ -15,6 +16,8 @@ export interface CloudSimOptions {
   port?: number;
   /** Route modules to serve instead of the standard list (tests of a single module). */
   routeModules?: readonly CloudRouteFactory[];
+  /** Secret (hex) of the video credentials, when the relay that checks them already has one. */
+  rtcTokenSecret?: string;
 }
 
 export interface CloudSim extends SimServer {
@@ -23,6 +26,8 @@ export interface CloudSim extends SimServer {
   reset(): void;
   /** Signs an account in without a request, for tests that start from a session. */
   issueTokens(account: string): IssuedTokens;
+  /** Secret of the video credentials billing hands out, for the real-time relay stand-in. */
+  readonly rtcTokenSecret: string;
 }
 
 type Body = Record<string, unknown>;
@@ -42,7 +47,7 @@ function pick<T extends string>(value: unknown, allowed: readonly T[]): T | unde
 }
 
 export async function startCloudSim(options: CloudSimOptions = {}): Promise<CloudSim> {
-  const state = new CloudState();
+  const state = new CloudState(options.rtcTokenSecret);
   const routes = createCloudRoutes(state, options.routeModules);
   // Called only once the server runs, so `server` is set by then.
   const reset = () => {
@@ -131,6 +136,7 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
     ...server,
     state,
     reset,
+    rtcTokenSecret: state.rtcTokens.secret,
     issueTokens(account: string) {
       const found = findAccount(state.accounts, account);
       if (!found) throw new Error(`no such account: ${account}`);

@@ -6,6 +6,8 @@
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
 import { appUpdateRoutes } from './app-updates';
+
+import { billingRoutes } from './billing';
 import { codeRoutes } from './codes';
 import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
@@ -124,7 +126,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

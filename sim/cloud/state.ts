@@ -1,6 +1,7 @@
 // The cloud stand-in's in-memory world and the switches its control plane turns.
 import { seedAccounts, seedJobs, type SimAccount, type SimTrainJob } from './accounts';
 import type { SeenCredentials } from './credentials';
+import { createRtcTokenSigner, type RtcTokenSigner } from './rtc-tokens';
 import { TokenBook } from './tokens';
 
 /** Where a login reply puts its tokens; the client accepts each of these shapes. */
@@ -38,6 +39,12 @@ export class CloudState {
   delays: InjectedDelay[] = [];
   /** Fingerprints of the credentials of every request, in arrival order. */
   readonly credentials: SeenCredentials[] = [];
+  /** Signs video credentials; its secret outlives resets, as the relay that checks them does. */
+  readonly rtcTokens: RtcTokenSigner;
+
+  constructor(rtcTokenSecret?: string) {
+    this.rtcTokens = createRtcTokenSigner(rtcTokenSecret);
+  }
 
   reset(): void {
     this.credentials.length = 0;

@@ -187,7 +187,6 @@ describe('every address of the route table renders a screen', () => {
     ['/machine-learning/model-training', '/machine-learning/model-training', true],
     ['/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7', true],
     ['/machine-learning/model-inference', '/machine-learning/model-inference', true],
-    ['/teleop', '/teleop', false],
     ['/electronic-skin', '/electronic-skin/dashboard', true],
     ['/electronic-skin/history', '/electronic-skin/history', true],
     ['/electronic-skin/configuration', '/electronic-skin/configuration', true],
@@ -222,6 +221,17 @@ describe('every address of the route table renders a screen', () => {
     await visit.goTo('/profile');
     await visit.landsOn('/profile', 5000);
     await page.getByTestId('profile-page').waitFor();
+    expect(await page.getByTestId('app-shell').count()).toBe(0);
+    expect(problems).toEqual([]);
+  });
+
+  it('/teleop shows the teleoperation console, outside any workspace shell', async () => {
+    const { page, problems } = visit;
+    await visit.goTo('/teleop');
+    await visit.landsOn('/teleop', 5000);
+    const screen = page.getByTestId('teleop-home');
+    await screen.waitFor();
+    expect((await screen.locator('h1').textContent())?.trim()).toBe('远程遥操作控制台');
     expect(await page.getByTestId('app-shell').count()).toBe(0);
     expect(problems).toEqual([]);
   });

@@ -9,6 +9,7 @@ const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
 let cloud: CloudSim;
 let account: typeof import('./account');
 let training: typeof import('./robot-train');
+let billing: typeof import('./session');
 
 const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
@@ -19,6 +20,7 @@ beforeAll(async () => {
   (await import('@/utils/notifier')).connectNotifier(toast);
   account = await import('./account');
   training = await import('./robot-train');
+  billing = await import('./session');
 });
 
 afterAll(() => releaseStandIns(cloud));
@@ -59,6 +61,11 @@ const cases: Array<{ name: string; call: () => Call; method: string; path: strin
   { name: 'syncTrainJobApi', call: () => () => training.syncTrainJobApi(42), method: 'POST', path: '/robot-train/job/sync', query: { jobId: '42' } },
   { name: 'getModelDownloadUrlApi', call: () => () => training.getModelDownloadUrlApi({ jobId: 'j1' }), method: 'POST', path: '/robot-train/job/model-download', body: { jobId: 'j1' } },
   { name: 'getModelDownloadStatusApi', call: () => () => training.getModelDownloadStatusApi(['j1', 'j2']), method: 'POST', path: '/robot-train/job/model-download-status', body: { jobIds: ['j1', 'j2'] } },
+  { name: 'checkTeleopPriceApi', call: () => () => billing.checkTeleopPriceApi({ clientRole: 2, featureCode: 'teleop_1cam_hd', extra: 1 } as never), method: 'POST', path: '/billing/check_price', body: { featureCode: 'teleop_1cam_hd', clientRole: 2 } },
+  { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 2, featureCode: '' }), method: 'POST', path: '/billing/start_session', body: { featureCode: '', clientRole: 2 } },
+  { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 1, channelName: 'Ab12Cd' }), method: 'POST', path: '/billing/start_session', body: { channelName: 'Ab12Cd', clientRole: 1 } },
+  { name: 'sendTeleopHeartbeatApi', call: () => () => billing.sendTeleopHeartbeatApi({ seqNo: 2, sessionNo: 'TS1' }), method: 'POST', path: '/billing/heartbeat', body: { sessionNo: 'TS1', seqNo: 2 } },
+  { name: 'stopTeleopSessionApi', call: () => () => billing.stopTeleopSessionApi({ sessionNo: 'TS1', seqNo: 9 } as never), method: 'POST', path: '/billing/stop_session', body: { sessionNo: 'TS1' } },
 ];
 
 describe('cloud wrappers', () => {
@@ -69,6 +76,12 @@ describe('cloud wrappers', () => {
     expect(cloud.requests).toHaveLength(1);
     expect(sent).toMatchObject({ method, path, query: query ?? {} });
     expect(sent?.body).toEqual(body);
+  });
+
+  it.each(cases.filter(({ path }) => path.startsWith('/billing/')))('$name puts the members of $path in their order', async ({ call, path, body }) => {
+    cloud.state.failures.push({ path, status: 200, body: REPLY, times: 1 });
+    await call()();
+    expect(Object.keys(cloud.requests[0]?.body as object)).toEqual(Object.keys(body as object));
   });
 
   it.each([
