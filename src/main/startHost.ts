@@ -5,6 +5,7 @@ import { setupIPC } from './ipc/setupIPC';
 import type { DesktopShell } from './shell/types';
 import { createBackendService, forceKillBackend } from './backend';
 import { createDownloadService } from './downloads';
+import { createGameRuntimeFactory } from './game';
 
 export interface StartOptions {
   shell: DesktopShell;
@@ -32,6 +33,7 @@ export function startHost(options: StartOptions): Host {
         expectedUrl: interfaceUrl,
         createDownloadQueue: (target) =>
           createDownloadService({ dataDir: shell.getPath('userData'), window: target, platform: shell.platform, warn: (...p) => ctx.log.warn(...p) }),
+        createGameRuntime: createGameRuntimeFactory({ env: process.env, platform: shell.platform, isPackaged: shell.isPackaged, log: ctx.log }),
       });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),
