@@ -17,6 +17,7 @@ import traceback
 
 sys.path.insert(0, os.getcwd())
 
+from velmora_games.revision import REVISION  # noqa: E402
 from velmora_games.simulation import Session  # noqa: E402
 
 CONTROL_FILE = "stand-in-control.json"
@@ -43,6 +44,8 @@ def write(reply):
 def main():
     data_dir = os.environ.get("VELMORA_GAMES_DATA_DIR") or os.path.join(os.getcwd(), "data")
     session = Session(data_dir)
+    sys.stderr.write("stand-in game ready (revision {})\n".format(REVISION))
+    sys.stderr.flush()
     for raw in sys.stdin:
         raw = raw.strip()
         if not raw:
