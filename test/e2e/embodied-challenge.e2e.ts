@@ -111,5 +111,4 @@ describe('embodied challenge through the host', () => {
     await expect(game(visit.page, 'catalog', '')).resolves.toMatchObject({ ok: true });
     await visit.finish();
   });
-
 });
