@@ -4,11 +4,13 @@
 # Progress is kept in VELMORA_GAMES_DATA_DIR and saved when the input ends.
 #
 # Knobs for tests and demos, read before every request from "stand-in-control.json" in the data
-# folder (all optional): {"slow_ms": 0, "noise_first": false, "exit_on": null, "silent_on": null}
+# folder (all optional): {"slow_ms": 0, "noise_first": false, "exit_on": null, "silent_on": null,
+# "linger_ms": 0}
 #   slow_ms     every reply waits this long
 #   noise_first a line that is not JSON is written before each reply
 #   exit_on     a request kind (or "*"): the worker leaves without answering it
 #   silent_on   a request kind (or "*"): the worker reads it and never answers
+#   linger_ms   after its input ended and progress was saved, the worker stays this long
 import json
 import os
 import sys
@@ -73,6 +75,9 @@ def main():
             sys.stdout.write("game says hello\n")
         write(reply)
     session.save()
+    linger = read_knobs(data_dir).get("linger_ms") or 0
+    if isinstance(linger, (int, float)) and linger > 0:
+        time.sleep(linger / 1000)
 
 
 if __name__ == "__main__":

@@ -29,6 +29,8 @@ export interface GameKnobs {
   exit_on?: string | null;
   /** The worker never answers a request of this kind ("*": any). */
   silent_on?: string | null;
+  /** After its input ended and progress was saved, the worker stays this long. */
+  linger_ms?: number;
 }
 
 /** Sets the knobs the stand-in reads before every request, in its data folder. */

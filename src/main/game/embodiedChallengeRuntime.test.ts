@@ -1,5 +1,5 @@
 import { spawn, type ChildProcess } from 'node:child_process';
-import { appendFileSync, chmodSync, mkdirSync, mkdtempSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { appendFileSync, chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -145,6 +145,27 @@ describe('the game worker', () => {
     expect(after.worker.pid).not.toBe(first.worker.pid);
   });
 
+  it('kills an old worker that has not left within the reload wait after its input ended', async () => {
+    const { runtime, dataDir, game, children } = setup({ reloadWaitMs: 300 });
+    setGameKnobs(dataDir, { linger_ms: 20_000 });
+    const first = dataOf(await runtime.request(START));
+    writeFileSync(join(game, 'velmora_games', 'revision.py'), 'REVISION = "3"\n');
+    const next = dataOf(await runtime.request(START));
+    expect(next.worker.pid).not.toBe(first.worker.pid);
+    expect(children[0]!.signalCode).toBe('SIGKILL');
+    setGameKnobs(dataDir, {});
+  });
+
+  it('passes a hydrated snapshot to the game, which saves it when its input ends', async () => {
+    const { runtime, dataDir } = setup();
+    const snapshot = { profile: { xp: 250, deliveries: 2 }, games: [], missions: [] };
+    await expect(runtime.request({ kind: 'hydrate', snapshot })).resolves.toEqual({ ok: true, data: null });
+    expect(dataOf(await runtime.request({ kind: 'catalog', leaderSession: '' }))).toMatchObject({ level: 3, completed: 0, progress: { profile: { xp: 250 } } });
+    runtime.shutdown();
+    await expect.poll(() => existsSync(join(dataDir, 'progress.json'))).toBe(true);
+    expect(JSON.parse(readFileSync(join(dataDir, 'progress.json'), 'utf8')).profile).toEqual({ xp: 250, deliveries: 2 });
+  });
+
   it('ignores compiled caches in the watched folders', async () => {
     const { runtime, game } = setup();
     const first = dataOf(await runtime.request(START));
@@ -220,6 +241,7 @@ describe('the leader session', () => {
   it.each([
     ['300 ms old, 60 ms to read: dropped', 300, 60, false],
     ['200 ms old, 100 ms to read: used', 200, 100, true],
+    ['fresh but past the 150 ms limit: dropped', 0, 250, false],
   ])('a sample %s', async (_case, age, delay, used) => {
     const { runtime } = setup();
     expect((await hold()).status).toBe(200);
