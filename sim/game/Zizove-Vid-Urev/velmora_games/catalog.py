@@ -40,7 +40,7 @@ OBJECTIVES = {
 NO_PEEK = {"maze", "mission_route"}
 
 
-def spec_of(key):
+def game_info(key):
     for number, (mkey, title, chapter, kind, tool) in enumerate(MISSIONS, start=1):
         if mkey == key:
             return {"key": key, "title": title, "group": CHAPTERS[chapter]["title"], "kind": kind, "tool": tool,

@@ -19,13 +19,13 @@ def target_of(key, level):
 
 
 class Game:
-    def __init__(self, spec, level, timed):
-        self.spec = spec
+    def __init__(self, info, level, timed):
+        self.info = info
         self.level = level
-        self.timed = timed and not spec["mission"]
-        self.tool = spec["tool"]
-        self.kind = spec["kind"]
-        self.target = target_of(spec["key"], level)
+        self.timed = timed and not info["mission"]
+        self.tool = info["tool"]
+        self.kind = info["kind"]
+        self.target = target_of(info["key"], level)
         self.view = {"orbit": 0.0, "tilt": 0.0, "pan_x": 0.0, "pan_y": 0.0, "zoom": 1.0}
         self.frames = 0
         self.score = 0
@@ -162,7 +162,7 @@ class Game:
     # ---- rules ----
 
     def can_peek(self):
-        return self.spec["key"] not in ("maze", "mission_route")
+        return self.info["key"] not in ("maze", "mission_route")
 
     def required(self):
         return 80 if self.kind == "placement" else 90 if self.kind == "push" else 100
@@ -314,7 +314,7 @@ class Game:
         elif self.kind == "route":
             progress.update({"segment": min(self.segment + 1, len(ROUTE)), "total": len(ROUTE)})
         elif self.kind == "task":
-            progress.update({"completed": 1 if self.won else 0, "total": 1, "item": self.spec["title"]})
+            progress.update({"completed": 1 if self.won else 0, "total": 1, "item": self.info["title"]})
         return progress
 
     def instruction(self):

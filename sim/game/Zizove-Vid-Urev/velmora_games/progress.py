@@ -81,26 +81,26 @@ def mission_cleared(progress, key):
     return bool(record and record.get("cleared"))
 
 
-def record_start(progress, spec, level):
-    progress["profile"]["last_game_key"] = spec["key"]
-    record = game_record(progress, spec["key"])
+def record_start(progress, info, level):
+    progress["profile"]["last_game_key"] = info["key"]
+    record = game_record(progress, info["key"])
     record["selected_level"] = level
     record["last_played_at"] = now_text()
 
 
-def record_win(progress, spec, level, score):
+def record_win(progress, info, level, score):
     progress["profile"]["xp"] = progress["profile"].get("xp", 0) + 10 * level
-    record = game_record(progress, spec["key"])
+    record = game_record(progress, info["key"])
     record["wins"] = record.get("wins", 0) + 1
     record["best_score"] = max(record.get("best_score", 0), score)
     record["points"] = record.get("points", 0) + score
     record["stars"] = min(3, max(record.get("stars", 0), level))
     record["unlocked_level"] = max(record.get("unlocked_level", 1), min(3, level + 1))
     record["first_completed_at"] = record.get("first_completed_at") or now_text()
-    if spec["mission"]:
-        mission = entry(progress, "missions", mission_key=spec["key"])
+    if info["mission"]:
+        mission = entry(progress, "missions", mission_key=info["key"])
         if mission is None:
-            mission = {"track": spec["group"], "mission_key": spec["key"], "knowledge": 0, "attempts": 0,
+            mission = {"track": info["group"], "mission_key": info["key"], "knowledge": 0, "attempts": 0,
                        "best_score": 0, "segments": 0, "cleared": False, "completed_at": None}
             progress["missions"].append(mission)
         mission["attempts"] = mission.get("attempts", 0) + 1
@@ -108,9 +108,9 @@ def record_win(progress, spec, level, score):
         mission["cleared"] = True
         mission["completed_at"] = mission.get("completed_at") or now_text()
     else:
-        level_record = entry(progress, "levels", game_key=spec["key"], level_no=level)
+        level_record = entry(progress, "levels", game_key=info["key"], level_no=level)
         if level_record is None:
-            level_record = {"game_key": spec["key"], "level_no": level, "wins": 0, "best_score": 0, "stars": 0,
+            level_record = {"game_key": info["key"], "level_no": level, "wins": 0, "best_score": 0, "stars": 0,
                             "cleared": False}
             progress["levels"].append(level_record)
         level_record["wins"] += 1

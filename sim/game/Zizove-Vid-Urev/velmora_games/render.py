@@ -27,7 +27,7 @@ def picture(game):
         '<rect x="{:.1f}" y="{:.1f}" width="{:.1f}" height="2" fill="#ecf0f1"/>'.format(game.x - jaw, game.y - 1, 2 * jaw),
         '</g>',
         '<text x="8" y="18" fill="#ecf0f1" font-size="12">{} · {}</text>'.format(
-            game.spec["title"], "overview" if wide else "wrist"),
+            game.info["title"], "overview" if wide else "wrist"),
         '</svg>',
     ]
     return "data:image/svg+xml;base64," + base64.b64encode("".join(parts).encode("utf-8")).decode("ascii")

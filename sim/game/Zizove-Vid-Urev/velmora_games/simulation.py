@@ -68,17 +68,17 @@ class Session:
 
     def start(self, request):
         key = request.get("key")
-        spec = catalog.spec_of(key) if isinstance(key, str) else None
-        if spec is None:
+        info = catalog.game_info(key) if isinstance(key, str) else None
+        if info is None:
             return {"ok": False, "error": "unknownGame"}
-        if spec["mission"] and not self.mission_unlocked(spec["number"] - 1):
+        if info["mission"] and not self.mission_unlocked(info["number"] - 1):
             return {"ok": False, "error": "locked"}
         level = request.get("level")
         level = level if isinstance(level, int) and 1 <= level <= 3 else 1
-        if spec["mission"]:
+        if info["mission"]:
             level = 1
-        self.game = Game(spec, level, bool(request.get("timed")))
-        progress_store.record_start(self.progress, spec, level)
+        self.game = Game(info, level, bool(request.get("timed")))
+        progress_store.record_start(self.progress, info, level)
         return {"ok": True, "data": self.frame_data(request, with_progress=True)}
 
     def frame(self, request):
@@ -99,19 +99,19 @@ class Session:
         game.step()
         won_now = game.won and not was_won
         if won_now:
-            progress_store.record_win(self.progress, game.spec, game.level, game.score)
+            progress_store.record_win(self.progress, game.info, game.level, game.score)
         return {"ok": True, "data": self.frame_data(request, with_progress=won_now)}
 
     def frame_data(self, request, with_progress):
         game = self.game
-        record = progress_store.entry(self.progress, "games", game_key=game.spec["key"]) or {}
+        record = progress_store.entry(self.progress, "games", game_key=game.info["key"]) or {}
         data = {
             "image": picture(game),
             "score": game.score,
             "best": max(record.get("best_score", 0), game.score),
             "time": game.time_left() if game.timed else None,
             "won": game.won,
-            "next": catalog.next_mission(game.spec["key"]) if game.won and game.spec["mission"] else "",
+            "next": catalog.next_mission(game.info["key"]) if game.won and game.info["mission"] else "",
             "message": game.message,
             "instruction": game.instruction(),
             "paused": game.paused,
