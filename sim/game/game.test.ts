@@ -50,9 +50,11 @@ describe('the stand-in game', () => {
 
   it('plays the same round the same way every time', () => {
     const round = [start('push', 2, true), frame(['d', 'w']), frame(['q'], ['camera']), frame(['shift'])];
-    const first = play(round);
-    expect(play(round)).toEqual(first.map((reply) => ({ ...reply, data: { ...reply.data, worker: expect.any(Object) } })));
-    expect(first[3]!.data).toMatchObject({ time: 59.9, pose: { x: 52, y: 48, z: 28, yaw: -5 }, camera: { mode: 'overview' } });
+    // Everything but the worker's own id and the progress time stamps.
+    const played = () => play(round).map(({ data: { worker: _worker, progress: _progress, ...game } }) => game);
+    const first = played();
+    expect(played()).toEqual(first);
+    expect(first[3]).toMatchObject({ time: 59.9, pose: { x: 52, y: 48, z: 28, yaw: -5 }, camera: { mode: 'overview' } });
   });
 
   it.each([
