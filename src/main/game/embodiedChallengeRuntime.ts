@@ -116,16 +116,21 @@ export class EmbodiedChallengeRuntime implements GameRuntimeHandle {
     const sample = command.kind === 'frame' && command.input === 'leader' ? await this.leader.sample(command.leaderSession) : null;
     // Commands queued before a shutdown never reach the worker.
     if (generation !== this.generation) return FAILED;
-    return this.send(command, sample);
+    return this.send(command, sample, generation);
   }
 
-  private async send(command: EmbodiedChallengeCommand, sample: Record<string, unknown> | null): Promise<EmbodiedChallengeReply> {
+  private async send(command: EmbodiedChallengeCommand, sample: Record<string, unknown> | null, generation: number): Promise<EmbodiedChallengeReply> {
     if (command.kind === 'leave' && !this.worker) return { ok: true, data: null };
     let worker = this.worker;
     if (!worker) {
       const started = await this.startWorker();
       if ('error' in started) return { ok: false, error: started.error };
       worker = started.worker;
+      // A shutdown while the interpreter was being looked up: this command is not for the new worker.
+      if (generation !== this.generation) {
+        this.stopWorker();
+        return FAILED;
+      }
     }
     const current = worker;
     return new Promise<EmbodiedChallengeReply>((resolve) => {
