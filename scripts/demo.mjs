@@ -1,9 +1,10 @@
 // The application against the stand-ins. When no local device service is installed in the
 // source tree, a launcher for the device stand-in is put in its place, so the host starts,
 // logs and stops it exactly as it would the real service. The cloud stand-in runs beside the
-// host on 127.0.0.1:8100, the interface's default cloud address, and stops with it.
+// host on 127.0.0.1:8100, the interface's default cloud address, and stops with it. When no
+// game project is installed, the stand-in game (sim/game) is laid where the host looks for it.
 import { spawn, spawnSync } from 'node:child_process';
-import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build, forwardSignals, root, runHost } from './shells.mjs';
 
@@ -39,6 +40,27 @@ function placeDescriptions() {
   const assets = join(serviceDir, '_internal', 'tembrard');
   const run = spawnSync(process.execPath, [join(root, 'out', 'sim', 'robot-descriptions.mjs'), assets], { stdio: 'inherit' });
   if (run.status !== 0) throw new Error('Could not write the stand-in robot descriptions.');
+}
+
+const GAME_MARK = '# tembra demo stand-in game';
+const gameDir = join(root, 'Zizove-Vid-Urev');
+const gameMarker = join(gameDir, '.tembra-demo-stand-in');
+const gameBridge = join(root, 'scripts', 'embodied_challenge.py');
+
+function placeGame() {
+  if (existsSync(gameDir) && !existsSync(gameMarker)) {
+    console.log(`Using the game project installed at ${gameDir}.`);
+    return;
+  }
+  // Ours from an earlier run: laid afresh, so the demo always plays the current stand-in.
+  rmSync(gameDir, { recursive: true, force: true });
+  cpSync(join(root, 'sim', 'game', 'Zizove-Vid-Urev'), gameDir, { recursive: true, filter: (path) => !/__pycache__|\.pyc$/.test(path) });
+  writeFileSync(gameMarker, `${GAME_MARK}: this folder is replaced by every npm run demo\n`);
+  if (!existsSync(gameBridge) || readFileSync(gameBridge, 'utf8').includes(GAME_MARK)) {
+    const [shebang, ...rest] = readFileSync(join(root, 'sim', 'game', 'embodied_challenge.py'), 'utf8').split('\n');
+    writeFileSync(gameBridge, [shebang, GAME_MARK, ...rest].join('\n'));
+  }
+  console.log(`Stand-in game placed at ${gameDir}.`);
 }
 
 const CLOUD_PORT = 8100;
@@ -77,6 +99,7 @@ process.env.TEMBRA_USER_DATA_DIR = DEMO_DATA_DIR;
 
 await build();
 if (placeLauncher()) placeDescriptions();
+placeGame();
 console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
 const cloud = startCloud();
 host = runHost();

@@ -16,7 +16,7 @@
 //   service (GET | POST {capabilities?: record|null, extra_ports?})
 //   clock {mode?: real|manual, advance_ms?}
 //   requests (?path&method), clear-requests   the request log (no credentials in it)
-//   datacollection (GET | POST {storage?: {configured?, exists?, data_root?}, tasks?: [{task_name, episodes?}]})
+//   game-leader (GET | POST {sample_age_ms?, sample_delay_ms?, idle_ms?})   leader samples and session life
 //
 // A slow release is a fault with only a delay: {path: "/robots/disconnect", delay_ms} answers
 // normally once the delay has passed.
@@ -188,6 +188,23 @@ function clock(target: ControlTarget, fields: Fields): SimReply {
   return controlOk({ clock: world.clock, clock_ms: world.clockMs });
 }
 
+function gameLeader(target: ControlTarget, request: SimRequest): SimReply {
+  const { world } = target;
+  if (request.method !== 'GET') {
+    const fields = isRecord(request.body) ? request.body : {};
+    const problems: Problem[] = [];
+    const known = ['sample_age_ms', 'sample_delay_ms', 'idle_ms'];
+    for (const key of Object.keys(fields)) if (!known.includes(key)) problems.push(problem(key, 'unknown field'));
+    for (const key of known) {
+      const v = fields[key];
+      if (v !== undefined && !(typeof v === 'number' && v >= 0 && v <= 600000)) problems.push(problem(key, 'a number from 0 to 600000'));
+    }
+    if (problems.length) return invalid(problems);
+    world.gameLeader = { ...world.gameLeader, ...(fields as Partial<typeof world.gameLeader>) };
+  }
+  return { body: { ...world.gameLeader, sessions: [...world.sessions.values()] } };
+}
+
 function worldState(target: ControlTarget): SimReply {
   const { world } = target;
   world.sync();
@@ -229,5 +246,6 @@ export function createControl(target: ControlTarget): Record<string, SimControl>
     health: (request) => health(target, request),
     service: (request) => service(target, request),
     clock: write((fields) => clock(target, fields)),
+    'game-leader': (request) => gameLeader(target, request),
   };
 }

@@ -64,7 +64,23 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
       const session = world.sessions.get(sessionOf(raw!));
       if (session && !world.arm(session.port)) world.sessions.delete(session.session);
       const live = session && world.arm(session.port) ? session : undefined;
+      if (live) live.touched_at = performance.now();
       return live ? { state: 'connected', port: live.port } : { state: 'disconnected', port: null };
+    })
+    .add('GET', /^\/robots\/game-leader\/([^/]+)\/sample$/, async (_request, [raw]) => {
+      const id = sessionOf(raw!);
+      if (world.gameLeader.sample_delay_ms > 0) await ctx.sleep(world.gameLeader.sample_delay_ms);
+      const session = world.sessions.get(id);
+      const arm = session && world.arm(session.port);
+      if (!session || !arm) fail(404, 'sessionMissing');
+      session.touched_at = performance.now();
+      return {
+        ageMs: world.gameLeader.sample_age_ms,
+        joints_deg: arm.joints_deg.map((v) => Math.round(v * 100) / 100),
+        gripper: Math.round(arm.gripper),
+        button1: arm.button1,
+        button2: arm.button2,
+      };
     })
     .add('PUT', /^\/robots\/game-leader\/([^/]+)\/connection$/, (request, [raw]) => {
       const session = sessionOf(raw!);
@@ -83,7 +99,7 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
         world.bumpGeneration(port);
         arm.connected = false;
       }
-      world.sessions.set(session, { session, port, serial_number: arm.serial_number });
+      world.sessions.set(session, { session, port, serial_number: arm.serial_number, touched_at: performance.now() });
       return { state: 'connected', port };
     })
     .add('DELETE', /^\/robots\/game-leader\/([^/]+)\/connection$/, (_request, [raw]) => {

@@ -33,7 +33,21 @@ export interface GameLeaderSession {
   session: string;
   port: string;
   serial_number: string;
+  /** Wall time (performance.now) of the last request that kept the session alive. */
+  touched_at: number;
 }
+
+/** How the game-leader sessions behave: sample age and delay, and how long an idle session lives. */
+export interface GameLeaderConfig {
+  /** `ageMs` every sample reports. */
+  sample_age_ms: number;
+  /** Every sample request waits this long before answering. */
+  sample_delay_ms: number;
+  /** A session nobody asked about for this long is closed and its port freed. */
+  idle_ms: number;
+}
+
+export const GAME_LEADER_DEFAULTS: GameLeaderConfig = { sample_age_ms: 20, sample_delay_ms: 0, idle_ms: 10_000 };
 
 export class DeviceWorld {
   scenario = 'default';
@@ -43,6 +57,7 @@ export class DeviceWorld {
   service: ServiceConfig = { capabilities: { ...SAFE_ZERO_CAPABILITIES }, extra_ports: [] };
   health: HealthConfig = { ready: true, mode: 'error', delay_ms: 0 };
   sessions = new Map<string, GameLeaderSession>();
+  gameLeader: GameLeaderConfig = { ...GAME_LEADER_DEFAULTS };
   /** Bumped by every connect and disconnect, so a connect overtaken by another call gives up. */
   connectGeneration = new Map<string, number>();
   clockMs = 0;
@@ -69,6 +84,7 @@ export class DeviceWorld {
       ...built.service,
     };
     this.sessions.clear();
+    this.gameLeader = { ...GAME_LEADER_DEFAULTS };
     this.connectGeneration.clear();
     this.clockMs = 0;
     this.clock = clock;
@@ -105,6 +121,14 @@ export class DeviceWorld {
     const gap = now - this.lastSyncAt;
     this.lastSyncAt = now;
     if (this.clock === 'real') this.advance(gap);
+    this.expireSessions(now);
+  }
+
+  /** Closes the game-leader sessions nobody kept alive; their ports are free again. */
+  expireSessions(now = performance.now()): void {
+    for (const [id, session] of this.sessions) {
+      if (now - session.touched_at > this.gameLeader.idle_ms) this.sessions.delete(id);
+    }
   }
 
   setClock(clock: ClockMode): void {

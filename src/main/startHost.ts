@@ -9,6 +9,8 @@ import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } fr
 import { createHostSettings } from './settings/hostSettings';
 import { registerUrdfHandlers } from './urdf';
 
+import { createGameRuntimeFactory } from './game';
+
 export interface StartOptions {
   shell: DesktopShell;
   /** Folder of the built host code (out/main). */
@@ -47,6 +49,7 @@ export function startHost(options: StartOptions): Host {
           if (googleBridge) googleBridge.register(registrar);
           registerUrdfHandlers(registrar, { shell, devServer: devServerUrlOf(shell, ctx.env) !== undefined });
         },
+        createGameRuntime: createGameRuntimeFactory({ env: process.env, platform: shell.platform, isPackaged: shell.isPackaged, log: ctx.log }),
       });
     },
     forceKillBackend: (proc) => forceKillBackend(proc, shell.platform),

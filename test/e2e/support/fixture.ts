@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './app';
 import { hashOf, launchBrowser, openPage, type WatchedPage } from './browser';
+import { layJourneyGame, type JourneyGame } from './game';
 import { startHost, type RunningHost } from './host';
 import { withVendorScripts } from './signin';
 
@@ -88,6 +89,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let host: RunningHost | undefined;
   let browser: Browser | undefined;
   let standIns: StandIns | undefined;
+  let game: JourneyGame | undefined;
   const extraHosts: RunningHost[] = [];
   const visits = new Set<Visit>();
   const checks: ScreenCheck[] = options.a11y === false ? [] : [checkA11y];
@@ -97,12 +99,16 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     return value;
   };
 
+  // Every host plays the stand-in game, with its leader samples from the device stand-in.
+  const hostEnv = (env?: Record<string, string>) => ({ ...game?.env(standIns?.device.url), ...env });
+
   beforeAll(async () => {
-    [host, browser, standIns] = await Promise.all([
-      startHost(options.hostEnv),
-      launchBrowser(),
-      wantStandIns ? startStandIns() : Promise.resolve(undefined),
-    ]);
+    game = layJourneyGame();
+    const hostStarted = (wantStandIns ? startStandIns() : Promise.resolve(undefined)).then((started) => {
+      standIns = started;
+      return startHost(hostEnv(options.hostEnv));
+    });
+    [host, browser] = await Promise.all([hostStarted, launchBrowser()]);
     if (standIns && options.vendorScripts) withVendorScripts(standIns);
   });
 
@@ -111,6 +117,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     await browser?.close();
     await Promise.all([host, ...extraHosts].map((running) => running?.stop()));
     await standIns?.close();
+    game?.remove();
   });
 
   if (options.resetCloud) beforeEach(() => started(standIns, 'stand-ins').cloud.reset());
@@ -166,7 +173,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       return visit;
     },
     async startHost(env) {
-      const running = await startHost(env);
+      const running = await startHost(hostEnv(env));
       extraHosts.push(running);
       return running;
     },

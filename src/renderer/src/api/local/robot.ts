@@ -1,6 +1,7 @@
 // The local device service's robot endpoints. Calls go through the shared request helpers on
 // absolute addresses, so they carry the bearer header, reply handling and error toasts of
 // every other request unless a call turns the toast off.
+import { GAME_LEADER_PATH } from '@shared/gameLeader';
 import { LOCAL_API_BASE } from '@/config';
 import { del, get, post, put, type RequestConfig } from '@/utils/request';
 import type { ArmModelId } from '@/utils/arm-model-id';
@@ -31,7 +32,7 @@ import type {
 export * from './robot-types';
 
 export const ROBOT_API_BASE = `${LOCAL_API_BASE}/robots`;
-export const GAME_LEADER_API_BASE = `${LOCAL_API_BASE}/robots/game-leader`;
+export const GAME_LEADER_API_BASE = `${LOCAL_API_BASE}${GAME_LEADER_PATH}`;
 
 /** Request time-out of a connect; the body's `timeout` (seconds) is the service's own. */
 export const CONNECT_REQUEST_TIMEOUT_MS = 10000;

@@ -1,0 +1,5 @@
+"""Shared helpers of the stand-in game project."""
+
+
+def clamp(value, low, high):
+    return max(low, min(high, value))
