@@ -67,19 +67,26 @@ export interface Journey {
  * off with `useJourney({ a11y: false })`.
  */
 export async function checkA11y(page: Page, where = hashOf(page)): Promise<void> {
-  // Let entering transitions end: a half-faded element has a contrast it never keeps. A
-  // transition starts a frame after its element enters, so two frames pass first.
+  // Colours are judged as they settle, not halfway through a fade: transitions end at once
+  // while the check runs (a screen may still change state under it, a button turning disabled).
   await page.evaluate(async () => {
+    const style = document.createElement('style');
+    style.id = '__a11y-settle';
+    style.textContent = '*, *::before, *::after { transition: none !important; animation-duration: 0s !important; animation-delay: 0s !important; }';
+    document.head.append(style);
     const frame = () => new Promise((done) => requestAnimationFrame(done));
     await frame();
     await frame();
-    await Promise.all(document.getAnimations().map((animation) => animation.finished.catch(() => undefined)));
+    // A spinner turns for ever; only what comes to an end is waited for.
+    const ending = document.getAnimations().filter((animation) => animation.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(ending.map((animation) => animation.finished.catch(() => undefined)));
   });
   const { violations } = await new AxeBuilder({ page })
     // The stand-ins' own vendor widgets stand for parts that are not ours.
     .exclude('[data-testid="sim-captcha-popup"]')
     .exclude('#wechat_login_container')
-    .analyze();
+    .analyze()
+    .finally(() => page.evaluate(() => document.getElementById('__a11y-settle')?.remove()).catch(() => undefined));
   const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   expect(blocking.flatMap((violation) => violation.nodes.map((node) => `${where}: ${violation.id} ${node.target.join(' ')}: ${node.failureSummary ?? violation.help}`))).toEqual([]);
 }
