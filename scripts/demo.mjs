@@ -79,7 +79,7 @@ function startCloud() {
 }
 
 // The sign-in screens load the stand-in's captcha and WeChat scripts in place of the vendors',
-// and the arm pictures come from the stand-in's picture addresses.
+// the arm pictures come from the stand-in's picture addresses, and so do the release feeds.
 const cloudBase = `http://127.0.0.1:${CLOUD_PORT}`;
 const standInSettings = {
   VITE_CAPTCHA_SCRIPT_URL: `${cloudBase}/sim-vendor/aliyun-captcha.js`,
@@ -87,6 +87,9 @@ const standInSettings = {
   VITE_CAPTCHA_PREFIX: 'simpfx',
   VITE_CAPTCHA_SCENE_ID: 'scene001',
   VITE_IMAGE_BASE: cloudBase,
+  // Release feeds: the stand-in serves them under /oss, and the host takes feeds only there.
+  VITE_OSS_PATH: `${cloudBase}/oss`,
+  TEMBRA_UPDATE_FEED_BASE: `${cloudBase}/oss`,
 };
 for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
 // An interface whose content policy admits the stand-ins' scripts on the loopback address.

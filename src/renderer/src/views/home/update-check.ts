@@ -1,4 +1,7 @@
-// The home page's timed update check. The update dialog and its check are not in this build
-// yet; the home page already calls this at the end of its start-up, for every signed-in user,
-// without waiting for it, so the check joins here without touching the page.
-export function startHomeUpdateCheck(): void {}
+// The home page's timed update check: at the end of its start-up, for signed-in users only,
+// never awaited; what the host's updater then reports is shown by the page's update dialog.
+import { startTimedUpdateCheck } from '@/composables/useAppUpdate';
+
+export function startHomeUpdateCheck(): void {
+  startTimedUpdateCheck(false);
+}
