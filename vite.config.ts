@@ -2,6 +2,7 @@ import { fileURLToPath } from 'node:url';
 import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { elementPlusStyles } from './scripts/element-plus-styles';
+import { firstScreenPreload } from './scripts/first-screen-preload';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 
 const rendererRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
@@ -35,7 +36,16 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: rendererRoot,
     base: './',
-    plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))), contentPolicy(policy)],
+    plugins: [
+      vue(),
+      elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))),
+      contentPolicy(policy),
+      // The screen shown to a newcomer, and the catalogue every language falls back to.
+      firstScreenPreload([
+        fileURLToPath(new URL('./src/renderer/src/views/login/Index.vue', import.meta.url)),
+        fileURLToPath(new URL('./src/renderer/src/locales/zh-CN.json', import.meta.url)),
+      ]),
+    ],
     define: {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),
@@ -46,6 +56,9 @@ export default defineConfig(({ command, mode }) => {
         '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
       },
     },
+    // Catalogues come as one JSON text each, which the browser parses faster than the same
+    // data written as script.
+    json: { namedExports: false },
     build: {
       outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
       emptyOutDir: true,
