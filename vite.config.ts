@@ -63,6 +63,17 @@ export default defineConfig(({ command, mode }) => {
       outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        output: {
+          // The start-up script's largest libraries in files of their own: the browser parses
+          // the files it fetches side by side, one large file only on one thread.
+          manualChunks(id) {
+            const library = /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue-router|axios|pinia)[\\/]/.exec(id)?.[1];
+            if (library === undefined) return undefined;
+            return library.startsWith('@vue') ? 'vue' : library;
+          },
+        },
+      },
     },
   };
 });
