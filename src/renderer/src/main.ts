@@ -8,7 +8,7 @@ import App from './App.vue';
 // The kit's widget styles come with the screens that use the widgets (see the build's
 // configuration); the application's own colours lie over them.
 import './styles/theme.css';
-import { elementPlusLocale, i18nPlugin } from './i18n';
+import { elementPlusLocale, i18nPlugin, loadEveryLanguage } from './i18n';
 import { createAppRouter } from './router';
 import { connectNotifier, type Notice, type NoticeSink } from './utils/notifier';
 
@@ -34,7 +34,14 @@ void textsSettled
   .then(() => {
     // Screens import the Element Plus widgets they use, so the first screen's bundle carries
     // only those; the kit's configuration (its language) is provided for the whole application.
-    app.use(createAppRouter());
-    return scriptsSettled;
+    const router = createAppRouter();
+    app.use(router);
+    return scriptsSettled.then(() => router);
   })
-  .then(() => app.mount('#app'));
+  .then(async (router) => {
+    app.mount('#app');
+    // The other language's texts follow once the first screen is painted, so that choosing
+    // it switches at once.
+    await router.isReady().catch(() => undefined);
+    requestAnimationFrame(() => setTimeout(() => void loadEveryLanguage().catch(() => undefined)));
+  });

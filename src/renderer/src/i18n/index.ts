@@ -4,6 +4,7 @@ import elementZhCn from 'element-plus/es/locale/lang/zh-cn';
 import { Dictionary, renderText, type MessageTree } from './messages';
 import {
   FALLBACK_LANGUAGE,
+  LANGUAGES as LANGUAGE_LIST,
   isLanguage,
   readStoredLanguage,
   storeLanguage,
@@ -46,6 +47,11 @@ function loadCatalogue(lang: Language): Promise<void> {
 /** Fetches the catalogues `lang` reads: its own and the fallback's; settles once both are here. */
 export function loadLanguage(lang: Language): Promise<void> {
   return Promise.all([loadCatalogue(lang), loadCatalogue(FALLBACK_LANGUAGE)]).then(() => undefined);
+}
+
+/** Fetches every catalogue, so that a later switch of language is immediate. */
+export function loadEveryLanguage(): Promise<void> {
+  return Promise.all(LANGUAGE_LIST.map(loadCatalogue)).then(() => undefined);
 }
 
 const isLoaded = (lang: Language): boolean => dictionaries[lang] !== undefined && dictionaries[FALLBACK_LANGUAGE] !== undefined;
