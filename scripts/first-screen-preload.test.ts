@@ -26,11 +26,12 @@ function bundle(chunks: Record<string, FakeChunk>): Rollup.OutputBundle {
 }
 
 const built = bundle({
-  'assets/index.js': { modules: ['/src/main.ts', '/src/App.vue?vue&type=script'], isEntry: true, css: ['assets/index.css'] },
+  'assets/index.js': { modules: ['/src/main.ts', '/src/App.vue?vue&type=script'], imports: ['assets/vue.js'], isEntry: true, css: ['assets/index.css'] },
   'assets/vue.js': { modules: ['/node_modules/@vue/runtime-core/index.js'] },
+  'assets/form.js': { modules: ['/node_modules/element-plus/es/components/form/index.mjs'], imports: ['assets/vue.js'], css: ['assets/form.css'] },
   'assets/Login.js': {
     modules: ['/src/views/login/Index.vue?vue&type=script&setup=true&lang.ts', '/src/views/login/Index.vue'],
-    imports: ['assets/index.js', 'assets/vue.js', 'assets/el-input.js'],
+    imports: ['assets/index.js', 'assets/vue.js', 'assets/el-input.js', 'assets/form.js'],
     css: ['assets/Login.css'],
   },
   'assets/el-input.js': { modules: ['/node_modules/element-plus/es/components/input/index.mjs'], imports: ['assets/vue.js'], css: ['assets/el-input.css'] },
@@ -44,14 +45,15 @@ const hrefs = (modules: string[]) =>
 describe('first screen preloads', () => {
   it.each([
     {
-      case: 'a screen: its chunk and the chunks it imports, then their styles; never the entry or other screens',
+      case: 'a screen: its chunk and the chunks it imports, then their styles; never what the entry brings, nor other screens',
       modules: ['/src/views/login/Index.vue'],
       tags: [
         ['modulepreload', '', './assets/Login.js', true],
-        ['modulepreload', '', './assets/vue.js', true],
         ['modulepreload', '', './assets/el-input.js', true],
+        ['modulepreload', '', './assets/form.js', true],
         ['preload', 'style', './assets/Login.css', true],
         ['preload', 'style', './assets/el-input.css', true],
+        ['preload', 'style', './assets/form.css', true],
       ],
     },
     {

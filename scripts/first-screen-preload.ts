@@ -17,19 +17,23 @@ export function firstScreenTags(bundle: OutputBundle, modules: readonly string[]
   const missing = modules.filter((module) => holder(module) === undefined);
   if (missing.length > 0) throw new Error(`the build has no chunk holding ${missing.join(', ')}`);
   const wanted = modules.map((module) => holder(module)!);
-  const scripts = new Set<string>();
-  const styles = new Set<string>();
-  const visit = (chunk: OutputChunk): void => {
-    // The entry is in the page already.
-    if (chunk.isEntry || scripts.has(chunk.fileName)) return;
-    scripts.add(chunk.fileName);
-    for (const css of chunk.viteMetadata?.importedCss ?? []) styles.add(css);
+  // The entry and what it imports are in the page already.
+  const inPage = new Set<string>();
+  const walk = (chunk: OutputChunk, into: Set<string>, onVisit: (chunk: OutputChunk) => void = () => undefined): void => {
+    if (into.has(chunk.fileName) || inPage.has(chunk.fileName)) return;
+    into.add(chunk.fileName);
+    onVisit(chunk);
     for (const name of chunk.imports) {
       const imported = chunks.get(name);
-      if (imported) visit(imported);
+      if (imported) walk(imported, into, onVisit);
     }
   };
-  wanted.forEach(visit);
+  const entries = new Set<string>();
+  for (const chunk of chunks.values()) if (chunk.isEntry) walk(chunk, entries);
+  entries.forEach((name) => inPage.add(name));
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  for (const chunk of wanted) walk(chunk, scripts, (visited) => visited.viteMetadata?.importedCss.forEach((css) => styles.add(css)));
   // The loader marks its links as anonymous requests; preloads of another mode would not be reused.
   const link = (attrs: Record<string, string | boolean>): HtmlTagDescriptor => ({ tag: 'link', attrs: { ...attrs, crossorigin: true }, injectTo: 'head' });
   return [
