@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { createReadStream } from 'node:fs';
 import { elementPlusStyles } from './scripts/element-plus-styles';
+import { firstScreenPreload } from './scripts/first-screen-preload';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 import { realContainedPath } from './src/main/shell/web/server';
 import { DEV_ASSET_PREFIX, SOURCE_ASSET_FOLDER } from './src/main/urdf/builtInPath';
@@ -65,7 +66,17 @@ export default defineConfig(({ command, mode }) => {
   return {
     root: rendererRoot,
     base: './',
-    plugins: [vue(), elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))), contentPolicy(policy), assetFolder()],
+    plugins: [
+      vue(),
+      elementPlusStyles(fileURLToPath(new URL('./src/renderer/src', import.meta.url))),
+      contentPolicy(policy),
+      // The screen shown to a newcomer, and the catalogue every language falls back to.
+      firstScreenPreload([
+        fileURLToPath(new URL('./src/renderer/src/views/login/Index.vue', import.meta.url)),
+        fileURLToPath(new URL('./src/renderer/src/locales/zh-CN.json', import.meta.url)),
+      ]),
+      assetFolder(),
+    ],
     define: {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),
@@ -76,10 +87,24 @@ export default defineConfig(({ command, mode }) => {
         '@shared': fileURLToPath(new URL('./src/shared', import.meta.url)),
       },
     },
+    // Catalogues come as one JSON text each, which the browser parses faster than the same
+    // data written as script.
+    json: { namedExports: false },
     build: {
       outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
+      rollupOptions: {
+        output: {
+          // The start-up script's largest libraries in files of their own: the browser parses
+          // the files it fetches side by side, one large file only on one thread.
+          manualChunks(id) {
+            const library = /[\\/]node_modules[\\/](@vue[\\/][^\\/]+|vue-router|axios|pinia)[\\/]/.exec(id)?.[1];
+            if (library === undefined) return undefined;
+            return library.startsWith('@vue') ? 'vue' : library;
+          },
+        },
+      },
     },
   };
 });

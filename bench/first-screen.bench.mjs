@@ -117,6 +117,9 @@ const servers = [];
 try {
   const appDir = join(work, 'app');
   const bareDir = join(work, 'bare');
+  // The stand-in form of the build: its content policy admits the stand-in's scripts on a
+  // loopback port, so the page loads and runs them as an installed build runs the vendors'.
+  process.env.TEMBRA_STAND_INS = '1';
   await viteBuild({ configFile: join(root, 'vite.config.ts'), logLevel: 'error', build: { outDir: appDir, emptyOutDir: true } });
   await viteBuild({
     configFile: false,

@@ -1,7 +1,7 @@
 /**
- * Dictionaries are nested JSON trees; lookups go by dotted key. Each tree is
- * flattened once into a map of compiled texts so that a lookup never walks the
- * tree, and a text's placeholders are located once instead of on every call.
+ * Dictionaries are nested JSON trees; lookups go by dotted key. A text is found and its
+ * placeholders located the first time its key is asked for, and kept, so later lookups never
+ * walk the tree again; a catalogue of thousands of texts costs nothing until a screen reads it.
  */
 
 /** A text without placeholders, or its pieces: literals at even indexes, placeholder names at odd ones. */
@@ -39,15 +39,33 @@ export function renderText(compiled: CompiledText, values?: Record<string, unkno
   return out;
 }
 
-export function flattenMessages(tree: MessageTree): Map<string, CompiledText> {
-  const flat = new Map<string, CompiledText>();
-  const walk = (node: MessageTree, prefix: string): void => {
-    for (const [member, child] of Object.entries(node)) {
-      const key = prefix ? `${prefix}.${member}` : member;
-      if (typeof child === 'string') flat.set(key, compileText(child));
-      else walk(child, key);
+/** The texts of one catalogue by dotted key; namespaces and unknown keys have no text. */
+export class Dictionary {
+  private readonly found = new Map<string, CompiledText | null>();
+
+  constructor(private readonly tree: MessageTree) {}
+
+  get(key: string): CompiledText | undefined {
+    let compiled = this.found.get(key);
+    if (compiled === undefined) {
+      const text = findText(this.tree, key);
+      compiled = text === undefined ? null : compileText(text);
+      this.found.set(key, compiled);
     }
-  };
-  walk(tree, '');
-  return flat;
+    return compiled ?? undefined;
+  }
+
+  has(key: string): boolean {
+    return this.get(key) !== undefined;
+  }
+}
+
+function findText(tree: MessageTree, key: string): string | undefined {
+  let node: string | MessageTree = tree;
+  for (const member of key.split('.')) {
+    // Own members only: "constructor" or "toString" are no keys of a catalogue.
+    if (typeof node === 'string' || !Object.hasOwn(node, member)) return undefined;
+    node = node[member]!;
+  }
+  return typeof node === 'string' ? node : undefined;
 }

@@ -26,6 +26,8 @@ describe('outside page scripts', () => {
     const settled = loadPageScripts(doc, ['http://127.0.0.1:9/captcha.js', '', 'http://127.0.0.1:9/wx.js']);
     expect(scripts.map((script) => script.getAttribute('src'))).toEqual(['http://127.0.0.1:9/captcha.js', 'http://127.0.0.1:9/wx.js']);
     expect(scripts.every((script) => script.async === false)).toBe(true);
+    // Fetched at once beside the start-up modules, not held back as low-priority requests.
+    expect(scripts.map((script) => script.getAttribute('fetchpriority'))).toEqual(['high', 'high']);
     scripts[0].dispatchEvent(new Event('load'));
     scripts[1].dispatchEvent(new Event('error'));
     await expect(settled).resolves.toBeUndefined();

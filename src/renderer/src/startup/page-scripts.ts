@@ -46,6 +46,9 @@ export function loadPageScripts(doc: Document, addresses: readonly string[]): Pr
           const script = doc.createElement('script');
           script.src = address;
           script.async = false;
+          // Added by script, they would count as low-priority requests, which the browser holds
+          // back while the start-up modules load; the interface waits for them before it shows.
+          script.setAttribute('fetchpriority', 'high');
           script.addEventListener('load', () => settle(), { once: true });
           script.addEventListener('error', () => settle(), { once: true });
           doc.head.appendChild(script);
