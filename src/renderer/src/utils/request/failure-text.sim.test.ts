@@ -43,6 +43,8 @@ beforeAll(async () => {
   (await import('@/utils/notifier')).connectNotifier(toast);
   layer = await import('./index');
   i18n = await import('@/i18n');
+  // The reloaded catalogue module fetches its texts again, as a new window would.
+  await (await import('@/i18n')).loadEveryLanguage();
 });
 
 afterAll(async () => {

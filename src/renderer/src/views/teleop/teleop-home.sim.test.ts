@@ -22,6 +22,8 @@ beforeAll(async () => {
   TeleopHome = (await import('./Index.vue')).default;
   leaderStore = await import('@/stores/teleop-leader-session');
   i18n = await import('@/i18n');
+  // The reloaded catalogue module fetches its texts again, as a new window would.
+  await (await import('@/i18n')).loadEveryLanguage();
 });
 
 afterAll(() => releaseStandIns(cloud));
