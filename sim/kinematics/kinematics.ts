@@ -259,7 +259,7 @@ export function inverseKinematics(chain: Chain, target: Pose, seed: readonly num
     maxIterations: options.maxIterations ?? 150,
     positionTolerance: options.positionTolerance ?? 0.001,
     orientationTolerance: options.orientationTolerance ?? 0.01,
-    restarts: options.restarts ?? 12,
+    restarts: options.restarts ?? 40,
   };
   const targetR = matrixOf(target.quaternion);
   const start = chain.movable.map((_, i) => seed[i] ?? 0);
