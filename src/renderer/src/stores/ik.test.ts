@@ -1,4 +1,4 @@
-// The motion command store with fake timers, the fake socket and the stand-in descriptions.
+// The motion command store with fake timers, the fake socket and a small description.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
 const api = vi.hoisted(() => ({
@@ -26,7 +26,6 @@ vi.mock('@/utils/urdf/createUrdfLoader', async () => {
   };
 });
 
-import { robotDescriptionText } from '../../../../sim/robot-descriptions';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { FakeWebSocket } from '@/composables/useWebSocket.fake';
@@ -35,7 +34,16 @@ import { useDeviceStore } from './device';
 import { useIKStore } from './ik';
 import { useSpeedStore } from './speed';
 
-const KAVRIN_M = robotDescriptionText('/urdf/Kavrin_M_v1_1/Kavrin_M_v1_1_follower.urdf')!;
+// A Kavrin-M follower as its description lists it: six arm joints, a tool frame, two fingers.
+const KAVRIN_M = `<robot name="Kavrin_M_v1_1_follower">
+  ${['base_link', 'link1', 'link2', 'link3', 'link4', 'link5', 'link6', 'tool0', 'left_finger_link', 'right_finger_link'].map((l) => `<link name="${l}"/>`).join('')}
+  ${[1, 2, 3, 4, 5, 6]
+    .map((i) => `<joint name="Joint${i}" type="revolute"><parent link="${i === 1 ? 'base_link' : `link${i - 1}`}"/><child link="link${i}"/><axis xyz="0 0 1"/><limit lower="-2.7" upper="2.7"/></joint>`)
+    .join('')}
+  <joint name="tool_joint" type="fixed"><parent link="link6"/><child link="tool0"/></joint>
+  <joint name="left_finger" type="prismatic"><parent link="link6"/><child link="left_finger_link"/><axis xyz="0 1 0"/><limit lower="-0.05" upper="0"/></joint>
+  <joint name="right_finger" type="prismatic"><parent link="link6"/><child link="right_finger_link"/><axis xyz="0 1 0"/><limit lower="0" upper="0.05"/></joint>
+</robot>`;
 const PORT = 'COM4';
 const ARMS = {
   kavrinM: { model: 'kavrin_m', serialNumber: 'KMFS250314ABC123' },
