@@ -72,7 +72,7 @@ export function createRobotSockets(world: DeviceWorld, faults: FaultBook, timers
       case 'cmd.movej':
         return moveJ(world, deviceId, message);
       case 'cmd.ik':
-        return inverseKinematics(world, deviceId);
+        return inverseKinematics(world, deviceId, message);
       case 'init.config': {
         const problem = initConfigProblem(world, deviceId, message);
         if (problem) return { type: 'error', device_id: deviceId, msg: problem };

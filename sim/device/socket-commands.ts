@@ -1,6 +1,7 @@
 // Answers to the robot socket's messages, one reply per request.
 import { GRIPPER_MAX, isLeaderArm, isPowered, JOINT_COUNT, limitsOf, reportedMode, type Arm, type ArmModelId } from './arm';
 import { stateFrame } from './arm-report';
+import { solveIkRequest } from './inverse-kinematics';
 import type { DeviceWorld } from './world';
 
 export type Reply = Record<string, unknown>;
@@ -62,9 +63,16 @@ export function moveJ(world: DeviceWorld, deviceId: string, message: Record<stri
   };
 }
 
-export function inverseKinematics(world: DeviceWorld, deviceId: string): Reply {
+export function inverseKinematics(world: DeviceWorld, deviceId: string, message: Record<string, unknown>): Reply {
   const arm = world.arm(deviceId);
-  return { ...error('ik.error', deviceId, 'Inverse kinematics is not available on this service'), joints_deg: arm ? [...arm.joints_deg] : [] };
+  if (!arm) return { ...error('ik.error', deviceId, `Device not found: ${deviceId}`), joints_deg: [] };
+  if (!arm.connected) return { ...error('ik.error', deviceId, `Device not connected: ${deviceId}`), joints_deg: [...arm.joints_deg] };
+  const { reply, execute } = solveIkRequest(arm, deviceId, message);
+  if (!execute) return reply;
+  // Executing moves the arm exactly as a joint move would, with the same checks.
+  const speed = message.speed_factor;
+  const move = moveJ(world, deviceId, { joints_deg: execute, gripper: message.gripper, ...(speed === undefined ? {} : { speed }) });
+  return move.type === 'movej.ok' ? reply : { ...reply, type: 'ik.error', msg: move.msg };
 }
 
 /** Checks a model description; returns the problem, or null when it is accepted. */

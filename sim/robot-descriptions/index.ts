@@ -90,6 +90,13 @@ function descriptionXml(name: string, model: ArmModelId): string {
   ].join('\n');
 }
 
+/** The text of the stand-in description at a built-in path, or null for another path. */
+export function robotDescriptionText(path: string): string | null {
+  const entry = STAND_IN_DESCRIPTIONS.find((d) => d.path === path);
+  if (!entry) return null;
+  return descriptionXml(path.slice(path.lastIndexOf('/') + 1, -'.urdf'.length), entry.model);
+}
+
 /** Every file of the stand-in descriptions, meshes included. */
 export function robotDescriptionFiles(): GeneratedFile[] {
   const files = new Map<string, Buffer>();

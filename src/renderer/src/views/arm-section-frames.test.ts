@@ -63,7 +63,7 @@ function spyResets() {
   const ik = useIKStore();
   const trajectory = useTrajectoryStore();
   return {
-    init: vi.spyOn(ik, 'init').mockImplementation(() => calls.push('ik.init')),
+    init: vi.spyOn(ik, 'init').mockImplementation(async () => void calls.push('ik.init')),
     ikReset: vi.spyOn(ik, 'reset').mockImplementation(() => calls.push('ik.reset')),
     trajectoryReset: vi.spyOn(trajectory, 'reset').mockImplementation(() => calls.push('trajectory.reset')),
   };
