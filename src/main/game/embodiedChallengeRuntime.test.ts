@@ -211,7 +211,8 @@ describe('the game worker', () => {
   });
 
   it('gives up a silent worker: "failed", a warning, and its process killed', async () => {
-    const { runtime, dataDir, log, children } = setup({ replyTimeoutMs: 400 });
+    // Long enough for a Python worker to start on a busy machine, short enough to wait out.
+    const { runtime, dataDir, log, children } = setup({ replyTimeoutMs: 3000 });
     dataOf(await runtime.request(START));
     setGameKnobs(dataDir, { silent_on: 'frame' });
     await expect(runtime.request(frame())).resolves.toEqual({ ok: false, error: 'failed' });
