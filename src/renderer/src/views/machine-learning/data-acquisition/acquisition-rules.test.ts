@@ -76,7 +76,7 @@ describe('serial ports', () => {
     { device: 'd2', driver_type: 'kavrin_d' },
     { device: 'u1', description: 'n/a' },
   ];
-  const rows = (...spec: Array<[string, string, string]>): RobotRow[] => spec.map(([role, port, driver_type]) => ({ role, port, driver_type }));
+  const rows = (...entries: Array<[string, string, string]>): RobotRow[] => entries.map(([role, port, driver_type]) => ({ role, port, driver_type }));
 
   it.each<[string, RobotRow[], string[]]>([
     ['a vanished port is cleared and refilled', rows(['arm', 'gone', 'kavrin_d']), ['d1']],
