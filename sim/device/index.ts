@@ -2,6 +2,7 @@
 // per-device robot socket and simulated Kavrin-D and Kavrin-M arms. Control plane under /__sim/.
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
+import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
@@ -41,6 +42,8 @@ export interface DeviceSim extends SimServer {
   faults: FaultBook;
   sockets: RobotSockets;
   data: DataCollection;
+  /** Cameras, arm ports and previews for acquisition. */
+  hardware: AcquisitionHardware;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -77,6 +80,15 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const faults = new FaultBook();
   const sockets = createRobotSockets(world, faults, timers);
   const data = createDataCollection(options.dataCollection);
+  const hardware = createAcquisitionHardware({
+    world,
+    timers,
+    taskSeries: () => {
+      const metadata = data.currentTask ? data.tasks.metadata(data.currentTask) : undefined;
+      const robot = isRecord(metadata) && isRecord(metadata.robot_io) ? metadata.robot_io.robot : undefined;
+      return robot === 'kavrin_d' || robot === 'kavrin_m' ? robot : undefined;
+    },
+  });
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -91,11 +103,14 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     data.faults.clear();
     sockets.messages.length = 0;
     server.requests.length = 0;
+    hardware.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
   addExtraRoutes(router, ctx);
+  // Before the data-collection routes: this module's release also frees what it holds.
+  hardware.addRoutes(router);
   data.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
@@ -111,7 +126,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     // A web page elsewhere must not drive an arm through the user's browser.
     refuseForeignOrigins: true,
     forbidEnvelope: true,
-    onUpgrade: (req, socket, head) => sockets.handleUpgrade(req, socket, head),
+    onUpgrade: (req, socket, head) => {
+      if (!hardware.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
+    },
     route: async (request) => {
       world.sync();
       const fault = faults.takeHttp(request.method, request.url.pathname, deviceIdOf(request));
@@ -123,7 +140,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -133,6 +150,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     faults,
     sockets,
     data,
+    hardware,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -145,6 +163,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         world.releaseWaiters();
         timers.dispose();
         sockets.dispose();
+        hardware.dispose();
         await server.close();
         await data.ready;
         data.close();

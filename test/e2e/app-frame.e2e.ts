@@ -208,10 +208,12 @@ describe('every address of the route table renders a screen', () => {
     const { page, problems } = visit;
     await visit.goTo(asked);
     await visit.landsOn(shown, 5000);
-    const screen = page.getByTestId('placeholder-screen');
+    // The acquisition screen is built; the other addresses still show their placeholder.
+    const built = /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
+    const screen = page.getByTestId(built ? 'acquisition-screen' : 'placeholder-screen');
     await screen.waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
-    expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
+    if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);
     expect(problems).toEqual([]);
   });

@@ -46,11 +46,13 @@ describe('leaving the machine-learning section', () => {
     await visit.landsOn('/teleop');
     await visit.page.evaluate(() => history.back());
     await visit.landsOn('/machine-learning/data-acquisition');
-    expect(releases()).toEqual([]);
+    // The acquisition screen frees its own cameras and arms when it goes; the frame's release,
+    // the one that also unloads inference, is for the way home only.
+    expect(releases().filter((request) => request.query.unloadInference !== undefined)).toEqual([]);
     // The way home from here does release: the log above was listening.
     await visit.page.getByTestId('app-shell-logo').click();
     await visit.landsOn('/home');
-    await expect.poll(() => releases().length).toBe(1);
+    await expect.poll(() => releases().filter((request) => request.query.unloadInference === 'true').length).toBe(1);
     await visit.finish();
   });
 });

@@ -32,6 +32,8 @@ export interface DataCollectionOptions {
 export interface DataCollection {
   readonly root: string;
   readonly configured: boolean;
+  /** The task the last task configuration named, "" without one. */
+  readonly currentTask: string;
   tasks: TaskFolders;
   faults: StaticFaults;
   /** Settles when the demo task is written (at once when none is asked for). */
@@ -216,6 +218,9 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
     },
     get configured() {
       return configured;
+    },
+    get currentTask() {
+      return currentTask;
     },
     tasks,
     faults,

@@ -26,8 +26,8 @@ export class AppShell {
     return this.visit.page.getByTestId('app-shell-toggle').click();
   }
 
-  /** The placeholder of the screen in the main area. */
+  /** The screen in the main area: a placeholder, or a built screen that marks itself. */
   async screenShown(): Promise<void> {
-    await this.visit.page.getByTestId('app-shell-main').getByTestId('placeholder-screen').waitFor();
+    await this.visit.page.getByTestId('app-shell-main').locator('[data-testid="placeholder-screen"], [data-testid="acquisition-screen"]').first().waitFor();
   }
 }

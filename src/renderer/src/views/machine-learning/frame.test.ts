@@ -1,13 +1,23 @@
 import type { ModelDownloadTask } from '@shared/records';
 import { flushPromises, mount } from '@vue/test-utils';
 import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, onMounted, onUnmounted } from 'vue';
 import { createMemoryHistory, createRouter, RouterView, useRoute } from 'vue-router';
 import { useModelDownloadStore } from '@/stores/model-download';
 import DataAcquisition from './data-acquisition/Index.vue';
 import Frame from './Index.vue';
 import ModelTraining from './model-training/Index.vue';
+
+// The acquisition screen asks the local service on opening; here it finds no storage root.
+vi.mock('@/api/local/dataset', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/local/dataset')>()),
+  getStorageConfigApi: async () => ({ configured: false, data_root: '' }),
+}));
+vi.mock('@/api/local/hardware', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/local/hardware')>()),
+  releaseHardwareApi: async () => ({ released: true }),
+}));
 
 /** A child screen that counts how often it is built and torn down. */
 function counted(name: string, log: string[]) {
@@ -78,7 +88,7 @@ describe('machine-learning screens the frame relies on', () => {
           path: '/machine-learning',
           component: Frame,
           children: [
-            { path: 'data-acquisition', component: DataAcquisition },
+            { path: 'data-acquisition', name: 'machine-learning-data-acquisition', component: DataAcquisition },
             { path: 'model-training', component: ModelTraining, name: 'training', meta: { keepAlive: true } },
             { path: 'model-inference', component: Elsewhere, name: 'inference', meta: { keepAlive: true } },
           ],
@@ -97,11 +107,11 @@ describe('machine-learning screens the frame relies on', () => {
     delete window.api;
   });
 
-  it('data acquisition drops the home page\'s entry mark and keeps the rest of the address', async () => {
+  it('data acquisition drops the home page\'s entry mark together with the rest of the query', async () => {
     const { router, start } = app('/machine-learning/data-acquisition?entry=home&taskName=pick');
     const mounted = await start();
     await flushPromises();
-    expect(router.currentRoute.value.fullPath).toBe('/machine-learning/data-acquisition?taskName=pick');
+    expect(router.currentRoute.value.fullPath).toBe('/machine-learning/data-acquisition');
     mounted.unmount();
   });
 
