@@ -55,7 +55,7 @@ describe('every signed-in screen', () => {
   let visit: Visit;
   beforeAll(async () => {
     visit = await journey.open({ session: 'admin', path: '/home' });
-    await visit.page.getByTestId('placeholder-screen').waitFor();
+    await visit.page.getByTestId('home-page').waitFor();
   });
   afterAll(() => visit?.finish());
 

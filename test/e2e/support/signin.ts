@@ -42,17 +42,3 @@ export async function fill(page: Page, testId: string, value: string): Promise<v
   const input = (await box.evaluate((node) => node.tagName)) === 'INPUT' ? box : box.locator('input');
   await input.fill(value);
 }
-
-/** Drags the stand-in's slide captcha to its end. (Older journeys; visits use `SlideCaptcha`.) */
-export async function passSlideCaptcha(page: Page): Promise<void> {
-  const handle = page.getByTestId('sim-captcha-handle');
-  await handle.waitFor();
-  const from = (await handle.boundingBox())!;
-  const track = (await page.getByTestId('sim-captcha-track').boundingBox())!;
-  const y = from.y + from.height / 2;
-  await page.mouse.move(from.x + from.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width + 10, y, { steps: 8 });
-  await page.mouse.up();
-  await page.getByTestId('sim-captcha-popup').waitFor({ state: 'detached' });
-}
