@@ -1,6 +1,7 @@
 // Helpers of the sign-in journeys: the stand-in scripts wired into the configuration, the
 // cloud stand-in's controls and the codes it sent, toasts, stored keys, form fields.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { StandIns } from './app';
 
 /** Points the interface at the stand-in captcha and WeChat scripts of the cloud stand-in. */
@@ -22,13 +23,16 @@ export async function control(standIns: StandIns, action: string, body: unknown 
   return response.json();
 }
 
-export async function sentSmsCode(standIns: StandIns, phone: string): Promise<string> {
-  return (await control(standIns, 'sms-codes'))[phone];
+/** The code the cloud stand-in sent to `to`, once it has sent one (the request may still be on its way). */
+async function sentCode(standIns: StandIns, action: string, to: string): Promise<string> {
+  let code: string | undefined;
+  await expect.poll(async () => (code = (await control(standIns, action))[to]), { timeout: 5000, message: `no code sent to ${to}` }).toBeTypeOf('string');
+  return code!;
 }
 
-export async function sentEmailCode(standIns: StandIns, email: string): Promise<string> {
-  return (await control(standIns, 'email-codes'))[email];
-}
+export const sentSmsCode = (standIns: StandIns, phone: string) => sentCode(standIns, 'sms-codes', phone);
+
+export const sentEmailCode = (standIns: StandIns, email: string) => sentCode(standIns, 'email-codes', email);
 
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByTestId('message').filter({ hasText: text }).first().waitFor();
