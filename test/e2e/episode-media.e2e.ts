@@ -1,35 +1,36 @@
 // The demo's seeded task as a browser meets it: every episode video the episode writer made
 // plays in Chromium with the length it was recorded at, seeks by byte ranges, and starts with
 // an MP4 file-type box; the first-frame pictures decode.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
-import { startDeviceSim, type DeviceSim } from '../../sim/device';
-import { DEMO_EPISODES, DEMO_TASK } from '../../sim/device/datacollection/demo-task';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { launchBrowser, openPage, type WatchedPage } from './support/browser';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { DeviceSim } from '../../sim/device';
+import { DEMO_EPISODES, DEMO_TASK, seedDemoTask } from '../../sim/device/datacollection/demo-task';
+import { useJourney, type Visit } from './support/fixture';
 
+// The page shows the stand-in's own files, none of the interface's screens or dialogs.
+const journey = useJourney();
+const root = mkdtempSync(join(tmpdir(), 'tembra-demo-data-'));
 let sim: DeviceSim;
-let browser: Browser;
-let watched: WatchedPage;
-let root: string;
+let watched: Visit;
 
 beforeAll(async () => {
-  root = mkdtempSync(join(tmpdir(), 'tembra-demo-data-'));
-  [sim, browser] = await Promise.all([startDeviceSim({ dataCollection: { dataRoot: root, seedDemoTask: true } }), launchBrowser()]);
-  await sim.data.ready;
-  watched = await openPage(browser);
+  sim = journey.standIns.device;
+  // A storage folder chosen on the device, holding the demo task its episode writer made.
+  const chosen = await fetch(`${sim.url}/__sim/storage`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ configured: true, data_root: root }),
+  });
+  expect(chosen.ok).toBe(true);
+  expect(await seedDemoTask(sim.data.tasks)).toBe(true);
+  watched = await journey.openPage();
   // The stand-in has no icon; the browser's own request for one is no fault of the media.
   await watched.page.route('**/favicon.ico', (route) => route.fulfill({ status: 204 }));
 });
 
-afterAll(async () => {
-  await watched?.context.close();
-  await browser?.close();
-  await sim?.close();
-  rmSync(root, { recursive: true, force: true });
-});
+afterAll(() => rmSync(root, { recursive: true, force: true }));
 
 describe('the seeded demo task in Chromium', () => {
   it('starts configured with the task and its episodes, one without a duration field', async () => {

@@ -2,41 +2,28 @@
 // host's start (recorded by a stand-in opener), a second browser plays the system browser on
 // that address through the stand-in's account page back to the host's bridge, and the
 // application page is signed in and lands where the sign-in was started for.
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { openApp, startStandIns, type StandIns } from './support/app';
-import { finish, landsOn, launchBrowser, openPage, type WatchedPage } from './support/browser';
-import { startHost, type RunningHost } from './support/host';
-import { recordingOpener, type RecordingOpener } from './support/opener';
+import { afterAll, describe, expect, it } from 'vitest';
+import { useJourney, type Visit } from './support/fixture';
+import { recordingOpener } from './support/opener';
+import { LoginPage } from './support/pages/login';
 import { stored, waitForToast } from './support/signin';
 
-let host: RunningHost;
-let browser: Browser;
-let standIns: StandIns;
-let opener: RecordingOpener;
+const opener = recordingOpener();
+const journey = useJourney({ hostEnv: opener.env, resetCloud: true });
 
-beforeAll(async () => {
-  opener = recordingOpener();
-  [host, browser, standIns] = await Promise.all([startHost(opener.env), launchBrowser(), startStandIns()]);
-});
+afterAll(() => opener.remove());
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  opener?.remove();
-});
-
-beforeEach(() => standIns.cloud.reset());
-
-/** The login page, its Google button clicked, and the address the host was asked to open in the system browser. */
-async function startSignIn(path: string): Promise<{ app: WatchedPage; system: WatchedPage }> {
-  const app = await openApp(browser, host, standIns, { path });
-  await app.page.getByTestId('login-page').waitFor();
+/**
+ * The login page, its Google button clicked, and the address the host was asked to open in the
+ * system browser. The system browser shows the stand-in's account pages, which are not ours to check.
+ */
+async function startSignIn(path: string): Promise<{ app: Visit; system: Visit }> {
+  const app = await journey.open({ path });
+  await new LoginPage(app).shown();
   const before = opener.opened().length;
   await app.page.getByTestId('login-google').click();
   await expect.poll(() => opener.opened().length, { timeout: 5000 }).toBe(before + 1);
-  const system = await openPage(browser);
+  const system = await journey.openPage();
   await system.page.goto(opener.opened().at(-1)!);
   await system.page.getByRole('heading', { name: 'Choose an account' }).waitFor();
   return { app, system };
@@ -45,9 +32,10 @@ async function startSignIn(path: string): Promise<{ app: WatchedPage; system: Wa
 describe('Google sign-in', () => {
   it('returns from the system browser signed in, on the route it was started for', async () => {
     const { app, system } = await startSignIn('/login?redirect=%2Fprofile');
+    const { standIns } = journey;
     await system.page.getByTestId('sim-google-account-demo').click();
     await waitForToast(app.page, '登录成功');
-    await landsOn(app.page, '/profile');
+    await app.landsOn('/profile');
     const token = await stored(app.page, 'auth_token');
     expect(token).toMatch(/^at\./);
     expect(await stored(app.page, 'auth_username')).toBe('demo');
@@ -68,12 +56,13 @@ describe('Google sign-in', () => {
     const callback = new URL(new URL(opener.opened().at(-1)!).searchParams.get('next')!);
     await replay.goto(`${callback}#token=at.forged`);
     await replay.locator('#status').filter({ hasText: 'Unable to hand login back to Tembra Vavu. You can close this tab and retry.' }).waitFor();
+    // Whatever the refused hand-over might still do to the page, it has had the time to do it.
     await app.page.waitForTimeout(300);
     expect(await stored(app.page, 'auth_token')).toBe(token);
-    await landsOn(app.page, '/profile');
+    await app.landsOn('/profile');
 
-    await finish(system);
-    await finish(app);
+    await system.finish();
+    await app.finish();
   });
 
   it('shows the failure texts when the user cancels in the browser, and stays signed out', async () => {
@@ -83,9 +72,9 @@ describe('Google sign-in', () => {
     await system.page.locator('#status').filter({ hasText: 'Google sign-in was cancelled.' }).waitFor();
     await waitForToast(app.page, 'Google 登录失败');
     await app.page.getByTestId('message').filter({ hasText: '本次 Google 登录未能完成。' }).waitFor();
-    await landsOn(app.page, '/login');
+    await app.landsOn('/login');
     expect(await stored(app.page, 'auth_token')).toBeNull();
-    await finish(system);
-    await finish(app);
+    await system.finish();
+    await app.finish();
   });
 });

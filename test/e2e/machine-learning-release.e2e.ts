@@ -1,24 +1,10 @@
 // The machine-learning section frees the local service's hardware when the user goes home,
 // and only then: what reaches the device stand-in on each way out of the section.
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourney } from './support/fixture';
 import { AppShell } from './support/pages/app-shell';
 
-/**
- * Accessibility of the screens this journey reaches, serious and critical findings failing.
- * The title bar's window buttons are still unnamed; they are the title bar's own journeys'
- * business, so they are left out here until they carry names.
- */
-async function checkA11yBesideTitleBar(page: Page, where: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="title-bar"]').analyze();
-  const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(blocking.map((violation) => `${where}: ${violation.id} (${violation.nodes.length}) ${violation.help}`)).toEqual([]);
-}
-
 const journey = useJourney();
-journey.checkEveryScreen(checkA11yBesideTitleBar);
 
 const RELEASE = '/api/datacollection/hardware/release';
 const releases = () => journey.standIns.device.requests.filter((request) => request.path === RELEASE);

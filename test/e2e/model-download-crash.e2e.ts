@@ -10,7 +10,8 @@ import WebSocket from 'ws';
 import { start, type FileServer } from '../../sim/cloud/files';
 import type { ModelDownloadResult, ModelDownloadTask } from '../../src/shared/records';
 import { CHANNEL_PATH, CODE_PARAM, type ServerFrame } from '../../src/shared/web-shell';
-import { startHost, type RunningHost } from './support/host';
+import { useJourney } from './support/fixture';
+import type { RunningHost } from './support/host';
 
 const SIZE = 6 * 1024 * 1024;
 
@@ -63,6 +64,9 @@ async function connect(host: RunningHost) {
   };
 }
 
+// Only the host process is talked to: no stand-ins and no screens.
+const journey = useJourney({ standIns: false, a11y: false });
+
 describe('model downloads across a crash of the host', () => {
   let files: FileServer;
   let dataDir: string;
@@ -76,7 +80,8 @@ describe('model downloads across a crash of the host', () => {
   });
 
   afterAll(async () => {
-    for (const host of hosts) await host.stop();
+    // The hosts share this test's data folder: they are stopped before it goes.
+    await Promise.all(hosts.map((host) => host.stop()));
     await files.close();
     rmSync(dataDir, { recursive: true, force: true });
   });
@@ -91,7 +96,7 @@ describe('model downloads across a crash of the host', () => {
     }
     const env = { TEMBRA_USER_DATA_DIR: dataDir };
 
-    const first = await startHost(env);
+    const first = await journey.startHost(env);
     hosts.push(first);
     const channel = await connect(first);
     const ids: string[] = [];
@@ -116,7 +121,7 @@ describe('model downloads across a crash of the host', () => {
     const afterCrash = JSON.parse(readFileSync(join(dataDir, 'model-download-tasks.json'), 'utf8')) as ModelDownloadTask[];
     expect(afterCrash.map((t) => t.status)).toEqual(['paused', 'paused']);
 
-    const second = await startHost(env);
+    const second = await journey.startHost(env);
     hosts.push(second);
     const again = await connect(second);
     const back = await again.request<ModelDownloadTask[]>('model-download:list');

@@ -8,7 +8,7 @@ import { pathToFileURL } from 'node:url';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { STAND_IN_DESCRIPTIONS } from '../../sim/robot-descriptions';
-import { checkA11y, useJourney, type Visit } from './support/fixture';
+import { useJourney, type Visit } from './support/fixture';
 import { urdfProbeScript, type ProbeResult } from './support/urdf-probe-bundle';
 
 // The chooser opens in the user's home: the host's home is a copy of the fixtures.
@@ -18,7 +18,6 @@ writeFileSync(join(home, 'ws', 'outside.urdf'), '<robot name="outside"/>');
 const packageFolder = join(home, 'ws', 'arm_pkg', 'urdf');
 
 const journey = useJourney({ standIns: false, hostEnv: { HOME: home } });
-journey.checkEveryScreen(checkA11y);
 let probe: string;
 beforeAll(async () => {
   probe = await urdfProbeScript();
@@ -71,6 +70,7 @@ describe('robot descriptions in the web shell', () => {
     const picked = page.evaluate(() => (window as unknown as { api: { selectUrdfFile(): Promise<{ filePath: string | null }> } }).api.selectUrdfFile());
     const dialog = page.locator('.path-chooser-dialog');
     await dialog.getByText('请选择 URDF 文件').waitFor();
+    await visit.reached('URDF file chooser');
     for (const name of ['ws', 'arm_pkg', 'urdf', 'arm.urdf']) await page.locator(`[data-testid="path-chooser-entry"][data-name="${name}"]`).dblclick();
     const { filePath } = await picked;
     expect(filePath).toBe(join(packageFolder, 'arm.urdf'));

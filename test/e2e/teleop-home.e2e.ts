@@ -1,7 +1,5 @@
 // The teleoperation console in Chromium against the stand-ins: who sees it, where its cards
 // lead, and the guide it hands to the system's link opener.
-import AxeBuilder from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
 import { afterAll, describe, expect, it } from 'vitest';
 import { useJourney } from './support/fixture';
 import { recordingOpener } from './support/opener';
@@ -10,13 +8,6 @@ import { TeleopHome } from './support/pages/teleop-home';
 const DOCS = 'https://docs.tembra.test';
 const opener = recordingOpener();
 const journey = useJourney({ hostEnv: opener.env, resetCloud: true });
-// The screens these cards lead to, checked as `checkA11y` does but without the window's title
-// bar, whose unnamed buttons belong to the title bar's own work and journeys.
-journey.checkEveryScreen(async (page: Page, where: string) => {
-  const { violations } = await new AxeBuilder({ page }).exclude('[data-testid="title-bar"]').analyze();
-  const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
-  expect(blocking.map((violation) => `${where}: ${violation.id} (${violation.nodes.length}) ${violation.help}`)).toEqual([]);
-});
 
 afterAll(() => opener.remove());
 

@@ -1,7 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import { delimiter, join } from 'node:path';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect } from 'vitest';
 
 export function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -55,14 +54,3 @@ export async function openPage(browser: Browser): Promise<WatchedPage> {
 }
 
 export const hashOf = (page: Page) => new URL(page.url()).hash;
-
-/** Ends a watched page: no console error or page error was seen. (Older journeys; visits use `finish()`.) */
-export async function finish(watched: WatchedPage): Promise<void> {
-  expect(watched.problems).toEqual([]);
-  await watched.context.close();
-}
-
-/** Waits until the page shows the route `path`. (Older journeys; visits use `landsOn`.) */
-export async function landsOn(page: Page, path: string, timeout = 8000): Promise<void> {
-  await expect.poll(() => hashOf(page), { timeout }).toBe(`#${path}`);
-}

@@ -18,8 +18,11 @@ export interface JourneyOptions {
   vendorScripts?: boolean;
   /** Forget the cloud stand-in's state before each test. */
   resetCloud?: boolean;
-  /** Environment of the journey's host, for example a recording link opener on its PATH. */
-  hostEnv?: Record<string, string>;
+  /**
+   * Environment of the journey's host, for example a recording link opener on its PATH; a
+   * function is given the running stand-ins, for a host that reads from one of them.
+   */
+  hostEnv?: Record<string, string> | ((standIns: StandIns) => Record<string, string>);
   /** The accessibility check on every screen and dialog reached (on unless turned off). */
   a11y?: boolean;
 }
@@ -111,9 +114,10 @@ export function useJourney(options: JourneyOptions = {}): Journey {
 
   beforeAll(async () => {
     game = layJourneyGame();
-    const hostStarted = (wantStandIns ? startStandIns() : Promise.resolve(undefined)).then((started) => {
-      standIns = started;
-      return startHost(hostEnv(options.hostEnv));
+    const hostStarted = (wantStandIns ? startStandIns() : Promise.resolve(undefined)).then((running) => {
+      standIns = running;
+      const env = typeof options.hostEnv === 'function' ? options.hostEnv(started(running, 'stand-ins')) : options.hostEnv;
+      return startHost(hostEnv(env));
     });
     [host, browser] = await Promise.all([hostStarted, launchBrowser()]);
     if (standIns && options.vendorScripts) withVendorScripts(standIns);

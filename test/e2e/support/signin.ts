@@ -1,6 +1,7 @@
 // Helpers of the sign-in journeys: the stand-in scripts wired into the configuration, the
 // cloud stand-in's controls and the codes it sent, toasts, stored keys, form fields.
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import type { StandIns } from './app';
 
 /** Points the interface at the stand-in captcha and WeChat scripts of the cloud stand-in. */
@@ -22,13 +23,16 @@ export async function control(standIns: StandIns, action: string, body: unknown 
   return response.json();
 }
 
-export async function sentSmsCode(standIns: StandIns, phone: string): Promise<string> {
-  return (await control(standIns, 'sms-codes'))[phone];
+/** The code the cloud stand-in sent to `to`, once it has sent one (the request may still be on its way). */
+async function sentCode(standIns: StandIns, action: string, to: string): Promise<string> {
+  let code: string | undefined;
+  await expect.poll(async () => (code = (await control(standIns, action))[to]), { timeout: 5000, message: `no code sent to ${to}` }).toBeTypeOf('string');
+  return code!;
 }
 
-export async function sentEmailCode(standIns: StandIns, email: string): Promise<string> {
-  return (await control(standIns, 'email-codes'))[email];
-}
+export const sentSmsCode = (standIns: StandIns, phone: string) => sentCode(standIns, 'sms-codes', phone);
+
+export const sentEmailCode = (standIns: StandIns, email: string) => sentCode(standIns, 'email-codes', email);
 
 export async function waitForToast(page: Page, text: string): Promise<void> {
   await page.getByTestId('message').filter({ hasText: text }).first().waitFor();
@@ -41,18 +45,4 @@ export async function fill(page: Page, testId: string, value: string): Promise<v
   const box = page.getByTestId(testId);
   const input = (await box.evaluate((node) => node.tagName)) === 'INPUT' ? box : box.locator('input');
   await input.fill(value);
-}
-
-/** Drags the stand-in's slide captcha to its end. (Older journeys; visits use `SlideCaptcha`.) */
-export async function passSlideCaptcha(page: Page): Promise<void> {
-  const handle = page.getByTestId('sim-captcha-handle');
-  await handle.waitFor();
-  const from = (await handle.boundingBox())!;
-  const track = (await page.getByTestId('sim-captcha-track').boundingBox())!;
-  const y = from.y + from.height / 2;
-  await page.mouse.move(from.x + from.width / 2, y);
-  await page.mouse.down();
-  await page.mouse.move(track.x + track.width + 10, y, { steps: 8 });
-  await page.mouse.up();
-  await page.getByTestId('sim-captcha-popup').waitFor({ state: 'detached' });
 }
