@@ -35,7 +35,7 @@ function client(account = 'demo') {
 }
 
 const put = (url: string, bytes: Buffer, headers: Record<string, string> = {}) =>
-  fetch(url, { method: 'PUT', body: bytes, headers: { 'Content-Type': 'video/mp4', ...headers } });
+  fetch(url, { method: 'PUT', body: new Uint8Array(bytes), headers: { 'Content-Type': 'video/mp4', ...headers } });
 
 const FILES: Record<string, Buffer> = {
   'task_metadata.json': Buffer.from('{"robot_mode":"single_arm"}'),
