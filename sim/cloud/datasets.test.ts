@@ -149,6 +149,17 @@ describe('upload protocol', () => {
     expect(Buffer.from(await back.arrayBuffer())).toEqual(FILES['videos/cam_top.mp4']);
   });
 
+  it('streams a body beyond 8 MiB whole', async () => {
+    const demo = client();
+    const dataset = (await demo.create()).data;
+    const big = Buffer.alloc(9 * 1024 * 1024 + 3, 0x5a);
+    const { jobId } = (await demo.job(dataset.datasetId, [{ episodeUid: 'ep_1', contentHash: 'a' }], big.length)).data;
+    const presigned = await demo.presign(jobId, [{ episodeUid: 'ep_1', files: ['big.bin'] }]);
+    expect((await put(presigned.data.episodes[0].files[0].signedUrl, big)).status).toBe(200);
+    expect((await storage()).objects).toEqual([expect.objectContaining({ size: big.length, sha256: sha256(big) })]);
+    expect(await demo.callback(jobId, 'ep_1', big.length)).toMatchObject({ success: true });
+  });
+
   it('a PUT carrying Authorization is refused and stores nothing', async () => {
     const { who, urls } = await prepared();
     const reply = await put(urls['task_metadata.json']!, FILES['task_metadata.json']!, { Authorization: `Bearer ${who.token}` });
