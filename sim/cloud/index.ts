@@ -132,8 +132,20 @@ export async function startCloudSim(options: CloudSimOptions = {}): Promise<Clou
     },
   });
 
+  try {
+    await routes.start();
+  } catch (error) {
+    await server.close();
+    await routes.close();
+    throw error;
+  }
+
   return {
     ...server,
+    close: async () => {
+      await server.close();
+      await routes.close();
+    },
     state,
     reset,
     rtcTokenSecret: state.rtcTokens.secret,

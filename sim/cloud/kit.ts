@@ -26,6 +26,10 @@ export interface CloudRouteModule {
   control?: Record<string, SimControl>;
   /** Forgets the module's own state on /__sim/reset. */
   reset?(): void;
+  /** Starts what the module serves besides its routes (servers of its own), before the stand-in answers. */
+  start?(): Promise<void>;
+  /** Stops what `start` started. */
+  close?(): Promise<void>;
 }
 
 export type CloudRouteFactory = (kit: CloudKit) => CloudRouteModule;

@@ -12,6 +12,7 @@ import { codeRoutes } from './codes';
 import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
+import { datasetRoutes } from './datasets';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
@@ -126,13 +127,17 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;
   control: Record<string, SimControl>;
   /** Resets every module's own state (the shared state is reset by its owner). */
   reset(): void;
+  /** Starts what the modules serve of their own. */
+  start(): Promise<void>;
+  /** Stops what the modules started of their own. */
+  close(): Promise<void>;
 }
 
 export function createCloudRoutes(state: CloudState, factories: readonly CloudRouteFactory[] = ROUTE_MODULES): CloudRoutes {
@@ -162,6 +167,12 @@ export function createCloudRoutes(state: CloudState, factories: readonly CloudRo
     control,
     reset: () => {
       for (const module of modules) module.reset?.();
+    },
+    start: async () => {
+      await Promise.all(modules.map((module) => module.start?.()));
+    },
+    close: async () => {
+      await Promise.all(modules.map((module) => module.close?.()));
     },
   };
 }
