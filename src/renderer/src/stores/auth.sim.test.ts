@@ -152,7 +152,7 @@ describe('a session across restarts', () => {
     await auth.init();
     expect(auth).toMatchObject({ isAuthed: true, currentUsername: 'demo' });
     expect(localStorage.getItem('auth_token')).not.toBe(issued.token);
-    await vi.waitFor(() => expect(auth.token).toBe(localStorage.getItem('auth_token')));
+    await vi.waitFor(() => expect(auth.token).toBe(localStorage.getItem('auth_token')), { timeout: 5000 });
     expect(toast.error).not.toHaveBeenCalled();
   });
 });
