@@ -60,7 +60,8 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
-    rmSync(dataDir, { recursive: true, force: true });
+    // A worker the host started (the game) may still be saving into the folder as it ends.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     return code;
   };
   let printed: string;
