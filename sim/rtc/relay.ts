@@ -76,6 +76,9 @@ type Reply = Record<string, unknown>;
 /** The longest delay a timer takes; a later expiry is looked at again when the token is renewed. */
 const MAX_DELAY = 2 ** 31 - 1;
 
+/** How long a reordered message waits for one to overtake it. */
+const HOLD_MS = 60;
+
 const fail = (message: string): never => {
   throw new Error(message);
 };
@@ -210,9 +213,20 @@ export class Relay {
     };
     const go = () => {
       if (reorder > 0 && this.held.length === 0 && random.next() < reorder) {
-        this.held.push(() => {
+        let sent = false;
+        const late = () => {
+          if (sent) return;
+          sent = true;
           for (let i = 0; i < copies; i += 1) send();
-        });
+        };
+        this.held.push(late);
+        // With nothing to overtake it, a held message still arrives, late.
+        const timer = setTimeout(() => {
+          this.pending.delete(timer);
+          this.held = this.held.filter((entry) => entry !== late);
+          late();
+        }, HOLD_MS);
+        this.pending.add(timer);
         return;
       }
       release();
