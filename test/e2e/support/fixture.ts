@@ -22,6 +22,8 @@ export interface JourneyOptions {
   hostEnv?: Record<string, string>;
   /** The accessibility check on every screen and dialog reached (on unless turned off). */
   a11y?: boolean;
+  /** A browser with fake cameras and loopback peer connections (real-time video journeys). */
+  media?: boolean;
 }
 
 /** Runs on every screen and dialog a visit reaches; `where` names it in failures. */
@@ -115,7 +117,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       standIns = started;
       return startHost(hostEnv(options.hostEnv));
     });
-    [host, browser] = await Promise.all([hostStarted, launchBrowser()]);
+    [host, browser] = await Promise.all([hostStarted, launchBrowser({ media: options.media })]);
     if (standIns && options.vendorScripts) withVendorScripts(standIns);
   });
 
