@@ -154,7 +154,7 @@ describe('the two ends of the control messages over the adapter', () => {
     expect(names()).toEqual(['rtm.new', 'rtm.addEventListener', 'rtm.login', 'rtm.createStreamChannel', 'rtm.channel.join', 'rtm.joinTopic', 'rtm.subscribeTopic']);
     expect(sdk.calls.at(-1)).toEqual(['rtm.subscribeTopic', 'tembra-topic', { users: ['Zarvo'] }]);
     const text = (seq: number) => `{"type":"robot.control","ts":1,"seq":${seq},"data":{"left_arm":null,"right_arm":null}}`;
-    const event = (over: Partial<RtmMessageEvent> & { message: string | Uint8Array }) => ({
+    const event = (over: Partial<Omit<RtmMessageEvent, 'message'>> & { message: string | Uint8Array; messageType?: string }) => ({
       channelType: 'STREAM',
       messageType: 'BINARY',
       publisher: 'Zarvo',
@@ -163,7 +163,7 @@ describe('the two ends of the control messages over the adapter', () => {
       ...over,
     });
     sdk.deliver(event({ message: new TextEncoder().encode(text(1)) }));
-    sdk.deliver(event({ message: text(2), messageType: 'STRING' } as never));
+    sdk.deliver(event({ message: text(2), messageType: 'STRING' }));
     sdk.deliver(event({ message: text(3), publisher: 'Folwen' }));
     sdk.deliver(event({ message: text(4), channelName: 'other' }));
     sdk.deliver(event({ message: text(5), topicName: 'other-topic' }));
