@@ -29,6 +29,7 @@ await Promise.all([
       cloud: 'sim/cloud/cli.ts',
       'robot-descriptions': 'sim/robot-descriptions/cli.ts',
       'camera-worker': 'sim/device/datacollection/camera-worker.ts',
+      rtc: 'sim/rtc/cli.ts',
     },
     outdir: 'out/sim',
     // Only a run from the sources bundles the worker itself.
@@ -38,6 +39,8 @@ await Promise.all([
     banner: requireShim,
   }),
   esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['src/bridge/webBridge.ts'], outfile: 'out/bridge/web-bridge.js', format: 'iife' }),
+  // The relay stand-in serves its browser provider from beside itself.
+  esbuild({ ...common, platform: 'browser', target: 'chrome120', entryPoints: ['sim/rtc/provider/index.ts'], outfile: 'out/sim/rtc-provider.js', format: 'esm', sourcemap: false }),
 ]);
 
 if (process.argv.includes('--stand-ins')) process.env.TEMBRA_STAND_INS = '1';

@@ -5,6 +5,7 @@
 // game project is installed, the stand-in game (sim/game) is laid where the host looks for it.
 import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { build, forwardSignals, root, runHost } from './shells.mjs';
 
@@ -64,8 +65,22 @@ function placeGame() {
 }
 
 const CLOUD_PORT = 8100;
+const RTC_PORT = 8200;
 let stopping = false;
 let host;
+
+// The billing stand-in signs the video tokens the relay checks: both get one secret per run.
+process.env.TEMBRA_SIM_RTC_TOKEN_SECRET ??= randomBytes(32).toString('hex');
+
+function startStandIn(name, port) {
+  const child = spawn(process.execPath, [join(root, 'out', 'sim', `${name}.mjs`), '--port', String(port)], { stdio: 'inherit' });
+  child.once('exit', (code, signal) => {
+    if (stopping || code === 0 || signal) return;
+    console.error(`The ${name} stand-in stopped with code ${code}; is port ${port} already in use? Stopping the demo.`);
+    if (host && host.exitCode === null) host.kill('SIGTERM');
+  });
+  return child;
+}
 
 function startCloud() {
   const cloud = spawn(process.execPath, [join(root, 'out', 'sim', 'cloud.mjs'), '--port', String(CLOUD_PORT)], { stdio: 'inherit' });
@@ -90,10 +105,16 @@ const standInSettings = {
   // Release feeds: the stand-in serves them under /oss, and the host takes feeds only there.
   VITE_OSS_PATH: `${cloudBase}/oss`,
   TEMBRA_UPDATE_FEED_BASE: `${cloudBase}/oss`,
+  // Teleoperation video and messages go through the loopback relay, whose provider module the
+  // interface loads in place of the vendor's libraries; the relay takes any application id.
+  VITE_APP_ID: 'tembrademo',
+  VITE_RTC_PROVIDER_URL: `http://127.0.0.1:${RTC_PORT}/provider.js`,
 };
 for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
 // An interface whose content policy admits the stand-ins' scripts on the loopback address.
 process.env.TEMBRA_STAND_INS = '1';
+// The web shell's Chromium gets fake cameras and peer connections over the loopback address.
+process.env.TEMBRA_DEMO_MEDIA = '1';
 
 // The demo keeps its own data folder (settings, logs, the window's stored session), so trying
 // it never touches the one `npm start` uses.
@@ -105,12 +126,20 @@ if (placeLauncher()) placeDescriptions();
 placeGame();
 console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
 const cloud = startCloud();
+const relay = startStandIn('rtc', RTC_PORT);
 host = runHost();
-forwardSignals([host, cloud]);
+forwardSignals([host, cloud, relay]);
 host.once('exit', (code) => {
   stopping = true;
+  const running = [cloud, relay].filter((child) => child.exitCode === null && child.signalCode === null);
+  let left = running.length;
   const finish = () => process.exit(code ?? 0);
-  if (cloud.exitCode !== null || cloud.signalCode !== null) return finish();
-  cloud.once('exit', finish);
-  cloud.kill('SIGTERM');
+  if (left === 0) return finish();
+  for (const child of running) {
+    child.once('exit', () => {
+      left -= 1;
+      if (left === 0) finish();
+    });
+    child.kill('SIGTERM');
+  }
 });

@@ -13,7 +13,9 @@ if (!Number.isInteger(port) || port < 0 || port > 65535) {
   process.exit(2);
 }
 printSentCodes((line) => console.log(line));
-const sim = await startCloudSim({ port }).catch((error: NodeJS.ErrnoException) => {
+// The demo hands the same video token secret to the relay stand-in.
+const rtcTokenSecret = process.env.TEMBRA_SIM_RTC_TOKEN_SECRET || undefined;
+const sim = await startCloudSim({ port, rtcTokenSecret }).catch((error: NodeJS.ErrnoException) => {
   console.error(`[sim/cloud] 无法在 127.0.0.1:${port} 上启动: ${error.code ?? error.message}`);
   process.exit(1);
 });

@@ -4,12 +4,15 @@ import type { Browser } from 'playwright-core';
 import { startCloudSim, type CloudSim } from '../../../sim/cloud';
 import { findAccount } from '../../../sim/cloud/accounts';
 import { startDeviceSim, type DeviceSim } from '../../../sim/device';
+import { startRtcSim, type RtcSim } from '../../../sim/rtc';
 import { openPage, type WatchedPage } from './browser';
 import type { RunningHost } from './host';
 
 export interface StandIns {
   cloud: CloudSim;
   device: DeviceSim;
+  /** The real-time relay, admitting the video tokens the cloud stand-in signs. */
+  rtc: RtcSim;
   /** The configuration object the page receives as `window.__TEMBRA_CONFIG__`. */
   config: Record<string, string>;
   close(): Promise<void>;
@@ -17,6 +20,7 @@ export interface StandIns {
 
 export async function startStandIns(): Promise<StandIns> {
   const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim()]);
+  const rtc = await startRtcSim({ port: 0, tokenSecret: cloud.rtcTokenSecret });
   const socketBase = device.url.replace(/^http/, 'ws');
   const config = {
     API_BASE: cloud.url,
@@ -26,13 +30,16 @@ export async function startStandIns(): Promise<StandIns> {
     WEBSOCKET_CALC_URL: `${socketBase}/robots/calc/ws`,
     WEBSOCKET_GRIPPER_URL: `${socketBase}/gripper/ws`,
     WEBSOCKET_TACTILE_URL: `${socketBase}/tactile/ws`,
+    APP_ID: 'tembrajourney',
+    RTC_PROVIDER_URL: rtc.providerUrl,
   };
   return {
     cloud,
     device,
+    rtc,
     config,
     close: async () => {
-      await Promise.all([cloud.close(), device.close()]);
+      await Promise.all([cloud.close(), device.close(), rtc.close()]);
     },
   };
 }

@@ -25,6 +25,8 @@ export interface JourneyOptions {
   hostEnv?: Record<string, string> | ((standIns: StandIns) => Record<string, string>);
   /** The accessibility check on every screen and dialog reached (on unless turned off). */
   a11y?: boolean;
+  /** A browser with fake cameras and loopback peer connections (real-time video journeys). */
+  media?: boolean;
 }
 
 /** Runs on every screen and dialog a visit reaches; `where` names it in failures. */
@@ -119,7 +121,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       const env = typeof options.hostEnv === 'function' ? options.hostEnv(started(running, 'stand-ins')) : options.hostEnv;
       return startHost(hostEnv(env));
     });
-    [host, browser] = await Promise.all([hostStarted, launchBrowser()]);
+    [host, browser] = await Promise.all([hostStarted, launchBrowser({ media: options.media })]);
     if (standIns && options.vendorScripts) withVendorScripts(standIns);
   });
 

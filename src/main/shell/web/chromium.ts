@@ -100,8 +100,16 @@ export interface LaunchedChromium {
   cdp: CdpPipe;
 }
 
+/**
+ * The demo's fake cameras and loopback peer connections (`TEMBRA_DEMO_MEDIA=1`, set by
+ * `npm run demo`); nothing otherwise, and the Electron shell never reads it.
+ */
+export function demoMediaArgs(env: NodeJS.ProcessEnv): string[] {
+  return env.TEMBRA_DEMO_MEDIA === '1' ? ['--use-fake-device-for-media-stream', '--allow-loopback-in-peer-connection'] : [];
+}
+
 /** Starts Chromium as an app window on a blank page; the caller navigates it over the pipe. */
-export function launchChromium(executable: string, profileDir: string): LaunchedChromium {
+export function launchChromium(executable: string, profileDir: string, extraArgs: readonly string[] = []): LaunchedChromium {
   const args = [
     '--app=about:blank',
     `--user-data-dir=${profileDir}`,
@@ -112,6 +120,7 @@ export function launchChromium(executable: string, profileDir: string): Launched
     '--disable-component-update',
     '--disable-sync',
     '--window-size=1500,935',
+    ...extraArgs,
   ];
   // Chromium refuses to start as root without this; ordinary users keep the sandbox.
   if (process.getuid?.() === 0) args.push('--no-sandbox');

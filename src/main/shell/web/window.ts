@@ -10,7 +10,7 @@ import type {
   ShellWindow,
   WindowOpenDecision,
 } from '../types';
-import { findChromium, hasDisplay, launchChromium, type LaunchedChromium } from './chromium';
+import { demoMediaArgs, findChromium, hasDisplay, launchChromium, type LaunchedChromium } from './chromium';
 import { translatePageEvents } from './devtoolsEvents';
 import { CODE_PARAM, type ServerFrame } from '../../../shared/web-shell';
 
@@ -99,7 +99,7 @@ export class WebWindow implements ShellWindow {
     this.host.out.log(`[web-shell] 以应用模式打开 Chromium: ${chromium}`);
     // Every local user can read a process's command line, so the browser starts on a blank
     // page and gets the address with its code through the private debugging pipe.
-    this.browser = launchChromium(chromium, this.host.profileDir());
+    this.browser = launchChromium(chromium, this.host.profileDir(), demoMediaArgs(this.host.env));
     this.browser.process.once('exit', () => {
       this.browser = null;
       this.markDestroyed();

@@ -8,6 +8,9 @@ function sources(policy: string, directive: string): string[] {
   return entry ? entry.split(' ').slice(1) : [];
 }
 
+// The real-time libraries compile WebAssembly; that source never lets text become script.
+const WASM = "'wasm-unsafe-eval'";
+
 describe('content policy', () => {
   it.each<[string, (string | undefined)[], boolean, string[]]>([
     ['an installed build without vendor scripts', [], false, ["'self'"]],
@@ -29,7 +32,7 @@ describe('content policy', () => {
     ],
   ])('scripts and frames of %s', (_name, vendorScripts, standIns, expected) => {
     const policy = contentSecurityPolicy({ vendorScripts, standIns });
-    expect(sources(policy, 'script-src')).toEqual(expected);
+    expect(sources(policy, 'script-src')).toEqual([...expected, WASM]);
     expect(sources(policy, 'frame-src')).toEqual(expected);
     expect(sources(policy, 'object-src')).toEqual(["'none'"]);
   });
@@ -40,7 +43,7 @@ describe('content policy', () => {
       vendorFrames: ['https://frames.example/connect/qrconnect'],
       standIns: false,
     });
-    expect(sources(policy, 'script-src')).toEqual(["'self'", 'https://scripts.example']);
+    expect(sources(policy, 'script-src')).toEqual(["'self'", 'https://scripts.example', WASM]);
     expect(sources(policy, 'frame-src')).toEqual(["'self'", 'https://scripts.example', 'https://frames.example']);
   });
 
@@ -53,6 +56,13 @@ describe('content policy', () => {
     ['a host that would end the attribute', 'https://a"b.example/x.js', false, /unusual host/],
   ])('refuses to build with %s', (_name, address, standIns, error) => {
     expect(() => contentSecurityPolicy({ vendorScripts: [address], standIns })).toThrow(error);
+  });
+
+  it.each([false, true])('lets the real-time libraries start workers from blob: and reach the vendor over https and wss (stand-ins: %s)', (standIns) => {
+    const policy = contentSecurityPolicy({ vendorScripts: [], standIns });
+    expect(sources(policy, 'worker-src')).toEqual(["'self'", 'blob:']);
+    expect(sources(policy, 'connect-src')).toEqual(expect.arrayContaining(['https:', 'wss:']));
+    expect(sources(policy, 'script-src')).not.toContain("'unsafe-eval'");
   });
 
   it('is the installed form without vendor scripts in the page as it stands before a build', () => {

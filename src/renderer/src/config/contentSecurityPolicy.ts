@@ -47,7 +47,10 @@ export function contentSecurityPolicy({ vendorScripts, vendorFrames = [], standI
   const frameSources = ["'self'", ...new Set([...vendors, ...origins(vendorFrames, standIns)]), ...loopback].join(' ');
   return [
     "default-src 'self'",
-    `script-src ${codeSources}`,
+    // The messaging library compiles embedded WebAssembly, and both real-time libraries start
+    // workers from blob: addresses; neither lets a string become script.
+    `script-src ${codeSources} 'wasm-unsafe-eval'`,
+    "worker-src 'self' blob:",
     "style-src 'self' 'unsafe-inline'",
     "img-src 'self' data: blob: http: https:",
     "media-src 'self' blob: http: https:",
