@@ -19,7 +19,7 @@ const logged = (path: string) => cloud.requests.filter((r) => r.path === path);
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  pointAtStandIns(cloudAddresses(cloud.url));
+  await pointAtStandIns(cloudAddresses(cloud.url));
   // The modules were dropped with the old addresses: connect the notifier the layer loads now.
   (await import('@/utils/notifier')).connectNotifier(toast);
   store = await import('./auth');

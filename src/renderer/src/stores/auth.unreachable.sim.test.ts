@@ -28,7 +28,7 @@ afterEach(async () => {
 });
 
 async function startWithStoredSession(cloudUrl: string) {
-  pointAtStandIns(cloudAddresses(cloudUrl));
+  await pointAtStandIns(cloudAddresses(cloudUrl));
   (await import('@/utils/notifier')).connectNotifier(toast);
   const { useAuthStore } = await import('./auth');
   const { cloudUnreachable } = await import('@/utils/request/reachability');

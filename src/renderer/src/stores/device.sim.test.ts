@@ -25,7 +25,7 @@ let scope: EffectScope;
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
   socketBase = `${sim.url.replace(/^http/, 'ws')}/robots/ws`;
-  pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
+  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
   // The modules were dropped with the old addresses: connect the notifier the layer loads now.
   (await import('@/utils/notifier')).connectNotifier(toast);
   deviceModule = await import('./device');

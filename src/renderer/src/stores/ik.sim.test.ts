@@ -42,7 +42,7 @@ let stores: {
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
+  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
   stores = {
     device: await import('./device'),
     ik: await import('./ik'),

@@ -35,11 +35,9 @@ const errorToasts = () => toast.error.mock.calls.map(([notice]) => notice.messag
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  pointAtStandIns(cloudAddresses(cloud.url));
+  await pointAtStandIns(cloudAddresses(cloud.url));
   // The modules were dropped with the old addresses: connect the notifier the layer loads now.
   (await import('@/utils/notifier')).connectNotifier(toast);
-  // The reloaded catalogue module fetches its texts again, as a new window would.
-  await (await import('@/i18n')).loadEveryLanguage();
   leaderModule = await import('./teleop-leader-session');
   followerModule = await import('./teleop-follower-session');
 });

@@ -9,9 +9,11 @@ export function cloudAddresses(url: string, localUrl = url): TembraConfigOverrid
   return { API_BASE: url, AUTH_API_BASE: url, LOCAL_API_BASE: localUrl };
 }
 
-export function pointAtStandIns(addresses: TembraConfigOverrides): void {
+export async function pointAtStandIns(addresses: TembraConfigOverrides): Promise<void> {
   window.__TEMBRA_CONFIG__ = addresses;
   vi.resetModules();
+  // The reloaded catalogue module fetches its texts again, as a new window would.
+  await (await import('@/i18n')).loadEveryLanguage();
 }
 
 /** Forgets the stand-ins' addresses and closes those that started. */

@@ -12,7 +12,7 @@ const silent: boolean[] = [];
 
 beforeAll(async () => {
   server = await startSimServer({ route: () => ({ body: { deleted: [] } }) });
-  pointAtStandIns({ LOCAL_API_BASE: server.url });
+  await pointAtStandIns({ LOCAL_API_BASE: server.url });
   dataset = await import('./dataset');
   hardware = await import('./hardware');
   const { cloudClient } = await import('@/utils/request');

@@ -15,7 +15,7 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  pointAtStandIns(cloudAddresses(cloud.url));
+  await pointAtStandIns(cloudAddresses(cloud.url));
   (await import('@/utils/notifier')).connectNotifier(toast);
   api = await import('./dataset');
 });

@@ -15,7 +15,7 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  pointAtStandIns(cloudAddresses(cloud.url));
+  await pointAtStandIns(cloudAddresses(cloud.url));
   // The modules were dropped with the old addresses: connect the notifier the layer loads now.
   (await import('@/utils/notifier')).connectNotifier(toast);
   account = await import('./account');

@@ -39,12 +39,10 @@ beforeAll(async () => {
     response.end(JSON.stringify(body));
   });
   replyUrl = await listen(replying);
-  pointAtStandIns(cloudAddresses(replyUrl));
+  await pointAtStandIns(cloudAddresses(replyUrl));
   (await import('@/utils/notifier')).connectNotifier(toast);
   layer = await import('./index');
   i18n = await import('@/i18n');
-  // The reloaded catalogue module fetches its texts again, as a new window would.
-  await (await import('@/i18n')).loadEveryLanguage();
 });
 
 afterAll(async () => {

@@ -20,7 +20,7 @@ const EXPIRED_SESSION = { success: false, code: 401, message: '未登录或登�
 
 beforeAll(async () => {
   [cloud, local, foreign] = await Promise.all([startCloudSim(), startCloudSim(), startCloudSim()]);
-  pointAtStandIns(cloudAddresses(cloud.url, local.url));
+  await pointAtStandIns(cloudAddresses(cloud.url, local.url));
   // The modules were dropped with the old addresses: connect the notifier the layer loads now.
   (await import('@/utils/notifier')).connectNotifier(toast);
   layer = await import('./index');

@@ -18,12 +18,10 @@ const PATHS = ['/home', '/teleop/leader', '/teleop/leader/config', '/teleop/foll
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  pointAtStandIns({ ...cloudAddresses(cloud.url), DOCS_SITE_BASE: 'https://docs.tembra.test' });
+  await pointAtStandIns({ ...cloudAddresses(cloud.url), DOCS_SITE_BASE: 'https://docs.tembra.test' });
   TeleopHome = (await import('./Index.vue')).default;
   leaderStore = await import('@/stores/teleop-leader-session');
   i18n = await import('@/i18n');
-  // The reloaded catalogue module fetches its texts again, as a new window would.
-  await (await import('@/i18n')).loadEveryLanguage();
 });
 
 afterAll(() => releaseStandIns(cloud));
