@@ -87,6 +87,22 @@ describe('acquisition hardware stand-in', () => {
     check(reply.body);
   });
 
+  it('the status reports the configured camera roles and arms until the release', async () => {
+    const status = async () => (await kit.call('GET', '/api/datacollection/status')).body;
+    expect(await status()).toMatchObject({ is_recording: false, cameras: {}, robots: {}, robot_connected: false });
+    await taskOf('kavrin_d');
+    await kit.call('POST', `${HW}/config`, { body: { cameras: { head: '0', wrist: '2' } } });
+    await kit.call('POST', `${HW}/robots/config`, {
+      body: { robots: { arm: { port: '/dev/ttyUSB0', driver_type: 'kavrin_d' } }, primary_robot_role: 'arm', wait_for_connection: true, connection_timeout_s: 8 },
+    });
+    const configured = await status();
+    expect(configured).toMatchObject({ current_task: 'pick_1', cameras: { head: { fps: 15 }, wrist: { fps: 10 } }, primary_robot_role: 'arm', robot_connected: true });
+    expect(configured.robots.arm).toMatchObject({ connected: true, port: '/dev/ttyUSB0', feedback: { fresh: true } });
+    expect(configured.robots.arm.feedback.joints_deg).toHaveLength(6);
+    await kit.call('POST', `${HW}/release`);
+    expect(await status()).toMatchObject({ cameras: {}, robots: {}, robot_connected: false });
+  });
+
   it('release frees everything and records unloadInference', async () => {
     await kit.call('POST', `${HW}/release?unloadInference=true`);
     await kit.call('POST', `${HW}/release`);

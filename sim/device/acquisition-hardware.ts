@@ -1,6 +1,7 @@
 // The stand-in's acquisition hardware: generated cameras, the serial ports of the world's
-// attached arms, the arms' configuration for recording, the release, and the preview socket
-// that streams the previewed camera's test card as JPEG pictures.
+// attached arms, the arms' configuration for recording, the release, the service status that
+// reports what is configured, and the preview socket that streams the previewed camera's test
+// card as JPEG pictures.
 //
 // Control plane (POST /__sim/acquisition-hardware, GET for the state):
 //   {cameras?: DetectedCamera[]}                       the detected cameras
@@ -22,6 +23,7 @@ import { fail, invalid, requireBody, type Router } from './http-kit';
 import type { DeviceWorld } from './world';
 
 export const PREVIEW_SOCKET_PATH = '/api/datacollection/ws/stream/preview';
+const STATUS_PATH = '/api/datacollection/status';
 const BASE = '/api/datacollection/hardware';
 
 export interface SimCamera {
@@ -69,9 +71,11 @@ export interface AcquisitionHardwareDeps {
   timers: TimerBag;
   /** The series the configured task expects, or undefined without one. */
   taskSeries(): ArmModelId | undefined;
+  /** The task the service records into, "" without one. */
+  currentTask(): string;
 }
 
-export function createAcquisitionHardware({ world, timers, taskSeries }: AcquisitionHardwareDeps): AcquisitionHardware {
+export function createAcquisitionHardware({ world, timers, taskSeries, currentTask }: AcquisitionHardwareDeps): AcquisitionHardware {
   let cameras = defaultCameras();
   let variants: Record<string, PortVariant> = {};
   let dropped = new Set<string>();
@@ -82,6 +86,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries }: Acquisi
   let roleMap: Record<string, string> = {};
   /** Ports held for recording, by role. */
   let heldRobots: Record<string, string> = {};
+  let primaryRole: string | null = null;
   const log: AcquisitionHardwareLog = { cameraScans: [], configs: [], robotsConfigs: [], releases: [] };
   const wss = new WebSocketServer({ noServer: true });
   const streams = new Set<{ ws: WebSocket; timer: NodeJS.Timeout | null }>();
@@ -221,6 +226,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries }: Acquisi
         }
         for (const [, arm] of chosen) await connectForAcquisition(arm, wait, timeoutS);
         heldRobots = Object.fromEntries(chosen.map(([role, arm]) => [role, arm.device_id]));
+        primaryRole = typeof body.primary_robot_role === 'string' ? body.primary_robot_role : null;
         if (robotsOptions.empty) return { robots: {} };
         return {
           robots: Object.fromEntries(
@@ -237,9 +243,35 @@ export function createAcquisitionHardware({ world, timers, taskSeries }: Acquisi
         previewCamera = null;
         roleMap = {};
         heldRobots = {};
+        primaryRole = null;
         closeStreams();
         return { released: true, unloaded_inference: unloadInference };
-      });
+      })
+      // Nothing records here: the status tells which camera roles and arms are configured.
+      .add('GET', STATUS_PATH, () => ({
+        is_recording: false,
+        is_finalizing: false,
+        requires_rerecording: false,
+        has_dropped_frames: false,
+        dropped_frame_count: 0,
+        video_writer_errors: [],
+        frame_count: 0,
+        pending_write_frames: 0,
+        current_episode: null,
+        current_task: currentTask(),
+        cameras: Object.fromEntries(
+          Object.entries(roleMap).map(([role, port]) => [role, { fps: cameras.find((camera) => String(camera.port) === port)?.fps ?? 0 }]),
+        ),
+        robots: Object.fromEntries(
+          Object.entries(heldRobots).map(([role, device]) => {
+            const arm = world.arm(device);
+            const feedback = arm ? { fresh: true, joints_deg: [...arm.joints_deg], gripper: arm.gripper } : { fresh: false };
+            return [role, { connected: arm?.connected === true, port: device, feedback }];
+          }),
+        ),
+        primary_robot_role: primaryRole ?? '',
+        robot_connected: Object.values(heldRobots).some((device) => world.arm(device)?.connected === true),
+      }));
   };
 
   const control: Record<string, SimControl> = {
@@ -290,6 +322,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries }: Acquisi
     previewCamera = null;
     roleMap = {};
     heldRobots = {};
+    primaryRole = null;
     log.cameraScans.length = log.configs.length = log.robotsConfigs.length = log.releases.length = 0;
     closeStreams();
   };

@@ -88,6 +88,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       const robot = isRecord(metadata) && isRecord(metadata.robot_io) ? metadata.robot_io.robot : undefined;
       return robot === 'kavrin_d' || robot === 'kavrin_m' ? robot : undefined;
     },
+    currentTask: () => data.currentTask,
   });
   const ctx: RouteContext = {
     world,
