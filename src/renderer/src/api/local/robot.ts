@@ -50,7 +50,8 @@ export const getPortsApi = () => get<PortsReply>(url('/ports'));
 
 export const getInfosApi = () => get<RobotInfosReply>(url('/infos'));
 
-export const checkConnectionApi = (query: DeviceQuery) => get<ConnectedReply>(url('/connected'), { ...query });
+export const checkConnectionApi = (query: DeviceQuery, options?: RequestConfig) =>
+  get<ConnectedReply>(url('/connected'), { ...query }, options);
 
 export interface ConnectBody {
   device_id: string;
@@ -82,18 +83,18 @@ export interface SelfCheckQuery extends DeviceQuery {
 export const selfCheckApi = (query: SelfCheckQuery, options?: RequestConfig) =>
   get<SelfCheckResult>(url('/self_check'), { ...query }, options);
 
-export const getModeApi = (query: DeviceQuery) => get<ModeReply>(url('/mode'), { ...query });
+export const getModeApi = (query: DeviceQuery, options?: RequestConfig) => get<ModeReply>(url('/mode'), { ...query }, options);
 
-export const setModeApi = (query: DeviceQuery & { mode: 'mit' | 'pv' | string }) =>
-  post<unknown>(url('/mode'), undefined, { params: { ...query } });
+export const setModeApi = (query: DeviceQuery & { mode: 'mit' | 'pv' | string }, options?: RequestConfig) =>
+  post<unknown>(url('/mode'), undefined, { params: { ...query }, ...options });
 
 /**
  * Moves the arm to its origin. Refused before anything is sent while the arm waits for an
  * explicit enable after a strict zero calibration: its zero is not yet trusted.
  */
-export async function homeApi(query: DeviceQuery) {
+export async function homeApi(query: DeviceQuery, options?: RequestConfig) {
   assertNoZeroBarrier(query.device_id);
-  return post<unknown>(url('/home'), undefined, { params: { ...query } });
+  return post<unknown>(url('/home'), undefined, { params: { ...query }, ...options });
 }
 
 /** Turning torque on is refused like motion while the port waits for an explicit enable. */

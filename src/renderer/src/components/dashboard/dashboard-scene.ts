@@ -1,0 +1,236 @@
+// The dashboard's 3D view behind a small interface: a scene with a fading floor grid, orbit
+// controls, lights and the arm's robot description posed from a joint map. Everything three.js
+// lives here, never in reactive state, and `dispose` releases all of it.
+import {
+  AmbientLight,
+  Color,
+  DirectionalLight,
+  DoubleSide,
+  Group,
+  Mesh,
+  MeshPhongMaterial,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Quaternion,
+  Scene,
+  ShaderMaterial,
+  Vector3,
+  WebGLRenderer,
+  type Material,
+  type Object3D,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { URDFRobot } from 'urdf-loader';
+
+export const FLOOR_Z = -0.2;
+const AUTO_ROTATE_SPEED = 0.3;
+
+export interface EndEffectorPoseReport {
+  position: { x: number; y: number; z: number };
+  orientation: { x: number; y: number; z: number; w: number };
+}
+
+export interface DashboardScene {
+  setAutoRotate(on: boolean): void;
+  /** Puts the loaded robot on the floor and starts drawing. */
+  showRobot(robot: URDFRobot): void;
+  /** Degrees per joint name; the pose of `endEffector` afterwards, when the robot has that link. */
+  pose(joints: Record<string, number>, endEffector: string, freeJoint3: boolean): EndEffectorPoseReport | null;
+  resize(width: number, height: number): void;
+  /** Frames drawn so far. */
+  frames(): number;
+  dispose(): void;
+}
+
+const GRID_VERTEX = `
+varying vec3 worldPosition;
+void main() {
+  worldPosition = (modelMatrix * vec4(position, 1.0)).xyz;
+  gl_Position = projectionMatrix * viewMatrix * vec4(worldPosition, 1.0);
+}`;
+
+// Fine lines every 0.2, coarse every 2; both fade out between 25 and 50 from the origin.
+const GRID_FRAGMENT = `
+varying vec3 worldPosition;
+uniform float uSize;
+uniform float uFine;
+uniform float uCoarse;
+uniform vec3 uFineColor;
+uniform vec3 uCoarseColor;
+uniform float uFadeDistance;
+uniform float uFadeStrength;
+float lineStrength(float step) {
+  vec2 r = worldPosition.xy / step;
+  vec2 grid = abs(fract(r - 0.5) - 0.5) / fwidth(r);
+  return 1.0 - min(min(grid.x, grid.y), 1.0);
+}
+void main() {
+  float fine = lineStrength(uSize / uFine);
+  float coarse = lineStrength(uSize / uCoarse);
+  float d = length(worldPosition.xy);
+  float fade = pow(1.0 - smoothstep(uFadeDistance * 0.5, uFadeDistance, d), uFadeStrength);
+  vec3 color = mix(uFineColor, uCoarseColor, coarse);
+  float alpha = mix(fine * 0.1, coarse * 0.5, coarse) * fade;
+  if (alpha < 0.01) discard;
+  gl_FragColor = vec4(color, alpha);
+}`;
+
+function createGrid(): Mesh {
+  const material = new ShaderMaterial({
+    vertexShader: GRID_VERTEX,
+    fragmentShader: GRID_FRAGMENT,
+    transparent: true,
+    side: DoubleSide,
+    depthWrite: false,
+    uniforms: {
+      uSize: { value: 4 },
+      uFine: { value: 20 },
+      uCoarse: { value: 2 },
+      uFineColor: { value: new Color(0xcccccc) },
+      uCoarseColor: { value: new Color(0xcccccc) },
+      uFadeDistance: { value: 50 },
+      uFadeStrength: { value: 1.5 },
+    },
+    extensions: { derivatives: true } as never,
+  });
+  const grid = new Mesh(new PlaneGeometry(8, 8, 1, 1), material);
+  grid.frustumCulled = false;
+  grid.position.z = FLOOR_Z;
+  return grid;
+}
+
+function releaseTree(root: Object3D): void {
+  root.traverse((node) => {
+    const mesh = node as Mesh;
+    if (mesh.isMesh) {
+      mesh.geometry?.dispose();
+      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+      for (const material of materials as Material[]) material?.dispose();
+    }
+  });
+}
+
+export function createDashboardScene(container: HTMLElement, autoRotate: boolean): DashboardScene {
+  const width = Math.max(container.clientWidth, 1);
+  const height = Math.max(container.clientHeight, 1);
+  const scene = new Scene();
+  scene.background = new Color(0xffffff);
+  const camera = new PerspectiveCamera(45, width / height, 0.1, 1000);
+  camera.up.set(0, 0, 1);
+  camera.position.set(-0.6, -0.4, 0);
+  camera.lookAt(0, 0, 0);
+
+  const renderer = new WebGLRenderer({ antialias: true });
+  renderer.setSize(width, height);
+  renderer.setClearColor(0x000000);
+  renderer.shadowMap.enabled = true;
+  renderer.toneMappingExposure = 1;
+  container.appendChild(renderer.domElement);
+
+  const grid = createGrid();
+  scene.add(grid);
+
+  const controls = new OrbitControls(camera, renderer.domElement);
+  controls.target.set(0, 0, 0);
+  controls.enableDamping = true;
+  controls.dampingFactor = 0.05;
+  controls.minPolarAngle = 0;
+  controls.maxPolarAngle = Math.PI / 2;
+  controls.enableZoom = false;
+  controls.autoRotateSpeed = AUTO_ROTATE_SPEED;
+  controls.autoRotate = autoRotate;
+
+  scene.add(new AmbientLight(0xffffff, 0.16));
+  for (const [x, y] of [[-1, -1], [1, 1]] as const) {
+    const light = new DirectionalLight(0xffffff, 0.5);
+    light.position.set(x, y, 3);
+    light.castShadow = true;
+    light.shadow.mapSize.set(4096, 4096);
+    scene.add(light);
+  }
+
+  const holder = new Group();
+  let robot: URDFRobot | null = null;
+  let frame: number | null = null;
+  let drawn = 0;
+  let disposed = false;
+  const position = new Vector3();
+  const orientation = new Quaternion();
+
+  const loop = () => {
+    frame = requestAnimationFrame(loop);
+    renderer.render(scene, camera);
+    controls.update();
+    drawn += 1;
+  };
+
+  return {
+    setAutoRotate(on) {
+      controls.autoRotate = on;
+    },
+    showRobot(loaded) {
+      if (disposed || robot) return;
+      robot = loaded;
+      loaded.position.z = FLOOR_Z;
+      loaded.rotation.z = Math.PI;
+      holder.add(loaded);
+      scene.add(holder);
+      loaded.traverse((node) => {
+        const mesh = node as Mesh;
+        if (!mesh.isMesh) return;
+        mesh.castShadow = true;
+        mesh.receiveShadow = true;
+        const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
+        for (const material of materials) {
+          if (material instanceof MeshPhongMaterial) {
+            material.shininess = 50;
+            material.specular = new Color(0xffffff);
+          }
+        }
+      });
+      loop();
+    },
+    pose(joints, endEffector, freeJoint3) {
+      if (!robot) return null;
+      for (const [name, degrees] of Object.entries(joints)) {
+        const joint = robot.joints[name];
+        if (!joint) continue;
+        if (freeJoint3 && name.toLowerCase() === 'joint3') joint.ignoreLimits = true;
+        joint.setJointValue((degrees * Math.PI) / 180);
+      }
+      const link = robot.links[endEffector];
+      if (!link) return null;
+      link.updateWorldMatrix(true, false);
+      link.getWorldPosition(position);
+      link.getWorldQuaternion(orientation);
+      return {
+        position: { x: position.x, y: position.y, z: position.z },
+        orientation: { x: orientation.x, y: orientation.y, z: orientation.z, w: orientation.w },
+      };
+    },
+    resize(nextWidth, nextHeight) {
+      if (nextWidth <= 0 || nextHeight <= 0) return;
+      camera.aspect = nextWidth / nextHeight;
+      camera.updateProjectionMatrix();
+      renderer.setSize(nextWidth, nextHeight);
+    },
+    frames: () => drawn,
+    dispose() {
+      disposed = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      if (robot) {
+        holder.remove(robot);
+        releaseTree(robot);
+        robot = null;
+      }
+      scene.remove(holder);
+      scene.remove(grid);
+      grid.geometry.dispose();
+      (grid.material as Material).dispose();
+      controls.dispose();
+      renderer.dispose();
+      renderer.domElement.remove();
+    },
+  };
+}
