@@ -119,8 +119,9 @@ describe('follower dashboard', () => {
     await settled(dash, '正常');
     await patchArm(KAVRIN_M_FOLLOWER, { motor_faults: [0, 0, 10, 0, 0, 0, 0], comm_ok: [true, true, true, true, false, true, true] });
     await dash.button('系统自检').click();
-    await dash.toast('电机故障: 3, 5');
-    expect(await dash.status.textContent()).toBe('电机故障');
+    // A motor that does not answer reports no control mode either: a mode fault wins.
+    await dash.toast('电机控制模式异常: 3, 5');
+    expect(await dash.status.textContent()).toBe('电机控制模式异常');
     const dialog = visit.page.getByTestId('motor-diagnostics');
     await dialog.waitFor();
     const rows = dialog.getByTestId('motor-row');
@@ -129,6 +130,12 @@ describe('follower dashboard', () => {
     await visit.reached('motor diagnostics dialog');
     await dialog.getByRole('button', { name: '关闭' }).click();
     await dialog.waitFor({ state: 'detached' });
+
+    await patchArm(KAVRIN_M_FOLLOWER, { comm_ok: [true, true, true, true, true, true, true] });
+    await dash.button('系统自检').click();
+    await dash.toast('电机故障: 3');
+    expect(await dash.status.textContent()).toBe('电机故障');
+    await dialog.waitFor();
     await visit.finish();
   });
 
