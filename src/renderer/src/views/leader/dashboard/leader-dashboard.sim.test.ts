@@ -1,0 +1,118 @@
+// The leader dashboard's entry and self-check against the device stand-in over real loopback
+// HTTP and WebSocket: the KDLU leader's quieter check and later temperature poll, the fault text.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+
+let sim: DeviceSim;
+let registry: TestPinia | undefined;
+let wrapper: VueWrapper | undefined;
+let router: Router;
+let dashboard: typeof import('./useLeaderDashboard');
+let deviceModule: typeof import('@/stores/device');
+let socketModule: typeof import('@/composables/useWebSocket');
+let messages: typeof import('@/components/message');
+
+beforeAll(async () => {
+  sim = await startDeviceSim({ port: 0 });
+  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
+  (await import('@/utils/notifier')).connectNotifier(toast);
+  dashboard = await import('./useLeaderDashboard');
+  deviceModule = await import('@/stores/device');
+  socketModule = await import('@/composables/useWebSocket');
+  messages = await import('@/components/message');
+});
+
+afterAll(() => releaseStandIns(sim));
+
+beforeEach(() => {
+  localStorage.clear();
+  sim.reset({ scenario: 'default', seed: 1 });
+  registry = createTestPinia();
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+  vi.spyOn(messages.Message, 'error').mockImplementation(() => undefined);
+  vi.spyOn(messages.Message, 'success').mockImplementation(() => undefined);
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  registry?.disposeStores();
+  socketModule.resetRobotSocketPool();
+  vi.restoreAllMocks();
+});
+
+const paths = () => sim.requests.map((r) => r.path).filter((p) => p === '/robots/self_check' || p === '/robots/temperature');
+const selfChecks = () => sim.requests.filter((r) => r.path === '/robots/self_check');
+
+/** The arm on `port` chosen as the home page chooses it, then the dashboard mounted. */
+async function open(port: string) {
+  const info = sim.world.arm(port)!;
+  deviceModule.useDeviceStore().$patch({
+    isConnected: false,
+    model: info.driver_type as 'kavrin_d',
+    deviceId: port,
+    serialNumber: info.serial_number,
+  });
+  // The robot description is the 3D views' concern: the motion store counts as prepared here.
+  (await import('@/stores/ik')).useIKStore().isInited = true;
+  sim.requests.length = 0;
+  let page!: import('./useLeaderDashboard').LeaderDashboard;
+  const Host = defineComponent({
+    setup() {
+      page = dashboard.useLeaderDashboard();
+      return () => h('div');
+    },
+  });
+  wrapper = mount(Host, { global: { plugins: [registry!.pinia, router] } });
+  await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
+  return page;
+}
+
+describe('leader dashboard entry', () => {
+  it.each([
+    // A KDLU leader: the service waits 3 s at most, and the temperature poll starts after the check.
+    ['/dev/ttyACM2', { timeout: '3' }, ['/robots/self_check', '/robots/temperature']],
+    ['/dev/ttyACM0', {}, ['/robots/temperature', '/robots/self_check']],
+  ])('%s self-checks with %j in the order %j', async (port, extra, order) => {
+    const page = await open(port);
+    await vi.waitFor(() => expect(paths()).toHaveLength(2));
+    expect(paths()).toEqual(order);
+    expect(selfChecks()[0]!.query).toEqual({ device_id: port, model_type: 'L', ...extra });
+    expect(page.status.value).toBe('正常');
+    expect(deviceModule.useDeviceStore().isConnected).toBe(true);
+    expect(sim.requests.find((r) => r.path === '/robots/connect')?.body).toMatchObject({ device_id: port, arm_type: 'kavrin_d' });
+  });
+
+  it('a connect the service refuses goes back home without a self-check', async () => {
+    sim.faults.add({ path: '/robots/connect', status: 500, detail: '串口被占用', count: 1 });
+    await router.push('/leader/dashboard');
+    await open('/dev/ttyACM0');
+    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    expect(selfChecks()).toHaveLength(0);
+    expect(vi.mocked(messages.Message.error).mock.calls.map(([text]) => text)).toEqual(['串口被占用', '连接失败']);
+  });
+});
+
+describe('leader self-check texts', () => {
+  it.each([
+    [{ all_ok: false, message: '舵机故障' }, '舵机故障', '舵机故障舵机故障'],
+    [{ all_ok: false, message: '舵机故障：ID 2, 4' }, '舵机故障', '舵机故障ID 2, 4'],
+    [{ all_ok: false, message: '电源电压低' }, '电源电压低', '电源电压低'],
+    [{ all_ok: false }, '自检失败', '自检失败'],
+    [{ all_ok: true, message: '' }, '正常', undefined],
+  ])('reply %j shows %j with the toast %j', async (body, status, shown) => {
+    const page = await open('/dev/ttyACM0');
+    sim.faults.add({ path: '/robots/self_check', status: 200, body, count: 1 });
+    vi.mocked(messages.Message.error).mockClear();
+    await page.systemSelfCheck();
+    expect(page.status.value).toBe(status);
+    expect(vi.mocked(messages.Message.error).mock.calls.map(([text]) => text)).toEqual(shown === undefined ? [] : [shown]);
+  });
+});
