@@ -1,0 +1,134 @@
+// The follower dashboard's entry and actions against the device stand-in over real loopback
+// HTTP: what a failed read leaves, the mode switch the service ignores, torque under the barrier.
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { defineComponent, h } from 'vue';
+import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+
+const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const KAVRIN_M = '/dev/ttyUSB2';
+const KAVRIN_D = '/dev/ttyUSB0';
+
+let sim: DeviceSim;
+let registry: TestPinia | undefined;
+let wrapper: VueWrapper | undefined;
+let router: Router;
+let dashboard: typeof import('./useFollowerDashboard');
+let deviceModule: typeof import('@/stores/device');
+let socketModule: typeof import('@/composables/useWebSocket');
+let messages: typeof import('@/components/message');
+let barrier: typeof import('@/api/local/zero-barrier');
+
+beforeAll(async () => {
+  sim = await startDeviceSim({ port: 0 });
+  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
+  (await import('@/utils/notifier')).connectNotifier(toast);
+  dashboard = await import('./useFollowerDashboard');
+  deviceModule = await import('@/stores/device');
+  socketModule = await import('@/composables/useWebSocket');
+  messages = await import('@/components/message');
+  barrier = await import('@/api/local/zero-barrier');
+});
+
+afterAll(() => releaseStandIns(sim));
+
+beforeEach(() => {
+  localStorage.clear();
+  toast.error.mockClear();
+  sim.reset({ scenario: 'default', seed: 1 });
+  registry = createTestPinia();
+  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
+  for (const kind of ['error', 'success', 'warning'] as const) vi.spyOn(messages.Message, kind).mockImplementation(() => undefined);
+  vi.spyOn(messages.MessageBox, 'confirm').mockResolvedValue('confirm');
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = undefined;
+  registry?.disposeStores();
+  socketModule.resetRobotSocketPool();
+  vi.restoreAllMocks();
+});
+
+const requested = (method: string, path: string) => sim.requests.filter((r) => r.method === method && r.path === path);
+// A read the previous page aborted may still reach the stand-in late: count from this entry's check on.
+const afterEntry = (path: string) => sim.requests.slice(sim.requests.findIndex((r) => r.path === '/robots/self_check')).filter((r) => r.path === path);
+const shown = (kind: 'error' | 'success' | 'warning') => vi.mocked(messages.Message[kind]).mock.calls.map(([text]) => text);
+
+async function open(port: string) {
+  const info = sim.world.arm(port)!;
+  deviceModule.useDeviceStore().$patch({
+    isConnected: false,
+    model: info.driver_type as 'kavrin_d' | 'kavrin_m',
+    deviceId: port,
+    serialNumber: info.serial_number,
+  });
+  sim.requests.length = 0;
+  let page!: import('./useFollowerDashboard').FollowerDashboard;
+  const Host = defineComponent({
+    setup() {
+      page = dashboard.useFollowerDashboard();
+      return () => h('div');
+    },
+  });
+  wrapper = mount(Host, { global: { plugins: [registry!.pinia, router] } });
+  await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
+  return page;
+}
+
+describe('follower dashboard entry', () => {
+  it('a Kavrin-M arm in mode "pv" with a passing check is ready to switch', async () => {
+    await fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device_id: KAVRIN_M, mode: 'pv' }) });
+    const page = await open(KAVRIN_M);
+    expect([page.systemStatus.value, page.controlModeLabel.value, page.controlModeReady.value]).toEqual(['正常', 'PV', true]);
+    expect(afterEntry('/robots/temperature')).toHaveLength(1);
+  });
+
+  it('a failed mode read leaves the mode unknown and the page in place, with one temperature poll', async () => {
+    sim.faults.add({ path: '/robots/mode', method: 'GET', status: 500, detail: 'busy', count: 1 });
+    const page = await open(KAVRIN_M);
+    expect(deviceModule.useDeviceStore().mode).toBe('unknown');
+    expect(page.controlModeReady.value).toBe(false);
+    expect(router.currentRoute.value.path).toBe('/');
+    expect(afterEntry('/robots/temperature')).toHaveLength(1);
+  });
+
+  it('a failed self-check keeps the connection and the page', async () => {
+    sim.faults.add({ path: '/robots/self_check', status: 500, detail: 'bus error', count: 1 });
+    const page = await open(KAVRIN_D);
+    expect(page.systemStatus.value).toBe('自检失败');
+    expect(deviceModule.useDeviceStore().isConnected).toBe(true);
+    expect(router.currentRoute.value.path).toBe('/');
+  });
+});
+
+describe('follower dashboard actions', () => {
+  it('a mode switch the service keeps refusing shows the failure and runs no self-check', async () => {
+    await fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device_id: KAVRIN_M, mode_locked: true }) });
+    const page = await open(KAVRIN_M);
+    const checks = requested('GET', '/robots/self_check').length;
+    await page.switchMode();
+    expect(shown('error')).toEqual(['模式切换失败']);
+    expect(requested('GET', '/robots/self_check')).toHaveLength(checks);
+  });
+
+  it('with the barrier set for the port, torque on is refused before anything is sent', async () => {
+    const page = await open(KAVRIN_D);
+    const device = deviceModule.useDeviceStore();
+    device.isTorqueOn = false;
+    barrier.addZeroBarrier(KAVRIN_D);
+    device.zeroRequiresEnableDeviceId = KAVRIN_D;
+    vi.mocked(messages.Message.success).mockClear();
+    await page.toggleTorque();
+    await page.resetOrigin();
+    await page.switchMode();
+    expect(shown('warning')).toEqual(['调零后请先在仪表盘单独点击使能；验证失败需重新调零']);
+    expect(shown('success')).toEqual([]);
+    expect(requested('POST', '/robots/torque')).toHaveLength(0);
+    expect(requested('POST', '/robots/home')).toHaveLength(0);
+    expect(requested('POST', '/robots/mode')).toHaveLength(0);
+  });
+});
