@@ -1,6 +1,6 @@
 // The spatial widget's link to the arm: its own 50 ms state poll while the arm is connected, and
 // the state frames written into the motion store (joints, gripper, Kavrin-M torques).
-import { onActivated, onDeactivated, onScopeDispose, watch } from 'vue';
+import { getCurrentInstance, onActivated, onDeactivated, onScopeDispose, watch } from 'vue';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { useDeviceStore } from '@/stores/device';
@@ -76,9 +76,12 @@ export function useSpatialFeed(): void {
     (connected) => (connected ? start() : stop()),
     { immediate: true },
   );
-  onActivated(() => {
-    if (device.isConnected) start();
-  });
-  onDeactivated(stop);
+  // A page kept alive in the background polls only while it is shown.
+  if (getCurrentInstance()) {
+    onActivated(() => {
+      if (device.isConnected) start();
+    });
+    onDeactivated(stop);
+  }
   onScopeDispose(stop);
 }
