@@ -50,8 +50,11 @@ export const getPortsApi = () => get<PortsReply>(url('/ports'));
 
 export const getInfosApi = () => get<RobotInfosReply>(url('/infos'));
 
+// Options only when given: callers without them make exactly the request they always made.
+const withOptions = (options?: RequestConfig): [] | [RequestConfig] => (options ? [options] : []);
+
 export const checkConnectionApi = (query: DeviceQuery, options?: RequestConfig) =>
-  get<ConnectedReply>(url('/connected'), { ...query }, options);
+  get<ConnectedReply>(url('/connected'), { ...query }, ...withOptions(options));
 
 export interface ConnectBody {
   device_id: string;
@@ -83,7 +86,8 @@ export interface SelfCheckQuery extends DeviceQuery {
 export const selfCheckApi = (query: SelfCheckQuery, options?: RequestConfig) =>
   get<SelfCheckResult>(url('/self_check'), { ...query }, options);
 
-export const getModeApi = (query: DeviceQuery, options?: RequestConfig) => get<ModeReply>(url('/mode'), { ...query }, options);
+export const getModeApi = (query: DeviceQuery, options?: RequestConfig) =>
+  get<ModeReply>(url('/mode'), { ...query }, ...withOptions(options));
 
 export const setModeApi = (query: DeviceQuery & { mode: 'mit' | 'pv' | string }, options?: RequestConfig) =>
   post<unknown>(url('/mode'), undefined, { params: { ...query }, ...options });

@@ -56,6 +56,12 @@ afterEach(() => {
 const requested = (method: string, path: string) => sim.requests.filter((r) => r.method === method && r.path === path);
 // A read the previous page aborted may still reach the stand-in late: count from this entry's check on.
 const afterEntry = (path: string) => sim.requests.slice(sim.requests.findIndex((r) => r.path === '/robots/self_check')).filter((r) => r.path === path);
+/** The entry's one read reaches the stand-in, and no second follows soon after. */
+async function oneTemperatureRead(): Promise<void> {
+  await vi.waitFor(() => expect(afterEntry('/robots/temperature')).toHaveLength(1));
+  await new Promise((resolve) => setTimeout(resolve, 200));
+  expect(afterEntry('/robots/temperature')).toHaveLength(1);
+}
 const shown = (kind: 'error' | 'success' | 'warning') => vi.mocked(messages.Message[kind]).mock.calls.map(([text]) => text);
 
 async function open(port: string) {
@@ -84,7 +90,7 @@ describe('follower dashboard entry', () => {
     await fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device_id: KAVRIN_M, mode: 'pv' }) });
     const page = await open(KAVRIN_M);
     expect([page.systemStatus.value, page.controlModeLabel.value, page.controlModeReady.value]).toEqual(['正常', 'PV', true]);
-    expect(afterEntry('/robots/temperature')).toHaveLength(1);
+    await oneTemperatureRead();
   });
 
   it('a failed mode read leaves the mode unknown and the page in place, with one temperature poll', async () => {
@@ -93,7 +99,7 @@ describe('follower dashboard entry', () => {
     expect(deviceModule.useDeviceStore().mode).toBe('unknown');
     expect(page.controlModeReady.value).toBe(false);
     expect(router.currentRoute.value.path).toBe('/');
-    expect(afterEntry('/robots/temperature')).toHaveLength(1);
+    await oneTemperatureRead();
   });
 
   it('a failed self-check keeps the connection and the page', async () => {

@@ -84,7 +84,6 @@ export function useFollowerDashboard(): FollowerDashboard {
   const temperatureVisible = ref(false);
   const currentGripperType = ref('');
   let isDashboardActive = false;
-  let connectInFlight: Promise<boolean> | null = null;
   const active = () => isDashboardActive;
 
   const temperaturePoll = useDashboardTemperatures(active, () => device.deviceId);
@@ -165,7 +164,7 @@ export function useFollowerDashboard(): FollowerDashboard {
     device.mode = 'unknown';
     selfCheckResult.value = null;
     try {
-      connectInFlight = ensureConnection({
+      const connected = await ensureConnection({
         deviceId: device.deviceId,
         armType: device.model,
         socket,
@@ -177,8 +176,6 @@ export function useFollowerDashboard(): FollowerDashboard {
           isLoading.value = loading;
         },
       });
-      const connected = await connectInFlight;
-      connectInFlight = null;
       if (!active()) return;
       if (!connected) {
         await router.push('/home');

@@ -48,7 +48,6 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-const paths = () => sim.requests.map((r) => r.path).filter((p) => p === '/robots/self_check' || p === '/robots/temperature');
 const selfChecks = () => sim.requests.filter((r) => r.path === '/robots/self_check');
 
 /** The arm on `port` chosen as the home page chooses it, then the dashboard mounted. */
@@ -71,24 +70,29 @@ async function open(port: string) {
     },
   });
   wrapper = mount(Host, { global: { plugins: [registry!.pinia, router] } });
-  await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
+  await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 8000 });
   return page;
 }
 
 describe('leader dashboard entry', () => {
   it.each([
     // A KDLU leader: the service waits 3 s at most, and the temperature poll starts after the check.
-    ['/dev/ttyACM2', { timeout: '3' }, ['/robots/self_check', '/robots/temperature']],
-    ['/dev/ttyACM0', {}, ['/robots/temperature', '/robots/self_check']],
-  ])('%s self-checks with %j in the order %j', async (port, extra, order) => {
-    const page = await open(port);
-    await vi.waitFor(() => expect(paths()).toHaveLength(2));
-    expect(paths()).toEqual(order);
+    ['/dev/ttyACM2', { timeout: '3' }, 0],
+    ['/dev/ttyACM0', {}, 1],
+  ])('%s self-checks with %j; temperature reads while the check is held: %s', async (port, extra, duringCheck) => {
+    sim.world.arm(port)!.connect_delay_ms = 0;
+    sim.faults.add({ path: '/robots/self_check', delay_ms: 1500, count: 1 });
+    const entered = open(port);
+    await vi.waitFor(() => expect(selfChecks()).toHaveLength(1), { timeout: 8000 });
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(sim.requests.filter((r) => r.path === '/robots/temperature')).toHaveLength(duringCheck);
+    const page = await entered;
+    await vi.waitFor(() => expect(sim.requests.filter((r) => r.path === '/robots/temperature')).toHaveLength(1));
     expect(selfChecks()[0]!.query).toEqual({ device_id: port, model_type: 'L', ...extra });
     expect(page.status.value).toBe('正常');
     expect(deviceModule.useDeviceStore().isConnected).toBe(true);
     expect(sim.requests.find((r) => r.path === '/robots/connect')?.body).toMatchObject({ device_id: port, arm_type: 'kavrin_d' });
-  });
+  }, 15_000);
 
   it('a connect the service refuses goes back home without a self-check', async () => {
     sim.faults.add({ path: '/robots/connect', status: 500, detail: '串口被占用', count: 1 });
