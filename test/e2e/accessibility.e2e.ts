@@ -51,6 +51,18 @@ const ROUTES = [
   '/leader/angle-mapping',
 ];
 
+// The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
+const DASHBOARD_ARMS: Record<string, string> = { '/follower/dashboard': '/dev/ttyUSB0', '/leader/dashboard': '/dev/ttyACM0' };
+
+async function chooseArm(visit: Visit, port: string): Promise<void> {
+  const reply = (await (await fetch(`${journey.standIns.device.url}/robots/infos`)).json()) as {
+    devices: { devices: Array<{ device_id: string; driver_type: string; serial_number: string; gripper_type: string }> };
+  };
+  const arm = reply.devices.devices.find((d) => d.device_id === port)!;
+  const record = { deviceId: port, model: arm.driver_type, serialNumber: arm.serial_number, gripperType: arm.gripper_type, isConnected: false };
+  await visit.page.evaluate((value) => localStorage.setItem('device', value), JSON.stringify(record));
+}
+
 describe('every signed-in screen', () => {
   let visit: Visit;
   beforeAll(async () => {
@@ -61,8 +73,23 @@ describe('every signed-in screen', () => {
 
   it.each(ROUTES.flatMap((path) => [[path, 'zh-CN'], [path, 'en-US']]))('%s in %s has no serious finding', async (path, language) => {
     const { page } = visit;
-    await visit.goTo(path);
-    if ((await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {
+    const port = DASHBOARD_ARMS[path];
+    if (port) {
+      // A fresh start on the dashboard with the arm and the language stored, as the home page leaves them.
+      await chooseArm(visit, port);
+      await page.evaluate(
+        ([code, route]) => {
+          localStorage.setItem('tembra-language', code);
+          location.hash = `#${route}`;
+          location.reload();
+        },
+        [language, path],
+      );
+      await page.waitForLoadState('load');
+    } else {
+      await visit.goTo(path);
+    }
+    if (!port && (await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {
       // The language is read at start: the page starts again, on the route under test.
       await page.evaluate((code) => localStorage.setItem('tembra-language', code), language);
       await page.reload();
