@@ -140,6 +140,11 @@ describe('workspaces', () => {
   });
 });
 
+const DASHBOARD_SCREENS: Record<string, { testId: string; arm: Record<string, unknown> }> = {
+  '/follower/dashboard': { testId: 'follower-dashboard', arm: { deviceId: '/dev/ttyUSB0', model: 'kavrin_d', serialNumber: '' } },
+  '/leader/dashboard': { testId: 'leader-dashboard', arm: { deviceId: '/dev/ttyACM0', model: 'kavrin_d', serialNumber: '' } },
+};
+
 describe('every address of the route table renders a screen', () => {
   let visit: Visit;
   beforeAll(async () => {
@@ -206,11 +211,25 @@ describe('every address of the route table renders a screen', () => {
     ['/leader/angle-mapping', '/leader/angle-mapping', true],
   ])('%s shows %s', async (asked, shown, inShell) => {
     const { page, problems } = visit;
-    await visit.goTo(asked);
+    // The arm dashboards go back home without an arm: they are entered with one chosen.
+    const dashboard = DASHBOARD_SCREENS[shown];
+    if (dashboard) {
+      await page.evaluate(
+        ([record, route]) => {
+          localStorage.setItem('device', record);
+          location.hash = `#${route}`;
+          location.reload();
+        },
+        [JSON.stringify(dashboard.arm), asked],
+      );
+      await page.waitForLoadState('load');
+    } else {
+      await visit.goTo(asked);
+    }
     await visit.landsOn(shown, 5000);
-    // The acquisition screen is built; the other addresses still show their placeholder.
-    const built = /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
-    const screen = page.getByTestId(built ? 'acquisition-screen' : 'placeholder-screen');
+    // The acquisition screen and the dashboards are built; the other addresses still show their placeholder.
+    const built = !!dashboard || /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
+    const screen = page.getByTestId(dashboard ? dashboard.testId : built ? 'acquisition-screen' : 'placeholder-screen');
     await screen.waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');

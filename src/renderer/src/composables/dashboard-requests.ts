@@ -44,6 +44,8 @@ export interface EnsureConnectionOptions {
 /** True when the service holds the arm afterwards; a failed request has had its toast. */
 export async function ensureConnection(options: EnsureConnectionOptions): Promise<boolean> {
   const { deviceId, socket } = options;
+  // Without a chosen arm there is nothing the service could confirm.
+  if (!deviceId) return false;
   try {
     const reply = await checkConnectionApi({ device_id: deviceId }, DASHBOARD_REQUEST);
     if (!options.isActive()) return false;
