@@ -208,9 +208,15 @@ describe('every address of the route table renders a screen', () => {
     const { page, problems } = visit;
     await visit.goTo(asked);
     await visit.landsOn(shown, 5000);
-    // The acquisition screen is built; the other addresses still show their placeholder.
-    const built = /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
-    const screen = page.getByTestId(built ? 'acquisition-screen' : 'placeholder-screen');
+    // The built screens show themselves; the other addresses still show their placeholder.
+    const builtScreen = (
+      [
+        [/^\/machine-learning\/data-acquisition(\/acquisition\/|$)/, 'acquisition-screen'],
+        [/^\/teleop\/leader\/config$/, 'leader-config'],
+      ] as const
+    ).find(([address]) => address.test(shown))?.[1];
+    const built = builtScreen !== undefined;
+    const screen = page.getByTestId(builtScreen ?? 'placeholder-screen');
     await screen.waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
