@@ -213,6 +213,7 @@ describe('every address of the route table renders a screen', () => {
       [
         [/^\/machine-learning\/data-acquisition(\/acquisition\/|$)/, 'acquisition-screen'],
         [/^\/teleop\/leader\/config$/, 'leader-config'],
+        [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = builtScreen !== undefined;
