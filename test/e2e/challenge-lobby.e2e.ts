@@ -121,9 +121,9 @@ describe('challenge lobby', () => {
     await deviceControl('arm', { device_id: LEADER, attached: true });
     await page.getByRole('button', { name: 'Reconnect' }).click();
     await expect.poll(() => status(page).textContent(), { timeout: 5000 }).toBe(`Connected on ${LEADER}`);
-    const opens = leaderRequests('PUT', '/connection');
-    expect(opens.at(-1)!.body).toMatchObject({ port: LEADER, handoff: false });
-    expect(opens.at(-1)!.body.serial_number).toBe(opens[0]!.body.serial_number);
+    const opens = leaderRequests('PUT', '/connection').map((r) => r.body as Json);
+    expect(opens.at(-1)).toMatchObject({ port: LEADER, handoff: false });
+    expect(opens.at(-1)!.serial_number).toBe(opens[0]!.serial_number);
 
     await page.getByTestId('challenge-disconnect').click();
     await expect.poll(() => status(page).textContent()).toBe('Leader arm disconnected');
