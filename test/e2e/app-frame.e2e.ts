@@ -208,10 +208,13 @@ describe('every address of the route table renders a screen', () => {
     const { page, problems } = visit;
     await visit.goTo(asked);
     await visit.landsOn(shown, 5000);
-    // The acquisition screen is built; the other addresses still show their placeholder.
-    const built = /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
-    const screen = page.getByTestId(built ? 'acquisition-screen' : 'placeholder-screen');
+    // The acquisition and challenge screens are built; the other addresses still show their placeholder.
+    const challenge = shown === '/embodied-challenge';
+    const built = challenge || /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
+    const screen = page.getByTestId(challenge ? 'challenge-page' : built ? 'acquisition-screen' : 'placeholder-screen');
     await screen.waitFor();
+    // The challenge page holds navigation back while its catalogue loads.
+    if (challenge) await page.locator('[data-testid="challenge-lobby"], [data-testid="challenge-error"]').first().waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);
