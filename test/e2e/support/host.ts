@@ -60,9 +60,8 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
-    // A worker the host started (the game) may still be saving into the folder as it ends; on a
-    // busy machine that can take a few seconds.
-    rmSync(dataDir, { recursive: true, force: true, maxRetries: 40, retryDelay: 100 });
+    // A worker the host started (the game) may still be saving into the folder as it ends.
+    rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     return code;
   };
   let printed: string;
