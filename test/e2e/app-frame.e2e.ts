@@ -214,11 +214,14 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/data-acquisition(\/acquisition\/|$)/, 'acquisition-screen'],
         [/^\/teleop\/leader\/config$/, 'leader-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
+        [/^\/embodied-challenge$/, 'challenge-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = builtScreen !== undefined;
     const screen = page.getByTestId(builtScreen ?? 'placeholder-screen');
     await screen.waitFor();
+    // The challenge page holds navigation back while its catalogue loads.
+    if (shown === '/embodied-challenge') await page.locator('[data-testid="challenge-lobby"], [data-testid="challenge-error"]').first().waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);
