@@ -4,6 +4,7 @@ import { defineConfig, loadEnv, type Plugin } from 'vite';
 import { createReadStream } from 'node:fs';
 import { elementPlusStyles } from './scripts/element-plus-styles';
 import { firstScreenPreload } from './scripts/first-screen-preload';
+import { challengePictures } from './scripts/challenge-pictures';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 import { realContainedPath } from './src/main/shell/web/server';
 import { DEV_ASSET_PREFIX, SOURCE_ASSET_FOLDER } from './src/main/urdf/builtInPath';
@@ -63,6 +64,11 @@ export default defineConfig(({ command, mode }) => {
     vendorFrames: [env.VITE_WECHAT_FRAME_URL],
     standIns,
   });
+  // The game project beside the application, or the configured one; stand-in builds fall back to
+  // the stand-in game.
+  const gameRoots = [process.env.TEMBRA_GAME_BASE_DIR, fileURLToPath(new URL('.', import.meta.url))];
+  if (standIns) gameRoots.push(fileURLToPath(new URL('./sim/game', import.meta.url)));
+  const pictures = challengePictures(gameRoots.filter((root): root is string => Boolean(root)));
   return {
     root: rendererRoot,
     base: './',
@@ -76,10 +82,12 @@ export default defineConfig(({ command, mode }) => {
         fileURLToPath(new URL('./src/renderer/src/locales/zh-CN.json', import.meta.url)),
       ]),
       assetFolder(),
+      pictures.plugin,
     ],
     define: {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),
+      __CHALLENGE_PICTURES__: JSON.stringify(pictures.keys),
     },
     resolve: {
       alias: {

@@ -10,12 +10,12 @@
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
+import { serveStatic } from './serve-static.mjs';
 
 const seconds = Number(process.argv[2] ?? 60);
 if (!(seconds > 0 && seconds <= 3600)) {
@@ -25,23 +25,6 @@ if (!(seconds > 0 && seconds <= 3600)) {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tembra-device-poll-bench-'));
 const ARM = '/dev/ttyUSB2'; // the default scenario's Kavrin-M follower
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.woff2': 'font/woff2', '.ttf': 'font/ttf' };
-
-/** Serves the built page from `dir` only, on loopback. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -72,7 +55,7 @@ try {
   });
 
   sim = await startDeviceSim({ port: 0 });
-  pageServer = await serve(outDir);
+  pageServer = await serveStatic(outDir);
   const pageUrl = `http://127.0.0.1:${pageServer.address().port}/`;
 
   // Connect the arm the way a dashboard does before it polls.

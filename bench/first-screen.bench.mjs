@@ -12,12 +12,12 @@
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { createReadStream, existsSync, mkdtempSync, rmSync, statSync } from 'node:fs';
-import { createServer } from 'node:http';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { extname, join, normalize, sep } from 'node:path';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
+import { serveStatic } from './serve-static.mjs';
 
 const loads = Number(process.argv[2] ?? 7);
 if (!(Number.isInteger(loads) && loads >= 1 && loads <= 101)) {
@@ -27,23 +27,6 @@ if (!(Number.isInteger(loads) && loads >= 1 && loads <= 101)) {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tembra-first-screen-bench-'));
 const READY_SELECTOR = '[data-testid="login-submit"]';
-
-const TYPES = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2' };
-
-/** Serves the built page from `dir` only, on loopback. */
-function serve(dir) {
-  const server = createServer((req, res) => {
-    const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
-    const file = normalize(join(dir, path === '/' ? 'index.html' : path));
-    if (!file.startsWith(dir + sep) || !existsSync(file) || !statSync(file).isFile()) {
-      res.writeHead(404).end();
-      return;
-    }
-    res.writeHead(200, { 'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream', 'Content-Length': statSync(file).size });
-    createReadStream(file).pipe(res);
-  });
-  return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
-}
 
 function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -133,7 +116,7 @@ try {
     banner: { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" },
   });
   cloud = await startCloudSim({ port: 0 });
-  const [appServer, bareServer] = await Promise.all([serve(appDir), serve(bareDir)]);
+  const [appServer, bareServer] = await Promise.all([serveStatic(appDir), serveStatic(bareDir)]);
   servers.push(appServer, bareServer);
   const pages = {
     login: {

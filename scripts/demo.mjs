@@ -121,6 +121,50 @@ process.env.TEMBRA_DEMO_MEDIA = '1';
 const DEMO_DATA_DIR = join(root, 'out', 'demo-user-data');
 process.env.TEMBRA_USER_DATA_DIR = DEMO_DATA_DIR;
 
+// The demo account starts with part of the demo task in the cloud, so the dataset screen shows
+// every sync state: the first episode synced, the second changed since (its cloud copy was made
+// under an older hash), the rest unsynced. The copies go up as a real upload would store them.
+async function seedCloudEpisodes() {
+  const device = 'http://127.0.0.1:8000';
+  const task = 'Kavrin-D 抓取演示';
+  const api = `${device}/api/datacollection/manager/${encodeURIComponent(task)}`;
+  const getJson = async (url) => {
+    const reply = await fetch(url);
+    if (!reply.ok) throw new Error(`${url}: HTTP ${reply.status}`);
+    return reply.json();
+  };
+  const hash = (files) => {
+    const text = files.map((f) => `${f.path}:${f.size_bytes}`).join('|');
+    let h = 0;
+    for (let i = 0; i < text.length; i += 1) h = ((h << 5) - h + text.charCodeAt(i)) | 0;
+    return Math.abs(h).toString(16);
+  };
+  for (let attempt = 0; attempt < 120; attempt += 1) {
+    try {
+      const { episodes } = await getJson(`${api}/episodes`);
+      if (!Array.isArray(episodes) || episodes.length < 2) throw new Error('demo task not written yet');
+      const metaUrl = `/data_storage/${encodeURIComponent(task)}/task_metadata.json`;
+      const meta = Buffer.from(await (await fetch(`${device}${metaUrl}`)).arrayBuffer());
+      const seeded = [];
+      for (const [index, episode] of episodes.slice(0, 2).entries()) {
+        const { files } = await getJson(`${api}/${encodeURIComponent(episode.id)}/files`);
+        const manifest = [{ path: 'task_metadata.json', size_bytes: meta.length }, ...files.filter((f) => f.path !== 'task_metadata.json')];
+        const bodies = await Promise.all(
+          manifest.map(async (f) => ({ path: f.path, base64: f.path === 'task_metadata.json' ? meta.toString('base64') : Buffer.from(await (await fetch(`${device}${f.url}`)).arrayBuffer()).toString('base64') })),
+        );
+        seeded.push({ episodeUid: episode.id, contentHash: index === 0 ? hash(manifest) : hash([...manifest, { path: 'older.csv', size_bytes: 1 }]), files: bodies });
+      }
+      const reply = await fetch(`${cloudBase}/__sim/dataset-seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', taskName: task, episodes: seeded }) });
+      if (!reply.ok) throw new Error(`cloud seed: HTTP ${reply.status}`);
+      console.log('Demo cloud dataset seeded: one synced and one changed episode of the demo task.');
+      return;
+    } catch {
+      await new Promise((resolve) => setTimeout(resolve, 1000));
+    }
+  }
+  console.warn('The demo cloud dataset was not seeded: the device stand-in or its demo task did not answer.');
+}
+
 await build();
 if (placeLauncher()) placeDescriptions();
 placeGame();
@@ -128,6 +172,7 @@ console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
 const cloud = startCloud();
 const relay = startStandIn('rtc', RTC_PORT);
 host = runHost();
+void seedCloudEpisodes();
 forwardSignals([host, cloud, relay]);
 host.once('exit', (code) => {
   stopping = true;

@@ -294,3 +294,27 @@ describe('upload protocol', () => {
     for (const secret of [who.token, ...signatures]) expect(logs).not.toContain(secret);
   });
 });
+
+describe('seeded cloud episodes', () => {
+  it('stores real objects through a job and answers the sync check by their hashes', async () => {
+    const bytes = Buffer.from('a,b\n1,2\n');
+    const seeded = await control('dataset-seed', {
+      account: 'demo',
+      taskName: 'seeded',
+      episodes: [{ episodeUid: 'episode_000001', contentHash: 'abc', files: [{ path: 'data.csv', base64: bytes.toString('base64') }] }],
+    });
+    expect(seeded.ok).toBe(true);
+    const state = (await storage()) as Json;
+    expect(state.objects.map((o: Json) => o.sha256)).toContain(sha256(bytes));
+    const reply = (await client().sync('seeded', [{ episodeUid: 'episode_000001', contentHash: 'abc' }, { episodeUid: 'episode_000002', contentHash: '1' }])) as Json;
+    expect(reply.data).toEqual({ uploadedEpisodeUids: ['episode_000001'], notUploadedEpisodeUids: ['episode_000002'], changedEpisodeUids: [] });
+  });
+
+  it.each([
+    [{ account: 'nobody', taskName: 't', episodes: [{ episodeUid: 'e', contentHash: 'a', files: [{ path: 'x', base64: '' }] }] }],
+    [{ account: 'demo', taskName: 't', episodes: [{ episodeUid: 'e', contentHash: 'a', files: [{ path: '../x', base64: '' }] }] }],
+    [{ account: 'demo', taskName: 't', episodes: [] }],
+  ])('refuses %j', async (body) => {
+    expect((await call('/__sim/dataset-seed', body)).status).toBe(400);
+  });
+});

@@ -253,6 +253,46 @@ export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
         }
         return controlOk({ faults: book.faults });
       },
+      // Episodes already in the cloud for an account: a job, presigned addresses, real PUTs of
+      // the given bytes to the object store and the confirming callback, as an upload makes them.
+      'dataset-seed': async (r) => {
+        const body = bodyOf(r);
+        const account = findAccount(state.accounts, body.account);
+        const taskName = typeof body.taskName === 'string' ? body.taskName : '';
+        const episodes = Array.isArray(body.episodes) ? body.episodes : [];
+        const valid = episodes.every(
+          (e) =>
+            isRecord(e) &&
+            isEpisodeUid(e.episodeUid) &&
+            typeof e.contentHash === 'string' &&
+            HEX.test(e.contentHash) &&
+            Array.isArray(e.files) &&
+            e.files.length > 0 &&
+            e.files.every((f) => isRecord(f) && isSafeRelativePath(f.path) && typeof f.base64 === 'string'),
+        );
+        if (!account || !taskName || episodes.length === 0 || !valid) return badRequest('account, taskName and episodes {episodeUid, contentHash, files [{path, base64}]} are required');
+        const store = await ensureStore();
+        const dataset = book.datasetOfTask(account.id, taskName) ?? book.createDataset(account.id, taskName, 'SINGLE', 'D');
+        const plans = (episodes as Array<{ episodeUid: string; contentHash: string; files: Array<{ path: string; base64: string }> }>).map((e) => ({
+          ...e,
+          bytes: e.files.map((f) => ({ path: f.path, data: Buffer.from(f.base64, 'base64') })),
+        }));
+        const total = plans.reduce((sum, p) => sum + p.bytes.reduce((n, f) => n + f.data.length, 0), 0);
+        const job = book.createJob(account.id, dataset, Math.max(1, total), true, plans.map((p) => ({ episodeUid: p.episodeUid, localEpisodeName: p.episodeUid, contentHash: p.contentHash })));
+        for (const plan of plans) {
+          const episode = job.episodes.get(plan.episodeUid)!;
+          const signed = book.presign(store.url, job, episode, plan.bytes.map((f) => f.path));
+          book.presignDone();
+          for (const file of plan.bytes) {
+            const url = signed.find((s) => s.fileName === file.path)?.signedUrl;
+            const put = url ? await fetch(url, { method: 'PUT', body: file.data }) : undefined;
+            if (!put?.ok) return { status: 500, body: { detail: `seed PUT failed: ${file.path}` } };
+          }
+          const refusal = book.confirmUpload(job, episode, plan.bytes.reduce((n, f) => n + f.data.length, 0));
+          if (refusal) return { status: 500, body: { detail: refusal } };
+        }
+        return controlOk({ datasetId: dataset.datasetId, jobId: job.jobId });
+      },
       'dataset-fail': (r) => {
         const body = bodyOf(r);
         const path = DATASET_PATHS.find((p) => p === body.path);

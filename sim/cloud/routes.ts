@@ -9,6 +9,7 @@ import { appUpdateRoutes } from './app-updates';
 
 import { billingRoutes } from './billing';
 import { codeRoutes } from './codes';
+import { gameRoutes } from './game';
 import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
@@ -127,7 +128,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

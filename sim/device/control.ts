@@ -16,7 +16,7 @@
 //   service (GET | POST {capabilities?: record|null, extra_ports?})
 //   clock {mode?: real|manual, advance_ms?}
 //   requests (?path&method), clear-requests   the request log (no credentials in it)
-//   game-leader (GET | POST {sample_age_ms?, sample_delay_ms?, idle_ms?})   leader samples and session life
+//   game-leader (GET | POST {sample_age_ms?, sample_delay_ms?, idle_ms?, open_waiting_polls?})   leader samples and session life
 //
 // A slow release is a fault with only a delay: {path: "/robots/disconnect", delay_ms} answers
 // normally once the delay has passed.
@@ -193,7 +193,7 @@ function gameLeader(target: ControlTarget, request: SimRequest): SimReply {
   if (request.method !== 'GET') {
     const fields = isRecord(request.body) ? request.body : {};
     const problems: Problem[] = [];
-    const known = ['sample_age_ms', 'sample_delay_ms', 'idle_ms'];
+    const known = ['sample_age_ms', 'sample_delay_ms', 'idle_ms', 'open_waiting_polls'];
     for (const key of Object.keys(fields)) if (!known.includes(key)) problems.push(problem(key, 'unknown field'));
     for (const key of known) {
       const v = fields[key];

@@ -64,8 +64,13 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
       const session = world.sessions.get(sessionOf(raw!));
       if (session && !world.arm(session.port)) world.sessions.delete(session.session);
       const live = session && world.arm(session.port) ? session : undefined;
-      if (live) live.touched_at = performance.now();
-      return live ? { state: 'connected', port: live.port } : { state: 'disconnected', port: null };
+      if (!live) return { state: 'disconnected', port: null };
+      live.touched_at = performance.now();
+      if (live.waiting_polls) {
+        live.waiting_polls -= 1;
+        return { state: 'waiting', port: live.port, serialNumber: live.serial_number };
+      }
+      return { state: 'connected', port: live.port, serialNumber: live.serial_number };
     })
     .add('GET', /^\/robots\/game-leader\/([^/]+)\/sample$/, async (_request, [raw]) => {
       const id = sessionOf(raw!);
@@ -99,8 +104,9 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
         world.bumpGeneration(port);
         arm.connected = false;
       }
-      world.sessions.set(session, { session, port, serial_number: arm.serial_number, touched_at: performance.now() });
-      return { state: 'connected', port };
+      const waiting = world.gameLeader.open_waiting_polls;
+      world.sessions.set(session, { session, port, serial_number: arm.serial_number, touched_at: performance.now(), waiting_polls: waiting });
+      return { state: waiting > 0 ? 'waiting' : 'connected', port, serialNumber: arm.serial_number };
     })
     .add('DELETE', /^\/robots\/game-leader\/([^/]+)\/connection$/, (_request, [raw]) => {
       const id = sessionOf(raw!);

@@ -50,3 +50,33 @@ describe('game-leader samples and session life', () => {
     expect(other.status).toBe(200);
   });
 });
+
+describe('game-leader connection as the challenge page sees it', () => {
+  const statusOf = async () => (await kit.call('GET', `${base}/status`)).body;
+
+  it('an open can answer "waiting" until enough status requests have passed', async () => {
+    await kit.control('game-leader', { open_waiting_polls: 2 });
+    const opened = await hold();
+    expect(opened.body).toMatchObject({ state: 'waiting', port: KDLU_LEADER });
+    expect(typeof (opened.body as { serialNumber: unknown }).serialNumber).toBe('string');
+    expect([(await statusOf()).state, (await statusOf()).state, (await statusOf()).state]).toEqual(['waiting', 'waiting', 'connected']);
+  });
+
+  it('unplugging ends the session; after a replug the same port and serial reopen', async () => {
+    const opened = (await hold()).body as { serialNumber: string };
+    await kit.control('arm', { device_id: KDLU_LEADER, attached: false });
+    expect(await statusOf()).toEqual({ state: 'disconnected', port: null });
+    await kit.control('arm', { device_id: KDLU_LEADER, attached: true });
+    const again = await kit.call('PUT', `${base}/connection`, { body: { port: KDLU_LEADER, serial_number: opened.serialNumber, handoff: false } });
+    expect(again.body).toMatchObject({ state: 'connected', port: KDLU_LEADER, serialNumber: opened.serialNumber });
+  });
+
+  it.each([
+    ['a known code', 'noResponse'],
+    ['an unknown code', 'busFault'],
+  ])('faults give the open %s as its detail', async (_case, detail) => {
+    await kit.control('fault', { path: '/robots/game-leader/*', method: 'PUT', status: 400, detail, count: 1 });
+    const reply = await hold();
+    expect([reply.status, (reply.body as { detail: unknown }).detail]).toEqual([400, detail]);
+  });
+});

@@ -35,6 +35,8 @@ export interface GameLeaderSession {
   serial_number: string;
   /** Wall time (performance.now) of the last request that kept the session alive. */
   touched_at: number;
+  /** Status requests still answered "waiting" before the arm counts as connected. */
+  waiting_polls?: number;
 }
 
 /** How the game-leader sessions behave: sample age and delay, and how long an idle session lives. */
@@ -45,9 +47,11 @@ export interface GameLeaderConfig {
   sample_delay_ms: number;
   /** A session nobody asked about for this long is closed and its port freed. */
   idle_ms: number;
+  /** An open answers "waiting", and this many status requests after it too, before "connected". */
+  open_waiting_polls: number;
 }
 
-export const GAME_LEADER_DEFAULTS: GameLeaderConfig = { sample_age_ms: 20, sample_delay_ms: 0, idle_ms: 10_000 };
+export const GAME_LEADER_DEFAULTS: GameLeaderConfig = { sample_age_ms: 20, sample_delay_ms: 0, idle_ms: 10_000, open_waiting_polls: 0 };
 
 export class DeviceWorld {
   scenario = 'default';

@@ -3,6 +3,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { chosenArm } from './support/app';
 import { useJourney, type Visit } from './support/fixture';
 import { AppShell } from './support/pages/app-shell';
 import { LoginPage } from './support/pages/login';
@@ -52,7 +53,10 @@ describe('workspaces', () => {
     ['electronic-skin', '/electronic-skin', '/electronic-skin/dashboard', ['仪表盘', '数据历史', '配置展示'], '/electronic-skin/history'],
     ['machine-learning', '/machine-learning', '/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型训练', '模型推理'], '/machine-learning/model-inference'],
   ])('the %s workspace opens with its sidebar and moves on a press', async (type, entry, landing, labels, next) => {
-    const visit = await journey.open({ session: 'demo', path: entry });
+    // The arm dashboards go back home without a chosen arm.
+    const port = { follower: '/dev/ttyUSB0', leader: '/dev/ttyACM0' }[type as 'follower' | 'leader'];
+    const device = port ? await chosenArm(journey.standIns, port) : undefined;
+    const visit = await journey.open({ session: 'demo', path: entry, device });
     const { page } = visit;
     const shell = new AppShell(visit);
     await visit.landsOn(landing, 5000);
@@ -73,7 +77,7 @@ describe('workspaces', () => {
   });
 
   it('the collapsed sidebar stays collapsed across workspaces and a reload', async () => {
-    const visit = await journey.open({ session: 'demo', path: '/leader/dashboard' });
+    const visit = await journey.open({ session: 'demo', path: '/leader/settings', device: await chosenArm(journey.standIns, '/dev/ttyACM0') });
     const { page } = visit;
     const shell = new AppShell(visit);
     await shell.sidebar.waitFor();
@@ -94,8 +98,8 @@ describe('workspaces', () => {
     expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
     expect(await page.getByTestId('app-shell-toggle').getAttribute('aria-label')).toBe('展开侧边栏');
 
-    await visit.goTo('/follower/dashboard');
-    await visit.landsOn('/follower/dashboard', 5000);
+    await visit.goTo('/follower/settings');
+    await visit.landsOn('/follower/settings', 5000);
     expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
     await shell.toggle();
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
@@ -103,7 +107,7 @@ describe('workspaces', () => {
   });
 
   it('a long screen scrolls in the main area while the sidebar stays in place', async () => {
-    const visit = await journey.open({ session: 'demo', path: '/follower/dashboard' });
+    const visit = await journey.open({ session: 'demo', path: '/follower/settings' });
     const { page } = visit;
     const shell = new AppShell(visit);
     await shell.screenShown();
@@ -123,12 +127,12 @@ describe('workspaces', () => {
   });
 
   it('a guest never sees the firmware or training items', async () => {
-    const visit = await journey.open({ session: 'guest', path: '/follower' });
+    const visit = await journey.open({ session: 'guest', path: '/follower/settings' });
     const { page } = visit;
     const shell = new AppShell(visit);
     for (const [path, labels] of [
-      ['/follower/dashboard', ['仪表盘', '可视化控制', '设备设置']],
-      ['/leader/dashboard', ['仪表盘', '设备设置', '角度映射']],
+      ['/follower/settings', ['仪表盘', '可视化控制', '设备设置']],
+      ['/leader/settings', ['仪表盘', '设备设置', '角度映射']],
       ['/machine-learning/data-acquisition', ['数据采集', '数据集管理', '模型推理']],
     ] as const) {
       await visit.goTo(path);
@@ -227,10 +231,20 @@ describe('every address of the route table renders a screen', () => {
       await visit.goTo(asked);
     }
     await visit.landsOn(shown, 5000);
-    // The acquisition screen and the dashboards are built; the other addresses still show their placeholder.
-    const built = !!dashboard || /^\/machine-learning\/data-acquisition(\/acquisition\/|$)/.test(shown);
-    const screen = page.getByTestId(dashboard ? dashboard.testId : built ? 'acquisition-screen' : 'placeholder-screen');
+    // The built screens show themselves; the other addresses still show their placeholder.
+    const builtScreen = (
+      [
+        [/^\/machine-learning\/data-acquisition(\/acquisition\/|$)/, 'acquisition-screen'],
+        [/^\/teleop\/leader\/config$/, 'leader-config'],
+        [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
+        [/^\/embodied-challenge$/, 'challenge-page'],
+      ] as const
+    ).find(([address]) => address.test(shown))?.[1];
+    const built = !!dashboard || builtScreen !== undefined;
+    const screen = page.getByTestId(dashboard ? dashboard.testId : (builtScreen ?? 'placeholder-screen'));
     await screen.waitFor();
+    // The challenge page holds navigation back while its catalogue loads.
+    if (shown === '/embodied-challenge') await page.locator('[data-testid="challenge-lobby"], [data-testid="challenge-error"]').first().waitFor();
     expect((await screen.locator('h1').textContent())?.trim()).not.toBe('');
     if (!built) expect(await screen.getByTestId('placeholder-notice').textContent()).toBe('敬请期待');
     expect(await page.getByTestId('app-shell').count()).toBe(inShell ? 1 : 0);

@@ -2,14 +2,24 @@
 // the stand-in game with leader samples from the device stand-in; a sub-frame or a page at
 // another address is refused.
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { CHANNEL_PATH, TOKEN_PARAM } from '../../src/shared/web-shell';
 import type { EmbodiedChallengeReply } from '../../src/shared/records';
 import { useJourney } from './support/fixture';
 
-// No screen of its own is drawn here (the challenge route shows its placeholder), so the
-// journey checks the channel, not the page.
+// The lobby's own journey walks the screen; this one checks the channel beneath it.
 const journey = useJourney();
+
+// The page loads its catalogue as it opens. With the cloud's lists empty it asks the worker and
+// leaves the worker's own progress as it is, which these checks read.
+beforeEach(async () => {
+  const reply = await fetch(`${journey.standIns.cloud.url}/__sim/game`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ catalog: 'empty' }),
+  });
+  expect(reply.ok).toBe(true);
+});
 
 const LEADER = '/dev/ttyACM2';
 const VIEW = { dx: 12, dy: -4, panX: 0.05, panY: 0, zoom: -1 };

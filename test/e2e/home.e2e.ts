@@ -170,6 +170,11 @@ describe('home page', () => {
     await visit.reached('home page of an administrator');
     await pill.click();
     await visit.landsOn('/embodied-challenge');
+    // Left through the page, which ends the game worker's visit, so the worker is done saving
+    // into the host's data folder before the host stops.
+    await page.getByTestId('challenge-lobby').waitFor();
+    await page.getByTestId('challenge-home').click();
+    await visit.landsOn('/home');
     await visit.finish();
   });
 

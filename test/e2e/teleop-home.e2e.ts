@@ -36,7 +36,7 @@ describe('teleoperation console', () => {
     const { visit, home } = await openConsole(session);
     await home.leaderCard().click();
     await visit.landsOn('/teleop/leader/config');
-    await visit.page.getByTestId('placeholder-screen').waitFor();
+    await visit.page.getByTestId('leader-config').waitFor();
     await visit.page.goBack();
     await visit.landsOn('/teleop');
     await home.followerCard().click();

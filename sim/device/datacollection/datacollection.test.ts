@@ -274,3 +274,31 @@ describe('static tree', () => {
     expect((await control('data-faults', { path: '/robots/infos', status: 500 })).status).toBe(422);
   });
 });
+
+describe('seeded tasks and partial deletes', () => {
+  it('seeds a task of many episodes, with and without durations, and one-arm or two-arm CSVs', async () => {
+    expect((await control('seed-task', { task_name: 'pager_23', episodes: 23, no_duration: [2] })).status).toBe(200);
+    expect((await control('seed-task', { task_name: 'pager_23', episodes: 1 })).status).toBe(409);
+    expect((await control('seed-task', { task_name: 'bad', episodes: -1 })).status).toBe(422);
+    const list = (await call('GET', api('/manager/pager_23/episodes'))).body as { episodes: Array<Record<string, unknown>> };
+    expect(list.episodes).toHaveLength(23);
+    expect(list.episodes.filter((e) => e.duration === undefined).map((e) => e.id)).toEqual([list.episodes[1]!.id]);
+
+    await control('seed-task', { task_name: 'two_arms', episodes: 1, frames: 5, arm_roles: ['left', 'right'] });
+    const id = ((await call('GET', api('/manager/two_arms/episodes'))).body as { episodes: Array<{ id: string }> }).episodes[0]!.id;
+    const details = (await call('GET', api(`/manager/two_arms/${id}/details`))).body as { csv_path: string };
+    const csv = (await raw(details.csv_path)).body.toString();
+    expect(csv.split('\n')[0]).toMatch(/^left_robot_timestamp,.*right_robot_timestamp/);
+    expect(csv.trim().split('\n')).toHaveLength(6);
+  });
+
+  it('leaves kept episodes in place and does not report them', async () => {
+    await control('seed-task', { task_name: 'keep_one', episodes: 3 });
+    const ids = ((await call('GET', api('/manager/keep_one/episodes'))).body as { episodes: Array<{ id: string }> }).episodes.map((e) => e.id);
+    expect((await control('delete-keep', { ids: [ids[2]] })).status).toBe(200);
+    const reply = await call('POST', api('/manager/delete_episodes'), { task_name: 'keep_one', episode_ids: ids });
+    expect(reply.body).toEqual({ deleted: ids.slice(0, 2) });
+    await control('delete-keep', { ids: [] });
+    expect(((await call('GET', api('/manager/keep_one/episodes'))).body as { episodes: unknown[] }).episodes).toHaveLength(1);
+  });
+});

@@ -61,3 +61,38 @@ export async function seedDemoTask(tasks: TaskFolders, episodes: readonly DemoEp
   );
   return true;
 }
+
+export interface SeedSpec {
+  episodes: number;
+  frames: number;
+  /** Arm roles of the CSV, one column group each. */
+  armRoles: string[];
+  cameraRoles: string[];
+  /** 1-based episode numbers written without a duration field. */
+  noDuration: number[];
+}
+
+/** A task of many recorded episodes, for lists and previews that need more than the demo. */
+export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec): Promise<boolean> {
+  const folder = tasks.folder(name);
+  if (!folder || existsSync(folder)) return false;
+  const dual = spec.armRoles.length > 1;
+  if (!tasks.configure(name, { ...DEMO_ROBOT_IO, arm_mode: dual ? 'dual_arm' : 'single_arm', gripper_range: [0, 1000] })) return false;
+  const fps = 30;
+  const start = Date.now() / 1000 - 7200;
+  for (let i = 0; i < spec.episodes; i++) {
+    const writer = await openEpisodeWriter({
+      taskDir: folder,
+      index: i + 1,
+      armRoles: spec.armRoles,
+      cameraRoles: spec.cameraRoles,
+      unit: 'deg',
+      fps,
+      startTime: start + i * 60,
+      writeDuration: !spec.noDuration.includes(i + 1),
+    });
+    for (let f = 0; f < spec.frames; f++) writer.addFrame(Object.fromEntries(spec.armRoles.map((role, r) => [role, demoSample(f, fps, i + r)])));
+    await writer.finalize();
+  }
+  return true;
+}

@@ -6,13 +6,16 @@
 //   data-faults (GET list | POST add | DELETE clear)
 //       {path "/data_storage/..." (or prefix*), method?, count?, and one of:
 //        status (+ length: header text or null), drop, content_type, truncate_to, grow_bytes}
+//   delete-keep {ids: [...]}          episodes the next deletes leave in place (and do not report)
+//   seed-task {task_name, episodes, frames?, arm_roles?, camera_roles?, no_duration?: [index...]}
+//       writes a task of recorded episodes (no cameras by default, so large lists stay quick)
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
 import { fail, invalid, requireBody, type Router } from '../http-kit';
 import { StaticFaults } from './data-faults';
-import { seedDemoTask } from './demo-task';
+import { seedDemoTask, seedTask } from './demo-task';
 import { resolveStaticPath, serveStatic, STATIC_PREFIX } from './static-files';
 import { checkRobotIo, TaskFolders } from './tasks';
 
@@ -134,7 +137,8 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
       .add('POST', `${BASE}/manager/delete_episodes`, (request) => {
         const body = requireBody(request);
         const name = bodyTask(body);
-        return { deleted: tasks.deleteEpisodes(name, idList(body)) };
+        const asked = idList(body).filter((id) => !keepOnDelete.has(String(id)));
+        return { deleted: tasks.deleteEpisodes(name, asked) };
       })
       .add('POST', `${BASE}/manager/upload-precheck`, (request) => {
         const body = requireBody(request);
@@ -177,6 +181,27 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
   };
 
   const control: Record<string, SimControl> = {
+    'delete-keep': (request) => {
+      const ids = isRecord(request.body) ? request.body.ids : undefined;
+      if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return { status: 422, body: { detail: [{ loc: ['body', 'ids'], msg: 'a list of episode ids' }] } };
+      keepOnDelete = new Set(ids);
+      return controlOk({ ids });
+    },
+    'seed-task': async (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      const count = body.episodes;
+      if (typeof body.task_name !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 500)
+        return { status: 422, body: { detail: [{ loc: ['body'], msg: 'task_name and episodes (0 to 500) are required' }] } };
+      const roles = (value: unknown, fallback: string[]) => (Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : fallback);
+      const seeded = await seedTask(tasks, body.task_name, {
+        episodes: count,
+        frames: typeof body.frames === 'number' && body.frames > 1 ? Math.floor(body.frames) : 30,
+        armRoles: roles(body.arm_roles, ['arm']),
+        cameraRoles: roles(body.camera_roles, []),
+        noDuration: Array.isArray(body.no_duration) ? (body.no_duration as unknown[]).filter((v): v is number => typeof v === 'number') : [],
+      });
+      return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
+    },
     'storage-choice': (request) => {
       const path = isRecord(request.body) ? request.body.path : undefined;
       if (path !== null && (typeof path !== 'string' || !isAbsolute(path))) return { status: 422, body: { detail: [{ loc: ['body', 'path'], msg: 'an absolute path or null' }] } };
@@ -205,6 +230,7 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
     },
   };
 
+  let keepOnDelete = new Set<string>();
   const ready = options.seedDemoTask
     ? seedDemoTask(tasks).then(
         () => undefined,

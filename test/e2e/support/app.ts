@@ -51,6 +51,8 @@ export interface OpenAppOptions {
   language?: 'zh-CN' | 'en-US';
   /** Route to open, for example "/home". */
   path?: string;
+  /** The arm chosen on the home page (the device store's record), for screens that need one. */
+  device?: Record<string, unknown>;
   /** Entries added to the stand-ins' configuration for this page only. */
   config?: Record<string, string>;
 }
@@ -64,6 +66,7 @@ export async function openApp(browser: Browser, host: RunningHost, standIns: Sta
   const watched = await openPage(browser);
   const seed: Record<string, string> = {};
   if (options.language) seed['tembra-language'] = options.language;
+  if (options.device) seed.device = JSON.stringify(options.device);
   if (options.session === 'guest') {
     seed.guest_mode = 'true';
   } else if (options.session) {
@@ -89,4 +92,14 @@ export async function openApp(browser: Browser, host: RunningHost, standIns: Sta
   url.hash = `#${options.path ?? '/'}`;
   await watched.page.goto(url.toString());
   return watched;
+}
+
+/** The device store's record of the stand-in's arm on `port`, as the home page leaves it. */
+export async function chosenArm(standIns: StandIns, port: string): Promise<Record<string, unknown>> {
+  const reply = (await (await fetch(`${standIns.device.url}/robots/infos`)).json()) as {
+    devices: { devices: Array<{ device_id: string; driver_type: string; serial_number: string; gripper_type: string }> };
+  };
+  const arm = reply.devices.devices.find((d) => d.device_id === port);
+  if (!arm) throw new Error(`the device stand-in has no arm on ${port}`);
+  return { deviceId: port, model: arm.driver_type, serialNumber: arm.serial_number, gripperType: arm.gripper_type, isConnected: false };
 }
