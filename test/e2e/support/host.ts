@@ -20,6 +20,27 @@ export interface RunningHost {
   stop(): Promise<number | null>;
 }
 
+function groupAlive(pid: number): boolean {
+  try {
+    process.kill(-pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+async function groupEnded(pid: number | undefined): Promise<void> {
+  if (pid === undefined || process.platform === 'win32') return;
+  for (let waited = 0; waited < 5000 && groupAlive(pid); waited += 50) await new Promise((done) => setTimeout(done, 50));
+  if (groupAlive(pid)) {
+    try {
+      process.kill(-pid, 'SIGKILL');
+    } catch {
+      // ended meanwhile
+    }
+  }
+}
+
 /** Starts the built host in the web shell, with a fresh data folder and no browser of its own. */
 export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
@@ -28,6 +49,8 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
     // The sign-in bridge's own port belongs to the demo: each test host takes a free one.
     env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
+    // A group of its own, so the processes the host starts (a game worker) can be waited for.
+    detached: process.platform !== 'win32',
   });
   let text = '';
   const waiters = new Set<() => void>();
@@ -60,7 +83,9 @@ export async function startHost(env: Record<string, string> = {}): Promise<Runni
   const stop = async () => {
     if (child.exitCode === null) child.kill('SIGTERM');
     const code = await exited;
-    // A worker the host started (the game) may still be saving into the folder as it ends.
+    // A worker the host started (the game) may still be saving into the folder as it ends:
+    // give the host's group a few seconds to finish, then end what is left of it.
+    await groupEnded(child.pid);
     rmSync(dataDir, { recursive: true, force: true, maxRetries: 10, retryDelay: 100 });
     return code;
   };
