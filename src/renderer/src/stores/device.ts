@@ -122,7 +122,11 @@ export const useDeviceStore = defineStore(
 
     // Cached, so the poll's every send reads the address instead of building it again.
     const socketUrl = computed(() => `${WEBSOCKET_ROBOT_BASE}/${deviceId.value}`);
-    const socket = useWebSocket({ url: () => socketUrl.value, needInit: true, ...socketHooks(() => deviceId.value) });
+    /** The chosen arm's pooled robot socket, as every screen that talks to that arm opens it. */
+    function chosenArmSocket(): UseWebSocketOptions {
+      return { url: () => socketUrl.value, needInit: true, ...socketHooks(() => deviceId.value) };
+    }
+    const socket = useWebSocket(chosenArmSocket());
     let pollTimer: ReturnType<typeof setInterval> | null = null;
 
     // The poll follows the chosen arm: the socket user rebinds with `deviceId`.
@@ -293,6 +297,7 @@ export const useDeviceStore = defineStore(
       clearUserSettingsCache,
       isMotionAllowed,
       socketHooks,
+      chosenArmSocket,
     };
   },
   {

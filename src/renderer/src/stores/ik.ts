@@ -5,7 +5,6 @@
 // animation. Nothing leaves while a zero calibration runs or has left the arm barred.
 import { defineStore } from 'pinia';
 import { onScopeDispose, ref, watch } from 'vue';
-import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { useWebSocket, type RobotSocketMessage } from '@/composables/useWebSocket';
 import { getUrdfPathForDevice } from '@/utils/arm-model';
 import { isRecord } from '@/utils/is-record';
@@ -95,11 +94,7 @@ export const useIKStore = defineStore('ik', () => {
   let ikRequestSentAt: number | null = null;
   let resetFrame: (() => void) | null = null;
 
-  const socket = useWebSocket({
-    url: () => `${WEBSOCKET_ROBOT_BASE}/${device.deviceId}`,
-    needInit: true,
-    ...device.socketHooks(() => device.deviceId),
-  });
+  const socket = useWebSocket(device.chosenArmSocket());
 
   const speed = () => (typeof speedStore.speed === 'number' && Number.isFinite(speedStore.speed) ? speedStore.speed : DEFAULT_SPEED);
   const barrierUp = () => device.zeroCalibrationPending || (!!device.deviceId && device.zeroRequiresEnableDeviceId === device.deviceId);

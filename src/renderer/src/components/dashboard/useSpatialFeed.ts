@@ -1,24 +1,18 @@
 // The spatial widget's link to the arm: its own 50 ms state poll while the arm is connected, and
 // the state frames written into the motion store (joints, gripper, Kavrin-M torques).
 import { getCurrentInstance, onActivated, onDeactivated, onScopeDispose, watch } from 'vue';
-import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { useDeviceStore } from '@/stores/device';
 import { useIKStore } from '@/stores/ik';
 import { setGripperFingers } from '@/utils/arm-model';
+import { isRecord } from '@/utils/is-record';
 
 export const SPATIAL_POLL_MS = 50;
-
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
 
 export function useSpatialFeed(): void {
   const device = useDeviceStore();
   const ik = useIKStore();
-  const socket = useWebSocket({
-    url: () => `${WEBSOCKET_ROBOT_BASE}/${device.deviceId}`,
-    needInit: true,
-    ...device.socketHooks(() => device.deviceId),
-  });
+  const socket = useWebSocket(device.chosenArmSocket());
   let timer: ReturnType<typeof setInterval> | null = null;
 
   function start(): void {

@@ -3,7 +3,6 @@
 // check and the hardware actions with their confirmations and toasts.
 import { computed, onBeforeUnmount, onMounted, onUnmounted, ref, type ComputedRef, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { getModeApi, homeApi, selfCheckApi, setModeApi, type SelfCheckResult } from '@/api/local/robot';
 import { getLocalErrorText } from '@/api/local/local-error';
 import { Message, MessageBox } from '@/components/message';
@@ -70,11 +69,7 @@ async function confirmed(key: string): Promise<boolean> {
 export function useFollowerDashboard(): FollowerDashboard {
   const device = useDeviceStore();
   const router = useRouter();
-  const socket = useWebSocket({
-    url: () => `${WEBSOCKET_ROBOT_BASE}/${device.deviceId}`,
-    needInit: true,
-    ...device.socketHooks(() => device.deviceId),
-  });
+  const socket = useWebSocket(device.chosenArmSocket());
 
   const isLoading = ref(!device.isConnected);
   const systemStatus = ref('-');

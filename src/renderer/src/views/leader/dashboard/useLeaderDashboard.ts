@@ -4,7 +4,6 @@
 // layer's toast, and its temperature poll only after the self-check.
 import { onBeforeUnmount, onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
-import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { selfCheckApi } from '@/api/local/robot';
 import { Message } from '@/components/message';
 import { DASHBOARD_REQUEST, ensureConnection, failureMessage } from '@/composables/dashboard-requests';
@@ -15,6 +14,7 @@ import { useDeviceStore } from '@/stores/device';
 import { useIKStore } from '@/stores/ik';
 import { faultMessageTail, SERVO_FAULT_MARK } from '@/utils/dashboard-rules';
 import { isKdluSerialNumber } from '@/utils/serial-number';
+import { isRecord } from '@/utils/is-record';
 
 export const KDLU_CONNECT_TIMEOUT_MS = 18000;
 /** Seconds, for the service. */
@@ -32,17 +32,11 @@ export interface LeaderDashboard {
   goHome: () => void;
 }
 
-const isRecord = (value: unknown): value is Record<string, unknown> => typeof value === 'object' && value !== null;
-
 export function useLeaderDashboard(): LeaderDashboard {
   const device = useDeviceStore();
   const ik = useIKStore();
   const router = useRouter();
-  const socket = useWebSocket({
-    url: () => `${WEBSOCKET_ROBOT_BASE}/${device.deviceId}`,
-    needInit: true,
-    ...device.socketHooks(() => device.deviceId),
-  });
+  const socket = useWebSocket(device.chosenArmSocket());
 
   const isLoading = ref(!device.isConnected);
   const status = ref('-');
