@@ -151,6 +151,13 @@ describe('follower dashboard', () => {
     await dash.toast('模式切换成功');
     expect(await mode.textContent()).toBe('MIT');
     expect(requests('/robots/mode').filter((r) => r.method === 'POST').map((r) => r.query.mode)).toEqual(['mit']);
+
+    // The torque view: the arm holds against gravity, so the values are live and coloured.
+    await visit.page.getByRole('button', { name: '关节力矩' }).click();
+    const torques = visit.page.getByTestId('torque-value');
+    await expect.poll(() => torques.count()).toBe(6);
+    await expect.poll(async () => (await torques.allTextContents()).some((text) => Number(text) !== 0)).toBe(true);
+    await visit.reached('torque view');
     await visit.finish();
   });
 

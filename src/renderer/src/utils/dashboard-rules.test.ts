@@ -9,6 +9,7 @@ import {
   isTemperatureWarning,
   resolveEnableFromSelfCheck,
   selfCheckMotorRows,
+  torqueChipStyle,
   torqueColor,
 } from './dashboard-rules';
 
@@ -52,6 +53,23 @@ describe('torqueColor', () => {
     [Number.NaN, 'rgb(0, 0, 0)'],
   ])('%s is %s', (value, colour) => {
     expect(torqueColor(value)).toBe(colour);
+  });
+
+  it('keeps the value readable on its chip across the whole scale', () => {
+    const channels = (colour: string) =>
+      colour.startsWith('#') ? [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16)) : colour.match(/\d+/g)!.map(Number);
+    const luminance = (colour: string) => {
+      const [r, g, b] = channels(colour).map((channel) => {
+        const c = channel / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    for (let value = -12; value <= 12; value += 0.25) {
+      const { backgroundColor, color } = torqueChipStyle(value);
+      const [light, dark] = [luminance(backgroundColor), luminance(color)].sort((a, b) => b - a);
+      expect((light + 0.05) / (dark + 0.05), `torque ${value}`).toBeGreaterThanOrEqual(4.5);
+    }
   });
 });
 

@@ -24,6 +24,28 @@ export function torqueColor(value: number): string {
   return `rgb(220, ${Math.round((1 - (ratio - 0.5) / 0.5) * 220)}, 0)`;
 }
 
+function relativeLuminance(rgb: string): number {
+  const channels = rgb.match(/\d+/g)?.map(Number) ?? [0, 0, 0];
+  const [r, g, b] = channels.map((channel) => {
+    const c = channel / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The torque value is drawn on a chip of its torque colour: the yellow half of the scale cannot
+ * be read as text on a light card, so the chip carries the colour and the text takes black or
+ * white, whichever stands out more from it (never below 4.5:1 for any colour of the scale).
+ */
+export function torqueChipStyle(value: number): { backgroundColor: string; color: string } {
+  const backgroundColor = torqueColor(value);
+  const luminance = relativeLuminance(backgroundColor);
+  const againstBlack = (luminance + 0.05) / 0.05;
+  const againstWhite = 1.05 / (luminance + 0.05);
+  return { backgroundColor, color: againstBlack >= againstWhite ? '#000000' : '#ffffff' };
+}
+
 /** Highest reading, or null while there is none. */
 export function highestTemperature(temperatures: readonly number[]): number | null {
   const numbers = temperatures.filter((value) => typeof value === 'number' && Number.isFinite(value));
