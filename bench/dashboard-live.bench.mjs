@@ -1,13 +1,19 @@
 // The follower dashboard with its 3D arm live, in headless Chromium (software WebGL) against the
-// device stand-in, for a fixed time at the spatial card's 50 ms state poll. Prints the frames
-// drawn per second, the state frames received against those the poll asks for, the long tasks
-// (over 50 ms) and the JavaScript heap at the start and the end.
+// device stand-in, for a fixed time at the spatial card's 50 ms state poll; then, in the same
+// browser and for the same time, a bare page of the same canvas size with the same scene module
+// and stand-in description polling the same arm on a plain WebSocket
+// (bench/dashboard-live/baseline.js). Prints both and their ratio: frames drawn per second, state
+// frames received against those the poll asks for, long tasks (over 50 ms) and the JavaScript
+// heap at the start and the end.
 //
 //   node scripts/build.mjs --stand-ins && node bench/dashboard-live.bench.mjs [seconds]   (default 60)
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { writeFileSync } from 'node:fs';
 import { importBundled } from './import-bundled.mjs';
+import { serveStatic } from './serve-static.mjs';
 
 const seconds = Number(process.argv[2] ?? 60);
 if (!(Number.isFinite(seconds) && seconds >= 5 && seconds <= 600)) {
@@ -53,6 +59,7 @@ const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 let standIns;
 let host;
 let browser;
+let baselineServer;
 try {
   const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), {
     packages: 'external',
@@ -76,25 +83,69 @@ try {
   let flip = false;
   const mover = setInterval(() => void move((flip = !flip) ? [60, -60, -60, 30, 30, 60] : [-60, -30, -30, -30, -30, -60]), 3000);
 
-  const cdp = await page.context().newCDPSession(page);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const start = await page.evaluate(() => ({ ...window.__dashboardBench, at: performance.now(), heap: performance.memory?.usedJSHeapSize ?? 0 }));
-  await page.waitForTimeout(seconds * 1000);
-  await cdp.send('HeapProfiler.collectGarbage');
-  const end = await page.evaluate(() => ({ ...window.__dashboardBench, at: performance.now(), heap: performance.memory?.usedJSHeapSize ?? 0 }));
+  const measure = async (target) => {
+    const cdp = await target.context().newCDPSession(target);
+    const sample = async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return target.evaluate(() => ({ ...window.__dashboardBench, at: performance.now(), heap: performance.memory?.usedJSHeapSize ?? 0 }));
+    };
+    const start = await sample();
+    await target.waitForTimeout(seconds * 1000);
+    const end = await sample();
+    const elapsed = (end.at - start.at) / 1000;
+    return {
+      elapsed,
+      fps: (end.frames - start.frames) / elapsed,
+      received: end.states - start.states,
+      expected: Math.floor((elapsed * 1000) / POLL_MS),
+      longTasks: end.longTasks - start.longTasks,
+      longest: end.longest,
+      heapStart: start.heap,
+      heapEnd: end.heap,
+    };
+  };
+  const box = await page.getByTestId('dashboard-model').locator('canvas').boundingBox();
+  const dashboard = await measure(page);
   clearInterval(mover);
-
-  const elapsed = (end.at - start.at) / 1000;
-  const expected = Math.floor((elapsed * 1000) / POLL_MS);
-  const received = end.states - start.states;
-  console.log(`dashboard live for ${elapsed.toFixed(1)} s (follower ${PORT}, 3D view, ${POLL_MS} ms poll)`);
-  console.log(`frames drawn per second: ${((end.frames - start.frames) / elapsed).toFixed(1)}`);
-  console.log(`state frames received: ${received} of ${expected} expected (${((received / expected) * 100).toFixed(1)} %)`);
-  console.log(`long tasks over 50 ms: ${end.longTasks - start.longTasks} (longest ${end.longest.toFixed(0)} ms)`);
-  console.log(`heap: ${mb(start.heap)} at start, ${mb(end.heap)} at end`);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
+  await page.close();
+
+  // The baseline, in the same browser, at the dashboard canvas's size, while the arm keeps moving.
+  const baselineDir = join(work, 'baseline');
+  mkdirSync(baselineDir);
+  await esbuild({ entryPoints: [join(root, 'bench/dashboard-live/baseline.js')], bundle: true, format: 'esm', outfile: join(baselineDir, 'baseline.js'), logLevel: 'error' });
+  const { writeRobotDescriptions } = await importBundled(join(root, 'sim/robot-descriptions/index.ts'), join(work, 'descriptions.mjs'));
+  await writeRobotDescriptions(join(baselineDir, 'assets'));
+  writeFileSync(join(baselineDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><body style="margin:0"><script type="module" src="baseline.js"></script>');
+  baselineServer = await serveStatic(baselineDir);
+  const bare = await browser.newPage();
+  await bare.addInitScript(instrument);
+  const socket = `${standIns.device.url.replace(/^http/, 'ws')}/robots/ws/${PORT}`;
+  const size = `width=${Math.round(box?.width ?? 640)}&height=${Math.round(box?.height ?? 480)}`;
+  await bare.goto(`http://127.0.0.1:${baselineServer.address().port}/?socket=${encodeURIComponent(socket)}&${size}`);
+  await bare.waitForFunction(() => window.__baselineReady === true, undefined, { timeout: 15000 });
+  const mover2 = setInterval(() => void move((flip = !flip) ? [60, -60, -60, 30, 30, 60] : [-60, -30, -30, -30, -30, -60]), 3000);
+  const baseline = await measure(bare);
+  const drawn = await bare.evaluate(() => window.__baselineMeshes);
+  if (!(drawn > 0)) throw new Error('the bare page drew no meshes: its comparison would mean nothing');
+  clearInterval(mover2);
+
+  const row = (name, a, b, format) => [name, format(a), format(b), b === 0 ? '-' : (a / b).toFixed(2)];
+  const rows = [
+    ['', 'dashboard', 'bare scene', 'ratio'],
+    row('frames drawn per second', dashboard.fps, baseline.fps, (v) => v.toFixed(1)),
+    row('state frames received', dashboard.received, baseline.received, String),
+    row('received / expected', dashboard.received / dashboard.expected, baseline.received / baseline.expected, (v) => v.toFixed(3)),
+    row('long tasks over 50 ms', dashboard.longTasks, baseline.longTasks, String),
+    row('longest task (ms)', dashboard.longest, baseline.longest, (v) => v.toFixed(0)),
+    row('heap at start', dashboard.heapStart, baseline.heapStart, mb),
+    row('heap at end', dashboard.heapEnd, baseline.heapEnd, mb),
+  ];
+  console.log(`dashboard live for ${dashboard.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (follower ${PORT}, ${size.replace('&', ' ')}, ${POLL_MS} ms poll)`);
+  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 26 : 16)).join(''));
 } finally {
   await browser?.close();
+  baselineServer?.close();
   await host?.stop();
   await standIns?.close();
   rmSync(work, { recursive: true, force: true });
