@@ -277,7 +277,8 @@ describe.skipIf(process.platform === 'win32')('the service and the helpers it st
     expect(s.out.texts('warn')).toEqual(forced ? ['后端进程未在超时时间内退出，执行强制终止'] : []);
     expect(s.out.texts('error')).toEqual([]);
     expect(s.timers.pending()).toEqual([]);
-  });
+    // Its waits allow 5 s each for real processes to start and end.
+  }, 20_000);
 });
 
 describe.skipIf(process.platform === 'win32')('start failures', () => {

@@ -285,8 +285,12 @@ describe('the leader session', () => {
     const touched = requestsTo(`/robots/game-leader/${SESSION}/status`);
     expect(touched).toBeGreaterThanOrEqual(2);
     await runtime.request({ kind: 'leave' });
+    // A status request already on its way when "leave" arrived may still land; none follows it.
     await sleep(150);
-    expect(requestsTo(`/robots/game-leader/${SESSION}/status`)).toBe(touched);
+    const afterLeave = requestsTo(`/robots/game-leader/${SESSION}/status`);
+    expect(afterLeave - touched).toBeLessThanOrEqual(1);
+    await sleep(200);
+    expect(requestsTo(`/robots/game-leader/${SESSION}/status`)).toBe(afterLeave);
     // "leave" stops the keep-alive without letting the arm go; a shutdown afterwards has nothing to release.
     runtime.shutdown();
     await sleep(50);

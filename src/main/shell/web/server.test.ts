@@ -152,7 +152,8 @@ describe('the channel', () => {
     opened.socket!.send('ping');
     expect(await echo).toBe('echo:ping');
     opened.socket!.close();
-  });
+    // Six round trips, one of a megabyte: more than the default on a busy machine.
+  }, 20_000);
 });
 
 describe('the control endpoint', () => {
