@@ -12,6 +12,8 @@
 //       socket: {socket (type or "*"), device_id?, delay_ms?, drop?, reply?, close_code?, count?}
 //   sockets, socket-close {device_id?, code?, reason?}, socket-push {device_id?, message | raw}
 //   socket-messages (GET ?device_id&type | DELETE)
+//   calc-messages (GET ?type | DELETE)   what the calculation socket received (socket faults: device_id "calc")
+//   calc-stream (GET | POST {error | raw | message | close})   the setpoint stream's subscribers
 //   health (GET | POST {ready?, mode?: error|status|hang, delay_ms?, ready_after_ms?})
 //   service (GET | POST {capabilities?: record|null, extra_ports?})
 //   clock {mode?: real|manual, advance_ms?}

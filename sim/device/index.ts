@@ -3,6 +3,7 @@
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
+import { createCalcSockets, type CalcSockets } from './calc-socket';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
@@ -41,6 +42,8 @@ export interface DeviceSim extends SimServer {
   world: DeviceWorld;
   faults: FaultBook;
   sockets: RobotSockets;
+  /** The calculation socket and the joint setpoint stream. */
+  calc: CalcSockets;
   data: DataCollection;
   /** Cameras, arm ports and previews for acquisition. */
   hardware: AcquisitionHardware;
@@ -79,6 +82,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   world.reset(scenario, seed, options.clock ?? 'real');
   const faults = new FaultBook();
   const sockets = createRobotSockets(world, faults, timers);
+  const calc = createCalcSockets(faults, timers);
   const data = createDataCollection(options.dataCollection);
   const hardware = createAcquisitionHardware({
     world,
@@ -103,6 +107,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     faults.clear();
     data.faults.clear();
     sockets.messages.length = 0;
+    calc.reset();
     server.requests.length = 0;
     hardware.reset();
   };
@@ -128,7 +133,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     refuseForeignOrigins: true,
     forbidEnvelope: true,
     onUpgrade: (req, socket, head) => {
-      if (!hardware.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
+      if (!hardware.handleUpgrade(req, socket, head) && !calc.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
       world.sync();
@@ -141,7 +146,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -150,6 +155,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     world,
     faults,
     sockets,
+    calc,
     data,
     hardware,
     reset(resetOptions = {}) {
@@ -164,6 +170,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         world.releaseWaiters();
         timers.dispose();
         sockets.dispose();
+        calc.dispose();
         hardware.dispose();
         await server.close();
         await data.ready;
