@@ -78,7 +78,8 @@ export function createCameraPreviews(deps: PreviewDeps): CameraPreviews {
     isRunning: (deviceId) => running[deviceId] === true,
     follow(selection) {
       wanted = [...selection];
-      queue = queue.then(pass);
+      // A pass that broke must not hold back the ones after it.
+      queue = queue.then(pass).catch(() => undefined);
       return queue;
     },
     attachView(deviceId, view) {
