@@ -236,6 +236,7 @@ describe('every address of the route table renders a screen', () => {
       [
         [/^\/machine-learning\/data-acquisition(\/acquisition\/|$)/, 'acquisition-screen'],
         [/^\/teleop\/leader\/config$/, 'leader-config'],
+        [/^\/teleop\/follower\/config$/, 'follower-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
       ] as const
