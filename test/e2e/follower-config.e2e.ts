@@ -84,8 +84,14 @@ describe('follower setup wizard', () => {
     expect(await wizard.armIds()).toEqual(FOLLOWERS);
 
     await wizard.identify(FOLLOWERS[1]!).click();
+    await visit.reached('identify confirmation');
+    await wizard.answerIdentify('cancel');
+    expect(await armRequests()).toEqual([]);
+    await wizard.identify(FOLLOWERS[1]!).click();
+    await wizard.answerIdentify('confirm');
     expect(await wizard.identify(FOLLOWERS[1]!).innerText()).toBe('Identifying');
     await expect.poll(armRequests, { timeout: 5000 }).toEqual(['/robots/connect', '/robots/gripper_cycle', '/robots/disconnect']);
+    await waitForToast(visit.page, 'The gripper opened and closed once');
     await expect.poll(() => wizard.identify(FOLLOWERS[1]!).innerText(), { timeout: 5000 }).toBe('Identify');
     expect(device().world.arms.get(FOLLOWERS[1]!)!.connected).toBe(false);
 
@@ -104,6 +110,7 @@ describe('follower setup wizard', () => {
     await wizard.join(await leaderChannel('teleop_1cam_hd'));
     await wizard.armsScanned();
     await wizard.identify(FOLLOWERS[2]!).click();
+    await wizard.answerIdentify('confirm');
     await waitForToast(visit.page, 'Identification failed');
     await expect.poll(armRequests, { timeout: 5000 }).toEqual(['/robots/connect', '/robots/disconnect']);
     expect(visit.problems.filter((line) => !/status of 500/.test(line))).toEqual([]);

@@ -38,6 +38,14 @@ export class FollowerConfig {
   }
 
   identify = (deviceId: string) => this.armCard(deviceId).getByTestId('follower-arm-identify');
+
+  /** Answers the confirmation that Identify asks before the gripper moves. */
+  async answerIdentify(answer: 'confirm' | 'cancel'): Promise<void> {
+    const box = this.byId('message-box');
+    await box.waitFor();
+    await this.byId(`message-box-${answer}`).click();
+    await box.waitFor({ state: 'detached' });
+  }
   setLeft = (deviceId: string) => this.armCard(deviceId).getByTestId('follower-arm-set-left').click();
   setRight = (deviceId: string) => this.armCard(deviceId).getByTestId('follower-arm-set-right').click();
 

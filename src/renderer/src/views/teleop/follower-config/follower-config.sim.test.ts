@@ -83,6 +83,8 @@ beforeEach(() => {
   testPinia = createTestPinia();
   i18n.setLanguage('en-US');
   vi.spyOn(message.Message, 'error').mockImplementation(() => undefined);
+  vi.spyOn(message.Message, 'success').mockImplementation(() => undefined);
+  vi.spyOn(message.MessageBox, 'confirm').mockResolvedValue('confirm');
   toast.error.mockClear();
 });
 
@@ -177,8 +179,14 @@ describe('follower setup wizard', () => {
     await join(wizard, await leaderChannel('teleop_1cam_hd'));
     expect(cards(wizard).map((c) => c.attributes('data-device-id'))).toEqual(FOLLOWERS);
     const identify = () => card(wizard, FOLLOWERS[1]!).get('[data-testid="follower-arm-identify"]');
+    // Declined: the gripper stays still and nothing reaches the service.
+    vi.mocked(message.MessageBox.confirm).mockRejectedValueOnce('cancel');
     await identify().trigger('click');
-    expect(identify().text()).toBe('Identifying');
+    await flushPromises();
+    expect(await deviceLog()).toEqual([]);
+    expect(identify().text()).toBe('Identify');
+    await identify().trigger('click');
+    await until(() => identify().text() === 'Identifying', 'the mark');
     await identify().trigger('click'); // ignored while it runs
     await until(async () => (await deviceLog()).includes('/robots/disconnect'), 'the release');
     const released = Date.now();
@@ -187,6 +195,7 @@ describe('follower setup wizard', () => {
     await until(() => identify().text() === 'Identify', 'the mark clears');
     expect(Date.now() - released).toBeGreaterThanOrEqual(400);
     expect(errors()).toEqual([]);
+    expect(vi.mocked(message.Message.success).mock.calls.map(([text]) => text)).toEqual(['The gripper opened and closed once']);
   });
 
   it('a failing connect says so and still releases the arm', async () => {

@@ -7,7 +7,7 @@ import type { RtcCamera } from '@shared/realtime';
 import { getInfosApi, gripperCycleApi, type RobotInfo } from '@/api/local/robot';
 import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
 import { robotInfosOf } from '@/api/local/robot-infos';
-import { Message } from '@/components/message';
+import { Message, MessageBox } from '@/components/message';
 import { translate } from '@/i18n';
 import { loadRealtime, openCamera } from '@/realtime';
 import { useTeleopFollowerSessionStore } from '@/stores/teleop-follower-session';
@@ -133,12 +133,23 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
   async function identify(arm: RobotInfo): Promise<void> {
     const deviceId = arm.device_id;
     if (identifying.has(deviceId)) return;
+    // The gripper opens and closes: the user says so first, as for every hardware action.
+    try {
+      await MessageBox.confirm(translate('followerConfig.identifyConfirm', { deviceId }), translate('common.warning'), {
+        confirmButtonText: translate('common.confirm'),
+        cancelButtonText: translate('common.cancel'),
+      });
+    } catch {
+      return;
+    }
+    if (identifying.has(deviceId)) return;
     identifying.add(deviceId);
     try {
       // A port that does not report connected moves nothing: that is a failed identification
       // too, not a silent one.
       if (!(await connectRobot(deviceId, arm.driver_type))) throw new Error('not connected');
       await gripperCycleApi({ device_id: deviceId });
+      Message.success(translate('followerConfig.identifySuccess'));
     } catch {
       Message.error(translate('followerConfig.identifyFailed'));
     }
