@@ -1,8 +1,9 @@
 // The task a fresh demo storage root starts with: a single Kavrin-D arm with a head and a wrist
 // camera, a few short episodes, the last one in the older form without a duration field.
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openEpisodeWriter, type ArmSample } from './episode-writer';
+import { writeFileAtomic } from './atomic-file';
+import { EPISODE_CSV, openEpisodeWriter, type ArmSample } from './episode-writer';
 import type { TaskFolders } from './tasks';
 
 export const DEMO_TASK = 'Kavrin-D 抓取演示';
@@ -70,6 +71,25 @@ export interface SeedSpec {
   cameraRoles: string[];
   /** 1-based episode numbers written without a duration field. */
   noDuration: number[];
+  /** Cameras whose folders keep only the first picture, no video. */
+  pictureOnly?: string[];
+  /** Camera folders named by the bare role, without the "cam_" prefix. */
+  bareCameraFolders?: boolean;
+  /** 1-based episode numbers whose CSV is in the older one-arm layout (first arm only). */
+  legacyCsv?: number[];
+  /** 1-based episode numbers left without a CSV. */
+  noCsv?: number[];
+}
+
+/** The older one-arm CSV: time, robot time, six joints and the gripper, no role prefixes. */
+function legacyCsv(frames: number, fps: number, start: number, phase: number): string {
+  const lines = ['timestamp,robot_timestamp,j0,j1,j2,j3,j4,j5,gripper'];
+  for (let f = 0; f < frames; f++) {
+    const at = start + f / fps;
+    const sample = demoSample(f, fps, phase);
+    lines.push([at.toFixed(6), (at - 0.002).toFixed(6), ...sample.joints, sample.gripper].join(','));
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 /** A task of many recorded episodes, for lists and previews that need more than the demo. */
@@ -93,6 +113,11 @@ export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec)
     });
     for (let f = 0; f < spec.frames; f++) writer.addFrame(Object.fromEntries(spec.armRoles.map((role, r) => [role, demoSample(f, fps, i + r)])));
     await writer.finalize();
+    const number = i + 1;
+    for (const role of spec.pictureOnly ?? []) rmSync(join(writer.folder, `cam_${role}`, 'video.mp4'), { force: true });
+    if (spec.bareCameraFolders) for (const role of spec.cameraRoles) renameSync(join(writer.folder, `cam_${role}`), join(writer.folder, role));
+    if (spec.legacyCsv?.includes(number)) writeFileAtomic(join(writer.folder, EPISODE_CSV), legacyCsv(spec.frames, fps, start + i * 60, i));
+    if (spec.noCsv?.includes(number)) rmSync(join(writer.folder, EPISODE_CSV), { force: true });
   }
   return true;
 }
