@@ -79,6 +79,8 @@ export interface SeedSpec {
   legacyCsv?: number[];
   /** 1-based episode numbers left without a CSV. */
   noCsv?: number[];
+  /** Add the episodes after the ones an existing task already has. */
+  append?: boolean;
 }
 
 /** The older one-arm CSV: time, robot time, six joints and the gripper, no role prefixes. */
@@ -95,12 +97,15 @@ function legacyCsv(frames: number, fps: number, start: number, phase: number): s
 /** A task of many recorded episodes, for lists and previews that need more than the demo. */
 export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec): Promise<boolean> {
   const folder = tasks.folder(name);
-  if (!folder || existsSync(folder)) return false;
+  if (!folder) return false;
+  const existing = existsSync(folder);
+  if (existing && !spec.append) return false;
   const dual = spec.armRoles.length > 1;
-  if (!tasks.configure(name, { ...DEMO_ROBOT_IO, arm_mode: dual ? 'dual_arm' : 'single_arm', gripper_range: [0, 1000] })) return false;
+  if (!existing && !tasks.configure(name, { ...DEMO_ROBOT_IO, arm_mode: dual ? 'dual_arm' : 'single_arm', gripper_range: [0, 1000] })) return false;
   const fps = 30;
   const start = Date.now() / 1000 - 7200;
-  for (let i = 0; i < spec.episodes; i++) {
+  const first = existing ? tasks.episodeIds(name).length : 0;
+  for (let i = first; i < first + spec.episodes; i++) {
     const writer = await openEpisodeWriter({
       taskDir: folder,
       index: i + 1,

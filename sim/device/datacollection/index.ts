@@ -8,7 +8,8 @@
 //        status (+ length: header text or null), drop, content_type, truncate_to, grow_bytes}
 //   delete-keep {ids: [...]}          episodes the next deletes leave in place (and do not report)
 //   seed-task {task_name, episodes, frames?, arm_roles?, camera_roles?, no_duration?: [index...],
-//              picture_only?: [camera role...], bare_camera_folders?, legacy_csv?: [index...], no_csv?: [index...]}
+//              picture_only?: [camera role...], bare_camera_folders?, legacy_csv?: [index...], no_csv?: [index...],
+//              append? (add to an existing task)}
 //       writes a task of recorded episodes (no cameras by default, so large lists stay quick);
 //       the options write the older or damaged forms the screens must still read
 //   quality (POST {delay_ms?, fail_status?, fail_count?} | DELETE reset)
@@ -290,8 +291,9 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
         bareCameraFolders: body.bare_camera_folders === true,
         legacyCsv: numbers(body.legacy_csv),
         noCsv: numbers(body.no_csv),
+        append: body.append === true,
       });
-      return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
+      return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists (without append) or storage is not chosen' } };
     },
     'storage-choice': (request) => {
       const path = isRecord(request.body) ? request.body.path : undefined;

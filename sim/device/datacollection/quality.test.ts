@@ -115,6 +115,12 @@ describe('quality control plane', () => {
     expect((await quality('doomed', 'overall')).status).toBe(404);
   });
 
+  it('one more recorded episode is scored with the others', async () => {
+    await control('seed-task', { task_name: 'fresh', episodes: 1, frames: 40, append: true });
+    expect((await quality('fresh', 'time_sync')).body).toMatchObject({ episode_count: 3 });
+    expect((await control('seed-task', { task_name: 'fresh', episodes: 1, frames: 40 })).status).toBe(409);
+  });
+
   it('waits the asked delay before answering', async () => {
     await control('quality', { delay_ms: 150 });
     const started = Date.now();
