@@ -4,6 +4,7 @@ import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-file';
 import { EPISODE_CSV, openEpisodeWriter, type ArmSample } from './episode-writer';
+import { VISUAL_MARKS } from './quality';
 import type { TaskFolders } from './tasks';
 
 export const DEMO_TASK = 'Kavrin-D 抓取演示';
@@ -58,6 +59,9 @@ export async function seedDemoTask(tasks: TaskFolders, episodes: readonly DemoEp
       });
       for (let f = 0; f < episode.frames; f++) writer.addFrame({ arm: demoSample(f, fps, i) });
       await writer.finalize();
+      // The last demo episode was filmed with the lights half off, so quality scoring has
+      // something to flag.
+      if (i === episodes.length - 1) writeFileAtomic(join(writer.folder, VISUAL_MARKS), `${JSON.stringify({ dark_frames: 10, black_frames: 8 })}\n`);
     }),
   );
   return true;

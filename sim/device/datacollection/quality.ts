@@ -10,8 +10,8 @@ import { EPISODE_CSV, EPISODE_METADATA } from './episode-writer';
 export const QUALITY_ITEMS = ['folder_integrity', 'time_sync', 'frame_rate_length', 'action_quality', 'visual_quality'] as const;
 export type QualityItem = (typeof QUALITY_ITEMS)[number];
 export const EPISODE_MAX = 20;
-/** Frames the control plane marked dark or black, per episode folder. */
-export const VISUAL_MARKS = 'visual_marks.json';
+/** Frames marked dark or black, per episode folder; hidden, so no listing or upload sees it. */
+export const VISUAL_MARKS = '.visual_marks.json';
 
 export interface EpisodeScore {
   episode_id: string;
