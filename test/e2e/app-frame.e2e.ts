@@ -238,6 +238,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/teleop\/leader\/config$/, 'leader-config'],
         [/^\/teleop\/follower\/config$/, 'follower-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
+        [/^\/machine-learning\/data-acquisition\/dataset\//, 'dataset-detail-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];

@@ -1,8 +1,10 @@
 // The task a fresh demo storage root starts with: a single Kavrin-D arm with a head and a wrist
 // camera, a few short episodes, the last one in the older form without a duration field.
-import { existsSync } from 'node:fs';
+import { existsSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { openEpisodeWriter, type ArmSample } from './episode-writer';
+import { writeFileAtomic } from './atomic-file';
+import { EPISODE_CSV, openEpisodeWriter, type ArmSample } from './episode-writer';
+import { VISUAL_MARKS } from './quality';
 import type { TaskFolders } from './tasks';
 
 export const DEMO_TASK = 'Kavrin-D 抓取演示';
@@ -57,6 +59,9 @@ export async function seedDemoTask(tasks: TaskFolders, episodes: readonly DemoEp
       });
       for (let f = 0; f < episode.frames; f++) writer.addFrame({ arm: demoSample(f, fps, i) });
       await writer.finalize();
+      // The last demo episode was filmed with the lights half off, so quality scoring has
+      // something to flag.
+      if (i === episodes.length - 1) writeFileAtomic(join(writer.folder, VISUAL_MARKS), `${JSON.stringify({ dark_frames: 10, black_frames: 8 })}\n`);
     }),
   );
   return true;
@@ -70,17 +75,41 @@ export interface SeedSpec {
   cameraRoles: string[];
   /** 1-based episode numbers written without a duration field. */
   noDuration: number[];
+  /** Cameras whose folders keep only the first picture, no video. */
+  pictureOnly?: string[];
+  /** Camera folders named by the bare role, without the "cam_" prefix. */
+  bareCameraFolders?: boolean;
+  /** 1-based episode numbers whose CSV is in the older one-arm layout (first arm only). */
+  legacyCsv?: number[];
+  /** 1-based episode numbers left without a CSV. */
+  noCsv?: number[];
+  /** Add the episodes after the ones an existing task already has. */
+  append?: boolean;
+}
+
+/** The older one-arm CSV: time, robot time, six joints and the gripper, no role prefixes. */
+function legacyCsv(frames: number, fps: number, start: number, phase: number): string {
+  const lines = ['timestamp,robot_timestamp,j0,j1,j2,j3,j4,j5,gripper'];
+  for (let f = 0; f < frames; f++) {
+    const at = start + f / fps;
+    const sample = demoSample(f, fps, phase);
+    lines.push([at.toFixed(6), (at - 0.002).toFixed(6), ...sample.joints, sample.gripper].join(','));
+  }
+  return `${lines.join('\n')}\n`;
 }
 
 /** A task of many recorded episodes, for lists and previews that need more than the demo. */
 export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec): Promise<boolean> {
   const folder = tasks.folder(name);
-  if (!folder || existsSync(folder)) return false;
+  if (!folder) return false;
+  const existing = existsSync(folder);
+  if (existing && !spec.append) return false;
   const dual = spec.armRoles.length > 1;
-  if (!tasks.configure(name, { ...DEMO_ROBOT_IO, arm_mode: dual ? 'dual_arm' : 'single_arm', gripper_range: [0, 1000] })) return false;
+  if (!existing && !tasks.configure(name, { ...DEMO_ROBOT_IO, arm_mode: dual ? 'dual_arm' : 'single_arm', gripper_range: [0, 1000] })) return false;
   const fps = 30;
   const start = Date.now() / 1000 - 7200;
-  for (let i = 0; i < spec.episodes; i++) {
+  const first = existing ? tasks.episodeIds(name).length : 0;
+  for (let i = first; i < first + spec.episodes; i++) {
     const writer = await openEpisodeWriter({
       taskDir: folder,
       index: i + 1,
@@ -93,6 +122,11 @@ export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec)
     });
     for (let f = 0; f < spec.frames; f++) writer.addFrame(Object.fromEntries(spec.armRoles.map((role, r) => [role, demoSample(f, fps, i + r)])));
     await writer.finalize();
+    const number = i + 1;
+    for (const role of spec.pictureOnly ?? []) rmSync(join(writer.folder, `cam_${role}`, 'video.mp4'), { force: true });
+    if (spec.bareCameraFolders) for (const role of spec.cameraRoles) renameSync(join(writer.folder, `cam_${role}`), join(writer.folder, role));
+    if (spec.legacyCsv?.includes(number)) writeFileAtomic(join(writer.folder, EPISODE_CSV), legacyCsv(spec.frames, fps, start + i * 60, i));
+    if (spec.noCsv?.includes(number)) rmSync(join(writer.folder, EPISODE_CSV), { force: true });
   }
   return true;
 }

@@ -7,17 +7,29 @@
 //       {path "/data_storage/..." (or prefix*), method?, count?, and one of:
 //        status (+ length: header text or null), drop, content_type, truncate_to, grow_bytes}
 //   delete-keep {ids: [...]}          episodes the next deletes leave in place (and do not report)
-//   seed-task {task_name, episodes, frames?, arm_roles?, camera_roles?, no_duration?: [index...]}
-//       writes a task of recorded episodes (no cameras by default, so large lists stay quick)
+//   seed-task {task_name, episodes, frames?, arm_roles?, camera_roles?, no_duration?: [index...],
+//              picture_only?: [camera role...], bare_camera_folders?, legacy_csv?: [index...], no_csv?: [index...],
+//              append? (add to an existing task)}
+//       writes a task of recorded episodes (no cameras by default, so large lists stay quick);
+//       the options write the older or damaged forms the screens must still read
+//   quality (POST {delay_ms?, fail_status?, fail_count?} | DELETE reset)
+//       each quality request waits delay_ms; the next fail_count requests (default all) answer fail_status
+//   quality-fixed (POST {item, preset | result, task_name?} | DELETE clear)
+//       a fixed answer for one item (presets: score-18, score-15, score-14, all-passed-0.95,
+//       all-passed-0.85, no-max), also used inside the overall answer
+//   visual-marks {task_name, episode_id, dark_frames?, black_frames?}   frames the visual check finds bad
+//   remove-task {task_name}           removes the task folder behind the screens' back
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { isAbsolute, resolve } from 'node:path';
+import { isAbsolute, join, resolve } from 'node:path';
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
-import { fail, invalid, requireBody, type Router } from '../http-kit';
+import { fail, HttpError, invalid, requireBody, type Router } from '../http-kit';
 import { StaticFaults } from './data-faults';
 import { seedDemoTask, seedTask } from './demo-task';
 import { resolveStaticPath, serveStatic, STATIC_PREFIX } from './static-files';
 import { checkRobotIo, TaskFolders } from './tasks';
+import { overallOf, presetResult, QUALITY_ITEMS, QUALITY_PRESETS, scoreItem, VISUAL_MARKS, type ItemResult, type QualityItem, type QualityPreset } from './quality';
+import { writeFileAtomic } from './atomic-file';
 
 export { openEpisodeWriter, type EpisodeWriter, type EpisodeSpec, type ArmSample } from './episode-writer';
 export { openVideoWriter, type VideoWriter } from './video-writer';
@@ -172,6 +184,14 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
         const files = tasks.files(name, episodeOf(name, rawEpisode!));
         return { files, total_size_bytes: files.reduce((sum, file) => sum + file.size_bytes, 0) };
       })
+      .add('GET', at(`/manager/${TASK_SEGMENT}/quality/${TASK_SEGMENT}`), async (_request, [rawTask, rawItem]) => {
+        await qualityGate();
+        const name = taskOf(rawTask!);
+        const item = decoded(rawItem!);
+        if (item === 'overall') return overallOf(Object.fromEntries(QUALITY_ITEMS.map((key) => [key, itemResult(name, key)])));
+        if (!(QUALITY_ITEMS as readonly string[]).includes(item)) fail(404, `Unknown quality item: ${item}`);
+        return itemResult(name, item as QualityItem);
+      })
       // What the section frame needs on the way home: the arms, cameras and model held for
       // acquisition or inference are let go.
       .add('POST', `${BASE}/hardware/release`, (request) => ({
@@ -180,7 +200,74 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
       }));
   };
 
+  let quality = { delayMs: 0, failStatus: 0, failCount: Infinity };
+  const fixedQuality = new Map<string, ItemResult>();
+  const fixedKey = (task: string, item: string) => `${task}\u0000${item}`;
+  const qualityGate = async () => {
+    if (quality.delayMs > 0) await new Promise((resolve) => setTimeout(resolve, quality.delayMs));
+    if (quality.failStatus && quality.failCount > 0) {
+      quality.failCount -= 1;
+      throw new HttpError(quality.failStatus, 'Quality scoring failed');
+    }
+  };
+  const episodeFiles = (name: string) =>
+    tasks.episodeIds(name).map((id) => ({ id, folder: tasks.episodeFolder(name, id)!, cameras: tasks.cameraFolders(name, id) }));
+  const itemResult = (name: string, item: QualityItem): ItemResult =>
+    fixedQuality.get(fixedKey(name, item)) ?? fixedQuality.get(fixedKey('', item)) ?? scoreItem(item, episodeFiles(name));
+  const bad = (msg: string) => ({ status: 422, body: { detail: [{ loc: ['body'], msg }] } });
+
   const control: Record<string, SimControl> = {
+    quality: (request) => {
+      if (request.method === 'DELETE') {
+        quality = { delayMs: 0, failStatus: 0, failCount: Infinity };
+        return controlOk();
+      }
+      const body = isRecord(request.body) ? request.body : {};
+      const whole = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 0;
+      if (body.delay_ms !== undefined && !whole(body.delay_ms)) return bad('delay_ms is a whole number of milliseconds');
+      if (body.fail_status !== undefined && body.fail_status !== null && !(whole(body.fail_status) && (body.fail_status as number) >= 400 && (body.fail_status as number) <= 599))
+        return bad('fail_status is an HTTP error status or null');
+      if (body.fail_count !== undefined && !whole(body.fail_count)) return bad('fail_count is a whole number');
+      quality = {
+        delayMs: (body.delay_ms as number | undefined) ?? quality.delayMs,
+        failStatus: body.fail_status === undefined ? quality.failStatus : ((body.fail_status as number | null) ?? 0),
+        failCount: (body.fail_count as number | undefined) ?? (body.fail_status !== undefined ? Infinity : quality.failCount),
+      };
+      return controlOk({ quality: { delay_ms: quality.delayMs, fail_status: quality.failStatus || null } });
+    },
+    'quality-fixed': (request) => {
+      if (request.method === 'DELETE') {
+        fixedQuality.clear();
+        return controlOk();
+      }
+      const body = isRecord(request.body) ? request.body : {};
+      const task = typeof body.task_name === 'string' ? body.task_name : '';
+      if (typeof body.item !== 'string' || !(QUALITY_ITEMS as readonly string[]).includes(body.item)) return bad(`item is one of ${QUALITY_ITEMS.join(', ')}`);
+      let result: ItemResult;
+      if (typeof body.preset === 'string' && (QUALITY_PRESETS as readonly string[]).includes(body.preset)) {
+        const ids = task ? tasks.episodeIds(task) : ['episode_001', 'episode_002', 'episode_003'];
+        result = presetResult(body.preset as QualityPreset, ids);
+      } else if (isRecord(body.result)) {
+        result = body.result as unknown as ItemResult;
+      } else {
+        return bad(`preset (${QUALITY_PRESETS.join(', ')}) or result is required`);
+      }
+      fixedQuality.set(fixedKey(task, body.item), result);
+      return controlOk({ result });
+    },
+    'visual-marks': (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      const folder = typeof body.task_name === 'string' ? tasks.episodeFolder(body.task_name, body.episode_id) : undefined;
+      if (!folder) return { status: 404, body: { detail: 'episode not found' } };
+      const count = (value: unknown) => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : 0);
+      const marks = { dark_frames: count(body.dark_frames), black_frames: count(body.black_frames) };
+      writeFileAtomic(join(folder, VISUAL_MARKS), `${JSON.stringify(marks)}\n`);
+      return controlOk({ marks });
+    },
+    'remove-task': (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      return tasks.deleteTask(body.task_name as string) ? controlOk() : { status: 404, body: { detail: 'task not found' } };
+    },
     'delete-keep': (request) => {
       const ids = isRecord(request.body) ? request.body.ids : undefined;
       if (!Array.isArray(ids) || !ids.every((id) => typeof id === 'string')) return { status: 422, body: { detail: [{ loc: ['body', 'ids'], msg: 'a list of episode ids' }] } };
@@ -192,15 +279,21 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
       const count = body.episodes;
       if (typeof body.task_name !== 'string' || typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 500)
         return { status: 422, body: { detail: [{ loc: ['body'], msg: 'task_name and episodes (0 to 500) are required' }] } };
+      const numbers = (value: unknown) => (Array.isArray(value) ? value.filter((v): v is number => typeof v === 'number') : []);
       const roles = (value: unknown, fallback: string[]) => (Array.isArray(value) && value.every((v) => typeof v === 'string') ? (value as string[]) : fallback);
       const seeded = await seedTask(tasks, body.task_name, {
         episodes: count,
         frames: typeof body.frames === 'number' && body.frames > 1 ? Math.floor(body.frames) : 30,
         armRoles: roles(body.arm_roles, ['arm']),
         cameraRoles: roles(body.camera_roles, []),
-        noDuration: Array.isArray(body.no_duration) ? (body.no_duration as unknown[]).filter((v): v is number => typeof v === 'number') : [],
+        noDuration: numbers(body.no_duration),
+        pictureOnly: roles(body.picture_only, []),
+        bareCameraFolders: body.bare_camera_folders === true,
+        legacyCsv: numbers(body.legacy_csv),
+        noCsv: numbers(body.no_csv),
+        append: body.append === true,
       });
-      return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
+      return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists (without append) or storage is not chosen' } };
     },
     'storage-choice': (request) => {
       const path = isRecord(request.body) ? request.body.path : undefined;

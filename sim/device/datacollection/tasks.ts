@@ -150,11 +150,24 @@ export class TaskFolders {
       .map((entry) => entry.name.slice('cam_'.length));
   }
 
+  /**
+   * The episode's camera folders: "cam_<role>" as the recorder writes them, or the bare role
+   * name as some older recorders did.
+   */
+  cameraFolders(name: string, episode: string): string[] {
+    const folder = this.episodeFolder(name, episode);
+    if (!folder) return [];
+    return this.cameras(name, episode).map((role) => {
+      const prefixed = `cam_${role}`;
+      return !existsSync(join(folder, prefixed)) && existsSync(join(folder, role)) ? role : prefixed;
+    });
+  }
+
   episodes(name: string) {
     return this.episodeIds(name).map((id) => {
       const metadata = this.episodeMetadata(name, id);
-      const [first] = this.cameras(name, id);
-      const video = first ? join(this.folder(name)!, id, `cam_${first}`, 'video.mp4') : undefined;
+      const [first] = this.cameraFolders(name, id);
+      const video = first ? join(this.folder(name)!, id, first, 'video.mp4') : undefined;
       return {
         id,
         frame_count: metadata.frame_count,
@@ -167,7 +180,7 @@ export class TaskFolders {
 
   details(name: string, episode: string) {
     const folder = this.episodeFolder(name, episode)!;
-    const cameras = this.cameras(name, episode).map((role) => `cam_${role}`);
+    const cameras = this.cameraFolders(name, episode);
     const videos = Object.fromEntries(
       cameras.filter((camera) => existsSync(join(folder, camera, 'video.mp4'))).map((camera) => [camera, staticPath(this.root(), join(folder, camera, 'video.mp4'))]),
     );
@@ -236,7 +249,7 @@ export class TaskFolders {
       };
       need(EPISODE_METADATA);
       need(EPISODE_CSV);
-      for (const role of this.cameras(name, id)) need(`cam_${role}/video.mp4`, role);
+      this.cameraFolders(name, id).forEach((camera, i) => need(`${camera}/video.mp4`, this.cameras(name, id)[i]));
       const files = this.files(name, id);
       return { episode_id: id, errors, files, total_size_bytes: files.reduce((sum, file) => sum + file.size_bytes, 0) };
     });
