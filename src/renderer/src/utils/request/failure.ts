@@ -5,7 +5,7 @@ import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request'
 import { translate } from '@/i18n';
 import { notify } from '@/utils/notifier';
 import { isOwnRequest } from './origin';
-import { forceLogout, refreshAccessToken } from './token';
+import { forceLogout, refreshAccessToken, renewAccessToken } from './token';
 
 /** Set by this layer on the one retry after a renewal; callers never set it. */
 const RETRY_MARK = '__tembraRetried';
@@ -86,12 +86,13 @@ export function createFailureHandler(policy: FailurePolicy) {
     if (config && ownRequest && !isRetried(config) && isAuthFailureStatus(status) && TOKEN_INVALID_PHRASES.some((phrase) => text.includes(phrase))) {
       (config as MarkedConfig)[RETRY_MARK] = true;
       renewalTried = true;
-      const token = await refreshAccessToken();
-      if (token) {
-        setBearer(config, token);
+      const renewed = await renewAccessToken();
+      if (renewed.token) {
+        setBearer(config, renewed.token);
         return policy.retry(config);
       }
-      forceLogout();
+      // A cloud out of reach keeps the session for a later try; anything else ends it.
+      if (!renewed.unreachable) forceLogout();
     }
 
     const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text);

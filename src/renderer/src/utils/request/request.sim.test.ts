@@ -115,6 +115,22 @@ describe('renewal and retry', () => {
     expect(toast.error).toHaveBeenCalledWith({ message: 'Unauthorized, please login (401)', duration: 3000 });
   });
 
+  it.each([
+    ['answers with its own failure', 503],
+    ['answers with an internal error', 500],
+  ])('keeps the session when the refresh %s', async (_case, status) => {
+    const old = signIn();
+    failNext('/auth/refresh-token', status, { success: false });
+    failNext('/payment/points/balance', 401, EXPIRED_SESSION);
+
+    await layer.post('/payment/points/balance').catch(() => undefined);
+    await vi.waitFor(() => expect(logged('/auth/refresh-token')).toHaveLength(1));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(window.location.hash).toBe('');
+    expect(logged('/users/logout')).toHaveLength(0);
+    expect([localStorage.getItem('auth_token'), localStorage.getItem('refresh_token')]).toEqual([old.token, old.refreshToken]);
+  });
+
   it('shares one delayed refresh among three requests failing together', async () => {
     signIn();
     expireAccessTokens();

@@ -6,11 +6,18 @@
 import axios, { type AxiosInstance } from 'axios';
 import { API_BASE } from '@/config';
 import { clearSession, readSession, readSessionBearer, tokenLifetime, writeSession, type SessionValues } from '@/utils/session';
+import { isUnreachableFailure } from './reachability';
 
 const TOKEN_CLIENT_TIMEOUT = 10000;
 const LOGIN_HASH_DELAY = 50;
 
-let renewal: Promise<string | undefined> | null = null;
+/** What a renewal came to: the new access token, or none and whether the cloud was out of reach. */
+export interface RenewalOutcome {
+  token?: string;
+  unreachable: boolean;
+}
+
+let renewal: Promise<RenewalOutcome> | null = null;
 let forcedLogoutDone = false;
 
 function tokenClient(): AxiosInstance {
@@ -62,41 +69,50 @@ export function storeRefreshedTokens(payload: unknown): string | undefined {
   return accessToken;
 }
 
-async function renew(refreshToken: string): Promise<string | undefined> {
+async function renew(refreshToken: string): Promise<RenewalOutcome> {
   let reply: unknown;
   try {
     const response = await tokenClient().post('/auth/refresh-token', undefined, {
       headers: { 'Refresh-Token': `Bearer ${refreshToken}` },
     });
     reply = response.data;
-  } catch {
+  } catch (error) {
+    // No reply, a time-out or the cloud's own failure says nothing about the session: it stays,
+    // and the next request that needs it renews it again. Only a refusal ends it.
+    if (isUnreachableFailure(error)) return { unreachable: true };
     forceLogout();
-    return undefined;
+    return { unreachable: false };
   }
   const envelope = typeof reply === 'object' && reply !== null ? (reply as Record<string, unknown>) : {};
   if (envelope.success !== true) {
     forceLogout();
-    return undefined;
+    return { unreachable: false };
   }
-  return envelope.data === undefined || envelope.data === null ? undefined : storeRefreshedTokens(envelope.data);
+  const token = envelope.data === undefined || envelope.data === null ? undefined : storeRefreshedTokens(envelope.data);
+  return { token, unreachable: false };
 }
 
 /**
- * Renews the access token. Callers arriving while a renewal runs share its result, so
+ * Renews the access token. Callers arriving while a renewal runs share its outcome, so
  * many requests failing together cause one renewal request.
  */
-export function refreshAccessToken(): Promise<string | undefined> {
+export function renewAccessToken(): Promise<RenewalOutcome> {
   const refreshToken = readStoredRefreshToken();
   if (renewal) return renewal;
   if (!refreshToken) {
     console.warn('[REFRESH DEBUG] No refresh token found, cannot refresh');
-    return Promise.resolve(undefined);
+    return Promise.resolve({ unreachable: false });
   }
   const running = renew(refreshToken).finally(() => {
     if (renewal === running) renewal = null;
   });
   renewal = running;
   return running;
+}
+
+/** The renewed access token, or undefined when there is none (see `renewAccessToken`). */
+export async function refreshAccessToken(): Promise<string | undefined> {
+  return (await renewAccessToken()).token;
 }
 
 /**
