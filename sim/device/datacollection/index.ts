@@ -9,13 +9,15 @@
 //   delete-keep {ids: [...]}          episodes the next deletes leave in place (and do not report)
 //   seed-task {task_name, episodes, frames?, arm_roles?, camera_roles?, no_duration?: [index...]}
 //       writes a task of recorded episodes (no cameras by default, so large lists stay quick)
+//   large-episode {task_name, total_mb?}  a task of one episode whose three videos weigh about
+//       total_mb (default 300, at most 4000): short real recordings padded with a free box
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, resolve } from 'node:path';
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
 import { fail, invalid, requireBody, type Router } from '../http-kit';
 import { StaticFaults } from './data-faults';
-import { seedDemoTask, seedTask } from './demo-task';
+import { seedDemoTask, seedLargeEpisode, seedTask } from './demo-task';
 import { resolveStaticPath, serveStatic, STATIC_PREFIX } from './static-files';
 import { checkRobotIo, TaskFolders } from './tasks';
 
@@ -201,6 +203,14 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
         noDuration: Array.isArray(body.no_duration) ? (body.no_duration as unknown[]).filter((v): v is number => typeof v === 'number') : [],
       });
       return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
+    },
+    'large-episode': async (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      const mb = body.total_mb === undefined ? 300 : body.total_mb;
+      if (typeof body.task_name !== 'string' || typeof mb !== 'number' || !Number.isFinite(mb) || mb < 1 || mb > 4000)
+        return { status: 422, body: { detail: [{ loc: ['body'], msg: 'task_name and total_mb (1 to 4000) are required' }] } };
+      const seeded = await seedLargeEpisode(tasks, body.task_name, Math.round(mb * 1024 * 1024));
+      return seeded ? controlOk({ task_name: body.task_name, episode_id: 'episode_001' }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
     },
     'storage-choice': (request) => {
       const path = isRecord(request.body) ? request.body.path : undefined;
