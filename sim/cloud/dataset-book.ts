@@ -68,6 +68,11 @@ export interface PresignFaults {
   putStatus: number;
   /** The PUT this many valid PUTs from now loses its connection half way through its body. */
   dropPutIn?: number;
+  /**
+   * The address whose PUT was cut: a browser retries a PUT whose connection reset, and the
+   * retry is cut too, as it is on a link that keeps failing.
+   */
+  droppedSignature?: string;
 }
 
 interface Claims {
@@ -259,9 +264,10 @@ export class DatasetBook {
       this.faults.dropPutIn -= 1;
       if (this.faults.dropPutIn <= 0) {
         this.faults.dropPutIn = undefined;
-        cutAfterBytes = Math.floor(length / 2);
+        this.faults.droppedSignature = claims.signature;
       }
     }
+    if (this.faults.droppedSignature === claims.signature) cutAfterBytes = Math.floor(length / 2);
     const key = `${claims.datasetId}/${claims.episodeUid}/${claims.fileName}`;
     const replacedSize = () => this.store?.get(key)?.size ?? 0;
     if (!this.fits(job.accountId, length - replacedSize())) return { status: 403, error: 'QuotaExceeded' };

@@ -115,7 +115,7 @@ describe('uploading the selected episodes', () => {
   });
 
   it('a PUT failing in episode 2 of 3 gives one success and two failure callbacks with the same text', async () => {
-    const { upload } = await recordedTask();
+    const { page, upload } = await recordedTask();
     // Each episode sends the task metadata file, its video, CSV and metadata: four files.
     await control(cloud.url, 'dataset-presign-fault', { failPutNth: 6, putStatus: 503 });
     await upload.uploadSelectedEpisodes();
@@ -125,6 +125,8 @@ describe('uploading the selected episodes', () => {
       expect.objectContaining({ episodeUid: 'episode_003', success: false, errorMessage: 'S3 upload failed: 503' }),
     ]);
     expect(upload.status.value).toMatchObject({ message: 'Upload failed', error: 'S3 upload failed: 503', uploadedFiles: 5 });
+    // Episode 1 is in the cloud now: the chips learn it, so the next Upload leaves it out.
+    expect(page.refreshUploadSync).toHaveBeenCalledTimes(1);
   });
 
   it('a refused create goes on with the dataset the list finds by name', async () => {

@@ -20,7 +20,7 @@ function serving(body: Uint8Array, init: { status?: number; type?: string } = {}
     seen,
     fetch: async (url, request) => {
       seen.push([url, request]);
-      return new Response(body, { status: init.status ?? 200, headers: init.type ? { 'Content-Type': init.type } : {} });
+      return new Response(new Blob([body.slice()]), { status: init.status ?? 200, headers: init.type ? { 'Content-Type': init.type } : {} });
     },
   };
 }

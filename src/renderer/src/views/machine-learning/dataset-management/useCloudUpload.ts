@@ -206,6 +206,9 @@ export function createCloudUpload(page: UploadPageState, options: CloudUploadOpt
       }
       if (error instanceof UploadValidationError) page.openUploadCheck('upload_recheck', [error.info], { checkedEpisodes: 1, failedEpisodes: 1, errorCount: 1 });
       setStatus({ message: translate('dataset.uploadFailed'), error: text });
+      // Episodes confirmed before the failure are in the cloud now: without a fresh sync state
+      // their chips would still read "Unsynced" and the next Upload would send them again.
+      if (confirmed.size > 0) await page.refreshUploadSync().catch(() => undefined);
     } finally {
       uploading.value = false;
     }
