@@ -178,6 +178,20 @@ describe('uploading the selected episodes', () => {
     else expect(page.openUploadCheck).toHaveBeenCalledWith('precheck', [expect.objectContaining({ code: 'MISSING_EPISODE', episodeId: 'episode_002' })], expect.objectContaining({ checkedEpisodes: 3, failedEpisodes: 1 }));
   });
 
+  it.each([
+    ['served as text/html', { content_type: 'text/html' }, 'INVALID_VIDEO_RESPONSE_TYPE'],
+    ['cut to 7 bytes', { truncate_to: 7 }, 'LOCAL_FILE_SIZE_CHANGED'],
+    ['answered 404', { status: 404 }, 'LOCAL_FILE_HTTP_ERROR'],
+    ['its connection reset', { drop: true }, 'LOCAL_FILE_REQUEST_FAILED'],
+  ])('the re-check of a video %s from the local service fails as %s', async (_name, fault, code) => {
+    const { name } = await recordedTask();
+    const { recheckUploadFile } = await import('./upload-recheck');
+    const url = `/data_storage/${encodeURIComponent(name)}/episode_001/cam_head/video.mp4`;
+    const size = readFileSync(join(device.data.root, name, 'episode_001', 'cam_head', 'video.mp4')).length;
+    await fetch(`${device.url}/__sim/data-faults`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ path: url, ...fault }) });
+    await expect(recheckUploadFile('episode_001', { path: 'episode_001/cam_head/video.mp4', url, size_bytes: size }, device.url)).rejects.toMatchObject({ name: 'UploadValidationError', info: { code } });
+  });
+
   it('when only the closing sync refresh fails the upload still reads complete, with the refresh failure below', async () => {
     const { page, upload } = await recordedTask();
     page.refreshUploadSync.mockRejectedValueOnce(new Error('cloud unreachable'));
