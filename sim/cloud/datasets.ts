@@ -253,7 +253,9 @@ export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
           book.faults.failPutIn = Math.max(1, Math.floor(nth));
           book.faults.putStatus = status !== undefined && status >= 400 && status <= 599 ? status : 500;
         }
-        return controlOk({ faults: book.faults });
+        // The cut address's signature stays inside the stand-in.
+        const { droppedSignature: _cut, ...faults } = book.faults;
+        return controlOk({ faults });
       },
       // Episodes already in the cloud for an account: a job, presigned addresses, real PUTs of
       // the given bytes to the object store and the confirming callback, as an upload makes them.
