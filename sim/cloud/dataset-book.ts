@@ -66,6 +66,13 @@ export interface PresignFaults {
   /** The PUT this many valid PUTs from now fails with `putStatus`. */
   failPutIn?: number;
   putStatus: number;
+  /** The PUT this many valid PUTs from now loses its connection half way through its body. */
+  dropPutIn?: number;
+  /**
+   * The address whose PUT was cut: a browser retries a PUT whose connection reset, and the
+   * retry is cut too, as it is on a link that keeps failing.
+   */
+  droppedSignature?: string;
 }
 
 interface Claims {
@@ -252,11 +259,21 @@ export class DatasetBook {
         return { status: this.faults.putStatus, error: 'InjectedFailure' };
       }
     }
+    let cutAfterBytes: number | undefined;
+    if (this.faults.dropPutIn !== undefined) {
+      this.faults.dropPutIn -= 1;
+      if (this.faults.dropPutIn <= 0) {
+        this.faults.dropPutIn = undefined;
+        this.faults.droppedSignature = claims.signature;
+      }
+    }
+    if (this.faults.droppedSignature === claims.signature) cutAfterBytes = Math.floor(length / 2);
     const key = `${claims.datasetId}/${claims.episodeUid}/${claims.fileName}`;
     const replacedSize = () => this.store?.get(key)?.size ?? 0;
     if (!this.fits(job.accountId, length - replacedSize())) return { status: 403, error: 'QuotaExceeded' };
     return {
       key,
+      ...(cutAfterBytes !== undefined ? { cutAfterBytes } : {}),
       commit: (object, replaced) => {
         const extra = object.size - (replaced?.size ?? 0);
         if (!this.fits(job.accountId, extra)) return { ok: false, status: 403, error: 'QuotaExceeded' };

@@ -236,6 +236,18 @@ describe('upload protocol', () => {
     expect((await put(urls['videos/cam_top.mp4']!, FILES['videos/cam_top.mp4']!)).status).toBe(200);
   });
 
+  it('an injected cut: the PUT loses its connection half way, nothing is kept, and so does a retry to that address', async () => {
+    await control('dataset-presign-fault', { dropPutNth: 1 });
+    const { urls } = await prepared();
+    const video = FILES['videos/cam_top.mp4']!;
+    await expect(put(urls['videos/cam_top.mp4']!, video)).rejects.toThrow();
+    const { objects, storeRequests } = await storage();
+    expect(objects).toEqual([]);
+    expect(storeRequests.at(-1)).toMatchObject({ method: 'PUT', status: 400 });
+    await expect(put(urls['videos/cam_top.mp4']!, video)).rejects.toThrow();
+    expect((await put(urls['task_metadata.json']!, FILES['task_metadata.json']!)).status).toBe(200);
+  });
+
   it.each([['../escape'], ['/absolute'], ['a//b'], ['back\\slash']])('refuses to presign the path %s', async (path) => {
     const demo = client();
     const dataset = (await demo.create()).data;

@@ -2,7 +2,7 @@
 // jobs, presigned addresses on the object store, per-episode callbacks checked against what
 // really arrived, the sync check by content hash, and cloud-side episode delete. Control actions
 // under /__sim/dataset-*: read the whole storage state, set a quota, move the presign clock,
-// inject presign and PUT faults, failures and latency per endpoint.
+// inject presign and PUT faults (a PUT refused or cut half way), failures and latency per endpoint.
 import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import { DatasetBook, isEpisodeUid, isSafeRelativePath, type JobEpisode, type SimDataset } from './dataset-book';
@@ -244,14 +244,18 @@ export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
         const omit = typeof body.omitFile === 'string' ? [body.omitFile] : Array.isArray(body.omitFile) ? body.omitFile.filter((f): f is string => typeof f === 'string') : [];
         const nth = count(body.failPutNth);
         const status = count(body.putStatus);
-        if (omit.length === 0 && body.expired !== true && nth === undefined) return badRequest('omitFile, expired or failPutNth is required');
+        const drop = count(body.dropPutNth);
+        if (omit.length === 0 && body.expired !== true && nth === undefined && drop === undefined) return badRequest('omitFile, expired, failPutNth or dropPutNth is required');
+        if (drop !== undefined) book.faults.dropPutIn = Math.max(1, Math.floor(drop));
         book.faults.omitFiles.push(...omit);
         if (body.expired === true) book.faults.expired = true;
         if (nth !== undefined) {
           book.faults.failPutIn = Math.max(1, Math.floor(nth));
           book.faults.putStatus = status !== undefined && status >= 400 && status <= 599 ? status : 500;
         }
-        return controlOk({ faults: book.faults });
+        // The cut address's signature stays inside the stand-in.
+        const { droppedSignature: _cut, ...faults } = book.faults;
+        return controlOk({ faults });
       },
       // Episodes already in the cloud for an account: a job, presigned addresses, real PUTs of
       // the given bytes to the object store and the confirming callback, as an upload makes them.

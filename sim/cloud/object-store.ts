@@ -26,6 +26,8 @@ export interface StoredObject {
 /** A PUT the gate lets through: where it goes and what it may cost. */
 export interface Admission {
   key: string;
+  /** A fault: cut the connection once this many bytes of the body have arrived. */
+  cutAfterBytes?: number;
   /** Called once the whole body is on disk; a refusal here discards it. */
   commit(object: StoredObject, replaced: StoredObject | undefined): { ok: true } | { ok: false; status: number; error: string };
 }
@@ -97,6 +99,11 @@ export async function startObjectStore(gate: Gate): Promise<ObjectStore> {
     let size = 0;
     const counter = new Transform({
       transform(chunk: Buffer, _encoding, done) {
+        if (admitted.cutAfterBytes !== undefined && size + chunk.length > admitted.cutAfterBytes) {
+          req.socket.destroy();
+          done(new Error('connection cut'));
+          return;
+        }
         size += chunk.length;
         hash.update(chunk);
         done(null, chunk);

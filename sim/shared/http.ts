@@ -182,7 +182,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
         status: 204,
         headers: isLoopbackOrigin(origin)
           ? {
-              'Access-Control-Allow-Methods': 'GET, POST, PUT, DELETE, PATCH, OPTIONS',
+              'Access-Control-Allow-Methods': 'GET, HEAD, POST, PUT, DELETE, PATCH, OPTIONS',
               'Access-Control-Allow-Headers': typeof requested === 'string' && requested.trim() ? requested : allowHeaders,
               'Access-Control-Max-Age': '600',
             }

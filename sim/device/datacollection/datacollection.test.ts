@@ -175,6 +175,33 @@ describe('an episode from the episode writer', () => {
     expect(failed.body.episodes[1].errors[0].code).toBe('MISSING_EPISODE');
   });
 
+  it('names a joint CSV that is not text with a header row, and counts the summary', async () => {
+    const csv = join(sim.data.root, task, 'episode_001', 'data.csv');
+    const kept = readFileSync(csv);
+    writeFileSync(csv, Buffer.from([0xff, 0xfe, 0x00, 0x41, 0x0a]));
+    const report = await call('POST', api('/manager/upload-precheck'), { task_name: task, episode_ids: ['episode_001', 'episode_009'] });
+    writeFileSync(csv, kept);
+    expect(report.body.episodes[0].errors).toEqual([expect.objectContaining({ code: 'UNREADABLE_CSV', file: 'episode_001/data.csv' })]);
+    expect(report.body.summary).toMatchObject({ checked_episodes: 2, failed_episodes: 2, error_count: 2 });
+  });
+
+  it('makes a large episode on request: three videos of a real ftyp start padded with a free box', async () => {
+    const made = await control('large-episode', { task_name: 'large-upload', total_mb: 3 });
+    expect(made.body).toMatchObject({ ok: true, episode_id: 'episode_001' });
+    const files = (await call('GET', api('/manager/large-upload/episode_001/files'))).body.files as Array<{ path: string; size_bytes: number }>;
+    const videos = files.filter((file) => file.path.endsWith('.mp4'));
+    expect(videos).toHaveLength(3);
+    const total = videos.reduce((sum, file) => sum + file.size_bytes, 0);
+    expect(Math.abs(total - 3 * 1024 * 1024)).toBeLessThan(16);
+    const bytes = readFileSync(join(sim.data.root, 'large-upload', videos[0]!.path));
+    expect(bytes.subarray(4, 8).toString('latin1')).toBe('ftyp');
+    const free = bytes.lastIndexOf(Buffer.from('free'));
+    expect(bytes.readUInt32BE(free - 4)).toBe(bytes.length - free + 4);
+    const report = await call('POST', api('/manager/upload-precheck'), { task_name: 'large-upload', episode_ids: ['episode_001'] });
+    expect(report.body.passed).toBe(true);
+    expect((await control('large-episode', { task_name: 'large-upload' })).status).toBe(409);
+  });
+
   it('grows a file after the pre-check when asked', async () => {
     const path = `/data_storage/${T}/episode_001/data.csv`;
     const file = join(sim.data.root, task, 'episode_001', 'data.csv');

@@ -1,6 +1,7 @@
 // The task a fresh demo storage root starts with: a single Kavrin-D arm with a head and a wrist
 // camera, a few short episodes, the last one in the older form without a duration field.
-import { existsSync, renameSync, rmSync } from 'node:fs';
+import { existsSync, renameSync, rmSync, statSync } from 'node:fs';
+import { open } from 'node:fs/promises';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-file';
 import { EPISODE_CSV, openEpisodeWriter, type ArmSample } from './episode-writer';
@@ -129,4 +130,41 @@ export async function seedTask(tasks: TaskFolders, name: string, spec: SeedSpec)
     if (spec.noCsv?.includes(number)) rmSync(join(writer.folder, EPISODE_CSV), { force: true });
   }
   return true;
+}
+
+export const LARGE_CAMERA_ROLES = ['head', 'wrist', 'side'] as const;
+
+/**
+ * A task of one episode whose three videos together weigh about `totalBytes`, for measuring the
+ * upload. Encoding that much video would take minutes, so each video is a short real recording
+ * whose `ftyp` box stays first, padded at its end with one large `free` box (players skip it).
+ */
+export async function seedLargeEpisode(tasks: TaskFolders, name: string, totalBytes: number): Promise<{ files: string[] } | undefined> {
+  const folder = tasks.folder(name);
+  if (!folder || existsSync(folder)) return undefined;
+  if (!tasks.configure(name, { ...DEMO_ROBOT_IO, gripper_range: [0, 1000] })) return undefined;
+  const fps = 30;
+  const writer = await openEpisodeWriter({ taskDir: folder, index: 1, armRoles: ['arm'], cameraRoles: [...LARGE_CAMERA_ROLES], unit: 'deg', fps, width: 160, height: 120 });
+  for (let f = 0; f < 15; f++) writer.addFrame({ arm: demoSample(f, fps) });
+  const done = await writer.finalize();
+  const files: string[] = [];
+  const perVideo = Math.floor(totalBytes / LARGE_CAMERA_ROLES.length);
+  const chunk = Buffer.alloc(8 * 1024 * 1024);
+  for (const role of LARGE_CAMERA_ROLES) {
+    const video = join(done.folder, `cam_${role}`, 'video.mp4');
+    const have = statSync(video).size;
+    const pad = Math.max(8, perVideo - have);
+    const handle = await open(video, 'a');
+    try {
+      const box = Buffer.alloc(8);
+      box.writeUInt32BE(pad, 0);
+      box.write('free', 4, 'latin1');
+      await handle.write(box);
+      for (let left = pad - 8; left > 0; left -= chunk.length) await handle.write(chunk, 0, Math.min(chunk.length, left));
+    } finally {
+      await handle.close();
+    }
+    files.push(video);
+  }
+  return { files };
 }

@@ -19,13 +19,15 @@
 //       all-passed-0.85, no-max), also used inside the overall answer
 //   visual-marks {task_name, episode_id, dark_frames?, black_frames?}   frames the visual check finds bad
 //   remove-task {task_name}           removes the task folder behind the screens' back
+//   large-episode {task_name, total_mb?}  a task of one episode whose three videos weigh about
+//       total_mb (default 300, at most 4000): short real recordings padded with a free box
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { isAbsolute, join, resolve } from 'node:path';
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
 import { fail, HttpError, invalid, requireBody, type Router } from '../http-kit';
 import { StaticFaults } from './data-faults';
-import { seedDemoTask, seedTask } from './demo-task';
+import { seedDemoTask, seedLargeEpisode, seedTask } from './demo-task';
 import { resolveStaticPath, serveStatic, STATIC_PREFIX } from './static-files';
 import { checkRobotIo, TaskFolders } from './tasks';
 import { overallOf, presetResult, QUALITY_ITEMS, QUALITY_PRESETS, scoreItem, VISUAL_MARKS, type ItemResult, type QualityItem, type QualityPreset } from './quality';
@@ -294,6 +296,14 @@ export function createDataCollection(options: DataCollectionOptions = {}): DataC
         append: body.append === true,
       });
       return seeded ? controlOk({ task_name: body.task_name }) : { status: 409, body: { detail: 'task exists (without append) or storage is not chosen' } };
+    },
+    'large-episode': async (request) => {
+      const body = isRecord(request.body) ? request.body : {};
+      const mb = body.total_mb === undefined ? 300 : body.total_mb;
+      if (typeof body.task_name !== 'string' || typeof mb !== 'number' || !Number.isFinite(mb) || mb < 1 || mb > 4000)
+        return { status: 422, body: { detail: [{ loc: ['body'], msg: 'task_name and total_mb (1 to 4000) are required' }] } };
+      const seeded = await seedLargeEpisode(tasks, body.task_name, Math.round(mb * 1024 * 1024));
+      return seeded ? controlOk({ task_name: body.task_name, episode_id: 'episode_001' }) : { status: 409, body: { detail: 'task exists or storage is not chosen' } };
     },
     'storage-choice': (request) => {
       const path = isRecord(request.body) ? request.body.path : undefined;

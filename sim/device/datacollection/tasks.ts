@@ -1,6 +1,6 @@
 // The task folders under the storage root as the dataset manager reports them. Everything is
 // read from disk on every request, so files changed by a test (or by hand) show at once.
-import { existsSync, mkdirSync, readdirSync, readFileSync, realpathSync, rmSync, statSync } from 'node:fs';
+import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, readSync, realpathSync, rmSync, statSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
 import { isRecord } from '../../shared/http';
 import { writeFileAtomic } from './atomic-file';
@@ -18,7 +18,7 @@ export interface StoredFile {
 }
 
 export interface UploadIssue {
-  code: 'MISSING_EPISODE' | 'MISSING_FILE' | 'EMPTY_FILE';
+  code: 'MISSING_EPISODE' | 'MISSING_FILE' | 'EMPTY_FILE' | 'UNREADABLE_CSV';
   file: string;
   camera_role?: string;
   message: string;
@@ -32,6 +32,34 @@ const readJson = (path: string): unknown => {
     return undefined;
   }
 };
+
+/**
+ * Whether the joint CSV reads as text with a header row. A missing or empty file passes here:
+ * the pre-check names those on their own.
+ */
+function csvReadable(path: string): boolean {
+  let head: Buffer;
+  try {
+    if (!existsSync(path) || statSync(path).size === 0) return true;
+    const fd = openSync(path, 'r');
+    try {
+      head = Buffer.alloc(Math.min(65536, statSync(path).size));
+      readSync(fd, head, 0, head.length, 0);
+    } finally {
+      closeSync(fd);
+    }
+  } catch {
+    return false;
+  }
+  try {
+    // `stream` lets a character cut at the end of the sample pass; a broken one inside fails.
+    const text = new TextDecoder('utf-8', { fatal: true }).decode(head, { stream: true });
+    const header = text.split(/\r?\n/, 1)[0] ?? '';
+    return header.includes(',') && !header.includes('\u0000');
+  } catch {
+    return false;
+  }
+}
 
 const sizeOf = (path: string): number | undefined => {
   try {
@@ -249,6 +277,9 @@ export class TaskFolders {
       };
       need(EPISODE_METADATA);
       need(EPISODE_CSV);
+      if (!csvReadable(join(folder, EPISODE_CSV))) {
+        errors.push({ code: 'UNREADABLE_CSV', file: `${id}/${EPISODE_CSV}`, message: `无法读取 ${EPISODE_CSV}：不是带表头的 UTF-8 文本`, suggestion: '请重新采集该片段后再上传' });
+      }
       this.cameraFolders(name, id).forEach((camera, i) => need(`${camera}/video.mp4`, this.cameras(name, id)[i]));
       const files = this.files(name, id);
       return { episode_id: id, errors, files, total_size_bytes: files.reduce((sum, file) => sum + file.size_bytes, 0) };
@@ -258,8 +289,8 @@ export class TaskFolders {
       passed: errorCount === 0,
       episodes,
       summary: {
-        episode_count: episodes.length,
-        failed_episode_count: episodes.filter((episode) => episode.errors.length > 0).length,
+        checked_episodes: episodes.length,
+        failed_episodes: episodes.filter((episode) => episode.errors.length > 0).length,
         error_count: errorCount,
         total_size_bytes: episodes.reduce((sum, episode) => sum + episode.total_size_bytes, 0),
       },

@@ -1,0 +1,157 @@
+// One large episode uploaded from dataset management in headless Chromium against the stand-ins,
+// through the real path (pre-check, re-check GET of each file, presigned PUT, callbacks), and in
+// the same page a bare fetch PUT of the same bytes to the same object store, which streams and
+// hashes both alike. Prints MB/s of each, their ratio, the renderer's peak JavaScript heap during
+// each, and whether every stored digest matched the file on disk.
+//
+//   node scripts/build.mjs --stand-ins && node bench/upload.bench.mjs [total MB]   (default 300)
+import { createHash } from 'node:crypto';
+import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { importBundled } from './import-bundled.mjs';
+
+const totalMb = Number(process.argv[2] ?? 300);
+if (!(Number.isFinite(totalMb) && totalMb >= 1 && totalMb <= 4000)) {
+  console.error('usage: node bench/upload.bench.mjs [total MB 1-4000]');
+  process.exit(2);
+}
+const root = fileURLToPath(new URL('..', import.meta.url));
+mkdirSync(join(root, '.tmp', 'upload-bench'), { recursive: true });
+const work = mkdtempSync(join(root, '.tmp', 'upload-bench', 'run-'));
+const TASK = 'bench_upload';
+const EPISODE = 'episode_001';
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const json = async (reply) => {
+  if (!reply.ok) throw new Error(`${reply.url} answered ${reply.status}`);
+  return reply.json();
+};
+const control = (base, action, body) =>
+  fetch(`${base}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) }).then(json);
+
+function fileDigest(path) {
+  return new Promise((done, fail) => {
+    const hash = createHash('sha256');
+    createReadStream(path).on('data', (chunk) => hash.update(chunk)).on('end', () => done(hash.digest('hex'))).on('error', fail);
+  });
+}
+
+/** Samples the renderer's used JavaScript heap until stopped; resolves to the peak. */
+function heapSampler(cdp) {
+  let peak = 0;
+  let running = true;
+  const loop = (async () => {
+    while (running) {
+      const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+      peak = Math.max(peak, usedSize);
+      await new Promise((r) => setTimeout(r, 50));
+    }
+  })();
+  return async () => {
+    running = false;
+    await loop;
+    return peak;
+  };
+}
+
+/** Whether every stored object of the episode has the digest of its file on disk. */
+async function digestsMatch(cloudUrl, dataRoot) {
+  const { objects } = await control(cloudUrl, 'dataset-state');
+  const mine = objects.filter((o) => o.key.split('/')[1] === EPISODE);
+  if (mine.length === 0) return false;
+  for (const object of mine) {
+    const path = object.key.split('/').slice(2).join('/');
+    if ((await fileDigest(join(dataRoot, TASK, path))) !== object.sha256) return false;
+  }
+  return true;
+}
+
+let standIns;
+let host;
+let browser;
+try {
+  // The stand-in's episode writer encodes on a worker it looks for beside the bundle.
+  copyFileSync(join(root, 'out/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
+  const support = await importBundled(join(root, 'bench/upload/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  standIns = await support.startStandIns();
+  const { cloud, device } = standIns;
+  const dataRoot = join(work, 'data');
+  mkdirSync(dataRoot);
+  await control(device.url, 'storage', { configured: true, data_root: dataRoot });
+  await control(device.url, 'large-episode', { task_name: TASK, total_mb: totalMb });
+  const manager = `${device.url}/api/datacollection/manager/${encodeURIComponent(TASK)}`;
+  const { files } = await fetch(`${manager}/${EPISODE}/files`).then(json);
+  const metadata = await fetch(`${device.url}/data_storage/${encodeURIComponent(TASK)}/task_metadata.json`);
+  const bytes = files.reduce((sum, file) => sum + file.size_bytes, 0) + Number(metadata.headers.get('content-length') ?? 0);
+
+  host = await support.startHost();
+  browser = await support.launchBrowser();
+  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  const { page } = watched;
+  await page.getByTestId('home-page').waitFor({ timeout: 20000 });
+  await page.evaluate((name) => localStorage.setItem('current_task', name), TASK);
+  await page.evaluate(() => (location.hash = '#/machine-learning/dataset-management'));
+  await page.locator(`[data-episode-id="${EPISODE}"] [data-testid="episode-check"]`).click({ timeout: 20000 });
+  const cdp = await page.context().newCDPSession(page);
+
+  // The real upload path.
+  await cdp.send('HeapProfiler.collectGarbage');
+  const realHeap = heapSampler(cdp);
+  const realStart = performance.now();
+  await page.getByTestId('episodes-upload').click();
+  await page.getByTestId('upload-status-message').filter({ hasText: /Upload complete|Upload failed|Insufficient quota/ }).waitFor({ timeout: 600_000 });
+  const realSeconds = (performance.now() - realStart) / 1000;
+  const realPeak = await realHeap();
+  const realStatus = (await page.getByTestId('upload-status-message').textContent())?.trim();
+  const realMatch = await digestsMatch(cloud.url, dataRoot);
+
+  // The baseline: fresh addresses for the same files, then one bare fetch PUT each of bytes the
+  // page already holds (read before the clock starts).
+  const token = cloud.issueTokens('demo').token;
+  const cloudCall = (path, body) =>
+    fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
+      .then(json)
+      .then((reply) => reply.data);
+  const [dataset] = (await cloudCall('/s3-dataset/dataset/list', { taskName: TASK })).records;
+  const paths = ['task_metadata.json', ...files.map((file) => file.path)];
+  const { jobId } = await cloudCall('/s3-dataset/job/create', { datasetId: dataset.datasetId, estimatedTotalSizeBytes: bytes, overwrite: true, episodes: [{ episodeUid: EPISODE, localEpisodeName: EPISODE, contentHash: 'b0' }] });
+  const presigned = await cloudCall('/s3-dataset/presign/job-batch', { jobId, episodes: [{ episodeUid: EPISODE, files: paths }] });
+  const targets = presigned.episodes[0].files.map((file) => ({
+    signedUrl: file.signedUrl,
+    source: file.fileName === 'task_metadata.json' ? `/data_storage/${encodeURIComponent(TASK)}/task_metadata.json` : files.find((f) => f.path === file.fileName).url,
+  }));
+  await page.evaluate(
+    async ({ base, targets }) => {
+      window.__benchBlobs = [];
+      for (const target of targets) window.__benchBlobs.push(await (await fetch(`${base}${target.source}`, { cache: 'no-store' })).blob());
+    },
+    { base: device.url, targets },
+  );
+  await cdp.send('HeapProfiler.collectGarbage');
+  const bareHeap = heapSampler(cdp);
+  const bareStart = performance.now();
+  const bareStatuses = await page.evaluate(async (urls) => {
+    const statuses = [];
+    for (let i = 0; i < urls.length; i++) statuses.push((await fetch(urls[i], { method: 'PUT', body: window.__benchBlobs[i], credentials: 'omit' })).status);
+    window.__benchBlobs = [];
+    return statuses;
+  }, targets.map((target) => target.signedUrl));
+  const bareSeconds = (performance.now() - bareStart) / 1000;
+  const barePeak = await bareHeap();
+  const bareMatch = bareStatuses.every((status) => status === 200) && (await digestsMatch(cloud.url, dataRoot));
+
+  const realRate = bytes / 1024 / 1024 / realSeconds;
+  const bareRate = bytes / 1024 / 1024 / bareSeconds;
+  console.log(`one episode of ${mb(bytes)} in ${files.length + 1} files (three padded videos)`);
+  console.log(`upload path (pre-check, re-check GET, PUT, callbacks): ${realRate.toFixed(1)} MB/s in ${realSeconds.toFixed(2)} s, status "${realStatus}", peak heap ${mb(realPeak)}`);
+  console.log(`bare fetch PUT of the same bytes:                      ${bareRate.toFixed(1)} MB/s in ${bareSeconds.toFixed(2)} s, peak heap ${mb(barePeak)}`);
+  console.log(`ratio upload path / bare PUT: ${(realRate / bareRate).toFixed(2)}`);
+  console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare PUT ${bareMatch ? 'yes' : 'NO'}`);
+  if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
+} finally {
+  await browser?.close();
+  await host?.stop();
+  await standIns?.close();
+  rmSync(work, { recursive: true, force: true });
+}
