@@ -120,6 +120,17 @@ describe('leader session page', () => {
     const [first] = await published();
     expect(first!.seq).toBe(1);
     expect(first!.ts - Number(first!.data.left_arm!.ts) * 1000).toBeLessThan(1000);
+
+    // The arm's socket closing is not mended: the joints keep their last values and, once the
+    // queue has drained, nothing more is published.
+    await deviceControl('socket-close', { device_id: LEADERS[0] });
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    const settled = (await published()).length;
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    expect((await published()).length).toBe(settled);
+    await pin(LEADERS[0]!, [7, 7, 7, 7, 7, 7], 0);
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    expect(await session.jointValues('left')).toEqual(['1°', '2°', '3°', '4°', '5°', '6°']);
     await visit.finish();
   });
 
@@ -133,6 +144,9 @@ describe('leader session page', () => {
     expect(await session.cells().first().innerText()).toContain('Live');
     expect(await session.cells().nth(1).innerText()).toContain('Camera 2');
     await visit.reached('leader session, two cameras');
+    // The statistics strip counts from the first follower camera on.
+    await expect.poll(() => visit.page.getByTestId('leader-session-users').innerText(), { timeout: 5000 }).not.toBe('0');
+    await expect.poll(() => visit.page.getByTestId('leader-session-bitrate').innerText(), { timeout: 5000 }).toMatch(/^\d+(\.\d)?(Mbps|Kbps)$/);
 
     await followers.join(2);
     await expect.poll(() => session.cells().count(), { timeout: 10_000 }).toBe(4);
