@@ -258,4 +258,23 @@ describe('leader session page lifecycle', () => {
     expect(page.detailsShown.value).toBe(false);
     wrapper.unmount();
   });
+
+  it.each([
+    ['an empty channel copies nothing', '', 'ok', null, []],
+    ['a copy gives the success toast', 'ch-1', 'ok', ['success', '复制成功'], ['ch-1']],
+    ['a refused clipboard gives the failure toast', 'ch-1', 'refused', ['error', '复制失败'], ['ch-1']],
+  ] as const)('channel chip: %s', async (_, channelName, clipboard, shown, written) => {
+    const store = runningSession({ left: 'L1' });
+    store.channelName = channelName;
+    const writeText = vi.fn(async () => (clipboard === 'refused' ? Promise.reject(new Error('denied')) : undefined));
+    vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
+    const { wrapper, page } = await openPage(fakeRealtime());
+    await page.copyChannel();
+    expect(writeText.mock.calls.map(([text]) => text)).toEqual(written);
+    expect([toast.success.mock.calls, toast.error.mock.calls]).toEqual(
+      shown === null ? [[], []] : shown[0] === 'success' ? [[[shown[1]]], []] : [[], [[shown[1]]]],
+    );
+    vi.unstubAllGlobals();
+    wrapper.unmount();
+  });
 });
