@@ -266,7 +266,7 @@ describe('leader session page lifecycle', () => {
   ] as const)('channel chip: %s', async (_, channelName, clipboard, shown, written) => {
     const store = runningSession({ left: 'L1' });
     store.channelName = channelName;
-    const writeText = vi.fn(async () => (clipboard === 'refused' ? Promise.reject(new Error('denied')) : undefined));
+    const writeText = vi.fn(async (_text: string) => (clipboard === 'refused' ? Promise.reject(new Error('denied')) : undefined));
     vi.stubGlobal('navigator', { ...navigator, clipboard: { writeText } });
     const { wrapper, page } = await openPage(fakeRealtime());
     await page.copyChannel();
