@@ -51,6 +51,10 @@ const ROUTES = [
   '/leader/angle-mapping',
 ];
 
+// Without a running session the leader session page cannot join and goes back to the wizard;
+// its own journey checks it during a session.
+const LANDS_ON: Record<string, string> = { '/teleop/leader': '/teleop/leader/config' };
+
 // The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
 const DASHBOARD_ARMS: Record<string, string> = { '/follower/dashboard': '/dev/ttyUSB0', '/leader/dashboard': '/dev/ttyACM0' };
 
@@ -95,7 +99,7 @@ describe('every signed-in screen', () => {
       await page.reload();
     }
     await page.getByTestId('title-bar-close').waitFor();
-    await visit.landsOn(path, 5000);
+    await visit.landsOn(LANDS_ON[path] ?? path, 5000);
   });
 });
 

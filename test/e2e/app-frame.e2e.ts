@@ -203,7 +203,8 @@ describe('every address of the route table renders a screen', () => {
     ['/gripper', '/gripper/control', false],
     ['/teleop/leader/config', '/teleop/leader/config', false],
     ['/teleop/follower/config', '/teleop/follower/config', false],
-    ['/teleop/leader', '/teleop/leader', false],
+    // Without a running session the leader session page cannot join and goes back to the wizard.
+    ['/teleop/leader', '/teleop/leader/config', false],
     ['/teleop/follower', '/teleop/follower', false],
     ['/follower', '/follower/dashboard', true],
     ['/follower/visualize', '/follower/visualize', true],
