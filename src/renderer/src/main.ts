@@ -13,10 +13,16 @@ import { createAppRouter } from './router';
 import { connectNotifier, type Notice, type NoticeSink } from './utils/notifier';
 
 // The request layer, the sign-in store and the code scopes toast through the notifier; it
-// shows what they raise from the very first request on. The toast itself comes with the first
-// notice, so its dialogs and widgets stay out of the start.
-const toast = (kind: keyof NoticeSink) => (notice: Notice) =>
-  void import('./components/message').then(({ Message }) => Message[kind](notice));
+// shows what they raise from the very first request on. The toast itself comes after the first
+// screen is painted (or with an earlier notice), so its widgets stay out of the start. Once it
+// is here notices show at once, in the order they were raised: a screen's own toast that
+// follows a failed request must not be covered by the request's toast arriving late.
+let messages: typeof import('./components/message') | null = null;
+const loadMessages = () => import('./components/message').then((module) => (messages = module));
+const toast = (kind: keyof NoticeSink) => (notice: Notice) => {
+  if (messages) messages.Message[kind](notice);
+  else void loadMessages().then(({ Message }) => Message[kind](notice));
+};
 connectNotifier({ success: toast('success'), warning: toast('warning'), error: toast('error') });
 
 // Persisted stores read their saved state when they are created, so the plugin comes first;
@@ -43,5 +49,10 @@ void textsSettled
     // The other language's texts follow once the first screen is painted, so that choosing
     // it switches at once.
     await router.isReady().catch(() => undefined);
-    requestAnimationFrame(() => setTimeout(() => void loadEveryLanguage().catch(() => undefined)));
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        void loadEveryLanguage().catch(() => undefined);
+        void loadMessages().catch(() => undefined);
+      }),
+    );
   });
