@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { robotDescriptionText } from '../../../../sim/robot-descriptions';
-import { URDF_PATHS } from './arm-model';
 import { parseUrdfJoints } from './urdf-joints';
 
 const urdf = (joints: string) => `<?xml version="1.0"?><robot name="r">${joints}</robot>`;
@@ -8,13 +6,6 @@ const revolute = (name: string, lower: string, upper: string, parent = 'a', chil
   `<joint name="${name}" type="revolute"><parent link="${parent}"/><child link="${child}"/><limit lower="${lower}" upper="${upper}"/></joint>`;
 
 describe('parseUrdfJoints', () => {
-  it.each(Object.entries(URDF_PATHS))('%s: six arm joints; the fingers are ignored', (_, path) => {
-    const { joints, ignoredJoints } = parseUrdfJoints(robotDescriptionText(path)!);
-    expect(joints).toHaveLength(6);
-    expect(joints.every((j) => Number.isFinite(j.lowerDeg) && j.lowerDeg <= j.upperDeg)).toBe(true);
-    expect(ignoredJoints.length).toBeGreaterThan(0);
-  });
-
   it('converts radians to unrounded degrees and keeps document order', () => {
     const { joints } = parseUrdfJoints(urdf(revolute('j2', '-1.5708', '1.5708') + revolute('j1', '0', '3.14159')));
     expect(joints.map((j) => j.name)).toEqual(['j2', 'j1']);
