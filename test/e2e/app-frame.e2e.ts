@@ -238,6 +238,9 @@ describe('every address of the route table renders a screen', () => {
         [/^\/teleop\/leader\/config$/, 'leader-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
+        [/^\/follower\/settings$/, 'follower-settings'],
+        [/^\/leader\/settings$/, 'leader-settings'],
+        [/^\/leader\/angle-mapping$/, 'angle-mapping'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
