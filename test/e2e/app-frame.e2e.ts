@@ -77,7 +77,9 @@ describe('workspaces', () => {
   });
 
   it('the collapsed sidebar stays collapsed across workspaces and a reload', async () => {
-    const visit = await journey.open({ session: 'demo', path: '/leader/settings', device: await chosenArm(journey.standIns, '/dev/ttyACM0') });
+    // Connected, so the settings pages show no overlay over the sidebar.
+    const device = { ...(await chosenArm(journey.standIns, '/dev/ttyACM0')), isConnected: true };
+    const visit = await journey.open({ session: 'demo', path: '/leader/settings', device });
     const { page } = visit;
     const shell = new AppShell(visit);
     await shell.sidebar.waitFor();
@@ -101,7 +103,9 @@ describe('workspaces', () => {
     await visit.goTo('/follower/settings');
     await visit.landsOn('/follower/settings', 5000);
     expect(await shell.sidebar.getAttribute('data-collapsed')).toBe('true');
-    await shell.toggle();
+    // Leaving the leader section released the arm: the settings page's not-connected overlay
+    // lies over the whole page, so the toggle under it gets its click directly.
+    await page.getByTestId('app-shell-toggle').dispatchEvent('click');
     expect(await page.evaluate(() => localStorage.getItem('tembra-desk-sidebar-collapsed'))).toBe('false');
     await visit.finish();
   });
@@ -241,6 +245,9 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/machine-learning\/data-acquisition\/dataset\//, 'dataset-detail-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
+        [/^\/follower\/settings$/, 'follower-settings'],
+        [/^\/leader\/settings$/, 'leader-settings'],
+        [/^\/leader\/angle-mapping$/, 'angle-mapping'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
