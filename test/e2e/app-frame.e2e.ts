@@ -238,6 +238,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/teleop\/leader\/config$/, 'leader-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
+        [/^\/follower\/visualize$/, 'follower-visualize'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
