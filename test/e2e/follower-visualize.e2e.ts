@@ -8,6 +8,7 @@ import { VisualizePage } from './support/pages/visualize';
 
 const journey = useJourney();
 const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
+const KAVRIN_M_FOLLOWER = '/dev/ttyUSB2';
 
 beforeEach(() => {
   journey.standIns.device.reset({ scenario: 'default' });
@@ -138,6 +139,66 @@ describe('follower visualiser', () => {
     await screen.dragGizmo(-30, 20);
     await expect.poll(() => received('cmd.ik').length, { timeout: 5000 }).toBeGreaterThan(before);
     expect(received('cmd.ik').at(-1)).toMatchObject({ speed_factor: 150 });
+    await visit.finish();
+  });
+
+  it("a Kavrin-M in mit: Connect takes the arm's pose without moving it, and the gripper slider streams paced", async () => {
+    const { visit, screen } = await enterVisualizer(KAVRIN_M_FOLLOWER);
+    const { page } = visit;
+    const still = [...arm(KAVRIN_M_FOLLOWER).joints_deg];
+    const armPose = (await screen.position()).join();
+    // Reset in simulation, the model no longer stands as the arm does.
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('reset-pose').click();
+    await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).not.toBe(armPose);
+    await page.getByTestId('connect-real').click();
+    await page.getByTestId('confirm-ok').click();
+    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
+    // Connecting took the arm's pose into the model; the arm itself was not moved.
+    await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).toBe(armPose);
+    expect(received('cmd.movej')).toEqual([]);
+    expect(received('cmd.ik').some((message) => message.is_execute === true)).toBe(false);
+    expect(arm(KAVRIN_M_FOLLOWER).joints_deg).toEqual(still);
+
+    const slider = page.getByTestId('gripper-slider');
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await page.mouse.move(box.x + box.width - 2, y);
+    await page.mouse.down();
+    for (let i = 1; i <= 30; i++) {
+      await page.mouse.move(box.x + box.width - 2 - (box.width * 0.6 * i) / 30, y);
+      await page.waitForTimeout(8);
+    }
+    await page.mouse.up();
+    const shown = Number((await page.getByTestId('gripper-value').innerText()).replace('%', ''));
+    expect(shown).toBeLessThan(60);
+    await expect.poll(() => received('cmd.movej').at(-1)?.gripper, { timeout: 5000 }).toBe(Math.round(shown * 10));
+    const moves = journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === 'cmd.movej');
+    for (let i = 1; i < moves.length; i++) expect(moves[i].at - moves[i - 1].at).toBeGreaterThanOrEqual(40);
+    await expect.poll(() => arm(KAVRIN_M_FOLLOWER).gripper, { timeout: 10_000 }).toBe(Math.round(shown * 10));
+    await visit.finish();
+  });
+
+  it('with the zero barrier set before Connect, a drag and the gripper reach nothing at the arm', async () => {
+    const { visit, screen } = await enterVisualizer(KAVRIN_D_FOLLOWER);
+    const { page } = visit;
+    await page.evaluate((port) => localStorage.setItem('tembra-zero-barrier', JSON.stringify([port])), KAVRIN_D_FOLLOWER);
+    await page.reload();
+    await page.getByTestId('follower-visualize').waitFor();
+    await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+    await page.getByTestId('connect-real').click();
+    await page.getByTestId('confirm-ok').click();
+    await page.waitForTimeout(1200);
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('ik-switch').click();
+    await page.waitForTimeout(300);
+    const before = (await screen.position()).join();
+    await screen.dragGizmo(25, 30);
+    // The gizmo moved under the hand, yet no request left for the barred arm.
+    await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).not.toBe(before);
+    await page.keyboard.press('q');
+    await page.waitForTimeout(500);
+    expect([...received('cmd.ik'), ...received('cmd.movej')]).toEqual([]);
     await visit.finish();
   });
 
