@@ -136,9 +136,17 @@ describe('follower visualiser', () => {
     await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
     await page.waitForTimeout(300);
     const before = received('cmd.ik').length;
-    await screen.dragGizmo(-30, 20);
+    // Slow answers from the arm show in the response-time figures.
+    journey.standIns.device.faults.add({ socket: 'cmd.ik', delay_ms: 150 });
+    // Moves slower than the answers, so each answer belongs to the request before it.
+    await screen.dragGizmo(-30, 20, 4, 300);
     await expect.poll(() => received('cmd.ik').length, { timeout: 5000 }).toBeGreaterThan(before);
     expect(received('cmd.ik').at(-1)).toMatchObject({ speed_factor: 150 });
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Control+KeyP');
+    const figure = async (label: string) => Number(await page.getByTestId('ik-stats').locator('div', { hasText: label }).locator('dd').innerText());
+    expect(await figure('Requests')).toBeGreaterThan(0);
+    expect(await figure('Minimum')).toBeGreaterThanOrEqual(150);
     await visit.finish();
   });
 

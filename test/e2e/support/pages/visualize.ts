@@ -56,8 +56,8 @@ export class VisualizePage {
     return total === 0 ? 0 : drawn / total;
   }
 
-  /** Drags the gizmo's centre from the end effector by `dx`, `dy` pixels in small pointer steps. */
-  async dragGizmo(dx: number, dy: number, steps = 20): Promise<void> {
+  /** Drags the gizmo's centre from the end effector by `dx`, `dy` pixels in `steps` pointer moves. */
+  async dragGizmo(dx: number, dy: number, steps = 20, pauseMs = 20): Promise<void> {
     const start = await this.project(await this.position());
     const mouse = this.page.mouse;
     await mouse.move(start.x, start.y);
@@ -65,7 +65,7 @@ export class VisualizePage {
     await mouse.down();
     for (let i = 1; i <= steps; i++) {
       await mouse.move(start.x + (dx * i) / steps, start.y + (dy * i) / steps);
-      await this.page.waitForTimeout(20);
+      await this.page.waitForTimeout(pauseMs);
     }
     await mouse.up();
   }
