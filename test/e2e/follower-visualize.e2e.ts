@@ -154,6 +154,10 @@ describe('follower visualiser', () => {
     const { visit, screen } = await enterVisualizer(KAVRIN_M_FOLLOWER);
     const { page } = visit;
     const still = [...arm(KAVRIN_M_FOLLOWER).joints_deg];
+    await page.getByTestId('toggle-grid').click();
+    await page.getByTestId('toggle-axes').click();
+    await page.waitForTimeout(300);
+    expect(await screen.drawnShare(await screen.project([0, 0, 0.05]))).toBeGreaterThan(0.05);
     const armPose = (await screen.position()).join();
     // Reset in simulation, the model no longer stands as the arm does.
     await page.getByTestId('tab-1').click();
@@ -184,6 +188,14 @@ describe('follower visualiser', () => {
     const moves = journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === 'cmd.movej');
     for (let i = 1; i < moves.length; i++) expect(moves[i].at - moves[i - 1].at).toBeGreaterThanOrEqual(40);
     await expect.poll(() => arm(KAVRIN_M_FOLLOWER).gripper, { timeout: 10_000 }).toBe(Math.round(shown * 10));
+
+    // The gripper keys, pressed faster than the channel sends, arrive paced and end exactly.
+    const keysFrom = Date.now();
+    for (let i = 0; i < 5; i++) await page.keyboard.press('e');
+    const opened = Math.round(shown * 10) + 50;
+    await expect.poll(() => received('cmd.movej').at(-1)?.gripper, { timeout: 5000 }).toBe(opened);
+    const keyed = journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === 'cmd.movej' && entry.at >= keysFrom);
+    for (let i = 1; i < keyed.length; i++) expect(keyed[i].at - keyed[i - 1].at).toBeGreaterThanOrEqual(40);
     await visit.finish();
   });
 
