@@ -14,7 +14,11 @@ beforeEach(() => {
   journey.standIns.device.reset({ scenario: 'default' });
 });
 
-const arm = (port: string) => journey.standIns.device.world.arm(port)!;
+// The stand-in moves its arms only when it is read or asked: catch them up first.
+const arm = (port: string) => {
+  journey.standIns.device.world.sync();
+  return journey.standIns.device.world.arm(port)!;
+};
 const received = (type: string) =>
   journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === type).map((entry) => entry.message as Record<string, unknown>);
 
