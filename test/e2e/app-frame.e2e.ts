@@ -248,6 +248,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/follower\/settings$/, 'follower-settings'],
         [/^\/leader\/settings$/, 'leader-settings'],
         [/^\/leader\/angle-mapping$/, 'angle-mapping'],
+        [/^\/follower\/visualize$/, 'follower-visualize'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;

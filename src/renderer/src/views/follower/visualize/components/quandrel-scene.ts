@@ -1,0 +1,372 @@
+// The follower visualiser's 3D view behind a small interface: lights, camera, orbit controls,
+// the floor grid, the world axes, the waypoint markers and planned path, the robot model in a
+// group of its own (kept at the identity, so link poses are poses in the robot's base frame)
+// and the drag gizmo. Everything three.js lives here, never in reactive state, and `dispose`
+// releases all of it.
+import {
+  AmbientLight,
+  ArrowHelper,
+  BufferGeometry,
+  Color,
+  DirectionalLight,
+  DoubleSide,
+  Group,
+  Line,
+  LineBasicMaterial,
+  Mesh,
+  MeshPhongMaterial,
+  MeshStandardMaterial,
+  Object3D,
+  PerspectiveCamera,
+  PlaneGeometry,
+  Quaternion,
+  Scene,
+  ShaderMaterial,
+  SphereGeometry,
+  Vector3,
+  WebGLRenderer,
+  type Material,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
+import type { URDFRobot } from 'urdf-loader';
+import type { EndEffectorPose, Vec3 } from '@/stores/ik';
+import { createGhostLook } from './ghost-look';
+
+export const CAMERA_POSITION = { x: 1, y: 1, z: 1 } as const;
+export const CAMERA_FOV = 45;
+const MARKER_COLOR = 0xf39c12;
+const MARKER_HOVER_COLOR = 0xff3333;
+const PATH_COLOR = 0x1abc9c;
+
+export interface GizmoHandlers {
+  /** The target's pose on every change during a drag. */
+  onDragChange(pose: EndEffectorPose): void;
+  onDragging(dragging: boolean): void;
+}
+
+export interface QuandrelScene {
+  /** Starts drawing: one frame per display frame. */
+  start(): void;
+  /** Puts the robot model into its group; once per scene. */
+  showRobot(robot: URDFRobot): void;
+  hasRobot(): boolean;
+  /** Degrees (fingers too) times π/180 into the joints of those names; others are skipped. */
+  applyJoints(values: Record<string, number>): void;
+  /** The world pose of a link, or none when the robot lacks it. */
+  linkPose(link: string): EndEffectorPose | null;
+  setGrid(on: boolean): void;
+  setAxes(on: boolean): void;
+  setGhost(on: boolean): void;
+  setWaypoints(poses: EndEffectorPose[]): void;
+  setHoveredWaypoint(index: number | null): void;
+  setPath(points: Vec3[]): void;
+  createGizmo(pose: EndEffectorPose, mode: string, frame: string, handlers: GizmoHandlers): void;
+  removeGizmo(): void;
+  hasGizmo(): boolean;
+  setGizmoMode(mode: string): void;
+  setGizmoSpace(frame: string): void;
+  /** Moves the gizmo's target; the caller skips this during a drag. */
+  moveGizmoTarget(pose: EndEffectorPose): void;
+  resize(width: number, height: number): void;
+  dispose(): void;
+}
+
+const GRID_VERTEX = `
+varying vec3 worldPosition;
+void main() {
+  worldPosition = (modelMatrix * vec4(position, 1.0)).xyz;
+  gl_Position = projectionMatrix * viewMatrix * vec4(worldPosition, 1.0);
+}`;
+
+// Fine lines every 0.2 and coarse every 2, one pixel wide at any zoom, fading with distance.
+const GRID_FRAGMENT = `
+varying vec3 worldPosition;
+uniform vec3 uFineColor;
+uniform vec3 uCoarseColor;
+float lineStrength(float spacing) {
+  vec2 r = worldPosition.xy / spacing;
+  vec2 grid = abs(fract(r - 0.5) - 0.5) / fwidth(r);
+  return 1.0 - min(min(grid.x, grid.y), 1.0);
+}
+void main() {
+  float fine = lineStrength(4.0 / 20.0);
+  float coarse = lineStrength(4.0 / 2.0);
+  float d = length(worldPosition.xy);
+  float fade = pow(1.0 - smoothstep(25.0, 50.0, d), 1.5);
+  vec3 color = mix(uFineColor, uCoarseColor, coarse);
+  float alpha = max(fine * 0.1, coarse * 0.6) * fade;
+  if (alpha < 0.01) discard;
+  gl_FragColor = vec4(color, alpha);
+}`;
+
+function createGrid(): Mesh {
+  const material = new ShaderMaterial({
+    vertexShader: GRID_VERTEX,
+    fragmentShader: GRID_FRAGMENT,
+    transparent: true,
+    side: DoubleSide,
+    depthWrite: false,
+    uniforms: { uFineColor: { value: new Color(0x888888) }, uCoarseColor: { value: new Color(0x444444) } },
+  });
+  const grid = new Mesh(new PlaneGeometry(8, 8, 1, 1), material);
+  grid.frustumCulled = false;
+  return grid;
+}
+
+function createAxes(): Group {
+  const axes = new Group();
+  const directions: [Vector3, number][] = [
+    [new Vector3(1, 0, 0), 0xff0000],
+    [new Vector3(0, 1, 0), 0x00ff00],
+    [new Vector3(0, 0, 1), 0x0000ff],
+  ];
+  for (const [direction, color] of directions) {
+    const arrow = new ArrowHelper(direction, new Vector3(0, 0, 0), 1, color, 0.05, 0.03);
+    const lineMaterial = arrow.line.material as LineBasicMaterial;
+    lineMaterial.linewidth = 4;
+    lineMaterial.toneMapped = false;
+    (arrow.cone.material as Material).toneMapped = false;
+    axes.add(arrow);
+  }
+  return axes;
+}
+
+function releaseTree(root: Object3D): void {
+  root.traverse((node) => {
+    const drawable = node as Mesh;
+    if (!drawable.geometry) return;
+    drawable.geometry.dispose();
+    const materials = Array.isArray(drawable.material) ? drawable.material : [drawable.material];
+    for (const material of materials as Material[]) material?.dispose();
+  });
+}
+
+function lit(robot: URDFRobot): void {
+  robot.traverse((node) => {
+    const mesh = node as Mesh;
+    if (!mesh.isMesh) return;
+    mesh.castShadow = true;
+    mesh.receiveShadow = true;
+    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
+      if (material instanceof MeshPhongMaterial) {
+        material.shininess = 50;
+        material.specular = new Color(0xffffff);
+      }
+    }
+  });
+}
+
+export function createQuandrelScene(container: HTMLElement): QuandrelScene {
+  const width = Math.max(container.clientWidth, 1);
+  const height = Math.max(container.clientHeight, 1);
+  const scene = new Scene();
+  scene.background = new Color(0xffffff);
+  const camera = new PerspectiveCamera(CAMERA_FOV, width / height, 0.1, 1000);
+  camera.up.set(0, 0, 1);
+  camera.position.set(CAMERA_POSITION.x, CAMERA_POSITION.y, CAMERA_POSITION.z);
+  camera.lookAt(0, 0, 0);
+
+  const renderer = new WebGLRenderer({ antialias: true });
+  renderer.setSize(width, height);
+  renderer.setClearColor(0x000000);
+  renderer.shadowMap.enabled = true;
+  renderer.toneMappingExposure = 1;
+  container.appendChild(renderer.domElement);
+
+  const controls = new OrbitControls(camera, renderer.domElement);
+  controls.target.set(0, 0, 0);
+  controls.enableDamping = true;
+  controls.dampingFactor = 0.05;
+
+  scene.add(new AmbientLight(0xffffff, 0.16));
+  for (const [x, y] of [[1, 1], [-1, -1]] as const) {
+    const light = new DirectionalLight(0xffffff, 0.5);
+    light.position.set(x, y, 3);
+    light.castShadow = true;
+    light.shadow.mapSize.set(4096, 4096);
+    scene.add(light);
+  }
+
+  const holder = new Group();
+  scene.add(holder);
+  const ghost = createGhostLook();
+  let robot: URDFRobot | null = null;
+  let grid: Mesh | null = null;
+  let axes: Group | null = null;
+  let markers: Mesh[] = [];
+  let hovered: number | null = null;
+  let path: Line | null = null;
+  let gizmo: TransformControls | null = null;
+  let gizmoHelper: Object3D | null = null;
+  let target: Object3D | null = null;
+  let frame: number | null = null;
+  let disposed = false;
+
+  const loop = () => {
+    frame = requestAnimationFrame(loop);
+    renderer.render(scene, camera);
+    controls.update();
+  };
+
+  const removeReleased = (object: Object3D | null) => {
+    if (!object) return;
+    object.removeFromParent();
+    releaseTree(object);
+  };
+
+  const placeTarget = (pose: EndEffectorPose) => {
+    if (!target) return;
+    const { position: p, orientation: q } = pose;
+    target.position.set(p.x, p.y, p.z);
+    // A quaternion of all zeros (no pose computed yet) is no rotation.
+    if (q.x || q.y || q.z || q.w) target.quaternion.set(q.x, q.y, q.z, q.w).normalize();
+  };
+
+  const paintMarkers = () => {
+    markers.forEach((marker, index) => {
+      (marker.material as MeshStandardMaterial).color.set(index === hovered ? MARKER_HOVER_COLOR : MARKER_COLOR);
+    });
+  };
+
+  return {
+    start() {
+      if (frame === null && !disposed) loop();
+    },
+    showRobot(loaded) {
+      if (disposed || robot) return;
+      robot = loaded;
+      holder.add(loaded);
+      lit(loaded);
+    },
+    hasRobot: () => robot !== null,
+    applyJoints(values) {
+      if (!robot) return;
+      for (const [name, degrees] of Object.entries(values)) {
+        const joint = robot.joints[name];
+        if (joint && typeof degrees === 'number') joint.setJointValue((degrees * Math.PI) / 180);
+      }
+    },
+    linkPose(name) {
+      const link = robot?.links[name];
+      if (!link) return null;
+      link.updateWorldMatrix(true, false);
+      const position = link.getWorldPosition(new Vector3());
+      const orientation = link.getWorldQuaternion(new Quaternion());
+      return {
+        position: { x: position.x, y: position.y, z: position.z },
+        orientation: { x: orientation.x, y: orientation.y, z: orientation.z, w: orientation.w },
+      };
+    },
+    setGrid(on) {
+      if (on && !grid) scene.add((grid = createGrid()));
+      if (!on && grid) {
+        removeReleased(grid);
+        grid = null;
+      }
+    },
+    setAxes(on) {
+      if (on && !axes) scene.add((axes = createAxes()));
+      if (!on && axes) {
+        removeReleased(axes);
+        axes = null;
+      }
+    },
+    setGhost(on) {
+      if (robot) ghost.apply(robot, on);
+    },
+    setWaypoints(poses) {
+      for (const marker of markers) removeReleased(marker);
+      markers = poses.map((pose) => {
+        const marker = new Mesh(new SphereGeometry(0.015, 16, 16), new MeshStandardMaterial({ color: MARKER_COLOR }));
+        marker.position.set(pose.position.x, pose.position.y, pose.position.z);
+        const q = pose.orientation;
+        if (q.x || q.y || q.z || q.w) marker.quaternion.set(q.x, q.y, q.z, q.w);
+        scene.add(marker);
+        return marker;
+      });
+      paintMarkers();
+    },
+    setHoveredWaypoint(index) {
+      hovered = index;
+      paintMarkers();
+    },
+    setPath(points) {
+      removeReleased(path);
+      path = null;
+      if (points.length === 0) return;
+      const geometry = new BufferGeometry().setFromPoints(points.map((p) => new Vector3(p.x, p.y, p.z)));
+      path = new Line(geometry, new LineBasicMaterial({ color: PATH_COLOR, linewidth: 2 }));
+      scene.add(path);
+    },
+    createGizmo(pose, mode, space, handlers) {
+      if (disposed || gizmo || !robot) return;
+      target = new Object3D();
+      scene.add(target);
+      placeTarget(pose);
+      gizmo = new TransformControls(camera, renderer.domElement);
+      gizmo.attach(target);
+      gizmo.setMode(mode === 'translation' ? 'translate' : 'rotate');
+      gizmo.setSpace(space === 'world' ? 'world' : 'local');
+      gizmoHelper = gizmo.getHelper();
+      scene.add(gizmoHelper);
+      let dragging = false;
+      gizmo.addEventListener('dragging-changed', (event) => {
+        dragging = Boolean((event as unknown as { value: boolean }).value);
+        controls.enabled = !dragging;
+        handlers.onDragging(dragging);
+      });
+      gizmo.addEventListener('objectChange', () => {
+        if (!dragging || !target) return;
+        const { position: p, quaternion: q } = target;
+        handlers.onDragChange({ position: { x: p.x, y: p.y, z: p.z }, orientation: { x: q.x, y: q.y, z: q.z, w: q.w } });
+      });
+    },
+    removeGizmo() {
+      if (gizmo) {
+        gizmo.detach();
+        gizmo.dispose();
+      }
+      gizmoHelper?.removeFromParent();
+      target?.removeFromParent();
+      gizmo = null;
+      gizmoHelper = null;
+      target = null;
+      controls.enabled = true;
+    },
+    hasGizmo: () => gizmo !== null,
+    setGizmoMode(mode) {
+      gizmo?.setMode(mode === 'translation' ? 'translate' : 'rotate');
+    },
+    setGizmoSpace(space) {
+      gizmo?.setSpace(space === 'world' ? 'world' : 'local');
+    },
+    moveGizmoTarget: placeTarget,
+    resize(nextWidth, nextHeight) {
+      if (nextWidth <= 0 || nextHeight <= 0) return;
+      camera.aspect = nextWidth / nextHeight;
+      camera.updateProjectionMatrix();
+      renderer.setSize(nextWidth, nextHeight);
+    },
+    dispose() {
+      disposed = true;
+      if (frame !== null) cancelAnimationFrame(frame);
+      frame = null;
+      this.removeGizmo();
+      if (robot) {
+        removeReleased(robot);
+        robot = null;
+      }
+      ghost.release();
+      for (const marker of markers) removeReleased(marker);
+      markers = [];
+      removeReleased(path);
+      removeReleased(grid);
+      removeReleased(axes);
+      path = grid = axes = null;
+      controls.dispose();
+      renderer.dispose();
+      renderer.domElement.remove();
+    },
+  };
+}

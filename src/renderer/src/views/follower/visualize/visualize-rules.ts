@@ -1,0 +1,111 @@
+// The follower visualiser's small rules, kept apart from the screen so they can be checked
+// alone: shortcut keys as compared and as shown, the gripper step, the response-time figures
+// and the pacing of inverse-kinematics requests while the gizmo is dragged.
+
+const UNSHIFTED: Readonly<Record<string, string>> = {
+  '{': '[',
+  '}': ']',
+  '<': ',',
+  '>': '.',
+  '?': '/',
+  ':': ';',
+  '"': "'",
+  '|': '\\',
+  _: '-',
+  '+': '=',
+  '~': '`',
+};
+
+/** A key as a shortcut compares it: a shifted symbol becomes its plain key, a character upper case. */
+export function normalizeShortcutKey(key: string): string {
+  const plain = UNSHIFTED[key] ?? key;
+  return plain.length === 1 ? plain.toUpperCase() : plain;
+}
+
+const SHOWN: Readonly<Record<string, string>> = {
+  ' ': 'Space',
+  ArrowLeft: '←',
+  ArrowRight: '→',
+  ArrowUp: '↑',
+  ArrowDown: '↓',
+};
+
+/** A stored shortcut as its key cap shows it. */
+export function displayShortcutKey(key: string): string {
+  return SHOWN[key] ?? (key.length === 1 ? key.toUpperCase() : key);
+}
+
+export const GRIPPER_STEP_MIN = 0.1;
+export const GRIPPER_STEP_MAX = 10;
+
+const oneDecimal = (value: number) => Math.round(value * 10) / 10;
+const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** The gripper step as stored: a value that is no finite number counts as 1, then clamp and round. */
+export function normalizeGripperStep(raw: unknown): number {
+  const value = typeof raw === 'string' && raw.trim() === '' ? 0 : Number(raw);
+  return oneDecimal(clamp(Number.isFinite(value) ? value : 1, GRIPPER_STEP_MIN, GRIPPER_STEP_MAX));
+}
+
+/** The opening after a key press: clamped to 0..100 and one decimal. */
+export function nextGripperOpening(current: number, delta: number): number {
+  return oneDecimal(clamp(current + delta, 0, 100));
+}
+
+export interface ResponseTimeStats {
+  count: number;
+  avg: number;
+  min: number;
+  max: number;
+  p50: number;
+  p90: number;
+  p99: number;
+}
+
+const twoDecimals = (value: number) => Math.round(value * 100) / 100;
+
+export function responseTimeStats(times: readonly number[]): ResponseTimeStats {
+  if (times.length === 0) return { count: 0, avg: 0, min: 0, max: 0, p50: 0, p90: 0, p99: 0 };
+  const sorted = [...times].sort((a, b) => a - b);
+  const rank = (p: number) => sorted[Math.max(Math.ceil((p / 100) * sorted.length) - 1, 0)];
+  return {
+    count: sorted.length,
+    avg: twoDecimals(sorted.reduce((sum, value) => sum + value, 0) / sorted.length),
+    min: twoDecimals(sorted[0]),
+    max: twoDecimals(sorted[sorted.length - 1]),
+    p50: twoDecimals(rank(50)),
+    p90: twoDecimals(rank(90)),
+    p99: twoDecimals(rank(99)),
+  };
+}
+
+export const DRAG_REQUEST_INTERVAL_MS = 1000 / 60;
+
+/**
+ * Drag pacing: `due()` answers whether a gizmo change may send a request now, and counts it as
+ * sent when it may. A change inside the window is never sent later: no trailing request.
+ */
+export function createRequestPacer(now: () => number, intervalMs = DRAG_REQUEST_INTERVAL_MS): { due(): boolean } {
+  let lastRequestAt = 0;
+  let sentOnce = false;
+  return {
+    due() {
+      const at = now();
+      if (sentOnce && at - lastRequestAt < intervalMs) return false;
+      sentOnce = true;
+      lastRequestAt = at;
+      return true;
+    },
+  };
+}
+
+/** Whether a key press comes from a place where typing must not act as a shortcut. */
+export function isTypingTarget(target: EventTarget | null, sliderCounts: boolean): boolean {
+  if (!target || typeof (target as Element).tagName !== 'string') return false;
+  const element = target as HTMLElement;
+  if (element.isContentEditable) return true;
+  const tag = element.tagName;
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'INPUT') return sliderCounts || (element as HTMLInputElement).type !== 'range';
+  return false;
+}

@@ -1,0 +1,72 @@
+// The follower visualiser: its 3D canvas, the pose read-out, the Cartesian panel and the
+// real-machine switch.
+import type { Locator, Page } from 'playwright-core';
+import { PerspectiveCamera, Vector3 } from 'three';
+import jpeg from 'jpeg-js';
+import type { Visit } from '../fixture';
+
+export class VisualizePage {
+  readonly page: Page;
+  constructor(visit: Visit) {
+    this.page = visit.page;
+  }
+
+  get canvas(): Locator {
+    return this.page.getByTestId('quandrel-model').locator('canvas');
+  }
+
+  status(): Promise<string> {
+    return this.page.getByTestId('visualize-status').innerText();
+  }
+
+  /** The end-effector position as shown (two decimals). */
+  async position(): Promise<[number, number, number]> {
+    const texts = await Promise.all(['X', 'Y', 'Z'].map((axis) => this.page.getByTestId(`pose-${axis}`).innerText()));
+    return texts.map((text) => Number(text.split(' ')[1])) as [number, number, number];
+  }
+
+  /** Where a point of the robot's base frame lands on the page, with the scene's start camera. */
+  async project(point: [number, number, number]): Promise<{ x: number; y: number }> {
+    const box = (await this.canvas.boundingBox())!;
+    const camera = new PerspectiveCamera(45, box.width / box.height, 0.1, 1000);
+    camera.up.set(0, 0, 1);
+    camera.position.set(1, 1, 1);
+    camera.lookAt(0, 0, 0);
+    camera.updateMatrixWorld();
+    const ndc = new Vector3(...point).project(camera);
+    return { x: box.x + ((ndc.x + 1) / 2) * box.width, y: box.y + ((1 - ndc.y) / 2) * box.height };
+  }
+
+  /** Share of pixels that are not the white background in a square of `half` pixels around a page point. */
+  async drawnShare(at: { x: number; y: number }, half = 40): Promise<number> {
+    const box = (await this.canvas.boundingBox())!;
+    const shot = jpeg.decode(await this.canvas.screenshot({ type: 'jpeg', quality: 95 }), { useTArray: true });
+    const scale = shot.width / box.width;
+    const cx = Math.round((at.x - box.x) * scale);
+    const cy = Math.round((at.y - box.y) * scale);
+    let drawn = 0;
+    let total = 0;
+    for (let y = Math.max(cy - half, 0); y < Math.min(cy + half, shot.height); y++) {
+      for (let x = Math.max(cx - half, 0); x < Math.min(cx + half, shot.width); x++) {
+        const i = (y * shot.width + x) * 4;
+        total += 1;
+        if (shot.data[i] < 235 || shot.data[i + 1] < 235 || shot.data[i + 2] < 235) drawn += 1;
+      }
+    }
+    return total === 0 ? 0 : drawn / total;
+  }
+
+  /** Drags the gizmo's centre from the end effector by `dx`, `dy` pixels in `steps` pointer moves. */
+  async dragGizmo(dx: number, dy: number, steps = 20, pauseMs = 20): Promise<void> {
+    const start = await this.project(await this.position());
+    const mouse = this.page.mouse;
+    await mouse.move(start.x, start.y);
+    await mouse.move(start.x + 1, start.y);
+    await mouse.down();
+    for (let i = 1; i <= steps; i++) {
+      await mouse.move(start.x + (dx * i) / steps, start.y + (dy * i) / steps);
+      await this.page.waitForTimeout(pauseMs);
+    }
+    await mouse.up();
+  }
+}
