@@ -125,7 +125,7 @@ describe('live view rules', () => {
     ['fresh feedback', true, fresh, 'feedbackNormal'],
     ['stale feedback', true, { ...fresh, feedback: { ...fresh.feedback!, fresh: false } }, 'feedbackStale'],
     ['no feedback yet', true, { connected: true, port: 'p' }, 'feedbackWaiting'],
-  ] as const)('indicator: %s', (_name, available, robot, expected) => {
+  ] as Array<[string, boolean, DataCollectionRobot | undefined, string]>)('indicator: %s', (_name, available, robot, expected) => {
     expect(feedbackIndicator(available, robot)).toBe(expected);
   });
 
