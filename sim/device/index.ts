@@ -6,6 +6,7 @@ import { createAcquisitionHardware, type AcquisitionHardware } from './acquisiti
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
+import { createRecorder, type Recorder } from './datacollection/recorder';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
 import { createRouter } from './http-kit';
@@ -29,6 +30,8 @@ export interface DeviceSimOptions {
   clock?: ClockMode;
   /** The data-collection service: its storage root and whether the demo task is written. */
   dataCollection?: DataCollectionOptions;
+  /** Synchronised frames per second of a recording (default 30). */
+  captureFps?: number;
 }
 
 export interface DeviceResetOptions {
@@ -44,6 +47,8 @@ export interface DeviceSim extends SimServer {
   data: DataCollection;
   /** Cameras, arm ports and previews for acquisition. */
   hardware: AcquisitionHardware;
+  /** Recording episodes from the held arms and configured cameras. */
+  recorder: Recorder;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -89,6 +94,16 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       return robot === 'kavrin_d' || robot === 'kavrin_m' ? robot : undefined;
     },
     currentTask: () => data.currentTask,
+    overlayStatus: (status) => recorder.overlay(status),
+  });
+  const recorder: Recorder = createRecorder({
+    world,
+    timers,
+    tasks: data.tasks,
+    currentTask: () => data.currentTask,
+    cameras: () => hardware.configured().cameras.map(({ role, camera }) => ({ role, width: camera.width, height: camera.height })),
+    robots: () => hardware.configured().robots,
+    captureFps: options.captureFps,
   });
   const ctx: RouteContext = {
     world,
@@ -105,6 +120,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     sockets.messages.length = 0;
     server.requests.length = 0;
     hardware.reset();
+    void recorder.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -112,6 +128,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   addExtraRoutes(router, ctx);
   // Before the data-collection routes: this module's release also frees what it holds.
   hardware.addRoutes(router);
+  recorder.addRoutes(router);
   data.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
@@ -128,7 +145,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     refuseForeignOrigins: true,
     forbidEnvelope: true,
     onUpgrade: (req, socket, head) => {
-      if (!hardware.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
+      if (!hardware.handleUpgrade(req, socket, head) && !recorder.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
       world.sync();
@@ -141,7 +158,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...recorder.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -152,6 +169,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     sockets,
     data,
     hardware,
+    recorder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -165,6 +183,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         timers.dispose();
         sockets.dispose();
         hardware.dispose();
+        await recorder.dispose();
         await server.close();
         await data.ready;
         data.close();

@@ -7,6 +7,7 @@ export type CameraWorkerRequest =
 
 export type CameraWorkerReply =
   | { type: 'opened' }
+  | { type: 'encoded'; frames: number }
   | { type: 'finalized'; frames: number; bytes: number }
   | { type: 'aborted' }
   | { type: 'error'; message: string };

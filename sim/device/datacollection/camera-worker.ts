@@ -46,6 +46,8 @@ async function handle(message: CameraWorkerRequest): Promise<void> {
       }
       encoder.addFrameRgba(picture);
       frames += 1;
+      // Tells the stand-in how far the queue has drained (its status shows the frames still to write).
+      reply({ type: 'encoded', frames });
       return;
     }
     case 'finalize': {
@@ -62,6 +64,8 @@ async function handle(message: CameraWorkerRequest): Promise<void> {
       return;
     }
     case 'abort': {
+      // The encoder insists on a finalize before it is freed; its output is simply not kept.
+      encoder?.finalize();
       encoder?.delete();
       encoder = undefined;
       rmSync(join(folder, '.video.mp4.part'), { force: true });

@@ -25,6 +25,8 @@ export interface VideoResult {
 export interface VideoWriter {
   /** Queues frame `index`; the picture is drawn and encoded on the camera's thread. */
   addFrame(index: number): void;
+  /** Frames sent to the thread and not yet encoded. */
+  pending(): number;
   /** Writes the MP4 (under a temporary name, renamed when complete). */
   finalize(): Promise<VideoResult>;
   /** Drops what was queued and stops the thread; no video is left behind. */
@@ -65,12 +67,18 @@ export async function openVideoWriter(options: VideoWriterOptions): Promise<Vide
   const worker = new Worker(await workerScript());
   const waiting: Array<{ type: CameraWorkerReply['type']; resolve(reply: CameraWorkerReply): void; reject(error: Error): void }> = [];
   let failure: Error | undefined;
+  let sent = 0;
+  let encoded = 0;
   const failAll = (error: Error) => {
     failure ??= error;
     for (const waiter of waiting.splice(0)) waiter.reject(error);
   };
   worker.on('message', (reply: CameraWorkerReply) => {
     if (reply.type === 'error') return failAll(new Error(`camera ${options.label}: ${reply.message}`));
+    if (reply.type === 'encoded') {
+      encoded = reply.frames;
+      return;
+    }
     const index = waiting.findIndex((waiter) => waiter.type === reply.type);
     if (index >= 0) waiting.splice(index, 1)[0]!.resolve(reply);
   });
@@ -98,8 +106,11 @@ export async function openVideoWriter(options: VideoWriterOptions): Promise<Vide
   };
   return {
     addFrame(index) {
-      if (!ended) send({ type: 'frame', index });
+      if (ended) return;
+      sent += 1;
+      send({ type: 'frame', index });
     },
+    pending: () => (ended ? 0 : Math.max(0, sent - encoded)),
     async finalize() {
       const done = expect('finalized');
       send({ type: 'finalize' });
