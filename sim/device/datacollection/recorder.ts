@@ -17,6 +17,7 @@
 //   {video_writer_errors?: string[]}                          errors the status reports from now on
 //   {robots?: {<role>: {connected?: boolean, error?: string | null, stale?: boolean} | null}}
 //   {close_stream?: string}                                   closes that role's sockets now
+//   {finalize_hold_ms?: number}                               saving takes at least this long
 // A slow stop or a dropped status request: the fault book (`/__sim/fault` with `delay_ms` or `drop`).
 import { existsSync, readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -94,6 +95,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let writerErrors: string[] = [];
   let incompleteNext: { dropped_frame_count: number } | null = null;
   let overrides: Record<string, RobotOverride> = {};
+  let finalizeHoldMs = 0;
   const log: string[] = [];
 
   // The capture loop: runs while recording or while any role socket is open.
@@ -297,7 +299,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
               requiresRerecording = true;
               droppedFrames = incomplete.dropped_frame_count;
             } else {
-              await finishing.finalize();
+              await Promise.all([finishing.finalize(), finalizeHoldMs > 0 ? timers.sleep(finalizeHoldMs) : undefined]);
             }
           } catch (error) {
             writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
@@ -405,6 +407,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
           };
         }
       }
+      if (typeof body.finalize_hold_ms === 'number' && body.finalize_hold_ms >= 0) finalizeHoldMs = Math.min(60_000, body.finalize_hold_ms);
       if (typeof body.close_stream === 'string') closeRoleSockets(body.close_stream, 1011, 'camera lost');
       return controlOk();
     },
@@ -470,6 +473,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       writerErrors = [];
       incompleteNext = null;
       overrides = {};
+      finalizeHoldMs = 0;
       log.length = 0;
     },
     async dispose() {
