@@ -194,7 +194,7 @@ describe('live recording', () => {
       const seen = new WeakSet<Node>();
       (window as unknown as { warnings: number }).warnings = 0;
       new MutationObserver(() => {
-        for (const toast of document.querySelectorAll('[data-testid="message"]')) {
+        for (const toast of Array.from(document.querySelectorAll('[data-testid="message"]'))) {
           if (seen.has(toast) || !toast.textContent?.includes(text)) continue;
           seen.add(toast);
           (window as unknown as { warnings: number }).warnings += 1;

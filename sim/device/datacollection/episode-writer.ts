@@ -29,6 +29,8 @@ export interface EpisodeSpec {
   startTime?: number;
   /** Older episodes carry no duration field; the screens fall back to the video's own. */
   writeDuration?: boolean;
+  /** Receives the JPEG pictures of the frames asked for with `pictures`, per camera role. */
+  onPicture?: (role: string, data: Uint8Array) => void;
 }
 
 export interface ArmSample {
@@ -59,7 +61,7 @@ export interface EpisodeWriter {
   /** Frames queued at the camera encoders, not yet encoded. */
   pendingFrames(): number;
   /** One synchronised frame: every arm's sample and one picture per camera (times: as the frame rate gives). */
-  addFrame(arms: Record<string, ArmSample>, times?: FrameTimes): void;
+  addFrame(arms: Record<string, ArmSample>, times?: FrameTimes, pictures?: ReadonlySet<string>): void;
   finalize(): Promise<EpisodeResult>;
   /** Stops the cameras and removes the episode folder. */
   abort(): Promise<void>;
@@ -83,7 +85,8 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
       spec.cameraRoles.map((role) => {
         const cameraFolder = join(folder, `cam_${role}`);
         mkdirSync(cameraFolder, { recursive: true });
-        return openVideoWriter({ folder: cameraFolder, width, height, fps, label: role });
+        const onPicture = spec.onPicture ? (data: Uint8Array) => spec.onPicture!(role, data) : undefined;
+        return openVideoWriter({ folder: cameraFolder, width, height, fps, label: role, onPicture });
       }),
     );
   } catch (error) {
@@ -102,7 +105,7 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
     id,
     folder: final,
     pendingFrames: () => cameras.reduce((sum, camera) => sum + camera.pending(), 0),
-    addFrame(arms, times) {
+    addFrame(arms, times, pictures) {
       const at = times?.camera ?? startTime + frames / fps;
       // The arm's reading lags the frame slightly, as a serial link does.
       const robotAt = times?.robot ?? at - 0.002;
@@ -114,7 +117,7 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
       }
       row.push(...spec.cameraRoles.map(() => cell(at)));
       lines.push(row.join(','));
-      for (const camera of cameras) camera.addFrame(frames);
+      cameras.forEach((camera, i) => camera.addFrame(frames, pictures?.has(spec.cameraRoles[i]!) === true));
       frames += 1;
     },
     async finalize() {

@@ -118,6 +118,12 @@ describe('recorder stand-in', () => {
       head.once('error', reject);
     });
     expect([picture[0], picture[1]]).toEqual([0xff, 0xd8]);
+    // While recording, the pictures come from the frames the camera thread encodes.
+    await record('start');
+    await until((body) => body.frame_count >= 2);
+    const recorded = await new Promise<Buffer>((resolve) => head.once('message', (data) => resolve(data as Buffer)));
+    expect([recorded[0], recorded[1]]).toEqual([0xff, 0xd8]);
+    await record('interrupt');
     const wrist = new WebSocket(`${base}/wrist`);
     expect(await new Promise<number>((resolve) => wrist.once('close', (code) => resolve(code)))).toBe(1008);
     const closed = new Promise<number>((resolve) => head.once('close', (code) => resolve(code)));

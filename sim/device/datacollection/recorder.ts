@@ -148,12 +148,32 @@ export function createRecorder(deps: RecorderDeps): Recorder {
 
   let recordUnit: 'rad' | 'deg' = 'rad';
 
+  // Pictures for the sockets are encoded here, on the service's loop: at most this many per
+  // second and role, so a viewer never costs the capture its timing (the video gets every frame).
+  const SOCKET_PICTURES_PER_S = 10;
+  const lastSent = new Map<string, number>();
+  const readySockets = (role: string) => [...(sockets.get(role) ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN && ws.bufferedAmount === 0);
+  /** The roles whose sockets want a picture now (one not yet sent, and not too soon). */
+  const wantPictures = (now: number) =>
+    new Set(
+      deps
+        .cameras()
+        .map((camera) => camera.role)
+        .filter((role) => now - (lastSent.get(role) ?? -Infinity) >= 1000 / SOCKET_PICTURES_PER_S && readySockets(role).length > 0),
+    );
+  const sendPicture = (role: string, data: Uint8Array) => {
+    for (const ws of readySockets(role)) ws.send(data);
+  };
+  // Without a recording nothing else runs on the capture's behalf, so the picture is made here.
   const sendPictures = (index: number) => {
+    const now = performance.now();
+    const wanted = wantPictures(now);
     for (const camera of deps.cameras()) {
-      const open = [...(sockets.get(camera.role) ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN && ws.bufferedAmount === 0);
-      if (!open.length) continue;
+      if (!wanted.has(camera.role)) continue;
+      const open = readySockets(camera.role);
       const card = cardOf(camera);
       const bytes = jpeg.encode({ data: card.frame(index), width: card.width, height: card.height }, 70).data;
+      lastSent.set(camera.role, now);
       for (const ws of open) ws.send(bytes);
     }
   };
@@ -186,11 +206,13 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       const arms = sample(recordUnit);
       const cameraBase = Date.now() / 1000 - (now - recordStart) / 1000;
       while (frames < due) {
-        writer.addFrame(arms, { robot: robotAt, camera: cameraBase + frames / captureFps });
+        // While recording, the camera threads make the live pictures from the frames they encode.
+        const pictures = frames === due - 1 ? wantPictures(now) : undefined;
+        for (const role of pictures ?? []) lastSent.set(role, now);
+        writer.addFrame(arms, { robot: robotAt, camera: cameraBase + frames / captureFps }, pictures);
         frames += 1;
         for (const role of roles) note(role, now);
       }
-      sendPictures(Math.max(0, frames - 1));
       return;
     }
     if (!sockets.size) return stopLoop();
@@ -252,6 +274,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         width,
         height,
         startTime: Date.now() / 1000,
+        onPicture: sendPicture,
       });
     } finally {
       changing = false;
