@@ -58,6 +58,8 @@ export interface AcquisitionHardware {
   /** Takes the upgrade when it is for the preview socket; false leaves it to others. */
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
   log: AcquisitionHardwareLog;
+  /** The camera roles of the last role map (in its order) with their cameras, and the held arms. */
+  configured(): { cameras: Array<{ role: string; camera: SimCamera }>; robots: Record<string, string> };
   control: Record<string, SimControl>;
   reset(): void;
   dispose(): void;
@@ -73,9 +75,11 @@ export interface AcquisitionHardwareDeps {
   taskSeries(): ArmModelId | undefined;
   /** The task the service records into, "" without one. */
   currentTask(): string;
+  /** Lays the recorder's state over the configuration the status reports. */
+  overlayStatus?(status: Record<string, unknown>): Record<string, unknown>;
 }
 
-export function createAcquisitionHardware({ world, timers, taskSeries, currentTask }: AcquisitionHardwareDeps): AcquisitionHardware {
+export function createAcquisitionHardware({ world, timers, taskSeries, currentTask, overlayStatus }: AcquisitionHardwareDeps): AcquisitionHardware {
   let cameras = defaultCameras();
   let variants: Record<string, PortVariant> = {};
   let dropped = new Set<string>();
@@ -247,8 +251,8 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
         closeStreams();
         return { released: true, unloaded_inference: unloadInference };
       })
-      // Nothing records here: the status tells which camera roles and arms are configured.
-      .add('GET', STATUS_PATH, () => ({
+      // The status tells which camera roles and arms are configured; the recorder adds its state.
+      .add('GET', STATUS_PATH, () => (overlayStatus ?? ((status: Record<string, unknown>) => status))({
         is_recording: false,
         is_finalizing: false,
         requires_rerecording: false,
@@ -273,6 +277,14 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
         robot_connected: Object.values(heldRobots).some((device) => world.arm(device)?.connected === true),
       }));
   };
+
+  const configured = () => ({
+    cameras: Object.entries(roleMap).flatMap(([role, port]) => {
+      const camera = cameras.find((entry) => String(entry.port) === port);
+      return camera ? [{ role, camera }] : [];
+    }),
+    robots: { ...heldRobots },
+  });
 
   const control: Record<string, SimControl> = {
     'acquisition-hardware': (request) => {
@@ -339,6 +351,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
       return true;
     },
     log,
+    configured,
     control,
     reset,
     dispose() {

@@ -1,4 +1,4 @@
-// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR]`:
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30]`:
 // runs the device stand-in on 127.0.0.1 until stopped. With a data root the storage starts
 // configured there and holds the demo task; without one it is a fresh temporary folder that
 // stays unconfigured until a screen chooses it.
@@ -22,6 +22,9 @@ if (!Object.hasOwn(SCENARIOS, scenario)) refuse(`未知场景: ${scenario}（可
 const seed = Number(arg('seed', '1'));
 if (!Number.isInteger(seed) || seed < 0 || seed > 0xffffffff) refuse(`种子无效: ${arg('seed', '')}`);
 
+const captureFps = Number(arg('capture-fps', '30'));
+if (!(captureFps >= 1 && captureFps <= 120)) refuse(`采集帧率无效: ${arg('capture-fps', '')}`);
+
 const dataRootIndex = process.argv.indexOf('--data-root');
 const dataRoot = dataRootIndex >= 0 ? process.argv[dataRootIndex + 1] : undefined;
 if (dataRootIndex >= 0 && !dataRoot) refuse('--data-root 需要一个文件夹路径');
@@ -34,7 +37,7 @@ const stop = () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-sim = await startDeviceSim({ port, scenario, seed, dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
+sim = await startDeviceSim({ port, scenario, seed, captureFps, dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
 console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 for (const arm of sim.world.attachedArms()) {

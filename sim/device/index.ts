@@ -7,6 +7,7 @@ import { createCalcSockets, type CalcSockets } from './calc-socket';
 import { addConnectionRoutes, type RouteContext } from './connection-routes';
 import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
+import { createRecorder, type Recorder } from './datacollection/recorder';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
 import { createRouter } from './http-kit';
@@ -30,6 +31,8 @@ export interface DeviceSimOptions {
   clock?: ClockMode;
   /** The data-collection service: its storage root and whether the demo task is written. */
   dataCollection?: DataCollectionOptions;
+  /** Synchronised frames per second of a recording (default 30). */
+  captureFps?: number;
 }
 
 export interface DeviceResetOptions {
@@ -47,6 +50,8 @@ export interface DeviceSim extends SimServer {
   data: DataCollection;
   /** Cameras, arm ports and previews for acquisition. */
   hardware: AcquisitionHardware;
+  /** Recording episodes from the held arms and configured cameras. */
+  recorder: Recorder;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -93,6 +98,16 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       return robot === 'kavrin_d' || robot === 'kavrin_m' ? robot : undefined;
     },
     currentTask: () => data.currentTask,
+    overlayStatus: (status) => recorder.overlay(status),
+  });
+  const recorder: Recorder = createRecorder({
+    world,
+    timers,
+    tasks: data.tasks,
+    currentTask: () => data.currentTask,
+    cameras: () => hardware.configured().cameras.map(({ role, camera }) => ({ role, width: camera.width, height: camera.height })),
+    robots: () => hardware.configured().robots,
+    captureFps: options.captureFps,
   });
   const ctx: RouteContext = {
     world,
@@ -110,6 +125,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     calc.reset();
     server.requests.length = 0;
     hardware.reset();
+    void recorder.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -117,6 +133,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   addExtraRoutes(router, ctx);
   // Before the data-collection routes: this module's release also frees what it holds.
   hardware.addRoutes(router);
+  recorder.addRoutes(router);
   data.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
@@ -133,7 +150,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     refuseForeignOrigins: true,
     forbidEnvelope: true,
     onUpgrade: (req, socket, head) => {
-      if (!hardware.handleUpgrade(req, socket, head) && !calc.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
+      if (!hardware.handleUpgrade(req, socket, head) && !calc.handleUpgrade(req, socket, head) && !recorder.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
       world.sync();
@@ -146,7 +163,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -158,6 +175,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     calc,
     data,
     hardware,
+    recorder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -172,6 +190,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         sockets.dispose();
         calc.dispose();
         hardware.dispose();
+        await recorder.dispose();
         await server.close();
         await data.ready;
         data.close();

@@ -44,8 +44,14 @@ async function handle(message: CameraWorkerRequest): Promise<void> {
         const encoded = jpeg.encode({ data: picture, width: card.width, height: card.height }, 80);
         writeFileAtomic(join(folder, '0.jpg'), encoded.data);
       }
+      if (message.picture) {
+        const shown = jpeg.encode({ data: picture, width: card.width, height: card.height }, 70).data;
+        reply({ type: 'picture', index: message.index, data: new Uint8Array(shown) });
+      }
       encoder.addFrameRgba(picture);
       frames += 1;
+      // Tells the stand-in how far the queue has drained (its status shows the frames still to write).
+      reply({ type: 'encoded', frames });
       return;
     }
     case 'finalize': {
@@ -62,6 +68,8 @@ async function handle(message: CameraWorkerRequest): Promise<void> {
       return;
     }
     case 'abort': {
+      // The encoder insists on a finalize before it is freed; its output is simply not kept.
+      encoder?.finalize();
       encoder?.delete();
       encoder = undefined;
       rmSync(join(folder, '.video.mp4.part'), { force: true });

@@ -2,8 +2,10 @@
 //   <task>/episode_NNN/cam_<role>/video.mp4 and 0.jpg   one folder per camera
 //   <task>/episode_NNN/data.csv                          one column group per arm role
 //   <task>/episode_NNN/metadata.json                     fps, start and end time, frame count
-// The metadata file is written last: an episode without it was never finished.
-import { mkdirSync, rmSync } from 'node:fs';
+// The metadata file is written last: an episode without it was never finished. The episode is
+// built under a hidden temporary folder and renamed into place when complete, so a stand-in
+// killed mid-write never leaves a half episode that lists as a whole one.
+import { mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { writeFileAtomic } from './atomic-file';
 import { episodeId } from './names';
@@ -27,6 +29,8 @@ export interface EpisodeSpec {
   startTime?: number;
   /** Older episodes carry no duration field; the screens fall back to the video's own. */
   writeDuration?: boolean;
+  /** Receives the JPEG pictures of the frames asked for with `pictures`, per camera role. */
+  onPicture?: (role: string, data: Uint8Array) => void;
 }
 
 export interface ArmSample {
@@ -34,6 +38,13 @@ export interface ArmSample {
   joints: number[];
   /** 0 (closed) to 1000 (open). */
   gripper: number;
+}
+
+export interface FrameTimes {
+  /** Seconds since 1970 at which the arms were read. */
+  robot: number;
+  /** Seconds since 1970 at which the pictures were taken. */
+  camera: number;
 }
 
 export interface EpisodeResult {
@@ -45,9 +56,12 @@ export interface EpisodeResult {
 
 export interface EpisodeWriter {
   readonly id: string;
+  /** Where the episode appears once finalised. */
   readonly folder: string;
-  /** One synchronised frame: every arm's sample and one picture per camera. */
-  addFrame(arms: Record<string, ArmSample>): void;
+  /** Frames queued at the camera encoders, not yet encoded. */
+  pendingFrames(): number;
+  /** One synchronised frame: every arm's sample and one picture per camera (times: as the frame rate gives). */
+  addFrame(arms: Record<string, ArmSample>, times?: FrameTimes, pictures?: ReadonlySet<string>): void;
   finalize(): Promise<EpisodeResult>;
   /** Stops the cameras and removes the episode folder. */
   abort(): Promise<void>;
@@ -61,7 +75,9 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
   const height = spec.height ?? 240;
   const startTime = spec.startTime ?? Date.now() / 1000;
   const id = episodeId(spec.index);
-  const folder = join(spec.taskDir, id);
+  const final = join(spec.taskDir, id);
+  const folder = join(spec.taskDir, `.${id}.part`);
+  rmSync(folder, { recursive: true, force: true });
   mkdirSync(folder, { recursive: true });
   let cameras: VideoWriter[] = [];
   try {
@@ -69,7 +85,8 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
       spec.cameraRoles.map((role) => {
         const cameraFolder = join(folder, `cam_${role}`);
         mkdirSync(cameraFolder, { recursive: true });
-        return openVideoWriter({ folder: cameraFolder, width, height, fps, label: role });
+        const onPicture = spec.onPicture ? (data: Uint8Array) => spec.onPicture!(role, data) : undefined;
+        return openVideoWriter({ folder: cameraFolder, width, height, fps, label: role, onPicture });
       }),
     );
   } catch (error) {
@@ -83,20 +100,24 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
   const lines = [header.join(',')];
   let frames = 0;
 
+  let lastTime = startTime;
   return {
     id,
-    folder,
-    addFrame(arms) {
-      const at = startTime + frames / fps;
+    folder: final,
+    pendingFrames: () => cameras.reduce((sum, camera) => sum + camera.pending(), 0),
+    addFrame(arms, times, pictures) {
+      const at = times?.camera ?? startTime + frames / fps;
+      // The arm's reading lags the frame slightly, as a serial link does.
+      const robotAt = times?.robot ?? at - 0.002;
+      lastTime = Math.max(lastTime, at);
       const row: string[] = [];
       for (const role of spec.armRoles) {
         const sample = arms[role];
-        // The arm's reading lags the frame slightly, as a serial link does.
-        row.push(cell(at - 0.002), ...[0, 1, 2, 3, 4, 5].map((k) => cell(sample?.joints[k] ?? Number.NaN)), cell(sample?.gripper ?? Number.NaN));
+        row.push(cell(robotAt), ...[0, 1, 2, 3, 4, 5].map((k) => cell(sample?.joints[k] ?? Number.NaN)), cell(sample?.gripper ?? Number.NaN));
       }
       row.push(...spec.cameraRoles.map(() => cell(at)));
       lines.push(row.join(','));
-      for (const camera of cameras) camera.addFrame(frames);
+      cameras.forEach((camera, i) => camera.addFrame(frames, pictures?.has(spec.cameraRoles[i]!) === true));
       frames += 1;
     },
     async finalize() {
@@ -111,7 +132,7 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
             fps,
             frame_count: frames,
             start_time: startTime,
-            end_time: startTime + duration,
+            end_time: Math.max(startTime + duration, lastTime),
             ...(spec.writeDuration === false ? {} : { duration }),
             cameras: spec.cameraRoles,
             robot_roles: spec.armRoles,
@@ -123,7 +144,9 @@ export async function openEpisodeWriter(spec: EpisodeSpec): Promise<EpisodeWrite
           2,
         )}\n`,
       );
-      return { id, folder, frameCount: frames, fps };
+      rmSync(final, { recursive: true, force: true });
+      renameSync(folder, final);
+      return { id, folder: final, frameCount: frames, fps };
     },
     async abort() {
       await Promise.all(cameras.map((camera) => camera.abort()));

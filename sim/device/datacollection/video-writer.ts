@@ -15,6 +15,8 @@ export interface VideoWriterOptions {
   fps: number;
   /** Tints the test card, so cameras differ. */
   label: string;
+  /** Receives the JPEG pictures of frames queued with `picture`. */
+  onPicture?: (data: Uint8Array) => void;
 }
 
 export interface VideoResult {
@@ -23,8 +25,10 @@ export interface VideoResult {
 }
 
 export interface VideoWriter {
-  /** Queues frame `index`; the picture is drawn and encoded on the camera's thread. */
-  addFrame(index: number): void;
+  /** Queues frame `index`; the picture is drawn and encoded on the camera's thread (and sent back as JPEG with `picture`). */
+  addFrame(index: number, picture?: boolean): void;
+  /** Frames sent to the thread and not yet encoded. */
+  pending(): number;
   /** Writes the MP4 (under a temporary name, renamed when complete). */
   finalize(): Promise<VideoResult>;
   /** Drops what was queued and stops the thread; no video is left behind. */
@@ -65,12 +69,22 @@ export async function openVideoWriter(options: VideoWriterOptions): Promise<Vide
   const worker = new Worker(await workerScript());
   const waiting: Array<{ type: CameraWorkerReply['type']; resolve(reply: CameraWorkerReply): void; reject(error: Error): void }> = [];
   let failure: Error | undefined;
+  let sent = 0;
+  let encoded = 0;
   const failAll = (error: Error) => {
     failure ??= error;
     for (const waiter of waiting.splice(0)) waiter.reject(error);
   };
   worker.on('message', (reply: CameraWorkerReply) => {
     if (reply.type === 'error') return failAll(new Error(`camera ${options.label}: ${reply.message}`));
+    if (reply.type === 'picture') {
+      options.onPicture?.(reply.data);
+      return;
+    }
+    if (reply.type === 'encoded') {
+      encoded = reply.frames;
+      return;
+    }
     const index = waiting.findIndex((waiter) => waiter.type === reply.type);
     if (index >= 0) waiting.splice(index, 1)[0]!.resolve(reply);
   });
@@ -84,7 +98,8 @@ export async function openVideoWriter(options: VideoWriterOptions): Promise<Vide
     });
 
   const opened = expect('opened');
-  send({ type: 'open', ...options });
+  const { onPicture: _onPicture, ...open } = options;
+  send({ type: 'open', ...open });
   try {
     await opened;
   } catch (error) {
@@ -97,9 +112,12 @@ export async function openVideoWriter(options: VideoWriterOptions): Promise<Vide
     await worker.terminate();
   };
   return {
-    addFrame(index) {
-      if (!ended) send({ type: 'frame', index });
+    addFrame(index, picture) {
+      if (ended) return;
+      sent += 1;
+      send(picture ? { type: 'frame', index, picture: true } : { type: 'frame', index });
     },
+    pending: () => (ended ? 0 : Math.max(0, sent - encoded)),
     async finalize() {
       const done = expect('finalized');
       send({ type: 'finalize' });

@@ -1,0 +1,509 @@
+// The stand-in's recorder: a real state machine behind /record/* and the status, that captures
+// synchronised frames from the configured cameras (generated test cards) and the held arms (the
+// world's arms at that instant) and writes them through the shared episode writer, plus the
+// camera role sockets /api/datacollection/ws/stream/<role>.
+//
+//   idle -> recording (start, rerecord) -> finalizing (stop) -> idle, maybe requiring a re-record
+//   recording -> idle (interrupt: the episode is discarded, no folder is left)
+//
+// Capture runs at a fixed rate (30 synchronised frames per second unless set). Frames are due by
+// the clock, not by the timer's ticks, so a busy event loop never shortens an episode; a socket
+// that has not sent its last picture yet skips pictures instead of slowing the capture.
+//
+// Control plane (POST /__sim/recording, GET for the state and the command log):
+//   {capture_fps?: number}                                   the capture rate of the next recording
+//   {incomplete_next_save?: {dropped_frame_count?: number} | null}
+//       the next stop saves nothing and asks for a re-record (with dropped frames when given)
+//   {video_writer_errors?: string[]}                          errors the status reports from now on
+//   {robots?: {<role>: {connected?: boolean, error?: string | null, stale?: boolean} | null}}
+//   {close_stream?: string}                                   closes that role's sockets now
+//   {finalize_hold_ms?: number}                               saving takes at least this long
+// A slow stop or a dropped status request: the fault book (`/__sim/fault` with `delay_ms` or `drop`).
+import { existsSync, readdirSync } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import jpeg from 'jpeg-js';
+import { WebSocket, WebSocketServer } from 'ws';
+import { controlOk, isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade, type SimControl } from '../../shared/http';
+import type { TimerBag } from '../../shared/timers';
+import { fail, type Router } from '../http-kit';
+import type { DeviceWorld } from '../world';
+import { openEpisodeWriter, type ArmSample, type EpisodeWriter } from './episode-writer';
+import { EPISODE_ID } from './names';
+import { createTestCard, type TestCard } from './test-card';
+import type { TaskFolders } from './tasks';
+
+export const DEFAULT_CAPTURE_FPS = 30;
+const BASE = '/api/datacollection';
+const ROLE_SOCKET = /^\/api\/datacollection\/ws\/stream\/([^/]+)$/;
+
+export interface RecordedCamera {
+  role: string;
+  width: number;
+  height: number;
+}
+
+export interface RecorderDeps {
+  world: DeviceWorld;
+  timers: TimerBag;
+  tasks: TaskFolders;
+  currentTask(): string;
+  /** The camera roles of the last role map, in its order. */
+  cameras(): RecordedCamera[];
+  /** The arms held for recording: role -> port. */
+  robots(): Record<string, string>;
+  captureFps?: number;
+}
+
+export interface RobotOverride {
+  connected?: boolean;
+  error?: string | null;
+  stale?: boolean;
+}
+
+type Phase = 'idle' | 'recording' | 'finalizing';
+
+export interface Recorder {
+  addRoutes(router: Router): void;
+  /** The recording's part of the status, laid over what the hardware reports. */
+  overlay(status: Record<string, unknown>): Record<string, unknown>;
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  control: Record<string, SimControl>;
+  /** The commands received, in order. */
+  log: string[];
+  /** Settles when no episode is being written. */
+  idle(): Promise<void>;
+  reset(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+const DEG = Math.PI / 180;
+
+export function createRecorder(deps: RecorderDeps): Recorder {
+  const { world, timers } = deps;
+  const baseFps = deps.captureFps ?? DEFAULT_CAPTURE_FPS;
+  let captureFps = baseFps;
+  let phase: Phase = 'idle';
+  let changing = false;
+  let writer: EpisodeWriter | null = null;
+  let writing: Promise<void> = Promise.resolve();
+  let episode: number | null = null;
+  let task = '';
+  let frames = 0;
+  let requiresRerecording = false;
+  let droppedFrames = 0;
+  let writerErrors: string[] = [];
+  let incompleteNext: { dropped_frame_count: number } | null = null;
+  let overrides: Record<string, RobotOverride> = {};
+  let finalizeHoldMs = 0;
+  const log: string[] = [];
+
+  // The capture loop: runs while recording or while any role socket is open.
+  let loop: NodeJS.Timeout | null = null;
+  let loopStart = 0;
+  let loopFrames = 0;
+  let recordStart = 0;
+  const recent = new Map<string, number[]>();
+  const cards = new Map<string, TestCard>();
+  const sockets = new Map<string, Set<WebSocket>>();
+  const wss = new WebSocketServer({ noServer: true });
+
+  const unitOf = (name: string): 'rad' | 'deg' => {
+    const metadata = deps.tasks.metadata(name);
+    const io = isRecord(metadata) && isRecord(metadata.robot_io) ? metadata.robot_io : {};
+    return io.state_joint_unit === 'deg' ? 'deg' : 'rad';
+  };
+
+  const nextFreeIndex = (name: string): number => {
+    const folder = deps.tasks.folder(name);
+    if (!folder || !existsSync(folder)) return 0;
+    let largest = -1;
+    for (const entry of readdirSync(folder, { withFileTypes: true })) {
+      const match = entry.isDirectory() ? EPISODE_ID.exec(entry.name) : null;
+      if (match) largest = Math.max(largest, Number(match[1]));
+    }
+    return largest + 1;
+  };
+
+  const cardOf = (camera: RecordedCamera): TestCard => {
+    let card = cards.get(camera.role);
+    if (!card || card.width !== camera.width || card.height !== camera.height) {
+      // The same label as the camera's encoder: the socket shows what the video holds.
+      card = createTestCard(camera.width, camera.height, camera.role);
+      cards.set(camera.role, card);
+    }
+    return card;
+  };
+
+  const sample = (unit: 'rad' | 'deg'): Record<string, ArmSample> => {
+    const arms: Record<string, ArmSample> = {};
+    for (const [role, port] of Object.entries(deps.robots())) {
+      const arm = world.arm(port);
+      if (!arm) continue;
+      const scale = unit === 'rad' ? DEG : 1;
+      arms[role] = { joints: arm.joints_deg.slice(0, 6).map((value) => value * scale), gripper: arm.gripper };
+    }
+    return arms;
+  };
+
+  let recordUnit: 'rad' | 'deg' = 'rad';
+
+  // Pictures for the sockets are encoded here, on the service's loop: at most this many per
+  // second and role, so a viewer never costs the capture its timing (the video gets every frame).
+  const SOCKET_PICTURES_PER_S = 10;
+  const lastSent = new Map<string, number>();
+  const readySockets = (role: string) => [...(sockets.get(role) ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN && ws.bufferedAmount === 0);
+  /** The roles whose sockets want a picture now (one not yet sent, and not too soon). */
+  const wantPictures = (now: number) =>
+    new Set(
+      deps
+        .cameras()
+        .map((camera) => camera.role)
+        .filter((role) => now - (lastSent.get(role) ?? -Infinity) >= 1000 / SOCKET_PICTURES_PER_S && readySockets(role).length > 0),
+    );
+  const sendPicture = (role: string, data: Uint8Array) => {
+    for (const ws of readySockets(role)) ws.send(data);
+  };
+  // Without a recording nothing else runs on the capture's behalf, so the picture is made here.
+  const sendPictures = (index: number) => {
+    const now = performance.now();
+    const wanted = wantPictures(now);
+    for (const camera of deps.cameras()) {
+      if (!wanted.has(camera.role)) continue;
+      const open = readySockets(camera.role);
+      const card = cardOf(camera);
+      const bytes = jpeg.encode({ data: card.frame(index), width: card.width, height: card.height }, 70).data;
+      lastSent.set(camera.role, now);
+      for (const ws of open) ws.send(bytes);
+    }
+  };
+
+  const closeStaleSockets = () => {
+    const roles = new Set(deps.cameras().map((camera) => camera.role));
+    for (const [role, set] of sockets) {
+      if (roles.has(role)) continue;
+      for (const ws of set) ws.close(1000, 'camera released');
+      sockets.delete(role);
+    }
+  };
+
+  const tick = () => {
+    closeStaleSockets();
+    world.sync();
+    const now = performance.now();
+    const roles = deps.cameras().map((camera) => camera.role);
+    if (phase === 'recording' && writer && (!roles.length || !Object.keys(deps.robots()).length)) {
+      // The hardware was released under the recording: nothing is left to record from.
+      void dropWriter().then(() => {
+        episode = null;
+        frames = 0;
+      });
+      return;
+    }
+    if (phase === 'recording' && writer) {
+      const due = Math.floor(((now - recordStart) * captureFps) / 1000);
+      const robotAt = Date.now() / 1000;
+      const arms = sample(recordUnit);
+      const cameraBase = Date.now() / 1000 - (now - recordStart) / 1000;
+      while (frames < due) {
+        // While recording, the camera threads make the live pictures from the frames they encode.
+        const pictures = frames === due - 1 ? wantPictures(now) : undefined;
+        for (const role of pictures ?? []) lastSent.set(role, now);
+        writer.addFrame(arms, { robot: robotAt, camera: cameraBase + frames / captureFps }, pictures);
+        frames += 1;
+        for (const role of roles) note(role, now);
+      }
+      return;
+    }
+    if (!sockets.size) return stopLoop();
+    const due = Math.floor(((now - loopStart) * captureFps) / 1000);
+    if (due > loopFrames) {
+      loopFrames = due;
+      for (const role of roles) note(role, now);
+      sendPictures(loopFrames);
+    }
+  };
+
+  const note = (role: string, now: number) => {
+    const times = recent.get(role) ?? [];
+    times.push(now);
+    while (times.length && now - times[0]! > 1000) times.shift();
+    recent.set(role, times);
+  };
+
+  const startLoop = () => {
+    if (loop) return;
+    loopStart = performance.now();
+    loopFrames = 0;
+    loop = timers.interval(tick, Math.max(5, Math.floor(1000 / captureFps / 2)));
+  };
+
+  function stopLoop() {
+    if (loop) timers.clear(loop);
+    loop = null;
+    recent.clear();
+  }
+
+  const measuredFps = (role: string): number => {
+    const times = recent.get(role);
+    if (!times || times.length < 2 || !loop) return 0;
+    const span = (times.at(-1)! - times[0]!) / 1000;
+    return span > 0 ? Math.round(((times.length - 1) / span) * 10) / 10 : 0;
+  };
+
+  async function begin(index: number) {
+    const name = deps.currentTask();
+    if (!name) fail(400, 'No task is configured');
+    const cameras = deps.cameras();
+    const robots = deps.robots();
+    if (!cameras.length || !Object.keys(robots).length) fail(400, 'Hardware is not configured');
+    const folder = deps.tasks.folder(name);
+    if (!folder || !existsSync(folder)) fail(400, `Task not found: ${name}`);
+    changing = true;
+    try {
+      recordUnit = unitOf(name);
+      const width = cameras[0]!.width;
+      const height = cameras[0]!.height;
+      writer = await openEpisodeWriter({
+        taskDir: folder,
+        index,
+        armRoles: Object.keys(robots),
+        cameraRoles: cameras.map((camera) => camera.role),
+        unit: recordUnit,
+        fps: captureFps,
+        width,
+        height,
+        startTime: Date.now() / 1000,
+        onPicture: sendPicture,
+      });
+    } finally {
+      changing = false;
+    }
+    phase = 'recording';
+    episode = index;
+    task = name;
+    frames = 0;
+    requiresRerecording = false;
+    droppedFrames = 0;
+    recordStart = performance.now();
+    startLoop();
+    return { recording: true, episode_index: index, task_name: name };
+  }
+
+  const refuseWhileBusy = () => {
+    if (changing || phase !== 'idle') fail(400, phase === 'recording' ? 'A recording is already running' : 'The last episode is still being saved');
+  };
+
+  const addRoutes = (router: Router) => {
+    router
+      .add('POST', `${BASE}/record/start`, () => {
+        log.push('start');
+        refuseWhileBusy();
+        return begin(nextFreeIndex(deps.currentTask()));
+      })
+      .add('POST', `${BASE}/record/rerecord`, () => {
+        log.push('rerecord');
+        refuseWhileBusy();
+        if (!requiresRerecording || episode === null) fail(400, 'No episode needs re-recording');
+        return begin(episode);
+      })
+      .add('POST', `${BASE}/record/stop`, () => {
+        log.push('stop');
+        if (phase !== 'recording' || !writer) fail(400, 'No recording is running');
+        const finishing = writer;
+        const incomplete = incompleteNext;
+        incompleteNext = null;
+        phase = 'finalizing';
+        const frameCount = frames;
+        writing = (async () => {
+          try {
+            if (incomplete) {
+              await finishing.abort();
+              requiresRerecording = true;
+              droppedFrames = incomplete.dropped_frame_count;
+            } else {
+              await Promise.all([finishing.finalize(), finalizeHoldMs > 0 ? timers.sleep(finalizeHoldMs) : undefined]);
+            }
+          } catch (error) {
+            writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
+            requiresRerecording = true;
+            await finishing.abort().catch(() => undefined);
+          } finally {
+            if (writer === finishing) writer = null;
+            phase = 'idle';
+          }
+        })();
+        return { finalizing: true, episode_index: episode, frame_count: frameCount };
+      })
+      .add('POST', `${BASE}/record/interrupt`, async () => {
+        log.push('interrupt');
+        if (phase !== 'recording' || !writer) fail(400, 'No recording is running');
+        const dropped = writer;
+        writer = null;
+        phase = 'idle';
+        episode = null;
+        frames = 0;
+        await dropped.abort();
+        return { interrupted: true };
+      });
+  };
+
+  const overlay = (status: Record<string, unknown>): Record<string, unknown> => {
+    const robots = isRecord(status.robots) ? { ...(status.robots as Record<string, Record<string, unknown>>) } : {};
+    for (const [role, entry] of Object.entries(robots)) {
+      const change = overrides[role];
+      if (!change) continue;
+      const next: Record<string, unknown> = { ...entry };
+      if (change.connected !== undefined) next.connected = change.connected;
+      if (change.error) next.error = change.error;
+      if (change.stale && isRecord(next.feedback)) next.feedback = { ...next.feedback, fresh: false };
+      robots[role] = next;
+    }
+    const cameras = Object.fromEntries(
+      deps.cameras().map((camera) => {
+        const listed = isRecord(status.cameras) && isRecord((status.cameras as Record<string, unknown>)[camera.role]) ? (status.cameras as Record<string, { fps: number }>)[camera.role]! : { fps: 0 };
+        const measured = measuredFps(camera.role);
+        return [camera.role, { fps: measured || listed.fps }];
+      }),
+    );
+    return {
+      ...status,
+      is_recording: phase === 'recording',
+      is_finalizing: phase === 'finalizing',
+      requires_rerecording: phase === 'idle' && requiresRerecording,
+      has_dropped_frames: droppedFrames > 0,
+      dropped_frame_count: droppedFrames,
+      video_writer_errors: [...writerErrors],
+      frame_count: frames,
+      pending_write_frames: phase === 'finalizing' && writer ? writer.pendingFrames() : 0,
+      current_episode: episode,
+      current_task: phase === 'idle' && episode === null ? deps.currentTask() : task,
+      cameras,
+      robots,
+      robot_connected: Object.values(robots).some((robot) => robot.connected === true),
+    };
+  };
+
+  const closeRoleSockets = (role: string, code: number, reason: string) => {
+    for (const ws of sockets.get(role) ?? []) ws.close(code, reason);
+    sockets.delete(role);
+  };
+
+  const control: Record<string, SimControl> = {
+    recording: (request) => {
+      if (request.method === 'GET') {
+        return {
+          body: {
+            log,
+            phase,
+            episode,
+            frames,
+            capture_fps: captureFps,
+            requires_rerecording: requiresRerecording,
+            streams: Object.fromEntries([...sockets].map(([role, set]) => [role, set.size])),
+          },
+        };
+      }
+      const body = isRecord(request.body) ? request.body : {};
+      if (body.capture_fps !== undefined) {
+        if (typeof body.capture_fps !== 'number' || !(body.capture_fps >= 1 && body.capture_fps <= 120)) return { status: 422, body: { detail: 'capture_fps is 1 to 120' } };
+        captureFps = body.capture_fps;
+      }
+      if (body.incomplete_next_save !== undefined) {
+        const dropped = isRecord(body.incomplete_next_save) ? body.incomplete_next_save.dropped_frame_count : undefined;
+        incompleteNext = body.incomplete_next_save === null ? null : { dropped_frame_count: typeof dropped === 'number' && dropped >= 0 ? Math.floor(dropped) : 0 };
+      }
+      if (Array.isArray(body.video_writer_errors)) writerErrors = body.video_writer_errors.map(String);
+      if (isRecord(body.robots)) {
+        for (const [role, change] of Object.entries(body.robots)) {
+          if (!isRecord(change)) {
+            delete overrides[role];
+            continue;
+          }
+          overrides = {
+            ...overrides,
+            [role]: {
+              connected: typeof change.connected === 'boolean' ? change.connected : undefined,
+              error: typeof change.error === 'string' ? change.error : null,
+              stale: change.stale === true,
+            },
+          };
+        }
+      }
+      if (typeof body.finalize_hold_ms === 'number' && body.finalize_hold_ms >= 0) finalizeHoldMs = Math.min(60_000, body.finalize_hold_ms);
+      if (typeof body.close_stream === 'string') closeRoleSockets(body.close_stream, 1011, 'camera lost');
+      return controlOk();
+    },
+  };
+
+  const accept = (ws: WebSocket, role: string) => {
+    // A role that is not in the role map has no camera behind it.
+    if (!deps.cameras().some((camera) => camera.role === role)) {
+      ws.close(1008, 'camera role not configured');
+      return;
+    }
+    const set = sockets.get(role) ?? new Set<WebSocket>();
+    set.add(ws);
+    sockets.set(role, set);
+    ws.on('close', () => {
+      set.delete(ws);
+      if (!set.size && sockets.get(role) === set) sockets.delete(role);
+    });
+    startLoop();
+  };
+
+  const dropWriter = async () => {
+    const current = writer;
+    writer = null;
+    phase = 'idle';
+    await current?.abort().catch(() => undefined);
+    await writing.catch(() => undefined);
+  };
+
+  return {
+    addRoutes,
+    overlay,
+    handleUpgrade(req, socket, head) {
+      const match = ROLE_SOCKET.exec(parseRequestUrl(req.url).pathname);
+      if (!match) return false;
+      if (!isAllowedOrigin(req.headers.origin)) {
+        rejectUpgrade(socket, 400, 'Origin not allowed');
+        return true;
+      }
+      let role: string;
+      try {
+        role = decodeURIComponent(match[1]!);
+      } catch {
+        rejectUpgrade(socket, 400, 'Bad camera role');
+        return true;
+      }
+      wss.handleUpgrade(req, socket, head, (ws) => accept(ws, role));
+      return true;
+    },
+    control,
+    log,
+    idle: () => writing.catch(() => undefined),
+    async reset() {
+      stopLoop();
+      for (const role of [...sockets.keys()]) closeRoleSockets(role, 1000, 'reset');
+      await dropWriter();
+      captureFps = baseFps;
+      episode = null;
+      task = '';
+      frames = 0;
+      requiresRerecording = false;
+      droppedFrames = 0;
+      writerErrors = [];
+      incompleteNext = null;
+      overrides = {};
+      finalizeHoldMs = 0;
+      log.length = 0;
+    },
+    async dispose() {
+      stopLoop();
+      for (const role of [...sockets.keys()]) closeRoleSockets(role, 1001, 'closing');
+      await dropWriter();
+      wss.close();
+    },
+  };
+}
