@@ -54,7 +54,7 @@ function harness(options: { mode?: ChallengeMode; connected?: boolean } = {}) {
   const store = {
     catalog,
     savingFavorite: ref(false),
-    applyProgress: vi.fn(async () => undefined),
+    applyProgress: vi.fn(async (): Promise<void> => undefined),
     loadCatalog: vi.fn(async () => undefined),
     recordWin: vi.fn(),
   };
@@ -232,6 +232,19 @@ describe('pacing and stale replies', () => {
 });
 
 describe('win and next mission', () => {
+  it('after a failed start only "r" acts, and it starts again', async () => {
+    current = harness();
+    current.api.start.mockResolvedValueOnce({ ok: false, error: 'missingProject' });
+    await current.loop.startGame(room('push'));
+    expect(current.pageError.value).toBe('home.embodiedChallenge.missingProject');
+    key('keydown', 'p');
+    key('keydown', 'r');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(current.api.start).toHaveBeenCalledTimes(2);
+    expect(current.pageError.value).toBe('');
+    expect(current.frames[0]!.actions).toEqual([]);
+  });
+
   it('records one win per run and again after a restart', async () => {
     const h = await started();
     h.reply(() => ok({ won: true, score: 300, progress: { profile: {} } }));

@@ -233,8 +233,10 @@ export function usePlayLoop(options: PlayLoopOptions) {
       if (!event.repeat) void toggleFullscreen();
       return;
     }
-    if (!frame.value || event.ctrlKey || event.metaKey || event.altKey || fromField(event.target)) return;
+    if (event.ctrlKey || event.metaKey || event.altKey || fromField(event.target)) return;
     const name = keyName(event);
+    // A start that failed leaves no frame; "r" must still try again, as the Restart button does.
+    if (!frame.value && !(name === 'r' && currentGame.value && pageError.value)) return;
     if (input.value === 'keyboard' && allowed.value.has(name)) {
       event.preventDefault();
       held.add(name);
