@@ -104,6 +104,14 @@ describe('challenge play', () => {
     expect(await page.evaluate(() => (window as any).__f11)).toEqual([true]);
     await page.evaluate(() => document.fullscreenElement && document.exitFullscreen()).catch(() => undefined);
 
+    // The header's button puts the viewport in full screen with its reading cards over the picture.
+    await page.getByTestId('play-fullscreen').click();
+    await page.getByTestId('play-card-controls').waitFor();
+    expect(await page.getByTestId('play-card-controls').textContent()).toContain('Exit fullscreen');
+    await visit.reached('play screen, full screen');
+    await page.keyboard.press('F11');
+    await expect.poll(() => page.getByTestId('play-card-controls').count()).toBe(0);
+
     await page.getByTestId('play-input').selectOption('leader');
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('play-viewport');
     const before = (await round(page)).seen;
