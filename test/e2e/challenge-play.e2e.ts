@@ -89,6 +89,22 @@ describe('challenge play', () => {
     expect(pose.y).toBeLessThan(50);
     expect(seen.inputs).toEqual({ keyboard: seen.frames });
 
+    // On-screen keys: a click from the keyboard sends its key in exactly one frame, a mouse press holds it.
+    await page.getByTestId('play-key-s').focus();
+    await page.keyboard.press('Enter');
+    await afterFrames(page);
+    expect((await round(page)).seen.keys.s).toBe(1);
+    const key = (await page.getByTestId('play-key-x').boundingBox())!;
+    await page.mouse.move(key.x + key.width / 2, key.y + key.height / 2);
+    await page.mouse.down();
+    await afterFrames(page, 3);
+    await page.mouse.up();
+    await afterFrames(page);
+    const pressedFor = (await round(page)).seen.keys.x;
+    expect(pressedFor).toBeGreaterThanOrEqual(3);
+    await afterFrames(page);
+    expect((await round(page)).seen.keys.x).toBe(pressedFor);
+
     // Typed into the input selector, a game key stays with the selector.
     await page.getByTestId('play-input').focus();
     await page.keyboard.press('a');
