@@ -206,7 +206,10 @@ describe('challenge play', () => {
     await page.mouse.wheel(0, -200);
     await expect.poll(async () => (await round(page)).seen.view.zoom).toBeCloseTo(2, 5);
     const { view } = (await round(page)).seen;
-    expect(view).toMatchObject({ dx: 30, dy: 10, panY: 0 });
+    // Mouse steps land on fractional pixels; the worker adds them up to four places.
+    expect(view.dx).toBeCloseTo(30, 2);
+    expect(view.dy).toBeCloseTo(10, 2);
+    expect(view.panY).toBe(0);
     expect(view.panX).toBeGreaterThan(0);
     expect(view.panX).toBeLessThan(1);
 
