@@ -16,6 +16,17 @@ describe('game-leader samples and session life', () => {
     expect(body).toEqual({ ageMs: 20, joints_deg: [1, 2, 3, 4, 5, 6], gripper: 420, button1: true, button2: false });
   });
 
+  it('without a pinned pose the held leader\'s samples follow its scripted hand; buttons come on demand', async () => {
+    await hold();
+    await kit.control('arm', { device_id: KDLU_LEADER, button2: true });
+    const first = (await kit.call('GET', `${base}/sample`)).body as { joints_deg: number[]; button2: boolean };
+    await kit.control('clock', { advance_ms: 1500 });
+    const later = (await kit.call('GET', `${base}/sample`)).body as { joints_deg: number[]; button1: boolean };
+    expect(first.button2).toBe(true);
+    expect(later.joints_deg).not.toEqual(first.joints_deg);
+    expect(later.button1).toBe(false);
+  });
+
   it.each([
     ['no session', '11111111-2222-3333-4444-555555555555'],
     ['a released session', SESSION],

@@ -5,12 +5,14 @@
 #
 # Knobs for tests and demos, read before every request from "stand-in-control.json" in the data
 # folder (all optional): {"slow_ms": 0, "noise_first": false, "exit_on": null, "silent_on": null,
-# "linger_ms": 0}
+# "linger_ms": 0, "win_after_frames": null}
 #   slow_ms     every reply waits this long
 #   noise_first a line that is not JSON is written before each reply
 #   exit_on     a request kind (or "*"): the worker leaves without answering it
 #   silent_on   a request kind (or "*"): the worker reads it and never answers
 #   linger_ms   after its input ended and progress was saved, the worker stays this long
+#   win_after_frames  a round still running after this many frames is won (journeys reach a win
+#               without steering the gripper onto the mark)
 import json
 import os
 import sys
@@ -63,6 +65,8 @@ def main():
             os._exit(3)
         if matches(knobs.get("silent_on"), kind):
             continue
+        win_after = knobs.get("win_after_frames")
+        session.win_after = win_after if isinstance(win_after, int) and win_after > 0 else None
         try:
             reply = session.handle(request)
         except Exception:  # a broken round must not end the worker

@@ -3,7 +3,7 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { GAME_FOLDER, layStandInGame } from './index';
+import { GAME_FOLDER, layStandInGame, setGameKnobs, type GameKnobs } from './index';
 
 const base = layStandInGame(mkdtempSync(join(tmpdir(), 'tembra-sim-game-')));
 afterAll(() => rmSync(base, { recursive: true, force: true }));
@@ -11,8 +11,9 @@ afterAll(() => rmSync(base, { recursive: true, force: true }));
 type Reply = { ok: boolean; data?: any; error?: string };
 
 /** One worker run: the requests in, one reply per request out. */
-function play(requests: Record<string, unknown>[]): Reply[] {
+function play(requests: Record<string, unknown>[], knobs?: GameKnobs): Reply[] {
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-sim-game-data-'));
+  if (knobs) setGameKnobs(dataDir, knobs);
   try {
     const out = execFileSync('python3', ['-B', join(base, 'scripts', 'embodied_challenge.py')], {
       cwd: join(base, GAME_FOLDER),
@@ -77,5 +78,19 @@ describe('the stand-in game', () => {
     expect(replies[0]).toEqual({ ok: false, error: 'locked' });
     const won = replies.find((r) => r.data?.won);
     expect(won?.data).toMatchObject({ next: 'mission_place', progress: { missions: expect.arrayContaining([expect.objectContaining({ mission_key: 'mission_push', cleared: true })]) } });
+  });
+
+  it('draws what the round received into its picture, and wins on a frame count when asked', () => {
+    const seenOf = (reply: Reply) => {
+      const svg = Buffer.from(String(reply.data.image).split(',')[1], 'base64').toString('utf8');
+      return JSON.parse(svg.match(/<desc>(.*?)<\/desc>/)![1]!.replace(/&quot;/g, '"').replace(/&amp;/g, '&'));
+    };
+    const view = { dx: 3, dy: -2, panX: 0.25, panY: 0, zoom: 1 };
+    const replies = play([start('stack'), frame(['w', 'd'], ['pause'], { view }), frame(['w'], [], { view }), frame()], { win_after_frames: 3 });
+    expect(seenOf(replies[3]!)).toMatchObject({
+      seen: { frames: 3, keys: { w: 2, d: 1 }, actions: ['pause'], inputs: { keyboard: 3 }, view: { dx: 6, dy: -4, panX: 0.5, zoom: 2 } },
+    });
+    expect(replies.map((r) => r.data.won)).toEqual([false, false, false, true]);
+    expect(replies[3]!.data.progress).toBeDefined();
   });
 });

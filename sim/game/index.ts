@@ -31,6 +31,8 @@ export interface GameKnobs {
   silent_on?: string | null;
   /** After its input ended and progress was saved, the worker stays this long. */
   linger_ms?: number;
+  /** A round still running after this many frames is won. */
+  win_after_frames?: number | null;
 }
 
 /** Sets the knobs the stand-in reads before every request, in its data folder. */

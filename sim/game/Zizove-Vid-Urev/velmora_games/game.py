@@ -42,6 +42,9 @@ class Game:
         self.phase_index = 0
         self.samples = 0
         self.working = False
+        # Everything the page sent this round, for the journeys to read back from the picture.
+        self.seen = {"frames": 0, "keys": {}, "actions": [], "inputs": {},
+                     "view": {"dx": 0.0, "dy": 0.0, "panX": 0.0, "panY": 0.0, "zoom": 0.0}}
         self.reset_pose()
 
     def reset_pose(self):
@@ -58,6 +61,20 @@ class Game:
         return self.distance() < 6
 
     # ---- input ----
+
+    def note_request(self, keys, actions, view, input_kind):
+        seen = self.seen
+        seen["frames"] += 1
+        for key in keys:
+            seen["keys"][key] = seen["keys"].get(key, 0) + 1
+        seen["actions"].extend(actions)
+        if isinstance(input_kind, str):
+            seen["inputs"][input_kind] = seen["inputs"].get(input_kind, 0) + 1
+        if isinstance(view, dict):
+            for name in seen["view"]:
+                value = view.get(name)
+                if isinstance(value, (int, float)):
+                    seen["view"][name] = round(seen["view"][name] + value, 4)
 
     def apply_view(self, view):
         if not isinstance(view, dict):

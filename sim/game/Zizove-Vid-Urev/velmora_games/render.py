@@ -1,6 +1,8 @@
 """Draws a round as a small SVG picture, handed to the page as a data address."""
 import base64
+import json
 import math
+from xml.sax.saxutils import escape
 
 
 def picture(game):
@@ -17,6 +19,8 @@ def picture(game):
     hx, hy = game.x + 8 * math.cos(heading), game.y + 8 * math.sin(heading)
     parts = [
         '<svg xmlns="http://www.w3.org/2000/svg" width="320" height="240" viewBox="0 0 320 240">',
+        '<desc>{}</desc>'.format(escape(json.dumps({"seen": game.seen, "pose": {
+            "x": round(game.x, 2), "y": round(game.y, 2), "z": round(game.z, 2)}}))),
         '<rect width="320" height="240" fill="{}"/>'.format("#1d2633" if not game.paused else "#333"),
         '<g transform="{}">'.format(transform),
         '<rect x="0" y="0" width="100" height="100" fill="#c9b38f" stroke="#5b4a32"/>',

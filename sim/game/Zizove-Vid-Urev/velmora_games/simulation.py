@@ -15,6 +15,7 @@ class Session:
         self.data_dir = data_dir
         self.progress = progress_store.load(data_dir)
         self.game = None
+        self.win_after = None
 
     def save(self):
         progress_store.save(self.data_dir, self.progress)
@@ -88,6 +89,7 @@ class Session:
         was_won = game.won
         actions = [a for a in request.get("actions") or [] if isinstance(a, str)]
         keys = [k for k in request.get("keys") or [] if isinstance(k, str)]
+        game.note_request(keys, actions, request.get("view"), request.get("input"))
         game.apply_view(request.get("view"))
         game.apply_actions(actions)
         game.leader_input = request.get("input") == "leader"
@@ -97,6 +99,8 @@ class Session:
             else:
                 game.apply_keys(keys)
         game.step()
+        if self.win_after and game.frames >= self.win_after and not game.over:
+            game.win()
         won_now = game.won and not was_won
         if won_now:
             progress_store.record_win(self.progress, game.info, game.level, game.score)

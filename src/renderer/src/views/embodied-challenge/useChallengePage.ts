@@ -7,9 +7,10 @@ import { findRoom, isMission, type ChallengeMode, type ChallengeRoom } from '@/u
 import { hostApi } from '@/utils/host';
 import { useChallengeCatalog } from './useChallengeCatalog';
 import { useLeaderController, type PageBusy } from './useLeaderController';
+import { usePlayLoop, type ChallengeInput } from './usePlayLoop';
 
 export type ChallengeView = 'game' | 'profile';
-export type ChallengeInput = 'leader' | 'keyboard';
+export type { ChallengeInput };
 export type ProfileTab = 'favorites' | 'recent' | 'badges' | 'collections';
 
 function game(): EmbodiedChallengeApi | undefined {
@@ -58,6 +59,10 @@ export function useChallengePage() {
     reselectMode: () => selectMode(mode.value),
   });
 
+  const play = usePlayLoop({
+    mode, difficulty, timed, input, pageError, pageBusy, removed, session: leaderSession, device, store,
+  });
+
   const busy = device.busy;
   const needsArm = computed(() => input.value === 'leader' && !device.connected.value);
 
@@ -97,9 +102,14 @@ export function useChallengePage() {
   onBeforeRouteLeave(async () => {
     if (busy.value) return false;
     pageBusy.value = 'leaving';
+    play.resetRun();
     try {
       const released = await device.releaseLeader();
-      if (!released) return false;
+      if (!released) {
+        pageBusy.value = '';
+        play.resumeLoop();
+        return false;
+      }
       const api = game();
       if (api) {
         try {
@@ -117,22 +127,24 @@ export function useChallengePage() {
   });
 
   onMounted(() => {
+    play.addWindowListeners();
     device.startPoll();
     void store.loadCatalog();
   });
 
   onBeforeUnmount(() => {
     removed.value = true;
+    play.resetRun();
     device.stopPoll();
     device.dropArm();
+    play.removeWindowListeners();
     if (!leaveSent) sendLeave(false);
   });
 
   return {
     leaderSession, mode, difficulty, timed, input, pageError, pageBusy, removed,
     view, groupFilter, openEntry, profileTab, profileMode, busy, needsArm,
-    device, store,
-    canStart: false,
+    device, store, play,
     selectMode, selectView, closeOptions, toggleArcade, openGameFromProfile,
   };
 }
