@@ -241,6 +241,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/machine-learning\/data-acquisition\/dataset\//, 'dataset-detail-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
+        [/^\/custom-urdf$/, 'custom-urdf'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
