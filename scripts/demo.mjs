@@ -105,6 +105,8 @@ const standInSettings = {
   // Release feeds: the stand-in serves them under /oss, and the host takes feeds only there.
   VITE_OSS_PATH: `${cloudBase}/oss`,
   TEMBRA_UPDATE_FEED_BASE: `${cloudBase}/oss`,
+  // The online description library's archives come from the stand-in's download server.
+  TEMBRA_URDF_PACKAGE_BASE: cloudBase,
   // Teleoperation video and messages go through the loopback relay, whose provider module the
   // interface loads in place of the vendor's libraries; the relay takes any application id.
   VITE_APP_ID: 'tembrademo',

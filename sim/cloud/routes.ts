@@ -18,6 +18,7 @@ import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from '.
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
 import { vendorRoutes } from './vendor-scripts';
+import { urdfPackageRoutes } from './urdf-packages';
 import { wechatRoutes } from './wechat';
 
 export const TOKEN_FAILURES: Record<TokenFailure, { status: number; message: string }> = {
@@ -128,7 +129,7 @@ const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

@@ -8,6 +8,7 @@ import { createDownloadService } from './downloads';
 import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
 import { createHostSettings } from './settings/hostSettings';
 import { registerUrdfHandlers } from './urdf';
+import { URDF_PACKAGE_BASE_ENV } from './urdf/packageTable';
 
 import { createGameRuntimeFactory } from './game';
 
@@ -47,7 +48,12 @@ export function startHost(options: StartOptions): Host {
         registerMore: (registrar) => {
           settings.registerHandlers(registrar);
           if (googleBridge) googleBridge.register(registrar);
-          registerUrdfHandlers(registrar, { shell, devServer: devServerUrlOf(shell, ctx.env) !== undefined });
+          registerUrdfHandlers(registrar, {
+            shell,
+            devServer: devServerUrlOf(shell, ctx.env) !== undefined,
+            packageBase: ctx.env[URDF_PACKAGE_BASE_ENV]?.trim() ?? '',
+            log: ctx.log,
+          });
         },
         createGameRuntime: createGameRuntimeFactory({ env: process.env, platform: shell.platform, isPackaged: shell.isPackaged, log: ctx.log }),
       });

@@ -249,6 +249,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/leader\/settings$/, 'leader-settings'],
         [/^\/leader\/angle-mapping$/, 'angle-mapping'],
         [/^\/follower\/visualize$/, 'follower-visualize'],
+        [/^\/custom-urdf$/, 'custom-urdf'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
