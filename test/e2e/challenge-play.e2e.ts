@@ -97,6 +97,8 @@ describe('challenge play', () => {
     const key = (await page.getByTestId('play-key-x').boundingBox())!;
     await page.mouse.move(key.x + key.width / 2, key.y + key.height / 2);
     await page.mouse.down();
+    // The exchange already on its way when the button went down does not carry the key yet.
+    await expect.poll(async () => (await round(page)).seen.keys.x ?? 0).toBeGreaterThanOrEqual(1);
     await afterFrames(page, 3);
     await page.mouse.up();
     await afterFrames(page);
