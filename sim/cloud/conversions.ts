@@ -147,7 +147,8 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
   }
 
   const versionsOf = (datasetId: number, scriptCode: string) => [...artifacts.values()].filter((a) => a.datasetId === datasetId && a.scriptCode === scriptCode).length;
-  const prefixOf = (dataset: SimDataset, scriptCode: string, n: number) => `s3://tembra-datasets/${dataset.accountId}/${dataset.datasetId}/${scriptCode}/v${n}/`;
+  // Script codes carry version-like words (lerobot_v2): the prefix keeps them out of its path.
+  const prefixOf = (dataset: SimDataset, n: number) => `s3://tembra-datasets/${dataset.accountId}/${dataset.datasetId}/converted/v${n}/`;
 
   function createArtifact(dataset: SimDataset, scriptCode: string, fields: Partial<SimArtifact>): SimArtifact {
     const n = versionsOf(dataset.datasetId, scriptCode) + 1;
@@ -161,7 +162,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
       scriptName: script?.scriptName ?? scriptCode,
       artifactName: `${dataset.taskName}_LEROBOT_CONVERT_v${n}`,
       format: 'lerobot',
-      outputS3Prefix: prefixOf(dataset, scriptCode, n),
+      outputS3Prefix: prefixOf(dataset, n),
       createdAt: book.now(),
       ...fields,
     };
@@ -335,7 +336,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
         const minutesAgo = typeof entry.createdMinutesAgo === 'number' ? entry.createdMinutesAgo : 60;
         const fields: Partial<SimArtifact> = {
           createdAt: book.now() - minutesAgo * 60_000,
-          outputS3Prefix: typeof entry.outputS3Prefix === 'string' ? entry.outputS3Prefix : `s3://tembra-datasets/${dataset.accountId}/${dataset.datasetId}/${scriptCode}/out-${nextArtifact}/`,
+          outputS3Prefix: typeof entry.outputS3Prefix === 'string' ? entry.outputS3Prefix : `s3://tembra-datasets/${dataset.accountId}/${dataset.datasetId}/artifacts/${nextArtifact}/`,
           artifactName: typeof entry.artifactName === 'string' ? entry.artifactName : '',
           ...(typeof entry.version === 'string' ? { version: entry.version } : {}),
           status: typeof entry.status === 'string' ? entry.status : entry.status === null ? null : 'SUCCEEDED',
