@@ -6,6 +6,7 @@
 import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import { DatasetBook, isEpisodeUid, isSafeRelativePath, type JobEpisode, type SimDataset } from './dataset-book';
+import { conversionModule } from './conversions';
 import type { CloudRouteFactory } from './kit';
 import { startObjectStore, type ObjectStore } from './object-store';
 
@@ -62,13 +63,16 @@ function jobEpisodes(value: unknown): Array<Pick<JobEpisode, 'episodeUid' | 'loc
   return new Set(out.map((e) => e.episodeUid)).size === out.length ? out : undefined;
 }
 
-export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field }) => {
+export const datasetRoutes: CloudRouteFactory = (kit) => {
+  const { state, ok, refused, authed, field } = kit;
   const book = new DatasetBook();
   let starting: Promise<ObjectStore> | undefined;
   const ensureStore = () => {
     starting ??= startObjectStore((url, length) => book.admit(url, length)).then((store) => (book.store = store));
     return starting;
   };
+  // Conversion runs work on the datasets and objects held here.
+  const conversions = conversionModule(kit, book, ensureStore);
 
   const datasetRecord = (dataset: SimDataset) => {
     const stored = [...book.storedOf(dataset.datasetId).values()];
@@ -194,9 +198,11 @@ export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
         const dataset = book.datasetOfTask(account.id, field(r.body, 'taskName'));
         return ok({ deletedEpisodeUids: dataset ? book.deleteEpisodes(dataset, uids) : [] });
       }),
+      ...conversions.routes,
     },
 
     control: {
+      ...conversions.control,
       'dataset-state': async () => {
         const store = book.store;
         return {
@@ -317,6 +323,7 @@ export const datasetRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
 
     reset: () => {
       book.reset();
+      conversions.reset();
       void book.store?.clear();
     },
 
