@@ -3,7 +3,7 @@
 // check, delete, quota and the injectable faults.
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { callSim } from '../shared/test-client';
 import { DATASET_PATHS } from './datasets';
 import { useCloudSim } from './test-support';
@@ -241,9 +241,10 @@ describe('upload protocol', () => {
     const { urls } = await prepared();
     const video = FILES['videos/cam_top.mp4']!;
     await expect(put(urls['videos/cam_top.mp4']!, video)).rejects.toThrow();
-    const { objects, storeRequests } = await storage();
-    expect(objects).toEqual([]);
-    expect(storeRequests.at(-1)).toMatchObject({ method: 'PUT', status: 400 });
+    // The store notes the cut once its side of the connection has closed, which may come after
+    // the client has given up.
+    await vi.waitFor(async () => expect((await storage()).storeRequests.at(-1)).toMatchObject({ method: 'PUT', status: 400 }));
+    expect((await storage()).objects).toEqual([]);
     await expect(put(urls['videos/cam_top.mp4']!, video)).rejects.toThrow();
     expect((await put(urls['task_metadata.json']!, FILES['task_metadata.json']!)).status).toBe(200);
   });

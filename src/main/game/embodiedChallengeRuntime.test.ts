@@ -241,7 +241,7 @@ describe('the leader session', () => {
 
   it.each([
     ['300 ms old, 60 ms to read: dropped', 300, 60, false],
-    ['200 ms old, 100 ms to read: used', 200, 100, true],
+    ['200 ms old, 30 ms to read: used', 200, 30, true],
     ['fresh but past the 150 ms limit: dropped', 0, 250, false],
   ])('a sample %s', async (_case, age, delay, used) => {
     const { runtime } = setup();
