@@ -302,7 +302,7 @@ describe('the leader session', () => {
     await expect(queued).resolves.toEqual({ ok: false, error: 'failed' });
     await expect.poll(() => requestsTo(`/robots/game-leader/${SESSION}/connection`, 'DELETE')).toBe(1);
     await sleep(150);
-    expect(requestsTo(`/robots/game-leader/${SESSION}/status`)).toBe(touched);
+    expect(requestsTo(`/robots/game-leader/${SESSION}/status`)).toBe(afterLeave);
   });
 
   it.each([
