@@ -97,6 +97,20 @@ describe('status polling', () => {
     live.dispose();
   });
 
+  it('a status answer slower than a second is not overlapped by the next tick', async () => {
+    const { live } = setup();
+    await live.startStatusPolling();
+    let open!: () => void;
+    statusGate = new Promise((resolve) => (open = resolve));
+    await vi.advanceTimersByTimeAsync(3 * STATUS_POLL_MS);
+    expect(polls()).toBe(2);
+    statusGate = null;
+    open();
+    await vi.advanceTimersByTimeAsync(STATUS_POLL_MS);
+    expect(polls()).toBe(3);
+    live.dispose();
+  });
+
   it('sets no timer when the step was left before the first poll returned', async () => {
     const { state, live } = setup();
     let open!: () => void;

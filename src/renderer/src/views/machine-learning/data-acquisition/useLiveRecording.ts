@@ -125,6 +125,8 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     }
   }
 
+  let pollInFlight = false;
+
   async function startStatusPolling() {
     if (pollTimer !== null || pollStarting) return;
     pollStarting = true;
@@ -135,7 +137,15 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
       // Left the step (or the screen) while the first poll was out: no timer.
       if (generation !== pollGeneration || !onLiveStep()) return;
       syncCameraStreams();
-      pollTimer = setInterval(() => void pollStatus(), STATUS_POLL_MS);
+      // A tick while the last status is still on its way waits for the next one: overlapping
+      // answers could land out of order and put an older state over a newer one.
+      pollTimer = setInterval(() => {
+        if (pollInFlight) return;
+        pollInFlight = true;
+        void pollStatus().finally(() => {
+          pollInFlight = false;
+        });
+      }, STATUS_POLL_MS);
     } finally {
       pollStarting = false;
     }
