@@ -25,9 +25,14 @@ beforeEach(async () => {
   rtc().reset();
   await callSim(cloud().url, '/__sim/billing-balance', { method: 'POST', body: { account: 'demo', points: 5000 } });
 });
+// A test that failed leaves its pages for this to close; a passing one finishes them itself.
 afterEach(async () => {
-  for (const visit of visits.splice(0)) await visit.finish().catch(() => undefined);
+  for (const visit of visits.splice(0)) await visit.close();
 });
+/** Both parties end without a console error or unhandled rejection. */
+async function finishAll(): Promise<void> {
+  for (const visit of visits.splice(0)) await visit.finish();
+}
 
 const pin = (joints_deg: number[], gripper: number) =>
   callSim(device().url, '/__sim/arm', { method: 'POST', body: { device_id: LEADER, pinned_pose: { joints_deg, gripper } } });
@@ -165,6 +170,7 @@ describe('follower session page', () => {
     await expect.poll(sessions, { timeout: 5000 }).toEqual(['follower ended', 'leader running']);
     await expect.poll(followerConnected, { timeout: 5000 }).toBe(false);
     expect(leader.problems).toEqual([]);
+    await finishAll();
   });
 
   it('ends the follower page at its next heartbeat once the leader has stopped', async () => {
@@ -182,5 +188,6 @@ describe('follower session page', () => {
     await follower.landsOn('/teleop', 10_000);
     await expect.poll(sessions, { timeout: 5000 }).toEqual(['follower ended', 'leader ended']);
     expect(await follower.page.getByTestId('message').filter({ hasText: 'Connection disconnected' }).count()).toBe(0);
+    await finishAll();
   });
 });
