@@ -3,6 +3,7 @@
 // wizard to the follower session page. The follower publishes a fake camera that the leader
 // sees, and the scripted leader arm's motion reaches the simulated follower arm as `cmd.movej`.
 // Injected messages through the relay play a leader that misbehaves.
+import { readFileSync } from 'node:fs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { callSim } from '../../sim/shared/test-client';
 import { useJourney, type Visit } from './support/fixture';
@@ -80,11 +81,13 @@ async function startLeader(): Promise<{ leader: Visit; leaderPage: LeaderSession
   return { leader, leaderPage, channel: (await leaderPage.channel().innerText()).trim() };
 }
 
-async function startFollower(channel: string): Promise<{ follower: Visit; page: FollowerSession }> {
+async function startFollower(channel: string, options: { mapping?: string } = {}): Promise<{ follower: Visit; page: FollowerSession }> {
   const follower = await journey.open({ session: 'admin', path: '/teleop/follower/config', language: 'en-US' });
   visits.push(follower);
   const wizard = new FollowerConfig(follower);
   await wizard.root().waitFor();
+  // Saved as the angle-mapping page saves it, before the session page first asks for it.
+  if (options.mapping) await follower.page.evaluate((text) => sessionStorage.setItem('tembra-desk-active-angle-mapping', text), options.mapping);
   await wizard.join(channel);
   await wizard.armsScanned();
   await wizard.setLeft(FOLLOWER);
@@ -173,9 +176,14 @@ describe('follower session page', () => {
     await finishAll();
   });
 
-  it('ends the follower page at its next heartbeat once the leader has stopped', async () => {
+  it('commands through a saved angle mapping, and ends at its next heartbeat once the leader has stopped', async () => {
+    await pin([10, -20, 30, -40, 50, -60], 500);
     const { leader, leaderPage, channel } = await startLeader();
-    const { follower } = await startFollower(channel);
+    const mapping = readFileSync(new URL('../fixtures/angle-mapping/mirrored-base.json', import.meta.url), 'utf8');
+    const { follower, page } = await startFollower(channel, { mapping });
+    await expect.poll(async () => (await lastCommand())?.joints_deg, { timeout: 10_000 }).toEqual([-10, -15, 30, -40, 50, -60]);
+    // The page shows the leader's angles as received, not the mapped ones.
+    await expect.poll(() => page.jointValues('left')).toEqual(['10°', '-20°', '30°', '-40°', '50°', '-60°']);
     await leaderPage.billing().hover();
     await expect.poll(() => leaderPage.billing().innerText()).toBe('Stop');
     await leaderPage.billing().click();
