@@ -166,6 +166,15 @@ describe('follower session page', () => {
     await follower.page.evaluate(() => localStorage.removeItem('tembra-zero-barrier'));
     await expect.poll(async () => (await commands()).length, { timeout: 5000 }).toBeGreaterThan(0);
 
+    // A socket that closes mid-session: that arm's commands are skipped from then on.
+    await callSim(device().url, '/__sim/socket-close', { method: 'POST', body: { device_id: FOLLOWER, code: 1011, reason: 'gone' } });
+    await new Promise((done) => setTimeout(done, 100));
+    await clearCommands();
+    await pin([14, -24, 34, -44, 54, -64], 300);
+    await new Promise((done) => setTimeout(done, 400));
+    expect(await commands()).toEqual([]);
+    await expect.poll(() => page.jointValues('left')).toEqual(['14°', '-24°', '34°', '-44°', '54°', '-64°']);
+
     // Disconnect ends the follower's bill and lets the arm go.
     await page.disconnect();
     await waitForToast(follower.page, 'Connection disconnected');

@@ -214,6 +214,21 @@ describe('follower session page', () => {
     await flushPromises();
   });
 
+  it('gives an arm that does not report connected no socket; its states are shown, not commanded', async () => {
+    runningSession();
+    arms.connectRobot.mockImplementation(async (id: string) => id !== 'FD');
+    const fake = fakeRealtime();
+    const { wrapper, page } = await openPage(fake, { leftArm: 'FD', rightArm: 'FM', cameras: '' });
+    expect([socketOf('FD'), FakeWebSocket.instances.length]).toEqual([undefined, 1]);
+    socketOf('FM')!.serverOpen();
+    fake.send(1, state([0, 0, 0, 0, 0, 0]), state([0, 0, 0, 0, 0, 0]));
+    vi.advanceTimersByTime(15);
+    expect(page.latest[0]?.joints_deg).toEqual([0, 0, 0, 0, 0, 0]);
+    expect(socketOf('FM')!.sent).toHaveLength(1);
+    wrapper.unmount();
+    await flushPromises();
+  });
+
   it('sends nothing to an arm whose port holds the zero-calibration barrier', async () => {
     runningSession();
     const fake = fakeRealtime();
