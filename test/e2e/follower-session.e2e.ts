@@ -147,15 +147,13 @@ describe('follower session page', () => {
     expect((await commands()).some((command) => sameJoints(command.joints_deg.slice(0, 5), marker))).toBe(false);
     expect((await commands()).length).toBeGreaterThan(0);
 
-    // A burst after a stall: only the newest few are replayed.
+    // A burst after a stall: the backlog is replayed message by message, in order.
     await clearCommands();
     const burst = Array.from({ length: 40 }, (_, k) => control(2e9 + k, { joints_deg: [100 + k, 0, 0, 0, 0, 0], gripper: 0 }));
     await inject(channel, burst);
-    await new Promise((done) => setTimeout(done, 500));
-    const replayed = (await commands()).map((command) => command.joints_deg[0]!).filter((first) => first >= 100);
-    expect(replayed.length).toBeGreaterThan(0);
-    expect(replayed.length).toBeLessThanOrEqual(10);
-    expect(replayed.every((first) => first >= 130)).toBe(true);
+    const replayed = async () => (await commands()).map((command) => command.joints_deg[0]!).filter((first) => first >= 100);
+    await expect.poll(async () => (await replayed()).length, { timeout: 5000 }).toBe(40);
+    expect(await replayed()).toEqual(Array.from({ length: 40 }, (_, k) => 100 + k));
 
     // The zero-calibration barrier on the follower's port stops its commands.
     await follower.page.evaluate((port) => localStorage.setItem('tembra-zero-barrier', JSON.stringify([port])), FOLLOWER);

@@ -2,8 +2,6 @@ import { describe, expect, it } from 'vitest';
 import type { TeleopControlMessage } from '@/realtime/teleop-message';
 import type { AngleMappingJoint } from '@/utils/angle-mapping';
 import {
-  REPLAY_MAX_AGE_MS,
-  REPLAY_QUEUE_LIMIT,
   buildMovejCommand,
   commandArm,
   createReplayQueue,
@@ -13,9 +11,9 @@ import {
 } from './follower-rules';
 
 const message = (seq: number): TeleopControlMessage => ({ type: 'robot.control', ts: 0, seq, data: { left_arm: null, right_arm: null } });
-const seqs = (queue: ReturnType<typeof createReplayQueue>, now = 0) => {
+const seqs = (queue: ReturnType<typeof createReplayQueue>) => {
   const out: number[] = [];
-  for (let next = queue.take(now); next; next = queue.take(now)) out.push(next.seq);
+  for (let next = queue.take(); next; next = queue.take()) out.push(next.seq);
   return out;
 };
 
@@ -25,35 +23,24 @@ describe('the replay queue', () => {
     ['a lower one behind a higher one is dropped', [8, 3, 9], [8, 9]],
   ])('%s', (_, offered, replayed) => {
     const queue = createReplayQueue();
-    for (const seq of offered) queue.offer(message(seq), 0);
+    for (const seq of offered) queue.offer(message(seq));
     expect(seqs(queue)).toEqual(replayed);
   });
 
   it('takes any number once the queue has drained, so a restarted leader is followed', () => {
     const queue = createReplayQueue();
     for (let seq = 1; seq <= 100; seq += 1) {
-      queue.offer(message(seq), 0);
-      expect(queue.take(0)?.seq).toBe(seq);
+      queue.offer(message(seq));
+      expect(queue.take()?.seq).toBe(seq);
     }
-    expect(queue.offer(message(3), 0)).toBe(true);
-    expect(queue.take(0)?.seq).toBe(3);
+    expect(queue.offer(message(3))).toBe(true);
+    expect(queue.take()?.seq).toBe(3);
   });
 
-  it('keeps only the newest messages of a burst', () => {
+  it('replays a burst message by message, none skipped or merged', () => {
     const queue = createReplayQueue();
-    for (let seq = 1; seq <= 25; seq += 1) queue.offer(message(seq), 0);
-    expect(queue.size).toBe(REPLAY_QUEUE_LIMIT);
-    expect(seqs(queue)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
-  });
-
-  it.each([
-    ['just at the age limit is replayed', REPLAY_MAX_AGE_MS, [1, 2]],
-    ['older than the limit is dropped', REPLAY_MAX_AGE_MS + 1, [2]],
-  ])('a message %s', (_, age, replayed) => {
-    const queue = createReplayQueue();
-    queue.offer(message(1), 0);
-    queue.offer(message(2), 100);
-    expect(seqs(queue, age)).toEqual(replayed);
+    for (let seq = 1; seq <= 25; seq += 1) queue.offer(message(seq));
+    expect(seqs(queue)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
   });
 });
 

@@ -6,10 +6,6 @@ import { JOINT_LIMITS, isKavrinDModel, mapLeaderToFollowerJoints } from '@/utils
 import { applyAngleMapping, type AngleMappingFile } from '@/utils/angle-mapping';
 
 export const REPLAY_RATE = 70;
-/** About 140 ms of motion at the replay rate: a stall never leaves seconds of it to catch up. */
-export const REPLAY_QUEUE_LIMIT = 10;
-/** A message that waited longer than this since it arrived is too old to move an arm. */
-export const REPLAY_MAX_AGE_MS = 250;
 export const FOLLOWER_STATS_PERIOD_MS = 1000;
 /** What `cmd.movej` takes: further joint values are shown, never sent. */
 export const COMMANDED_JOINTS = 6;
@@ -29,39 +25,28 @@ export function presetSpeed(speed: unknown): number {
   return SPEED_PRESETS.some((preset) => preset.value === speed) ? (speed as number) : DEFAULT_SPEED;
 }
 
-interface Queued {
-  message: TeleopControlMessage;
-  /** The follower's own monotonic clock: no clock agreement with the leader is needed. */
-  receivedAt: number;
-}
-
 export interface ReplayQueue {
   /** Takes a message when the queue is empty or its `seq` is above the newest queued one. */
-  offer(message: TeleopControlMessage, now: number): boolean;
-  /** The oldest message still fresh enough to replay; older ones are dropped on the way. */
-  take(now: number): TeleopControlMessage | null;
+  offer(message: TeleopControlMessage): boolean;
+  /** The oldest queued message: a backlog is replayed one message at a time, none skipped. */
+  take(): TeleopControlMessage | null;
   clear(): void;
   readonly size: number;
 }
 
-export function createReplayQueue(limit = REPLAY_QUEUE_LIMIT, maxAgeMs = REPLAY_MAX_AGE_MS): ReplayQueue {
-  const items: Queued[] = [];
+export function createReplayQueue(): ReplayQueue {
+  const items: TeleopControlMessage[] = [];
   return {
-    offer(message, now) {
+    offer(message) {
       const newest = items[items.length - 1];
       // Compared with the newest queued message only: a leader counting again from 1 is
       // followed as soon as the queue has drained.
-      if (newest && !(typeof message.seq === 'number' && message.seq > newest.message.seq)) return false;
-      items.push({ message, receivedAt: now });
-      while (items.length > limit) items.shift();
+      if (newest && !(typeof message.seq === 'number' && message.seq > newest.seq)) return false;
+      items.push(message);
       return true;
     },
-    take(now) {
-      while (items.length > 0) {
-        const head = items.shift()!;
-        if (now - head.receivedAt <= maxAgeMs) return head.message;
-      }
-      return null;
+    take() {
+      return items.shift() ?? null;
     },
     clear() {
       items.length = 0;
