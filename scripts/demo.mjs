@@ -118,10 +118,17 @@ process.env.TEMBRA_STAND_INS = '1';
 // The web shell's Chromium gets fake cameras and peer connections over the loopback address.
 process.env.TEMBRA_DEMO_MEDIA = '1';
 
+// `--second`: another application instance beside a running demo, as a second site would be: a
+// data folder of its own and no local service of its own. It builds nothing and starts no
+// stand-in; it uses the first instance's (device stand-in on 8000, cloud, relay), so one window
+// can lead and the other follow on one machine.
+const second = process.argv.slice(2).includes('--second');
+
 // The demo keeps its own data folder (settings, logs, the window's stored session), so trying
 // it never touches the one `npm start` uses.
-const DEMO_DATA_DIR = join(root, 'out', 'demo-user-data');
+const DEMO_DATA_DIR = join(root, 'out', second ? 'demo-user-data-second' : 'demo-user-data');
 process.env.TEMBRA_USER_DATA_DIR = DEMO_DATA_DIR;
+if (second) process.env.NO_BACKEND = '1';
 
 // The demo account starts with part of the demo task in the cloud, so the dataset screen shows
 // every sync state: the first episode synced, the second changed since (its cloud copy was made
@@ -167,26 +174,41 @@ async function seedCloudEpisodes() {
   console.warn('The demo cloud dataset was not seeded: the device stand-in or its demo task did not answer.');
 }
 
-await build();
-if (placeLauncher()) placeDescriptions();
-placeGame();
-console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
-const cloud = startCloud();
-const relay = startStandIn('rtc', RTC_PORT);
-host = runHost();
-void seedCloudEpisodes();
-forwardSignals([host, cloud, relay]);
-host.once('exit', (code) => {
-  stopping = true;
-  const running = [cloud, relay].filter((child) => child.exitCode === null && child.signalCode === null);
-  let left = running.length;
-  const finish = () => process.exit(code ?? 0);
-  if (left === 0) return finish();
-  for (const child of running) {
-    child.once('exit', () => {
-      left -= 1;
-      if (left === 0) finish();
-    });
-    child.kill('SIGTERM');
+if (second) {
+  if (!existsSync(join(root, 'out', 'main', 'web-main.mjs'))) {
+    console.error('Start the first instance with `npm run demo` before `npm run demo -- --second`.');
+    process.exit(1);
   }
-});
+  console.log(`Second demo instance, data folder ${DEMO_DATA_DIR}; it uses the stand-ins of the running demo.`);
+  const alone = runHost();
+  forwardSignals([alone]);
+  alone.once('exit', (code) => process.exit(code ?? 0));
+} else {
+  await startDemo();
+}
+
+async function startDemo() {
+  await build();
+  if (placeLauncher()) placeDescriptions();
+  placeGame();
+  console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
+  const cloud = startCloud();
+  const relay = startStandIn('rtc', RTC_PORT);
+  host = runHost();
+  void seedCloudEpisodes();
+  forwardSignals([host, cloud, relay]);
+  host.once('exit', (code) => {
+    stopping = true;
+    const running = [cloud, relay].filter((child) => child.exitCode === null && child.signalCode === null);
+    let left = running.length;
+    const finish = () => process.exit(code ?? 0);
+    if (left === 0) return finish();
+    for (const child of running) {
+      child.once('exit', () => {
+        left -= 1;
+        if (left === 0) finish();
+      });
+      child.kill('SIGTERM');
+    }
+  });
+}

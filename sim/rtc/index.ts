@@ -112,10 +112,16 @@ export async function startRtcSim(options: RtcSimOptions): Promise<RtcSim> {
     'rtm/users': () => ({ body: { users: relay.messagingUsers() } }),
     'rtm/messages': () => ({ body: { messages: relay.messages } }),
     'rtm/inject': (request) => {
-      const { as, channel, topic, text, payload } = body(request);
+      const { as, channel, topic, text, payload, texts } = body(request);
       if (typeof as !== 'string' || typeof channel !== 'string' || typeof topic !== 'string') return { status: 400, body: { detail: 'as, channel and topic are needed' } };
-      const bytes = typeof payload === 'string' ? payload : Buffer.from(typeof text === 'string' ? text : '', 'utf8').toString('base64');
-      relay.deliver(as, channel, topic, bytes);
+      const utf8 = (value: unknown) => Buffer.from(typeof value === 'string' ? value : '', 'utf8').toString('base64');
+      // `texts`: a burst, delivered back to back in the given order, as after a stalled link.
+      if (Array.isArray(texts)) {
+        if (texts.length > 1000 || !texts.every((item) => typeof item === 'string')) return { status: 400, body: { detail: 'texts must be at most 1000 texts' } };
+        for (const item of texts) relay.deliver(as, channel, topic, utf8(item));
+        return controlOk({ delivered: texts.length });
+      }
+      relay.deliver(as, channel, topic, typeof payload === 'string' ? payload : utf8(text));
       return controlOk();
     },
     faults: (request) => {

@@ -189,6 +189,9 @@ describe('messaging', () => {
     await callSim(sim.url, '/__sim/rtm/inject', { method: 'POST', body: { as: 'Zarvo', channel: 'ch-m', topic: 'tembra-topic', text: 'injected' } });
     await settle();
     expect(payloads(reader).at(-1)).toBe('injected');
+    await callSim(sim.url, '/__sim/rtm/inject', { method: 'POST', body: { as: 'Zarvo', channel: 'ch-m', topic: 'tembra-topic', texts: ['b1', 'b2', 'b3'] } });
+    await settle();
+    expect(payloads(reader).slice(-3)).toEqual(['b1', 'b2', 'b3']);
     expect((await leader.call('rtm.publish', { channel: 'ch-m', topic: 'other', payload: b64('x') })).error).toMatch(/topic not joined/);
   });
 

@@ -51,9 +51,9 @@ const ROUTES = [
   '/leader/angle-mapping',
 ];
 
-// Without a running session the leader session page cannot join and goes back to the wizard;
-// its own journey checks it during a session.
-const LANDS_ON: Record<string, string> = { '/teleop/leader': '/teleop/leader/config' };
+// Without a running session the session pages cannot join and go back to their wizards; their
+// own journeys check them during a session.
+const LANDS_ON: Record<string, string> = { '/teleop/leader': '/teleop/leader/config', '/teleop/follower': '/teleop/follower/config' };
 
 // The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
 const DASHBOARD_ARMS: Record<string, string> = { '/follower/dashboard': '/dev/ttyUSB0', '/leader/dashboard': '/dev/ttyACM0' };

@@ -207,9 +207,9 @@ describe('every address of the route table renders a screen', () => {
     ['/gripper', '/gripper/control', false],
     ['/teleop/leader/config', '/teleop/leader/config', false],
     ['/teleop/follower/config', '/teleop/follower/config', false],
-    // Without a running session the leader session page cannot join and goes back to the wizard.
+    // Without a running session the session pages cannot join and go back to their wizards.
     ['/teleop/leader', '/teleop/leader/config', false],
-    ['/teleop/follower', '/teleop/follower', false],
+    ['/teleop/follower', '/teleop/follower/config', false],
     ['/follower', '/follower/dashboard', true],
     ['/follower/visualize', '/follower/visualize', true],
     ['/follower/firmware', '/follower/firmware', true],
