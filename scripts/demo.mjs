@@ -27,7 +27,7 @@ function placeLauncher() {
   const dataRoot = join(root, '.tmp', 'demo-data-collection');
   writeFileSync(
     program,
-    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --data-root "${dataRoot}"\n`,
+    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}"\n`,
   );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);

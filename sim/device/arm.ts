@@ -104,6 +104,8 @@ export interface Arm {
   button2: boolean;
   pinned_pose: { joints_deg: number[]; gripper: number } | null;
   hand: HandMotion;
+  /** Where a scripted hand took hold of a follower with torque off (demo only), and when. */
+  hand_anchor?: { joints_deg: number[]; since_ms: number } | null;
 
   zero_fault: ZeroFault;
   user_settings_form: UserSettingsForm;

@@ -1,9 +1,11 @@
-// The rest of what the interface asks of the service: trajectory planning (a plain
-// interpolation here) and the game-leader sessions. The data-collection routes live in datacollection/.
+// The rest of what the interface asks of the service: trajectory planning (the follower's
+// smooth plan in trajectory-planner.ts, a plain interpolation for custom descriptions) and the
+// game-leader sessions. The data-collection routes live in datacollection/.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
 import { isRecord } from '../shared/http';
 import { fail, invalid, requireBody, type Router } from './http-kit';
+import { planFollowerTrajectory } from './trajectory-planner';
 
 /** Interpolates numbers (also inside lists and records) between two waypoints of one shape. */
 function lerp(a: unknown, b: unknown, t: number): unknown {
@@ -45,7 +47,7 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
   const { world } = ctx;
   const heldBy = (port: string) => [...world.sessions.values()].find((s) => s.port === port);
   router
-    .add('POST', '/robots/trajectory_planning', (request) => plan(requireBody(request)))
+    .add('POST', '/robots/trajectory_planning', (request) => planFollowerTrajectory(requireBody(request)))
     .add('POST', '/robots/trajectory_planning_v2', (request) => plan(requireBody(request)))
     .add('GET', '/robots/game-leader/ports', async () => {
       await ctx.sleep(300);

@@ -33,6 +33,8 @@ export interface DeviceSimOptions {
   dataCollection?: DataCollectionOptions;
   /** Synchronised frames per second of a recording (default 30). */
   captureFps?: number;
+  /** A slow scripted hand moves followers whose torque is off (the demo's; off by default). */
+  followerHand?: boolean;
 }
 
 export interface DeviceResetOptions {
@@ -85,6 +87,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const timers = createTimerBag();
   const world = new DeviceWorld(timers);
   world.reset(scenario, seed, options.clock ?? 'real');
+  world.followerHand = options.followerHand ?? false;
   const faults = new FaultBook();
   const sockets = createRobotSockets(world, faults, timers);
   const calc = createCalcSockets(faults, timers);

@@ -6,7 +6,7 @@ import { GRIPPER_MAX, JOINT_COUNT, limitsOf, roleOf, type Arm } from './arm';
 
 type Reply = Record<string, unknown>;
 
-const PATHS = {
+export const DESCRIPTION_PATHS = {
   KAVRIN_D_50MM: '/urdf/Kavrin_D_v5_6/Kavrin_D_v5_6_gripper_50mm.urdf',
   KAVRIN_D_100MM: '/urdf/Kavrin_D_v5_6/Kavrin_D_v5_6_gripper_100mm.urdf',
   KAVRIN_D_LEADER: '/urdf/Kavrin_D_v5_6/Kavrin_D_v5_6_leader.urdf',
@@ -16,14 +16,15 @@ const PATHS = {
 
 /** The description the interface shows for this arm, chosen by the same rule. */
 export function descriptionPathOf(arm: Pick<Arm, 'driver_type' | 'gripper_type' | 'serial_number'>): string {
-  if (arm.driver_type === 'kavrin_m') return PATHS.KAVRIN_M;
+  if (arm.driver_type === 'kavrin_m') return DESCRIPTION_PATHS.KAVRIN_M;
   const serial = arm.serial_number;
-  if (roleOf(serial) === 'leader') return serial.startsWith('KDLU') || serial.charAt(2) === 'U' ? PATHS.KAVRIN_D_LEADER_UR : PATHS.KAVRIN_D_LEADER;
-  return arm.gripper_type === '100mm' ? PATHS.KAVRIN_D_100MM : PATHS.KAVRIN_D_50MM;
+  if (roleOf(serial) === 'leader') return serial.startsWith('KDLU') || serial.charAt(2) === 'U' ? DESCRIPTION_PATHS.KAVRIN_D_LEADER_UR : DESCRIPTION_PATHS.KAVRIN_D_LEADER;
+  return arm.gripper_type === '100mm' ? DESCRIPTION_PATHS.KAVRIN_D_100MM : DESCRIPTION_PATHS.KAVRIN_D_50MM;
 }
 
 const models = new Map<string, UrdfModel>();
-function modelAt(path: string): UrdfModel {
+/** The parsed stand-in description at `path` (read once). */
+export function modelAt(path: string): UrdfModel {
   let model = models.get(path);
   if (!model) {
     const text = robotDescriptionText(path);

@@ -17,7 +17,22 @@ function approach(current: number, target: number, maxStep: number): number {
   return Math.abs(delta) <= maxStep ? target : current + Math.sign(delta) * maxStep;
 }
 
-function stepFollower(arm: Arm, dt: number): number {
+// A follower with torque off moved by a slow hand from where it was let go, so the live
+// follow of the visualiser shows; when torque comes back the arm holds where the hand left it.
+function stepHeldFollower(arm: Arm, timeMs: number): number {
+  if (!arm.hand_anchor) arm.hand_anchor = { joints_deg: [...arm.joints_deg], since_ms: timeMs };
+  const { joints_deg: anchor, since_ms: since } = arm.hand_anchor;
+  const { amplitude, period } = arm.hand;
+  const table = limitsOf(arm);
+  const t = (timeMs - since) / 1000;
+  arm.joints_deg = anchor.map((a, i) => clamp(a + (amplitude[i]! / 2) * Math.sin((2 * Math.PI * t) / period[i]!), table[i]!.lower, table[i]!.upper));
+  arm.target_joints_deg = [...arm.joints_deg];
+  return 0.3;
+}
+
+function stepFollower(arm: Arm, dt: number, timeMs: number, followerHand: boolean): number {
+  if (followerHand && arm.connected && arm.detected_type === 'kavrin_d' && !arm.torque_on) return stepHeldFollower(arm, timeMs);
+  arm.hand_anchor = null;
   if (!arm.connected || !isPowered(arm)) return 0;
   const jointStep = Math.max(1, arm.speed) * dt;
   let moved = 0;
@@ -74,10 +89,10 @@ function updateTorques(arm: Arm, load: number, random: Random): void {
   arm.gripper_torque = round((arm.gripper < 50 ? 2.4 : 0.3) + random.between(-0.02, 0.02), 2);
 }
 
-/** Advances one arm by `dtMs`; `timeMs` is the world's clock after the step. */
-export function stepArm(arm: Arm, dtMs: number, timeMs: number, random: Random): void {
+/** Advances one arm by `dtMs`; `timeMs` is the world's clock after the step; `followerHand` moves released followers (demo). */
+export function stepArm(arm: Arm, dtMs: number, timeMs: number, random: Random, followerHand = false): void {
   const dt = dtMs / 1000;
-  const load = isLeaderArm(arm) ? stepLeader(arm, timeMs / 1000) : stepFollower(arm, dt);
+  const load = isLeaderArm(arm) ? stepLeader(arm, timeMs / 1000) : stepFollower(arm, dt, timeMs, followerHand);
   stepTemperatures(arm, dt, load, random);
   updateTorques(arm, load, random);
   if (arm.connected && Math.max(...arm.temperatures) > PROTECTION_TEMPERATURE) arm.connected = false;

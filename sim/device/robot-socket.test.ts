@@ -127,6 +127,27 @@ describe('cmd.movej', () => {
 describe('motion', () => {
   const joints = async (deviceId: string) => ((await kit.control('state')).body.arms as { device_id: string; joints_deg: number[]; gripper: number }[]).find((a) => a.device_id === deviceId)!;
 
+  it("with the demo's hand, a released follower drifts slowly from where it was let go and holds where it is left", async () => {
+    kit.sim.world.followerHand = true;
+    try {
+      await kit.connect(KD_FOLLOWER, 'kavrin_d');
+      const before = (await joints(KD_FOLLOWER)).joints_deg;
+      await kit.call('POST', '/robots/torque', { query: { device_id: KD_FOLLOWER, command: 'off' } });
+      kit.sim.advance(50);
+      const first = (await joints(KD_FOLLOWER)).joints_deg;
+      first.forEach((value, i) => expect(Math.abs(value - before[i]!)).toBeLessThan(1));
+      kit.sim.advance(2000);
+      const moved = (await joints(KD_FOLLOWER)).joints_deg;
+      expect(moved).not.toEqual(before);
+      await kit.call('POST', '/robots/torque', { query: { device_id: KD_FOLLOWER, command: 'on' } });
+      const held = (await joints(KD_FOLLOWER)).joints_deg;
+      kit.sim.advance(1000);
+      (await joints(KD_FOLLOWER)).joints_deg.forEach((value, i) => expect(value).toBeCloseTo(held[i]!, 6));
+    } finally {
+      kit.sim.world.followerHand = false;
+    }
+  });
+
   it('a follower moves toward its target at its speed, only while connected and powered', async () => {
     await kit.connect(KD_FOLLOWER, 'kavrin_d');
     const client = await kit.socket(KD_FOLLOWER);

@@ -62,6 +62,8 @@ export class DeviceWorld {
   health: HealthConfig = { ready: true, mode: 'error', delay_ms: 0 };
   sessions = new Map<string, GameLeaderSession>();
   gameLeader: GameLeaderConfig = { ...GAME_LEADER_DEFAULTS };
+  /** The demo's scripted hand on followers with torque off; tests move them by patch instead. */
+  followerHand = false;
   /** Bumped by every connect and disconnect, so a connect overtaken by another call gives up. */
   connectGeneration = new Map<string, number>();
   clockMs = 0;
@@ -147,7 +149,7 @@ export class DeviceWorld {
       const dt = Math.min(step, left);
       left -= dt;
       this.clockMs += dt;
-      for (const arm of this.arms.values()) stepArm(arm, dt, this.clockMs, this.random);
+      for (const arm of this.arms.values()) stepArm(arm, dt, this.clockMs, this.random, this.followerHand);
     }
   }
 
