@@ -28,7 +28,7 @@ vi.mock('@/components/message', () => ({ Message: { error: (text: string) => toa
 
 import { setLanguage } from '@/i18n';
 import { createDatasetPage } from './useDatasetContext';
-import { LEGACY_TOKEN_KEY, USERNAME_KEY, useHuggingFace } from './useHuggingFace';
+import { LEGACY_TOKEN_KEY, USERNAME_KEY, isHubPageUrl, useHuggingFace } from './useHuggingFace';
 
 type Host = Record<string, (...args: unknown[]) => unknown>;
 const FOLDER = { selectDataDirectory: async () => ({ canceled: false, filePath: '/data/out/Cube Run' }) };
@@ -213,5 +213,31 @@ describe('dataset choices', () => {
     hf.chooseArtifact(cloud.artifacts[0] as Record<string, unknown>);
     await flush();
     expect(hf.repoId.value).toBe('mine');
+  });
+});
+
+describe('published links', () => {
+  it.each([
+    ['https://huggingface.co/datasets/alice/set', 'https://huggingface.co/datasets', true, true],
+    ['https://huggingface.co/datasets-evil.example/x', 'https://huggingface.co/datasets', true, false],
+    ['https://evil.example/datasets/alice/set', 'https://huggingface.co/datasets', true, false],
+    ['javascript:alert(1)', 'https://huggingface.co/datasets', true, false],
+    ['http://127.0.0.1:9/datasets/alice/set', 'http://127.0.0.1:9/datasets', false, true],
+    ['http://127.0.0.1:9/datasets/alice/set', 'http://127.0.0.1:9/datasets', true, false],
+  ])('%s under %s (installed %s) opens: %s', (url, base, installed, expected) => {
+    expect(isHubPageUrl(url, base, installed)).toBe(expected);
+  });
+
+  it('opens a hub page through the host, or a window without opener and referrer', () => {
+    const openExternalUrl = vi.fn(async () => ({ success: true }));
+    withHost({ openExternalUrl });
+    const { hf } = open();
+    hf.openHubPage('https://huggingface.co/datasets/alice/set');
+    hf.openHubPage('https://evil.example/x');
+    expect(openExternalUrl.mock.calls).toEqual([['https://huggingface.co/datasets/alice/set']]);
+    withHost(null);
+    const opened = vi.spyOn(window, 'open').mockImplementation(() => null);
+    hf.openHubPage('https://huggingface.co/datasets/alice/set');
+    expect(opened).toHaveBeenCalledWith('https://huggingface.co/datasets/alice/set', '_blank', 'noopener,noreferrer');
   });
 });
