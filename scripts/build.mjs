@@ -30,6 +30,7 @@ await Promise.all([
       'robot-descriptions': 'sim/robot-descriptions/cli.ts',
       'camera-worker': 'sim/device/datacollection/camera-worker.ts',
       rtc: 'sim/rtc/cli.ts',
+      hub: 'sim/hub/cli.ts',
     },
     outdir: 'out/sim',
     // Only a run from the sources bundles the worker itself.

@@ -27,7 +27,7 @@ function placeLauncher() {
   const dataRoot = join(root, '.tmp', 'demo-data-collection');
   writeFileSync(
     program,
-    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}"\n`,
+    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}" --hub-url ${hubBase}\n`,
   );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);
@@ -66,6 +66,10 @@ function placeGame() {
 
 const CLOUD_PORT = 8100;
 const RTC_PORT = 8200;
+// The Hugging Face hub stand-in: the device stand-in publishes there, and its dataset pages are
+// the only links the publishing tab opens.
+const HUB_PORT = 8300;
+const hubBase = `http://127.0.0.1:${HUB_PORT}`;
 let stopping = false;
 let host;
 
@@ -111,6 +115,8 @@ const standInSettings = {
   // interface loads in place of the vendor's libraries; the relay takes any application id.
   VITE_APP_ID: 'tembrademo',
   VITE_RTC_PROVIDER_URL: `http://127.0.0.1:${RTC_PORT}/provider.js`,
+  VITE_HF_DATASET_PAGE_BASE: `${hubBase}/datasets`,
+  VITE_HF_SITE_BASE: hubBase,
 };
 for (const [name, value] of Object.entries(standInSettings)) process.env[name] ??= value;
 // An interface whose content policy admits the stand-ins' scripts on the loopback address.
@@ -194,12 +200,13 @@ async function startDemo() {
   console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
   const cloud = startCloud();
   const relay = startStandIn('rtc', RTC_PORT);
+  const hubStandIn = startStandIn('hub', HUB_PORT);
   host = runHost();
   void seedCloudEpisodes();
-  forwardSignals([host, cloud, relay]);
+  forwardSignals([host, cloud, relay, hubStandIn]);
   host.once('exit', (code) => {
     stopping = true;
-    const running = [cloud, relay].filter((child) => child.exitCode === null && child.signalCode === null);
+    const running = [cloud, relay, hubStandIn].filter((child) => child.exitCode === null && child.signalCode === null);
     let left = running.length;
     const finish = () => process.exit(code ?? 0);
     if (left === 0) return finish();

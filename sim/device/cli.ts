@@ -1,4 +1,4 @@
-// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand]`:
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand] [--hub-url http://127.0.0.1:PORT]`:
 // runs the device stand-in on 127.0.0.1 until stopped. With a data root the storage starts
 // configured there and holds the demo task; without one it is a fresh temporary folder that
 // stays unconfigured until a screen chooses it. `--follower-hand` moves followers whose torque
@@ -38,7 +38,9 @@ const stop = () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
-sim = await startDeviceSim({ port, scenario, seed, captureFps, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
+const hubUrl = arg('hub-url', '') || undefined;
+if (hubUrl !== undefined && !/^http:\/\/127\.0\.0\.1:\d+$/.test(hubUrl)) refuse(`Hugging Face 站点地址无效: ${hubUrl}`);
+sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
 console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 for (const arm of sim.world.attachedArms()) {

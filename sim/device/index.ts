@@ -14,6 +14,7 @@ import { createRouter } from './http-kit';
 import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
+import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { DeviceWorld, type ClockMode } from './world';
 
 export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
@@ -35,6 +36,8 @@ export interface DeviceSimOptions {
   captureFps?: number;
   /** A slow scripted hand moves followers whose torque is off (the demo's; off by default). */
   followerHand?: boolean;
+  /** Address of the hub stand-in that publish jobs upload to. */
+  hubUrl?: string;
 }
 
 export interface DeviceResetOptions {
@@ -54,6 +57,8 @@ export interface DeviceSim extends SimServer {
   hardware: AcquisitionHardware;
   /** Recording episodes from the held arms and configured cameras. */
   recorder: Recorder;
+  /** Download and publish jobs of the Hugging Face endpoints. */
+  huggingFace: HuggingFaceJobs;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -112,6 +117,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     robots: () => hardware.configured().robots,
     captureFps: options.captureFps,
   });
+  const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -129,6 +135,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     server.requests.length = 0;
     hardware.reset();
     void recorder.reset();
+    huggingFace.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -138,6 +145,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   hardware.addRoutes(router);
   recorder.addRoutes(router);
   data.addRoutes(router);
+  huggingFace.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -152,6 +160,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     // A web page elsewhere must not drive an arm through the user's browser.
     refuseForeignOrigins: true,
     forbidEnvelope: true,
+    loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
     onUpgrade: (req, socket, head) => {
       if (!hardware.handleUpgrade(req, socket, head) && !calc.handleUpgrade(req, socket, head) && !recorder.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
     },
@@ -166,7 +175,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -179,6 +188,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     data,
     hardware,
     recorder,
+    huggingFace,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -195,6 +205,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         hardware.dispose();
         await recorder.dispose();
         await server.close();
+        await huggingFace.idle();
         await data.ready;
         data.close();
       })();

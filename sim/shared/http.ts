@@ -134,6 +134,8 @@ export interface SimServerOptions {
   onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** Oldest entries of the request log are dropped beyond this many (default 5000). */
   maxLoggedRequests?: number;
+  /** What the request log keeps of a body (default: the body as it came); secrets stay out. */
+  loggableBody?: (path: string, body: unknown) => unknown;
 }
 
 export async function startSimServer(options: SimServerOptions): Promise<SimServer> {
@@ -213,7 +215,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
           query: Object.fromEntries(url.searchParams),
           headers: loggableHeaders(req.headers),
           hasAuthorization: req.headers.authorization !== undefined,
-          body,
+          body: options.loggableBody ? options.loggableBody(url.pathname, body) : body,
           at: Date.now(),
         });
         if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);

@@ -5,6 +5,7 @@ import { startCloudSim, type CloudSim } from '../../../sim/cloud';
 import { findAccount } from '../../../sim/cloud/accounts';
 import { startDeviceSim, type DeviceSim } from '../../../sim/device';
 import { startRtcSim, type RtcSim } from '../../../sim/rtc';
+import { startHubSim, type HubSim } from '../../../sim/hub';
 import { openPage, type WatchedPage } from './browser';
 import type { RunningHost } from './host';
 
@@ -13,13 +14,16 @@ export interface StandIns {
   device: DeviceSim;
   /** The real-time relay, admitting the video tokens the cloud stand-in signs. */
   rtc: RtcSim;
+  /** The Hugging Face hub the device stand-in publishes to. */
+  hub: HubSim;
   /** The configuration object the page receives as `window.__TEMBRA_CONFIG__`. */
   config: Record<string, string>;
   close(): Promise<void>;
 }
 
 export async function startStandIns(): Promise<StandIns> {
-  const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim()]);
+  const hub = await startHubSim();
+  const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ hubUrl: hub.url })]);
   const rtc = await startRtcSim({ port: 0, tokenSecret: cloud.rtcTokenSecret });
   const socketBase = device.url.replace(/^http/, 'ws');
   const config = {
@@ -32,14 +36,18 @@ export async function startStandIns(): Promise<StandIns> {
     WEBSOCKET_TACTILE_URL: `${socketBase}/tactile/ws`,
     APP_ID: 'tembrajourney',
     RTC_PROVIDER_URL: rtc.providerUrl,
+    HF_DATASET_PAGE_BASE: hub.datasetPageBase,
+    HF_SITE_BASE: hub.url,
   };
   return {
     cloud,
     device,
     rtc,
+    hub,
     config,
     close: async () => {
       await Promise.all([cloud.close(), device.close(), rtc.close()]);
+      await hub.close();
     },
   };
 }

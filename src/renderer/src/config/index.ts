@@ -170,3 +170,40 @@ export const {
   CAPTCHA_PREFIX,
   CAPTCHA_SCENE_ID,
 } = config;
+
+/**
+ * The Hugging Face hub's dataset-page address and its site address. User names and repository
+ * names have these stripped, and a published link is opened only when it begins with the first.
+ * Addresses like the others: a stored override counts only outside installed builds.
+ */
+export interface HubAddressSettings {
+  HF_DATASET_PAGE_BASE: string;
+  HF_SITE_BASE: string;
+}
+
+const DEFAULT_HF_SITE_BASE = 'https://huggingface.co';
+
+export function resolveHubAddresses(...sources: Array<Record<string, unknown> | undefined>): HubAddressSettings {
+  const pick = (key: keyof HubAddressSettings) => {
+    let found: string | undefined;
+    for (const source of sources) found = (source ? httpAddress(source[key]) : undefined) ?? found;
+    return found;
+  };
+  return {
+    HF_DATASET_PAGE_BASE: pick('HF_DATASET_PAGE_BASE') ?? `${DEFAULT_HF_SITE_BASE}/datasets`,
+    HF_SITE_BASE: pick('HF_SITE_BASE') ?? DEFAULT_HF_SITE_BASE,
+  };
+}
+
+function builtHubAddresses(): Record<string, unknown> {
+  const env = (import.meta as { env?: Record<string, unknown> }).env ?? {};
+  return { HF_DATASET_PAGE_BASE: env.VITE_HF_DATASET_PAGE_BASE, HF_SITE_BASE: env.VITE_HF_SITE_BASE };
+}
+
+export const INSTALLED_BUILD = isInstalledBuild();
+
+export const { HF_DATASET_PAGE_BASE, HF_SITE_BASE } = resolveHubAddresses(
+  builtHubAddresses(),
+  INSTALLED_BUILD ? undefined : storedOverrides(),
+  windowOverrides(),
+);

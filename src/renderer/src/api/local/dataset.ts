@@ -76,3 +76,42 @@ export const stopRecordApi = (options?: RequestConfig) => post<unknown>(url('/re
 export const interruptRecordApi = () => post<unknown>(url('/record/interrupt'));
 
 export const rerecordApi = () => post<unknown>(url('/record/rerecord'));
+
+/** A download or publish job of the local service, as its record reads at the moment. */
+export interface HfPublishJob {
+  jobId?: string | number;
+  status?: string;
+  phase?: string;
+  progress?: number;
+  totalBytes?: number;
+  downloadedBytes?: number;
+  currentFile?: string;
+  localPath?: string;
+  errorMessage?: string;
+  hubUrl?: string;
+}
+
+export interface HfCacheBody {
+  artifactId: unknown;
+  artifactName: string;
+  manifest: unknown;
+  localDir: string;
+}
+
+export interface HfPublishBody {
+  localPath: string;
+  repoId: string;
+  private: boolean;
+  hfToken: string;
+  hfUsername: string;
+}
+
+// The hub endpoints sit beside the data-collection ones, not below them.
+const HF_API_BASE = `${LOCAL_API_BASE}/huggingface`;
+
+/** Downloads and publishes run for minutes: the job record, not this request, reports progress. */
+export const cacheHfArtifactApi = (body: HfCacheBody) => post<HfPublishJob>(`${HF_API_BASE}/cache`, body, { ...NO_TIMEOUT });
+
+export const publishHfLocalApi = (body: HfPublishBody) => post<HfPublishJob>(`${HF_API_BASE}/publish-local`, body, { ...NO_TIMEOUT });
+
+export const getHfPublishJobApi = (jobId: string | number) => get<HfPublishJob>(`${HF_API_BASE}/publish-jobs/${encodeURIComponent(String(jobId))}`);
