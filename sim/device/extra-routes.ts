@@ -4,6 +4,7 @@ import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
 import { isRecord } from '../shared/http';
 import { fail, invalid, requireBody, type Router } from './http-kit';
+import { planOnDescription } from './trajectory-v2';
 
 /** Interpolates numbers (also inside lists and records) between two waypoints of one shape. */
 function lerp(a: unknown, b: unknown, t: number): unknown {
@@ -46,7 +47,7 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
   const heldBy = (port: string) => [...world.sessions.values()].find((s) => s.port === port);
   router
     .add('POST', '/robots/trajectory_planning', (request) => plan(requireBody(request)))
-    .add('POST', '/robots/trajectory_planning_v2', (request) => plan(requireBody(request)))
+    .add('POST', '/robots/trajectory_planning_v2', (request) => planOnDescription(requireBody(request)))
     .add('GET', '/robots/game-leader/ports', async () => {
       await ctx.sleep(300);
       return world
