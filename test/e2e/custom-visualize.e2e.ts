@@ -11,7 +11,8 @@ import { useJourney, type Visit } from './support/fixture';
 import { CustomUrdfChooser } from './support/pages/custom-urdf';
 import { VisualizePage } from './support/pages/visualize';
 
-const journey = useJourney();
+// The online library comes from the download-server stand-in.
+const journey = useJourney({ resetCloud: true, hostEnv: (standIns) => ({ TEMBRA_URDF_PACKAGE_BASE: standIns.cloud.url }) });
 const subscribers: WebSocket[] = [];
 
 afterEach(() => {
@@ -164,6 +165,31 @@ describe('custom visualiser', () => {
 
     await page.getByTestId('exit').click();
     await visit.landsOn('/custom-urdf');
+    await visit.finish();
+  });
+
+  it('a downloaded package is drawn with its package meshes read through the shell', async () => {
+    const visit = await journey.open({ session: 'demo', path: '/custom-urdf', language: 'en-US' });
+    const { page } = visit;
+    const meshes: { url: string; status: number }[] = [];
+    page.on('response', (response) => {
+      if (/\.stl$/i.test(new URL(response.url()).pathname)) meshes.push({ url: response.url(), status: response.status() });
+    });
+    const chooser = new CustomUrdfChooser(visit);
+    await chooser.card('bruce').click();
+    await page.getByTestId('custom-visualize').waitFor();
+    await visit.landsOn('/custom-visualize', 15_000);
+    expect(await page.getByTestId('urdf-name').innerText()).toBe('bruce_description.urdf');
+    const screen = new VisualizePage(visit);
+    // The end link stands on the base, 0.1 above the origin.
+    await expect.poll(async () => (await screen.position())[2], { timeout: 15_000 }).toBe(0.1);
+    await page.getByTestId('toggle-grid').click();
+    await page.getByTestId('toggle-axes').click();
+    await page.waitForTimeout(300);
+    expect(await screen.drawnShare(await screen.project([0, 0, 0.2]), 10)).toBeGreaterThan(0.2);
+    expect([...new Set(meshes.map(({ url }) => new URL(url).pathname.split('/').pop()))].sort()).toEqual(['base_link.stl', 'link1.stl']);
+    expect(meshes.every(({ status }) => status === 200)).toBe(true);
+    expect(meshes.every(({ url }) => new URL(url).pathname.startsWith('/__tembra/files/'))).toBe(true);
     await visit.finish();
   });
 
