@@ -1,34 +1,12 @@
 // The rest of what the interface asks of the service: trajectory planning (the follower's
-// smooth plan in trajectory-planner.ts, a plain interpolation for custom descriptions) and the
-// game-leader sessions. The data-collection routes live in datacollection/.
+// smooth plan in trajectory-planner.ts, the plan on a custom description in trajectory-v2.ts) and
+// the game-leader sessions. The data-collection routes live in datacollection/.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
 import { isRecord } from '../shared/http';
 import { fail, invalid, requireBody, type Router } from './http-kit';
 import { planFollowerTrajectory } from './trajectory-planner';
-
-/** Interpolates numbers (also inside lists and records) between two waypoints of one shape. */
-function lerp(a: unknown, b: unknown, t: number): unknown {
-  if (typeof a === 'number' && typeof b === 'number') return a + (b - a) * t;
-  if (Array.isArray(a) && Array.isArray(b) && a.length === b.length) return a.map((v, i) => lerp(v, b[i], t));
-  if (isRecord(a) && isRecord(b)) return Object.fromEntries(Object.entries(a).map(([k, v]) => [k, k in b ? lerp(v, b[k], t) : v]));
-  return a;
-}
-
-function plan(body: Record<string, unknown>) {
-  const waypoints = body.waypoints;
-  if (!Array.isArray(waypoints)) invalid(['body', 'waypoints'], 'Input should be a valid list', 'list_type');
-  if (waypoints.length < 2) fail(400, 'At least two waypoints are needed to plan a trajectory');
-  const numPoints = body.num_points ?? 50;
-  if (typeof numPoints !== 'number' || !Number.isInteger(numPoints) || numPoints < 2 || numPoints > 5000) {
-    invalid(['body', 'num_points'], 'Input should be a whole number from 2 to 5000', 'int_type');
-  }
-  const plannedTrajectory: unknown[] = [waypoints[0]];
-  for (let s = 1; s < waypoints.length; s++) {
-    for (let k = 1; k < numPoints; k++) plannedTrajectory.push(lerp(waypoints[s - 1], waypoints[s], k / (numPoints - 1)));
-  }
-  return { waypoints, plannedTrajectory };
-}
+import { planOnDescription } from './trajectory-v2';
 
 const SESSION_ID = /^[A-Za-z0-9-]{1,128}$/;
 
@@ -48,7 +26,7 @@ export function addExtraRoutes(router: Router, ctx: RouteContext): void {
   const heldBy = (port: string) => [...world.sessions.values()].find((s) => s.port === port);
   router
     .add('POST', '/robots/trajectory_planning', (request) => planFollowerTrajectory(requireBody(request)))
-    .add('POST', '/robots/trajectory_planning_v2', (request) => plan(requireBody(request)))
+    .add('POST', '/robots/trajectory_planning_v2', (request) => planOnDescription(requireBody(request)))
     .add('GET', '/robots/game-leader/ports', async () => {
       await ctx.sleep(300);
       return world

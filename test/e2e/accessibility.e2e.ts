@@ -52,8 +52,13 @@ const ROUTES = [
 ];
 
 // Without a running session the session pages cannot join and go back to their wizards; their
-// own journeys check them during a session.
-const LANDS_ON: Record<string, string> = { '/teleop/leader': '/teleop/leader/config', '/teleop/follower': '/teleop/follower/config' };
+// own journeys check them during a session. With nothing chosen the custom visualiser sends the
+// user to the chooser; its own journey checks it with a description chosen.
+const LANDS_ON: Record<string, string> = {
+  '/teleop/leader': '/teleop/leader/config',
+  '/teleop/follower': '/teleop/follower/config',
+  '/custom-visualize': '/custom-urdf',
+};
 
 // The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
 const DASHBOARD_ARMS: Record<string, string> = { '/follower/dashboard': '/dev/ttyUSB0', '/leader/dashboard': '/dev/ttyACM0' };

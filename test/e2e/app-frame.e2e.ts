@@ -182,7 +182,8 @@ describe('every address of the route table renders a screen', () => {
   it.each([
     ['/embodied-challenge', '/embodied-challenge', false],
     ['/custom-urdf', '/custom-urdf', false],
-    ['/custom-visualize', '/custom-visualize', false],
+    // With nothing chosen the custom visualiser sends the user to the chooser.
+    ['/custom-visualize', '/custom-urdf', false],
     ['/firmware', '/firmware', false],
     ['/firmware/kavrin-d', '/firmware/kavrin-d', false],
     ['/firmware/kavrin-m', '/firmware/kavrin-m', false],

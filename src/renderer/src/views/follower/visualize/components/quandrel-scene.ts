@@ -157,7 +157,16 @@ function lit(robot: URDFRobot): void {
   });
 }
 
-export function createQuandrelScene(container: HTMLElement): QuandrelScene {
+/** What the custom visualiser's twin of this scene does differently. */
+export interface QuandrelSceneOptions {
+  /** Radius of the waypoint markers (0.015 by default). */
+  markerRadius?: number;
+  /** Graphics adapter the renderer asks for. */
+  powerPreference?: WebGLPowerPreference;
+}
+
+export function createQuandrelScene(container: HTMLElement, options: QuandrelSceneOptions = {}): QuandrelScene {
+  const markerRadius = options.markerRadius ?? 0.015;
   const width = Math.max(container.clientWidth, 1);
   const height = Math.max(container.clientHeight, 1);
   const scene = new Scene();
@@ -167,7 +176,7 @@ export function createQuandrelScene(container: HTMLElement): QuandrelScene {
   camera.position.set(CAMERA_POSITION.x, CAMERA_POSITION.y, CAMERA_POSITION.z);
   camera.lookAt(0, 0, 0);
 
-  const renderer = new WebGLRenderer({ antialias: true });
+  const renderer = new WebGLRenderer({ antialias: true, ...(options.powerPreference ? { powerPreference: options.powerPreference } : {}) });
   renderer.setSize(width, height);
   renderer.setClearColor(0x000000);
   renderer.shadowMap.enabled = true;
@@ -278,7 +287,7 @@ export function createQuandrelScene(container: HTMLElement): QuandrelScene {
     setWaypoints(poses) {
       for (const marker of markers) removeReleased(marker);
       markers = poses.map((pose) => {
-        const marker = new Mesh(new SphereGeometry(0.015, 16, 16), new MeshStandardMaterial({ color: MARKER_COLOR }));
+        const marker = new Mesh(new SphereGeometry(markerRadius, 16, 16), new MeshStandardMaterial({ color: MARKER_COLOR }));
         marker.position.set(pose.position.x, pose.position.y, pose.position.z);
         const q = pose.orientation;
         if (q.x || q.y || q.z || q.w) marker.quaternion.set(q.x, q.y, q.z, q.w);

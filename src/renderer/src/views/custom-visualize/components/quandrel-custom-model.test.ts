@@ -1,0 +1,185 @@
+// The custom 3D view's links to the custom stores, with the three.js scene replaced by a
+// recording fake: when the model goes in, the service's answers by joint name, the drag
+// requests on the calculation socket and what closing leaves behind.
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { nextTick, ref, shallowRef } from 'vue';
+import { mount, type VueWrapper } from '@vue/test-utils';
+import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import type { GizmoHandlers, QuandrelSceneOptions } from '@/views/follower/visualize/components/quandrel-scene';
+
+const sent: Record<string, unknown>[] = [];
+const message = shallowRef<unknown>(null);
+vi.mock('@/composables/useWebSocket', () => ({
+  MOTION_MESSAGE_TYPES: new Set(['cmd.movej', 'cmd.ik']),
+  useWebSocket: () => ({
+    connected: ref(true),
+    message,
+    connect: () => undefined,
+    send: (record: Record<string, unknown>) => {
+      sent.push(record);
+      return true;
+    },
+    close: () => undefined,
+    init: () => undefined,
+    publish: () => true,
+  }),
+}));
+
+const fake = vi.hoisted(() => {
+  const state = {
+    robot: null as unknown,
+    started: false,
+    options: null as unknown,
+    gizmo: null as null | { handlers: GizmoHandlers },
+    disposed: false,
+    joints: {} as Record<string, number>,
+  };
+  return {
+    state,
+    scene: {
+      start: () => {
+        state.started = true;
+      },
+      showRobot: (robot: unknown) => {
+        state.robot = robot;
+      },
+      hasRobot: () => state.robot !== null,
+      applyJoints: (values: Record<string, number>) => {
+        state.joints = { ...values };
+      },
+      linkPose: (link: string) => (link === 'tool_a' ? { position: { x: 0.3, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } } : { position: { x: -0.1, y: 0.4, z: 0.5 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }),
+      setGrid: () => undefined,
+      setAxes: () => undefined,
+      setGhost: () => undefined,
+      setWaypoints: () => undefined,
+      setHoveredWaypoint: () => undefined,
+      setPath: () => undefined,
+      createGizmo: (_pose: unknown, _mode: string, _frame: string, handlers: GizmoHandlers) => {
+        state.gizmo = { handlers };
+      },
+      removeGizmo: () => {
+        state.gizmo = null;
+      },
+      hasGizmo: () => state.gizmo !== null,
+      setGizmoMode: () => undefined,
+      setGizmoSpace: () => undefined,
+      moveGizmoTarget: () => undefined,
+      resize: () => undefined,
+      dispose: () => {
+        state.disposed = true;
+      },
+    },
+  };
+});
+vi.mock('@/views/follower/visualize/components/quandrel-scene', () => ({
+  createQuandrelScene: (_element: unknown, options: QuandrelSceneOptions) => {
+    fake.state.options = options;
+    return fake.scene;
+  },
+}));
+
+const { default: QuandrelCustomModel } = await import('./QuandrelCustomModel.vue');
+const { useCustomIKStore } = await import('@/stores/custom-ik');
+const { useCustomModelStore } = await import('@/stores/custom-model');
+
+let registry: TestPinia;
+let wrapper: VueWrapper | null = null;
+
+class FakeResizeObserver {
+  observe() {}
+  disconnect() {}
+}
+
+function place(withRobot: boolean) {
+  const ik = useCustomIKStore();
+  ik.jointList = [{ name: 'shoulder', min: -90, max: 90 }, { name: 'elbow', min: -90, max: 90 }] as never;
+  ik.jointValues = { shoulder: 10, elbow: 20 };
+  ik.endEffector = 'tool_a';
+  const model = useCustomModelStore();
+  model.urdfUrl = 'file:///home/u/arm.urdf';
+  if (withRobot) model.robot = { joints: {}, links: {} } as never;
+  wrapper = mount(QuandrelCustomModel, { global: { plugins: [registry.pinia] } });
+  return { ik, model };
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
+  sent.length = 0;
+  message.value = null;
+  Object.assign(fake.state, { robot: null, started: false, options: null, gizmo: null, disposed: false, joints: {} });
+  registry = createTestPinia();
+});
+
+afterEach(() => {
+  wrapper?.unmount();
+  wrapper = null;
+  registry.disposeStores();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+});
+
+describe('the custom 3D view', () => {
+  it('asks for small markers and the fast adapter, and puts a held model in at 200 ms', async () => {
+    place(true);
+    expect(fake.state.options).toEqual({ markerRadius: 0.01, powerPreference: 'high-performance' });
+    vi.advanceTimersByTime(199);
+    expect([fake.state.robot, fake.state.started]).toEqual([null, false]);
+    vi.advanceTimersByTime(1);
+    expect(fake.state.started).toBe(true);
+    expect(fake.state.joints).toEqual({ shoulder: 10, elbow: 20 });
+  });
+
+  it('puts a model in as soon as it arrives, before the 200 ms, and only once', async () => {
+    const { model } = place(false);
+    vi.advanceTimersByTime(50);
+    const first = { joints: {}, links: {} };
+    model.robot = first as never;
+    await nextTick();
+    expect([fake.state.robot, fake.state.started]).toEqual([first, true]);
+    model.robot = { joints: {}, links: {} } as never;
+    await nextTick();
+    vi.advanceTimersByTime(500);
+    expect(fake.state.robot).toBe(first);
+  });
+
+  it.each(['calc.ik.ok', 'calc.ik.error'])('a %s answer writes every joint by name; one without a map changes nothing', async (type) => {
+    const { ik } = place(true);
+    vi.advanceTimersByTime(200);
+    message.value = { type, joint_map: { elbow: -45, wrist_extra: 12 } };
+    await nextTick();
+    expect(ik.jointValues).toEqual({ shoulder: 10, elbow: -45, wrist_extra: 12 });
+    expect(fake.state.joints).toEqual({ shoulder: 10, elbow: -45, wrist_extra: 12 });
+    message.value = { type };
+    await nextTick();
+    expect(ik.jointValues).toEqual({ shoulder: 10, elbow: -45, wrist_extra: 12 });
+  });
+
+  it('a drag sends calc.ik for the dragged pose; choosing another end link moves the pose there', async () => {
+    const { ik } = place(true);
+    vi.advanceTimersByTime(200);
+    expect(ik.position).toEqual({ x: 0.3, y: 0, z: 0.2 });
+    ik.isEnabled = true;
+    await nextTick();
+    const gizmo = fake.state.gizmo!;
+    gizmo.handlers.onDragging(true);
+    gizmo.handlers.onDragChange({ position: { x: 0.25, y: 0.05, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
+    expect(sent).toEqual([
+      expect.objectContaining({ type: 'calc.ik', urdf_path: '/home/u/arm.urdf', end_pose: [0.25, 0.05, 0.2, 0, 0, 0, 1], end_link: 'tool_a' }),
+    ]);
+    gizmo.handlers.onDragging(false);
+    ik.endEffector = 'tool_b';
+    await nextTick();
+    expect(ik.position).toEqual({ x: -0.1, y: 0.4, z: 0.5 });
+  });
+
+  it('closing releases the scene and clears the chosen model', () => {
+    const { model } = place(true);
+    vi.advanceTimersByTime(200);
+    wrapper!.unmount();
+    wrapper = null;
+    expect(fake.state.disposed).toBe(true);
+    expect(model.robot).toBeNull();
+    expect(model.urdfUrl).toBe('file:///home/u/arm.urdf');
+  });
+});
