@@ -3,7 +3,6 @@
 // the game-leader sessions. The data-collection routes live in datacollection/.
 import { isLeaderArm } from './arm';
 import type { RouteContext } from './connection-routes';
-import { isRecord } from '../shared/http';
 import { fail, invalid, requireBody, type Router } from './http-kit';
 import { planFollowerTrajectory } from './trajectory-planner';
 import { planOnDescription } from './trajectory-v2';
