@@ -1,7 +1,7 @@
 // The local service's acquisition hardware: cameras, arm ports, the arms' configuration, the
 // release of everything held for acquisition or inference, and the service status. Every call
 // keeps the request layer's error toast, the status poll included.
-import { get, post } from '@/utils/request';
+import { get, post, type RequestConfig } from '@/utils/request';
 import { DATA_COLLECTION_API_BASE, HARDWARE_API_BASE } from './dataset';
 import type {
   CamerasReply,
@@ -29,4 +29,4 @@ export const setRobotsConfigApi = (body: RobotsConfigRequest) => post<RobotsConf
 export const releaseHardwareApi = (params?: { unloadInference: true }) =>
   post<unknown>(url('/release'), undefined, params ? { params: { unloadInference: true } } : undefined);
 
-export const getDataCollectionStatusApi = () => get<DataCollectionStatus>(`${DATA_COLLECTION_API_BASE}/status`);
+export const getDataCollectionStatusApi = (config?: RequestConfig) => get<DataCollectionStatus>(`${DATA_COLLECTION_API_BASE}/status`, undefined, config);

@@ -21,6 +21,8 @@ import {
 } from './recording-state';
 
 export const STATUS_POLL_MS = 1000;
+/** A status answer later than this counts as failed, so the poll never waits on one for long. */
+export const STATUS_TIMEOUT_MS = 5000;
 export const STOP_TIMEOUT_MS = 6000;
 
 /** What the console needs of the hardware step: the preview's end and the camera configuration. */
@@ -100,7 +102,7 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     const previous = state.status.value;
     let next: AcquisitionStatus;
     try {
-      const reply = await getDataCollectionStatusApi();
+      const reply = await getDataCollectionStatusApi({ timeout: STATUS_TIMEOUT_MS });
       if (!state.mounted.value) return;
       next = withLists(reply ?? emptyStatus());
     } catch {
