@@ -132,7 +132,7 @@ describe('custom joint panel', () => {
     (wrapper!.vm as unknown as { startGuide(): void }).startGuide();
     vi.advanceTimersByTime(400);
     await flushPromises();
-    expect(get('guide-skip').exists()).toBe(true);
+    expect(wrapper!.find('[data-testid="custom-guide-skip"]').exists()).toBe(true);
     await get('guide-skip').trigger('click');
     expect(localStorage.getItem('custom-joint-control-guide-completed')).toBe('true');
     expect(localStorage.getItem('joint-control-guide-completed')).toBeNull();
