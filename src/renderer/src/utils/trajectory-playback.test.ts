@@ -114,4 +114,12 @@ describe('trajectory playback', () => {
     expect(sent.map((s) => s.value)).toEqual([...Array.from({ length: 31 }, (_, s) => 60 - 2 * s), 0, 10, 20]);
     expect(playback.state).toMatchObject({ isPlaying: false, isApproaching: false, playbackIndex: 3 });
   });
+
+  it('"first" in a loop: the end approaches the start again and repeats from the first point', () => {
+    const { playback, sent } = rig([0, 30], 0, true, 'first');
+    playback.execute();
+    vi.advanceTimersByTime(50 * 34);
+    expect(sent.map((s) => s.value)).toEqual([0, 30, ...Array.from({ length: 31 }, (_, s) => 30 - s), 0, 30]);
+    playback.stop();
+  });
 });
