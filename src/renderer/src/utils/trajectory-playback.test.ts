@@ -4,7 +4,7 @@ import { buildApproachPath, type EndEffectorPose } from './trajectory-rules';
 
 const pose = (x: number): EndEffectorPose => ({ position: { x, y: 0, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
 // A one-joint arm whose end effector sits at x = joint / 100.
-function rig(planValues: number[], start: number, loop = false) {
+function rig(planValues: number[], start: number, loop = false, afterApproach: PlaybackHooks['afterApproach'] = 'play', firstWaypoint?: EndEffectorPose) {
   let joint = start;
   const sent: { value: number; at: number }[] = [];
   const t0 = Date.now();
@@ -12,7 +12,7 @@ function rig(planValues: number[], start: number, loop = false) {
   const planned = planValues.map((value) => ({ j: value, endEffectorPose: pose(value / 100) }));
   const hooks: PlaybackHooks = {
     planned: () => planned,
-    firstWaypointPose: () => planned[0]?.endEffectorPose ?? null,
+    firstWaypointPose: () => firstWaypoint ?? planned[0]?.endEffectorPose ?? null,
     currentPose: () => pose(joint / 100),
     isLoop: () => loop,
     prepare: () => planned.length > 0,
@@ -21,7 +21,7 @@ function rig(planValues: number[], start: number, loop = false) {
       joint = point.j as number;
       sent.push({ value: joint, at: Date.now() - t0 });
     },
-    afterApproach: 'play',
+    afterApproach,
   };
   const playback = createTrajectoryPlayback(hooks);
   return { playback, sent, move: (value: number) => (joint = value), setLoop: (on: boolean) => (loop = on) };
@@ -101,5 +101,25 @@ describe('trajectory playback', () => {
     playback.execute();
     expect(playback.state.isPlaying).toBe(false);
     expect(sent).toEqual([]);
+  });
+
+  it.each([
+    // The plan starts away from the first waypoint's pose: checking again would approach forever.
+    ['a plan off the first waypoint', pose(5)],
+    ['a plan on the first waypoint', undefined],
+  ])('"first": after the approach the whole plan plays once, from its first point (%s)', (_name, firstWaypoint) => {
+    const { playback, sent } = rig([0, 10, 20], 60, false, 'first', firstWaypoint);
+    playback.execute();
+    vi.advanceTimersByTime(5000);
+    expect(sent.map((s) => s.value)).toEqual([...Array.from({ length: 31 }, (_, s) => 60 - 2 * s), 0, 10, 20]);
+    expect(playback.state).toMatchObject({ isPlaying: false, isApproaching: false, playbackIndex: 3 });
+  });
+
+  it('"first" in a loop: the end approaches the start again and repeats from the first point', () => {
+    const { playback, sent } = rig([0, 30], 0, true, 'first');
+    playback.execute();
+    vi.advanceTimersByTime(50 * 34);
+    expect(sent.map((s) => s.value)).toEqual([0, 30, ...Array.from({ length: 31 }, (_, s) => 30 - s), 0, 30]);
+    playback.stop();
   });
 });

@@ -15,8 +15,12 @@ export interface PlaybackHooks {
   approachTo(target: Record<string, unknown>): Record<string, unknown>[];
   /** Applies one point (approach or plan) and sends it where it may go. */
   apply(point: Record<string, unknown>): void;
-  /** "play": the approach lands on the plan's first point; "again": a new Execute checks again. */
-  afterApproach: 'play' | 'again';
+  /**
+   * "play": the approach lands on the plan's first point, playback goes on from the second;
+   * "first": playback starts with the plan's first point, without checking the start again (a
+   * plan that does not begin exactly at the first waypoint would otherwise approach forever).
+   */
+  afterApproach: 'play' | 'first';
 }
 
 export interface PlaybackState {
@@ -70,10 +74,8 @@ export function createTrajectoryPlayback(hooks: PlaybackHooks) {
     if (index >= path.length) {
       state.isApproaching = false;
       state.approachPath = [];
-      if (hooks.afterApproach === 'play') {
-        if (state.playbackIndex === 0 && hooks.planned().length > 1) state.playbackIndex = 1;
-        execute(true);
-      } else execute(false);
+      if (hooks.afterApproach === 'play' && state.playbackIndex === 0 && hooks.planned().length > 1) state.playbackIndex = 1;
+      execute(true);
       return;
     }
     hooks.apply(path[index]!);

@@ -1,5 +1,20 @@
 import { describe, expect, it } from 'vitest';
-import { applyFollowerPoint, buildApproachPath, computePlanTiming, isValidFollowerFile, normalizeDwell, poseAt, recordDwell, withEditedDwell } from './trajectory-rules';
+import {
+  applyCustomPoint,
+  applyFollowerPoint,
+  buildApproachPath,
+  buildCustomFile,
+  buildCustomPlanRequest,
+  computePlanTiming,
+  endEffectorMismatch,
+  isValidCustomFile,
+  isValidFollowerFile,
+  normalizeDwell,
+  poseAt,
+  recordDwell,
+  trajectoryFileText,
+  withEditedDwell,
+} from './trajectory-rules';
 
 const NAMES = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6'];
 const pose = (x = 0, w = 1) => ({ position: { x, y: 0, z: 0.3 }, orientation: { x: 0, y: 0, z: 0, w } });
@@ -121,5 +136,50 @@ describe('applying a point', () => {
     expect(applied.jointValues).toMatchObject({ joint1: 100, joint2: -20, joint4: 7, left_finger: 1 });
     expect(applied.gripperValue).toBe(33.3);
     expect(applyFollowerPoint({ gripper: 'wide' }, list, {}, 80).gripperValue).toBe(80);
+  });
+});
+
+describe('custom description', () => {
+  const pose = { position: { x: 0.1, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+  const entry = (extra: Record<string, unknown> = {}) => ({ shoulder: 10, elbow: -5, endEffectorPose: pose, ...extra });
+  const file = (endEffector: unknown, waypoints: unknown[], plannedTrajectory: unknown[] = []) => ({ endEffector, waypoints, plannedTrajectory });
+  const leaves = ['tip', 'camera'];
+  const names = ['shoulder', 'elbow'];
+
+  it.each([
+    ['a round trip of its own export', JSON.parse(trajectoryFileText(buildCustomFile('tip', [entry(), entry()], [entry()]))), true],
+    ['another leaf of the description', file('camera', [entry()]), true],
+    ['empty lists', file('tip', []), true],
+    ['an end link that is no leaf', file('fore', [entry()]), false],
+    ['no end link', file(undefined, [entry()]), false],
+    ['a missing joint key', file('tip', [{ shoulder: 1, endEffectorPose: pose }]), false],
+    ['an extra key', file('tip', [entry({ gripper: 50 })]), false],
+    ['an extra key in a planned point', file('tip', [entry()], [entry({ wrist: 0 })]), false],
+    ['a joint value that is no number', file('tip', [entry({ elbow: '3' })]), false],
+    ['a pose without w', file('tip', [entry({ endEffectorPose: { position: pose.position, orientation: { x: 0, y: 0, z: 0 } } })]), false],
+    ['a list that is no list', { endEffector: 'tip', waypoints: {}, plannedTrajectory: [] }, false],
+  ])('file rule: %s', (_name, data, valid) => {
+    expect(isValidCustomFile(data, leaves, names)).toBe(valid);
+  });
+
+  it('the planning request keeps its fields in order and asks 100 points per pair', () => {
+    const waypoints = [entry(), entry(), entry(), entry()];
+    const body = buildCustomPlanRequest(waypoints, '/home/u/my%20arm.urdf', 'tip', 'root');
+    expect(Object.keys(body)).toEqual(['waypoints', 'duration', 'unit', 'num_points', 'urdf_path', 'end_link', 'base_link']);
+    expect(body).toEqual({ waypoints, duration: 3, unit: 'deg', num_points: 300, urdf_path: '/home/u/my%20arm.urdf', end_link: 'tip', base_link: 'root' });
+    expect(buildCustomPlanRequest(waypoints.slice(0, 2), '/a.urdf', '', '')).toMatchObject({ num_points: 100, end_link: 'tool0', base_link: 'base_link' });
+  });
+
+  it.each([
+    ['nothing generated yet', null, 'tip', null],
+    ['the same end link', 'tip', 'tip', null],
+    ['another end link selected since', 'tip', 'camera', 'tip'],
+  ] as const)('end-effector mismatch: %s', (_name, generated, selected, expected) => {
+    expect(endEffectorMismatch(generated, selected)).toBe(expected);
+  });
+
+  it('a point sets the listed joints it names and leaves the rest', () => {
+    const list = [{ name: 'shoulder', min: -90, max: 90 }, { name: 'elbow', min: -90, max: 90 }];
+    expect(applyCustomPoint({ shoulder: 12.5, wrist: 3, endEffectorPose: pose }, list, { shoulder: 0, elbow: 7, extra: 1 })).toEqual({ shoulder: 12.5, elbow: 7, extra: 1 });
   });
 });

@@ -186,3 +186,72 @@ export function applyFollowerPoint(
   const gripper = raw === null || raw === undefined || (typeof raw === 'string' && raw.trim() === '') ? NaN : Number(raw);
   return { jointValues: values, gripperValue: Number.isFinite(gripper) ? truncateOneDecimal(gripper) : gripperValue, joints_deg };
 }
+
+/** Points of a custom plan per pair of waypoints; the plan always takes the same time. */
+export const CUSTOM_POINTS_PER_SEGMENT = 100;
+export const CUSTOM_PLAN_SECONDS = 3;
+
+export interface CustomPlanRequest {
+  waypoints: Record<string, unknown>[];
+  duration: number;
+  unit: 'deg';
+  num_points: number;
+  urdf_path: string;
+  end_link: string;
+  base_link: string;
+}
+
+/** The planning request of the custom panel; `urdfPath` is already without its "file://". */
+export function buildCustomPlanRequest(waypoints: Record<string, unknown>[], urdfPath: string, endLink: string, baseLink: string): CustomPlanRequest {
+  return {
+    waypoints,
+    duration: CUSTOM_PLAN_SECONDS,
+    unit: 'deg',
+    num_points: (waypoints.length - 1) * CUSTOM_POINTS_PER_SEGMENT,
+    urdf_path: urdfPath,
+    end_link: endLink || 'tool0',
+    base_link: baseLink || 'base_link',
+  };
+}
+
+/** The end link a plan was made for, when it is not the selected one (Execute must refuse). */
+export function endEffectorMismatch(generated: string | null, selected: string): string | null {
+  return generated && generated !== selected ? generated : null;
+}
+
+export interface CustomTrajectoryFile {
+  endEffector: string;
+  waypoints: Record<string, unknown>[];
+  plannedTrajectory: Record<string, unknown>[];
+}
+
+export function buildCustomFile(endEffector: string, waypoints: Record<string, unknown>[], plannedTrajectory: Record<string, unknown>[]): CustomTrajectoryFile {
+  return { endEffector, waypoints, plannedTrajectory };
+}
+
+function customEntryValid(entry: unknown, names: readonly string[]): boolean {
+  if (!isRecord(entry) || !isPose(entry.endEffectorPose)) return false;
+  const keys = Object.keys(entry).filter((key) => key !== 'endEffectorPose');
+  return keys.length === names.length && names.every((name) => finite(entry[name]));
+}
+
+/**
+ * Whether parsed file content fits the loaded description, as a whole: its end link is one of
+ * the description's leaves and every entry carries exactly the description's joints.
+ */
+export function isValidCustomFile(data: unknown, endEffectors: readonly string[], jointNames: readonly string[]): data is CustomTrajectoryFile {
+  if (!isRecord(data) || typeof data.endEffector !== 'string' || !endEffectors.includes(data.endEffector)) return false;
+  const { waypoints, plannedTrajectory } = data;
+  if (!Array.isArray(waypoints) || !Array.isArray(plannedTrajectory)) return false;
+  return [...waypoints, ...plannedTrajectory].every((entry) => customEntryValid(entry, jointNames));
+}
+
+/** What a point does to the custom joint map: every listed joint the point names takes its value. */
+export function applyCustomPoint(point: Record<string, unknown>, list: readonly JointBounds[], jointValues: Readonly<Record<string, number>>): Record<string, number> {
+  const values: Record<string, number> = { ...jointValues };
+  for (const joint of list) {
+    const value = point[joint.name];
+    if (finite(value)) values[joint.name] = value;
+  }
+  return values;
+}
