@@ -168,6 +168,42 @@ describe('custom visualiser', () => {
     await visit.finish();
   });
 
+  it('the joint panel and a planned trajectory publish whole joint maps to the stream', async () => {
+    const { visit } = await chooseKavrinM();
+    const { page } = visit;
+    await page.evaluate(() => localStorage.setItem('custom-joint-control-guide-completed', 'true'));
+    const frames = await subscribe();
+    const setpoints = () => frames.filter((frame) => frame.type === 'stream.setpoint').map((frame) => frame.joint_map as Record<string, number>);
+
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('custom-joint-control').waitFor();
+    await visit.reached('custom joint control panel');
+    const slider = page.locator('[data-testid^="custom-joint-slider-"]').first();
+    const joint = (await slider.getAttribute('data-testid'))!.replace('custom-joint-slider-', '');
+    await slider.fill('30');
+    await expect.poll(() => setpoints().some((map) => map[joint] === 30), { timeout: 5000 }).toBe(true);
+    expect(Object.keys(setpoints().at(-1)!).length).toBeGreaterThan(1);
+
+    // Two waypoints, the second where the slider left the model, planned and played.
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('custom-trajectory-planning').waitFor();
+    await page.getByTestId('custom-add-waypoint').click();
+    await page.getByTestId('tab-0').click();
+    await slider.fill('0');
+    await page.getByTestId('tab-2').click();
+    await page.getByTestId('custom-add-waypoint').click();
+    await expect.poll(() => page.getByTestId('custom-waypoint-item').count()).toBe(2);
+    await visit.reached('custom trajectory panel');
+    await page.getByTestId('custom-generate-trajectory').click();
+    await expect.poll(() => page.getByTestId('custom-execute-trajectory').isEnabled(), { timeout: 5000 }).toBe(true);
+    const before = setpoints().length;
+    await page.getByTestId('custom-execute-trajectory').click();
+    await expect.poll(() => setpoints().length - before, { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+    const played = setpoints().slice(before).map((map) => map[joint]!);
+    expect(played.some((value) => value > 0 && value < 30)).toBe(true);
+    await visit.finish();
+  });
+
   it('a downloaded package is drawn with its package meshes read through the shell', async () => {
     const visit = await journey.open({ session: 'demo', path: '/custom-urdf', language: 'en-US' });
     const { page } = visit;
