@@ -96,6 +96,8 @@ describe('every signed-in screen', () => {
       );
       await page.waitForLoadState('load');
     } else {
+      // The scan screen scans at once and then goes home: a slow scan keeps it up for the check.
+      if (path === '/scan-device') journey.standIns.device.faults.add({ path: '/robots/infos', delay_ms: 8000, count: 1 });
       await visit.goTo(path);
     }
     if (!port && (await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {

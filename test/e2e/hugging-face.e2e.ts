@@ -151,7 +151,7 @@ describe('Hugging Face publishing', () => {
     }
 
     // Slow pieces, so the progress can be seen between polls.
-    await post(device().url, 'huggingface-pace', { delayMs: 250 });
+    await post(device().url, 'huggingface-pace', { delayMs: 1000 });
     await page.getByTestId('hf-private').check();
     await page.getByTestId('hf-upload').click();
     await pickFolder(visit, 'downloads');
