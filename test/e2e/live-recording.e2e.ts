@@ -129,7 +129,7 @@ describe('live recording', () => {
     await expect.poll(() => live.record().isDisabled()).toBe(true);
     await page.getByTestId('acq-write-queue').waitFor();
     await live.record().filter({ hasText: 'Start Recording' }).waitFor({ timeout: 10_000 });
-    await page.locator('[data-testid="acq-recent-row"][data-episode="episode_000"]').waitFor();
+    await expect.poll(() => page.locator('[data-testid="acq-recent-row"][data-episode="episode_000"]').count(), { timeout: 15_000 }).toBe(1);
     await expect.poll(() => live.episodeShown()).toBe('1');
     expect(recorderLog()).toEqual(['start', 'stop']);
 
