@@ -249,6 +249,17 @@ describe('leader session page', () => {
     await visit.finish();
   });
 
+  it('closing the window stops the running bill', async () => {
+    const { visit } = await startSession({ left: LEADERS[0] });
+    const closed = Date.now();
+    await visit.page.close();
+    await expect.poll(async () => (await runningSessions()).map((s) => [s.role, s.state, s.endReason]), { timeout: 10_000 }).toEqual([['leader', 'ended', 'stopped']]);
+    const stop = cloud().requests.find((r) => r.path === '/billing/stop_session');
+    expect(stop?.hasAuthorization).toBe(true);
+    expect(stop!.at - closed).toBeLessThan(2000);
+    await visit.finish();
+  });
+
   it('signing out stops the running bill; the next account in the window starts from the wizard', async () => {
     const { visit, session } = await startSession({ left: LEADERS[0] });
     await session.exit();
