@@ -205,4 +205,23 @@ describe('follower session page', () => {
     expect(await follower.page.getByTestId('message').filter({ hasText: 'Connection disconnected' }).count()).toBe(0);
     await finishAll();
   });
+
+  it('a reload mid-session stops the follower bill as the page goes; the leader goes on', async () => {
+    const { leader, channel } = await startLeader();
+    const { follower } = await startFollower(channel);
+    await expect.poll(sessions).toEqual(['follower running', 'leader running']);
+    const reloaded = Date.now();
+    const reloading = follower.page.reload();
+    await expect.poll(sessions, { timeout: 10_000, interval: 50 }).toEqual(['follower ended', 'leader running']);
+    await reloading;
+    // The stop left with the old page, not with the new one once it had loaded.
+    const stop = cloud().requests.filter((r) => r.path === '/billing/stop_session');
+    expect(stop.map((r) => r.hasAuthorization)).toEqual([true]);
+    expect(stop[0]!.at - reloaded).toBeLessThan(2000);
+    // The reloaded page has no session to show and goes back to the wizard.
+    await waitForToast(follower.page, 'Connection failed, please try again');
+    await follower.landsOn('/teleop/follower/config');
+    expect(leader.problems).toEqual([]);
+    await finishAll();
+  });
 });

@@ -8,6 +8,8 @@ import { playFollowerCameras, type FollowerCameras } from './support/follower-ca
 import { useJourney, type Visit } from './support/fixture';
 import { LeaderConfig } from './support/pages/leader-config';
 import { LeaderSession } from './support/pages/leader-session';
+import { LoginPage } from './support/pages/login';
+import { ProfilePage } from './support/pages/profile';
 import { TeleopHome } from './support/pages/teleop-home';
 import { waitForToast } from './support/signin';
 
@@ -48,8 +50,8 @@ async function published(): Promise<Sent[]> {
     .map((message) => JSON.parse(Buffer.from(message.payload, 'base64').toString('utf8')) as Sent);
 }
 
-async function runningSessions(): Promise<Array<{ role: string; state: string; channelName: string }>> {
-  return (await callSim<Array<{ role: string; state: string; channelName: string }>>(cloud().url, '/__sim/billing-sessions')).body;
+async function runningSessions(): Promise<Array<{ role: string; state: string; channelName: string; endReason?: string }>> {
+  return (await callSim<Array<{ role: string; state: string; channelName: string; endReason?: string }>>(cloud().url, '/__sim/billing-sessions')).body;
 }
 
 /** Through the wizard to the session page, with the given sides. */
@@ -244,6 +246,46 @@ describe('leader session page', () => {
     await waitForToast(visit.page, 'Session ended');
     await visit.landsOn('/teleop');
     expect((await runningSessions()).map((s) => [s.role, s.state])).toEqual([['leader', 'ended']]);
+    await visit.finish();
+  });
+
+  it('closing the window stops the running bill', async () => {
+    const { visit } = await startSession({ left: LEADERS[0] });
+    const closed = Date.now();
+    await visit.page.close();
+    await expect.poll(async () => (await runningSessions()).map((s) => [s.role, s.state, s.endReason]), { timeout: 10_000 }).toEqual([['leader', 'ended', 'stopped']]);
+    const stop = cloud().requests.find((r) => r.path === '/billing/stop_session');
+    expect(stop?.hasAuthorization).toBe(true);
+    expect(stop!.at - closed).toBeLessThan(2000);
+    await visit.finish();
+  });
+
+  it('signing out stops the running bill; the next account in the window starts from the wizard', async () => {
+    const { visit, session } = await startSession({ left: LEADERS[0] });
+    await session.exit();
+    await visit.landsOn('/teleop');
+    await visit.goTo('/profile');
+    const profile = new ProfilePage(visit);
+    await profile.shown();
+    await profile.signOut();
+    await visit.landsOn('/login');
+    // The stop went out with the account still signed in, before its sign-out.
+    expect((await runningSessions()).map((s) => [s.role, s.state, s.endReason])).toEqual([['leader', 'ended', 'stopped']]);
+    const stop = cloud().requests.findIndex((r) => r.path === '/billing/stop_session');
+    expect(cloud().requests[stop]?.hasAuthorization).toBe(true);
+    expect(stop).toBeLessThan(cloud().requests.findIndex((r) => r.path === '/users/logout'));
+
+    await new LoginPage(visit).signIn('admin', 'Admin12345');
+    await visit.landsOn('/home');
+    await visit.goTo('/teleop');
+    await new TeleopHome(visit).leaderCard().click();
+    await visit.landsOn('/teleop/leader/config');
+    const wizard = new LeaderConfig(visit);
+    await wizard.scanned();
+    // None of the previous account's choices came along.
+    expect(await wizard.badge(LEADERS[0]!)).toBeNull();
+    expect(await wizard.next().isDisabled()).toBe(true);
+    expect(cloud().requests.filter((r) => r.path.startsWith('/billing/')).map((r) => r.path)).not.toContain('/billing/heartbeat');
     await visit.finish();
   });
 });

@@ -10,6 +10,7 @@ import { translate } from '@/i18n';
 import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout, type RequestConfig } from '@/utils/request';
 import { isUnreachableFailure, onCloudReachabilityChange } from '@/utils/request/reachability';
 import { clearSession, onSessionChange, readSession, tokenLifetime, writeSession, type SessionField } from '@/utils/session';
+import { runSignOutHooks } from '@/utils/sign-out';
 import { createAccountActions, toastError, toastSuccess } from './auth-account';
 import { asDict, ownMessage, readTokenFields, text } from './auth-reply';
 
@@ -315,7 +316,11 @@ export const useAuthStore = defineStore('auth', () => {
 
   async function logout(): Promise<void> {
     try {
-      if (token.value) await logoutApi();
+      if (token.value) {
+        // What the account left running stops while its credentials still hold.
+        await runSignOutHooks();
+        await logoutApi();
+      }
     } finally {
       clear();
     }

@@ -1,6 +1,7 @@
 // The follower's side of a billed teleoperation session: the channel it joined, the plan the
 // leader chose (learnt from the join) and one set of video credentials per camera. Lives as
-// long as the window; a restart forgets it.
+// long as the window and the signed-in account: signing out or the window going away stops
+// the session.
 import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import {
@@ -11,7 +12,7 @@ import {
   TELEOP_CLIENT_ROLE,
   type TeleopRtcToken,
 } from '@/api/server/session';
-import { tokenList, toastSessionEndFailed } from './teleop-session-shared';
+import { bindSessionLifetime, tokenList, toastSessionEndFailed } from './teleop-session-shared';
 
 export const useTeleopFollowerSessionStore = defineStore('teleop-follower-session', () => {
   const featureCode = ref('teleop_1cam_hd');
@@ -43,6 +44,15 @@ export const useTeleopFollowerSessionStore = defineStore('teleop-follower-sessio
     sessionNo = '';
     heartbeatCount = 0;
     tokens.value = [];
+  }
+
+  /** Everything back to its first value, the typed channel and the plan too: for the next account. */
+  function reset(): void {
+    init();
+    channelName.value = '';
+    featureCode.value = 'teleop_1cam_hd';
+    cameraCount.value = 1;
+    cameraQuality.value = 'hd';
   }
 
   async function startSession(): Promise<void> {
@@ -81,6 +91,8 @@ export const useTeleopFollowerSessionStore = defineStore('teleop-follower-sessio
       if (sessionNo === held) init();
     }
   }
+
+  bindSessionLifetime({ heldSession: () => sessionNo, stopSession, reset });
 
   return { featureCode, cameraCount, cameraQuality, channelName, isPricing, tokens, startSession, sendHeartbeat, stopSession, init };
 });

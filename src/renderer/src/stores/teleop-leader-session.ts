@@ -1,6 +1,6 @@
 // The leader's billed teleoperation session: the arms and plan the wizard chose, the price,
-// the running session with its clock and video credentials. Lives as long as the window;
-// a restart forgets it.
+// the running session with its clock and video credentials. Lives as long as the window and
+// the signed-in account: signing out or the window going away stops the session.
 import { defineStore } from 'pinia';
 import { computed, onScopeDispose, ref } from 'vue';
 import {
@@ -13,7 +13,7 @@ import {
   type TeleopPricingInfo,
   type TeleopRtcToken,
 } from '@/api/server/session';
-import { firstToken, toastSessionEndFailed } from './teleop-session-shared';
+import { bindSessionLifetime, firstToken, toastSessionEndFailed } from './teleop-session-shared';
 
 /** Balance under which the session page warns when the price names no minimum. */
 const DEFAULT_LOW_BALANCE = 20;
@@ -143,6 +143,7 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
   }
 
   onScopeDispose(stopClock);
+  bindSessionLifetime({ heldSession: () => sessionNo, stopSession, reset: init });
 
   return {
     leftArmId,

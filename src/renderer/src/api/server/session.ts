@@ -1,7 +1,8 @@
 // Teleoperation billing: the camera plans the cloud prices, the two clocks the session pages
-// show, and the four billing requests. The session stores build on these.
+// show, and the four billing requests (the stop also in a form that outlives the page). The
+// session stores build on these.
 import { translate } from '@/i18n';
-import { post } from '@/utils/request';
+import { post, postOnPageExit } from '@/utils/request';
 
 export type TeleopCameraQuality = 'hd' | 'uhd';
 export type TeleopEncoderPreset = '480p' | '720p';
@@ -116,3 +117,6 @@ export const sendTeleopHeartbeatApi = (body: TeleopHeartbeatBody) =>
   post<TeleopHeartbeatReply>('/billing/heartbeat', { sessionNo: body.sessionNo, seqNo: body.seqNo });
 
 export const stopTeleopSessionApi = (body: TeleopStopBody) => post<unknown>('/billing/stop_session', { sessionNo: body.sessionNo });
+
+/** The stop as the page goes away: delivered after the page is gone, never answered to anyone. */
+export const stopTeleopSessionOnPageExitApi = (body: TeleopStopBody): void => postOnPageExit('/billing/stop_session', { sessionNo: body.sessionNo });
