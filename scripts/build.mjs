@@ -3,11 +3,26 @@
 // tests: its content policy admits scripts from any loopback port and it honours stored address
 // overrides. Without it the build is the installed form (see vite.config.ts).
 import { build as esbuild } from 'esbuild';
-import { build as viteBuild } from 'vite';
+import { build as viteBuild, loadEnv } from 'vite';
 import { fileURLToPath } from 'node:url';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
-const common = { bundle: true, platform: 'node', target: 'node20', sourcemap: true, logLevel: 'warning', absWorkingDir: root };
+// The addresses the build is made with, read as the interface's build reads its settings (the
+// build's environment, or src/renderer/.env files): VITE_OSS_PATH, the document storage of the
+// release feeds, which the interface and the host both use, and VITE_URDF_PACKAGE_BASE, the
+// online robot descriptions' download server. The host gets them as __TEMBRA_BUILD_SETTINGS__
+// (src/main/buildSettings.ts).
+const configured = loadEnv('production', `${root}/src/renderer`, 'VITE_');
+const buildSettings = { ossPath: configured.VITE_OSS_PATH ?? '', urdfPackageBase: configured.VITE_URDF_PACKAGE_BASE ?? '' };
+const common = {
+  bundle: true,
+  platform: 'node',
+  target: 'node20',
+  sourcemap: true,
+  logLevel: 'warning',
+  absWorkingDir: root,
+  define: { __TEMBRA_BUILD_SETTINGS__: JSON.stringify(buildSettings) },
+};
 // Bundled CommonJS dependencies (ws) still call require() inside an ES module bundle.
 const requireShim = { js: "import { createRequire as __createRequire } from 'node:module'; const require = __createRequire(import.meta.url);" };
 

@@ -8,7 +8,7 @@ import { createDownloadService } from './downloads';
 import { googleAuthBridgePort, startGoogleAuthBridge, type GoogleAuthBridge } from './auth/googleBridge';
 import { createHostSettings } from './settings/hostSettings';
 import { registerUrdfHandlers } from './urdf';
-import { URDF_PACKAGE_BASE_ENV } from './urdf/packageTable';
+import { configuredBases } from './buildSettings';
 
 import { createGameRuntimeFactory } from './game';
 
@@ -48,10 +48,12 @@ export function startHost(options: StartOptions): Host {
         registerMore: (registrar) => {
           settings.registerHandlers(registrar);
           if (googleBridge) googleBridge.register(registrar);
+          const { packageBase } = configuredBases(ctx.env);
+          if (!packageBase) ctx.log.warn('未配置在线模型包下载地址，在线模型包无法下载');
           registerUrdfHandlers(registrar, {
             shell,
             devServer: devServerUrlOf(shell, ctx.env) !== undefined,
-            packageBase: ctx.env[URDF_PACKAGE_BASE_ENV]?.trim() ?? '',
+            packageBase,
             log: ctx.log,
           });
         },

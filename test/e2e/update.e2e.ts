@@ -61,6 +61,17 @@ describe('update dialog', () => {
     await visit.finish();
   });
 
+  it('a check from the profile whose feed is missing says the update failed and opens no dialog', async () => {
+    await control(journey.standIns, 'app-update', { hasUpdate: true, updateUrl: 'releases/withdrawn/latest-linux.yml' });
+    const { visit, page, dialog } = await checkFromProfile();
+    await waitForToast(page, '升级遇到困难');
+    expect(requested('/oss/releases/withdrawn/latest-linux.yml')).toHaveLength(1);
+    await expect.poll(() => page.getByTestId('app-version-check').textContent()).toBe('检查更新');
+    await visit.reached('profile page after a failed update check');
+    expect(await dialog.root.count()).toBe(0);
+    await visit.finish();
+  });
+
   it('says so when this is the latest version and reads no feed', async () => {
     const { visit, page, dialog } = await checkFromProfile();
     await waitForToast(page, '当前已是最新版本');

@@ -4,6 +4,7 @@
 // then) and their handlers join the others.
 import { join } from 'node:path';
 import { registerCredentialHandlers } from '../auth/credentialHandlers';
+import { configuredBases } from '../buildSettings';
 import { createHuggingFaceCredentials } from '../auth/huggingFaceCredentials';
 import type { HostContext } from '../host';
 import type { Registrar } from '../ipc/registrar';
@@ -12,9 +13,6 @@ import { parseFeedBase } from '../update/feedAddress';
 import { createUpdateFlow, type UpdateFlow } from '../update/updateFlow';
 import { openSettingsStore, type SettingsStore } from './settingsStore';
 import { createUpdateCheckTimeStore } from './updateCheckTime';
-
-/** The document storage whose release feeds the updater may read. */
-export const UPDATE_FEED_BASE_ENV = 'TEMBRA_UPDATE_FEED_BASE';
 
 export interface HostSettings {
   openSettingsStore(ctx: HostContext): void;
@@ -39,7 +37,7 @@ export function createHostSettings(shell: DesktopShell): HostSettings {
       store = openSettingsStore({ dir: shell.getPath('userData'), warn: (...parts) => ctx.log.warn(...parts) });
     },
     applyUpdaterSettings(ctx) {
-      const feedBase = parseFeedBase(ctx.env[UPDATE_FEED_BASE_ENV]);
+      const feedBase = parseFeedBase(configuredBases(ctx.env).feedBase);
       if (!feedBase) ctx.log.warn('未配置更新源地址，应用更新不可用');
       const updater = shell.createAutoUpdater?.({ currentVersion: ctx.version, cacheDir: join(shell.getPath('userData'), 'pending-update') }) ?? null;
       flow = createUpdateFlow({

@@ -43,9 +43,6 @@ const ROWS: readonly Row[] = [
   row('dobot-nova5', 'DOBOT Nova 5', '越疆', '协作机械臂', 'nova5_description', 1.83),
 ];
 
-/** The environment switch naming the download server's base address; unset, no download can start. */
-export const URDF_PACKAGE_BASE_ENV = 'TEMBRA_URDF_PACKAGE_BASE';
-
 /** The archive address of a package on the server at `base` ("" when no server is set). */
 export function packageUrl(base: string, id: string): string {
   const root = base && !base.endsWith('/') ? `${base}/` : base;

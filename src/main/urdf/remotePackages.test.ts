@@ -135,12 +135,23 @@ describe('the package cache', () => {
     expect(readdirSync(cachePaths(userData, 'bruce').root).sort()).toEqual(['bruce.zip', 'extracted']);
   });
 
-  it('without a download server set, a download fails in the failure form', async () => {
+  it.each([
+    ['no download server', ''],
+    ['a server address without a scheme', 'downloads.example.com'],
+  ])('with %s, a download fails with the download failure text and asks nobody', async (_why, base) => {
     const log = { error: vi.fn() };
-    const packages = createRemotePackages({ userDataDir: userData, packages: () => remoteUrdfPackages(''), log, openPath: async () => '' });
+    const get = vi.fn(fetch);
+    const packages = createRemotePackages({ userDataDir: userData, packages: () => remoteUrdfPackages(base), log, openPath: async () => '', fetch: get });
     const reply = await packages.download({ packageId: 'bruce', force: false });
-    expect(reply).toMatchObject({ success: false, cached: false, id: 'bruce', url: 'adminPanel/bruce.zip' });
-    expect(reply.message).toBeTruthy();
+    expect(reply).toMatchObject({ success: false, cached: false, id: 'bruce', message: '下载在线模型包失败' });
+    expect(get).not.toHaveBeenCalled();
+    expect(log.error).toHaveBeenCalledWith('下载在线 URDF 模型包失败:', '下载在线模型包失败');
+  });
+
+  it('without a download server, a package already cached still loads', async () => {
+    await library().packages.download({ packageId: 'bruce', force: false });
+    const offline = createRemotePackages({ userDataDir: userData, packages: () => remoteUrdfPackages(''), log: { error: vi.fn() }, openPath: async () => '' });
+    await expect(offline.download({ packageId: 'bruce', force: false })).resolves.toMatchObject({ success: true, cached: true });
   });
 
   it('a cut-off download leaves the package not cached and no part file', async () => {

@@ -79,6 +79,16 @@ async function sizeOf(file: string): Promise<number> {
   }
 }
 
+/** Whether `url` is an address a download can start from: a build without a download server has only paths. */
+function downloadable(url: string): boolean {
+  try {
+    const { protocol } = new URL(url);
+    return protocol === 'https:' || protocol === 'http:';
+  } catch {
+    return false;
+  }
+}
+
 const errorText = (error: unknown): string => (error instanceof Error ? error.message : typeof error === 'string' ? error : '');
 
 export interface DownloadFileDeps {
@@ -157,6 +167,7 @@ export function createRemotePackages(deps: RemotePackagesDeps): RemotePackages {
   async function fetchAndUnpack(pkg: RemoteUrdfPackage): Promise<RemoteUrdfPackageResult> {
     const paths = cachePaths(deps.userDataDir, pkg.id, path);
     try {
+      if (!downloadable(pkg.url)) throw new Error(DOWNLOAD_FAILED);
       await downloadFile(pkg.url, paths.archivePath, { fetch: get });
       await rm(paths.extractDir, { recursive: true, force: true });
       // Unpacked beside the folder first: a failed unpack never leaves half a package that

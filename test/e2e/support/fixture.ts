@@ -9,6 +9,7 @@ import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './ap
 import { hashOf, launchBrowser, openPage, type WatchedPage } from './browser';
 import { layJourneyGame, type JourneyGame } from './game';
 import { startHost, type RunningHost } from './host';
+import { buildInstalledForm, type InstalledBuild } from './installed-build';
 import { withVendorScripts } from './signin';
 
 export interface JourneyOptions {
@@ -27,7 +28,17 @@ export interface JourneyOptions {
   a11y?: boolean;
   /** A browser with fake cameras and loopback peer connections (real-time video journeys). */
   media?: boolean;
+  /**
+   * The journey's host is the installed form, built with these build settings (given the
+   * running stand-ins) and run without the variables that override them.
+   */
+  installedBuild?: (standIns: StandIns) => Record<string, string>;
 }
+
+/** The host's run-time overrides of the build settings. */
+const BUILD_SETTING_OVERRIDES = ['TEMBRA_UPDATE_FEED_BASE', 'TEMBRA_URDF_PACKAGE_BASE'] as const;
+/** Building the installed form runs the whole build, which takes its time on a busy machine. */
+const INSTALLED_BUILD_TIMEOUT_MS = 240_000;
 
 /** Runs on every screen and dialog a visit reaches; `where` names it in failures. */
 export type ScreenCheck = (page: Page, where: string) => Promise<void>;
@@ -102,6 +113,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let browser: Browser | undefined;
   let standIns: StandIns | undefined;
   let game: JourneyGame | undefined;
+  let installed: InstalledBuild | undefined;
   const extraHosts: RunningHost[] = [];
   const visits = new Set<Visit>();
   const checks: ScreenCheck[] = options.a11y === false ? [] : [checkA11y];
@@ -114,16 +126,21 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   // Every host plays the stand-in game, with its leader samples from the device stand-in.
   const hostEnv = (env?: Record<string, string>) => ({ ...game?.env(standIns?.device.url), ...env });
 
-  beforeAll(async () => {
-    game = layJourneyGame();
-    const hostStarted = (wantStandIns ? startStandIns() : Promise.resolve(undefined)).then((running) => {
-      standIns = running;
-      const env = typeof options.hostEnv === 'function' ? options.hostEnv(started(running, 'stand-ins')) : options.hostEnv;
-      return startHost(hostEnv(env));
-    });
-    [host, browser] = await Promise.all([hostStarted, launchBrowser({ media: options.media })]);
-    if (standIns && options.vendorScripts) withVendorScripts(standIns);
-  });
+  beforeAll(
+    async () => {
+      game = layJourneyGame();
+      const hostStarted = (wantStandIns ? startStandIns() : Promise.resolve(undefined)).then(async (running) => {
+        standIns = running;
+        const env = typeof options.hostEnv === 'function' ? options.hostEnv(started(running, 'stand-ins')) : options.hostEnv;
+        if (!options.installedBuild) return startHost(hostEnv(env));
+        installed = await buildInstalledForm(options.installedBuild(started(running, 'stand-ins')));
+        return startHost(hostEnv(env), { mainScript: installed.mainScript, unset: BUILD_SETTING_OVERRIDES });
+      });
+      [host, browser] = await Promise.all([hostStarted, launchBrowser({ media: options.media })]);
+      if (standIns && options.vendorScripts) withVendorScripts(standIns);
+    },
+    options.installedBuild ? INSTALLED_BUILD_TIMEOUT_MS : undefined,
+  );
 
   afterAll(async () => {
     await Promise.all([...visits].map((visit) => visit.close()));
@@ -131,6 +148,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     await Promise.all([host, ...extraHosts].map((running) => running?.stop()));
     await standIns?.close();
     game?.remove();
+    installed?.remove();
   });
 
   if (options.resetCloud) beforeEach(() => started(standIns, 'stand-ins').cloud.reset());

@@ -41,13 +41,22 @@ async function groupEnded(pid: number | undefined): Promise<void> {
   }
 }
 
+export interface HostRunOptions {
+  /** Another build's web-shell entry (see `buildInstalledForm`); the checkout's build by default. */
+  mainScript?: string;
+  /** Variables of the test run's own environment the host must not see. */
+  unset?: readonly string[];
+}
+
 /** Starts the built host in the web shell, with a fresh data folder and no browser of its own. */
-export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
+export async function startHost(env: Record<string, string> = {}, options: HostRunOptions = {}): Promise<RunningHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
-  const child = spawn(process.execPath, [join(ROOT, 'out/main/web-main.mjs')], {
+  const inherited: NodeJS.ProcessEnv = { ...process.env };
+  for (const name of options.unset ?? []) delete inherited[name];
+  const child = spawn(process.execPath, [options.mainScript ?? join(ROOT, 'out/main/web-main.mjs')], {
     cwd: ROOT,
     // The sign-in bridge's own port belongs to the demo: each test host takes a free one.
-    env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },
+    env: { ...inherited, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
     // A group of its own, so the processes the host starts (a game worker) can be waited for.
     detached: process.platform !== 'win32',

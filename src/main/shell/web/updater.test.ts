@@ -2,10 +2,13 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { createServer } from 'node:net';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { parse } from 'yaml';
 import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
+import { updateErrorText } from '../../update/updateErrors';
 import type { UpdaterEvents } from '../types';
-import { compareVersions, createWebUpdater, WEB_INSTALL_UNAVAILABLE } from './updater';
+import { compareVersions, createWebUpdater, networkFailure, WEB_INSTALL_UNAVAILABLE } from './updater';
 
 let cloud: CloudSim;
 let dir: string;
@@ -22,8 +25,8 @@ afterEach(() => rmSync(dir, { recursive: true, force: true }));
 const control = (body: unknown) =>
   fetch(`${cloud.url}/__sim/app-update`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
 
-function updater(version = '1.0.6', platform: NodeJS.Platform = 'linux') {
-  const u = createWebUpdater({ currentVersion: version, cacheDir: dir, platform, progressIntervalMs: 0 });
+function updater(version = '1.0.6', platform: NodeJS.Platform = 'linux', fetcher?: typeof fetch) {
+  const u = createWebUpdater({ currentVersion: version, cacheDir: dir, platform, progressIntervalMs: 0, fetch: fetcher });
   u.setLogger({ info: () => undefined, warn: () => undefined, error: () => undefined });
   const events: [string, unknown][] = [];
   for (const name of ['checking-for-update', 'update-available', 'update-not-available', 'download-progress', 'update-downloaded', 'error'] as (keyof UpdaterEvents)[]) {
@@ -56,7 +59,7 @@ describe('web shell updater', () => {
     expect(progress.at(-1)).toMatchObject({ percent: 100, transferred: 300_000, total: 300_000 });
     expect(names().at(-1)).toBe('update-downloaded');
     expect(path.startsWith(dir)).toBe(true);
-    const feed = (await (await fetch(`${cloud.url}/oss/releases/linux/latest-linux.yml`)).json()) as { files: { sha512: string }[] };
+    const feed = parse(await (await fetch(`${cloud.url}/oss/releases/linux/latest-linux.yml`)).text()) as { files: { sha512: string }[] };
     expect(createHash('sha512').update(readFileSync(path)).digest('base64')).toBe(feed.files[0].sha512);
   });
 
@@ -65,6 +68,44 @@ describe('web shell updater', () => {
     u.setFeedURL(`${cloud.url}/oss/releases/nowhere`);
     await expect(u.checkForUpdates()).rejects.toThrow('HttpError: 404');
     expect(events.at(-1)?.[0]).toBe('error');
+  });
+
+  it.each([
+    ['that is damaged', 'version: 1.0.7\nfiles: [ { url: Tembra'],
+    ['without a version', 'files:\n  - url: Tembra-Vavu.AppImage\n'],
+    ['without a package', 'version: 1.0.7\nfiles: []\n'],
+  ])('reports a feed %s with the update flow’s text, not the parser’s', async (_name, body) => {
+    const served: typeof fetch = async () => new Response(body, { headers: { 'Content-Type': 'text/yaml' } });
+    const { u, events } = updater('1.0.6', 'linux', served);
+    u.setFeedURL('https://oss.example.com/releases/linux');
+    const failure = await u.checkForUpdates().then(() => null, (error: unknown) => error);
+    expect(events.map(([name]) => name)).toEqual(['checking-for-update', 'error']);
+    expect(updateErrorText(events[1][1])).toBe('服务器响应错误');
+    expect(failure).toBe(events[1][1]);
+  });
+
+  it('names a refused connection as the desktop updater does', async () => {
+    // A port that was free a moment ago: nothing listens there any more.
+    const port = await new Promise<number>((done) => {
+      const server = createServer().listen(0, '127.0.0.1', () => {
+        const { port: free } = server.address() as { port: number };
+        server.close(() => done(free));
+      });
+    });
+    const { u, events } = updater();
+    u.setFeedURL(`http://127.0.0.1:${port}/oss/releases/linux`);
+    await expect(u.checkForUpdates()).rejects.toThrow();
+    expect(updateErrorText(events.at(-1)?.[1])).toBe('无法连接到更新服务器');
+  });
+
+  it.each([
+    ['ENOTFOUND', '无法找到更新服务器'],
+    ['EAI_AGAIN', '无法解析服务器地址'],
+    ['UND_ERR_CONNECT_TIMEOUT', '连接超时'],
+    ['EPIPE', '网络错误'],
+  ])('a fetch failing with %s reads %s', (code, text) => {
+    const error = new TypeError('fetch failed', { cause: Object.assign(new Error(code), { code }) });
+    expect(updateErrorText(networkFailure(error))).toBe(text);
   });
 
   it('refuses to download before a release was found, and never installs', async () => {

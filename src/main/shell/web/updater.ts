@@ -1,12 +1,13 @@
 // The web shell's updater: it reads the release feed and downloads the package like the
 // desktop updater does, reporting the same events, but it cannot install anything; asking it
-// to install reports that as an error. The latest file is read as JSON, which is also valid
-// YAML, the format of the desktop updater's feeds.
+// to install reports that as an error. Its failures carry the markers the update flow turns
+// into its short texts, as the desktop updater's do.
 import { createHash } from 'node:crypto';
 import { createWriteStream, mkdirSync, rmSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import type { UpdateInfo, UpdateProgressInfo } from '../../../shared/records';
+import type { UpdateProgressInfo } from '../../../shared/records';
 import type { AutoUpdaterSetup, ShellAutoUpdater, UpdaterEvents, UpdaterLogger } from '../types';
+import { readReleaseFeed, type ReleaseRecord } from './releaseFeed';
 
 export const WEB_INSTALL_UNAVAILABLE = '网页外壳无法安装更新，请下载安装包后手动安装';
 
@@ -35,20 +36,21 @@ export function compareVersions(a: string, b: string): number {
   return 0;
 }
 
-interface FeedFile {
-  url: string;
-  size?: number;
-  sha512?: string;
-}
+// What the desktop updater's network layer would name a failed connection; anything else
+// counts as the network being unusable.
+const NETWORK_MARKERS: Readonly<Record<string, string>> = {
+  ECONNREFUSED: 'net::ERR_CONNECTION_REFUSED',
+  ENOTFOUND: 'ENOTFOUND',
+  EAI_AGAIN: 'net::ERR_NAME_NOT_RESOLVED',
+  ETIMEDOUT: 'net::ERR_CONNECTION_TIMED_OUT',
+  UND_ERR_CONNECT_TIMEOUT: 'net::ERR_CONNECTION_TIMED_OUT',
+};
 
-function readRelease(body: unknown): UpdateInfo & { files: FeedFile[] } {
-  if (!body || typeof body !== 'object' || typeof (body as UpdateInfo).version !== 'string') {
-    throw new Error('HttpError: the release feed holds no version');
-  }
-  const info = body as UpdateInfo;
-  const files = Array.isArray(info.files) ? (info.files as unknown[]).filter((f): f is FeedFile => !!f && typeof (f as FeedFile).url === 'string') : [];
-  if (files.length === 0) throw new Error('HttpError: the release feed names no package');
-  return { ...info, files };
+/** A fetch that failed before any reply, with the marker of its cause in the message. */
+export function networkFailure(error: unknown): Error {
+  const cause = error instanceof Error ? (error.cause as { code?: unknown } | undefined) : undefined;
+  const code = typeof cause?.code === 'string' ? cause.code : '';
+  return new Error(NETWORK_MARKERS[code] ?? 'net::ERR_INTERNET_DISCONNECTED', { cause: error });
 }
 
 export function createWebUpdater(options: WebUpdaterOptions): ShellAutoUpdater {
@@ -57,7 +59,7 @@ export function createWebUpdater(options: WebUpdaterOptions): ShellAutoUpdater {
   const listeners = new Map<keyof UpdaterEvents, ((...args: unknown[]) => void)[]>();
   let logger: UpdaterLogger = console;
   let feed: string | null = null;
-  let release: (UpdateInfo & { files: FeedFile[] }) | null = null;
+  let release: ReleaseRecord | null = null;
 
   const emit = <E extends keyof UpdaterEvents>(event: E, ...args: UpdaterEvents[E]) => {
     for (const listener of listeners.get(event) ?? []) listener(...args);
@@ -68,12 +70,17 @@ export function createWebUpdater(options: WebUpdaterOptions): ShellAutoUpdater {
     return err;
   };
 
-  const download = async (info: UpdateInfo & { files: FeedFile[] }): Promise<string> => {
+  const get = (address: string | URL): Promise<Response> =>
+    doFetch(address, { redirect: 'error' }).catch((error: unknown) => {
+      throw networkFailure(error);
+    });
+
+  const download = async (info: ReleaseRecord): Promise<string> => {
     const file = info.files[0];
     const source = new URL(file.url, `${feed}/`);
     // The package comes from where the feed is, never from an address the feed file names.
     if (source.origin !== new URL(`${feed}/`).origin) throw new Error('HttpError: the update package lies outside the feed');
-    const response = await doFetch(source, { redirect: 'error' });
+    const response = await get(source);
     if (!response.ok || !response.body) throw new Error(`HttpError: ${response.status} for the update package`);
     const total = Number(response.headers.get('content-length')) || file.size || 0;
     mkdirSync(options.cacheDir, { recursive: true, mode: 0o700 });
@@ -138,9 +145,15 @@ export function createWebUpdater(options: WebUpdaterOptions): ShellAutoUpdater {
       if (!feed) throw fail(new Error('no feed address is set'));
       emit('checking-for-update');
       try {
-        const response = await doFetch(`${feed}/${feedFileName(options.platform)}`, { redirect: 'error' });
-        if (!response.ok) throw new Error(`HttpError: ${response.status} for the release feed`);
-        const info = readRelease(await response.json());
+        const response = await get(`${feed}/${feedFileName(options.platform)}`);
+        if (!response.ok) {
+          await response.body?.cancel().catch(() => undefined);
+          throw new Error(`HttpError: ${response.status} for the release feed`);
+        }
+        const text = await response.text().catch((error: unknown) => {
+          throw networkFailure(error);
+        });
+        const info = readReleaseFeed(text);
         if (compareVersions(info.version, options.currentVersion) > 0) {
           release = info;
           emit('update-available', info);

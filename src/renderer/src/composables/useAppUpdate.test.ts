@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 const checkAppVersionApi = vi.fn();
 const success = vi.fn();
+const error = vi.fn();
 vi.mock('@/api/server/app-version', () => ({ checkAppVersionApi: (...args: unknown[]) => checkAppVersionApi(...args) }));
 vi.mock('@/config/oss', () => ({ OSS_PATH: 'https://oss.example.com' }));
-vi.mock('@/components/message', () => ({ Message: { success: (...args: unknown[]) => success(...args), error: vi.fn() } }));
+vi.mock('@/components/message', () => ({ Message: { success: (...args: unknown[]) => success(...args), error: (...args: unknown[]) => error(...args) } }));
 
 const { useAppUpdate, startTimedUpdateCheck, FORCE_UPDATE_KEY } = await import('./useAppUpdate');
 
@@ -29,6 +30,7 @@ beforeEach(() => {
   sessionStorage.clear();
   checkAppVersionApi.mockReset();
   success.mockReset();
+  error.mockReset();
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -84,22 +86,36 @@ describe('useAppUpdate', () => {
   it.each([
     ['without a feed location', { hasUpdate: true, forceUpdate: 1 }],
     ['with a feed location outside the storage', { hasUpdate: true, updateUrl: 'https://evil.example/latest-linux.yml' }],
-  ])('fails an offer %s before the host hears of it', async (_name, reply) => {
+  ])('fails an offer %s before the host hears of it, telling the user who asked', async (_name, reply) => {
     const api = fakeHost();
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    onTestFinished(() => warn.mockRestore());
     checkAppVersionApi.mockResolvedValue(reply);
     await expect(useAppUpdate().checkUpdate()).rejects.toThrow();
     expect(api.setFeedURL).not.toHaveBeenCalled();
     expect(api.checkUpdate).not.toHaveBeenCalled();
+    expect(error.mock.calls).toEqual([[{ message: '升级遇到困难', duration: 3000 }]]);
   });
 
-  it('does not ask the host to check a feed it refused', async () => {
+  it.each<[string, boolean, 'refused' | 'unreadable', boolean]>([
+    // name, timed, what the host says, error toast
+    ['a check from the profile whose feed the host refused', false, 'refused', true],
+    ['a check from the profile whose feed could not be read', false, 'unreadable', true],
+    ['the timed check whose feed the host refused', true, 'refused', false],
+    ['the timed check whose feed could not be read', true, 'unreadable', false],
+  ])('%s', async (_name, checkTime, failure, toast) => {
     const api = fakeHost();
-    api.setFeedURL.mockResolvedValue({ success: false, message: 'no' } as never);
+    if (failure === 'refused') api.setFeedURL.mockResolvedValue({ success: false, message: '更新 URL 不在配置的更新源下' } as never);
+    else api.checkUpdate.mockResolvedValue({ success: false, message: 'HttpError: 404 for the release feed' } as never);
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
-    checkAppVersionApi.mockResolvedValue(OFFER);
-    await useAppUpdate().checkUpdate();
-    expect(api.checkUpdate).not.toHaveBeenCalled();
-    warn.mockRestore();
+    onTestFinished(() => warn.mockRestore());
+    checkAppVersionApi.mockResolvedValue({ ...OFFER, forceUpdate: 1 });
+    await useAppUpdate().checkUpdate({ checkTime, noUpdateMessage: !checkTime });
+    // A refused feed is never checked.
+    expect(api.checkUpdate).toHaveBeenCalledTimes(failure === 'refused' ? 0 : 1);
+    expect(error.mock.calls).toEqual(toast ? [[{ message: '升级遇到困难', duration: 3000 }]] : []);
+    expect(success).not.toHaveBeenCalled();
+    expect(warn).toHaveBeenCalledTimes(1);
   });
 });
 

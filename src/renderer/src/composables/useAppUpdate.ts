@@ -12,7 +12,7 @@ import { hostApi } from '@/utils/host';
 export const FORCE_UPDATE_KEY = 'forceUpdate';
 
 export interface CheckUpdateOptions {
-  /** A timed check: subject to the host's due rule, and its time is recorded. */
+  /** A timed check: subject to the host's due rule, its time is recorded, and a feed that fails is only logged. */
   checkTime?: boolean;
   /** Show a toast when there is no update. */
   noUpdateMessage?: boolean;
@@ -28,6 +28,30 @@ function hostMember<K extends keyof NonNullable<ReturnType<typeof hostApi>>>(nam
   return member;
 }
 
+/**
+ * Points the host's updater at the release's feed and has it checked. A release found arrives
+ * as a host event, which the update dialog follows; a feed that cannot be formed, is refused or
+ * cannot be read opens no dialog, so a check the user asked for says so here (the timed one
+ * stays silent). A feed address that cannot be formed still fails the check.
+ */
+async function offerFromFeed(updateUrl: unknown, platform: string, userAsked: boolean): Promise<void> {
+  const failed = (detail: unknown) => {
+    console.warn('[update] 更新源不可用:', detail);
+    if (userAsked) Message.error({ message: translate('update.upgradeDifficulty'), duration: 3000 });
+  };
+  let feed: string;
+  try {
+    feed = buildFeedAddress(OSS_PATH, updateUrl, platform);
+  } catch (error) {
+    failed(error);
+    throw error;
+  }
+  const set = await hostMember('setFeedURL')(feed);
+  if (set?.success === false) return failed(set.message);
+  const checked = await hostMember('checkUpdate')();
+  if (checked?.success === false) failed(checked.message);
+}
+
 export function useAppUpdate(): UseAppUpdate {
   async function checkUpdate({ checkTime = false, noUpdateMessage = true }: CheckUpdateOptions = {}): Promise<void> {
     const api = hostApi();
@@ -40,11 +64,7 @@ export function useAppUpdate(): UseAppUpdate {
       const forced = Number(reply.forceUpdate ?? 0) !== 0;
       if (Number(reply.forceUpdate) === 1 || due) {
         sessionStorage.setItem(FORCE_UPDATE_KEY, forced ? '1' : '0');
-        const feed = buildFeedAddress(OSS_PATH, reply.updateUrl, platform);
-        const set = await hostMember('setFeedURL')(feed);
-        // The outcome arrives as host events, which the update dialog follows.
-        if (set?.success === false) console.warn('[update] 主机未接受更新源地址:', set.message);
-        else await hostMember('checkUpdate')();
+        await offerFromFeed(reply.updateUrl, platform, !checkTime);
       }
     } else if (noUpdateMessage) {
       Message.success({ message: translate('update.noVersionAvailable'), duration: 3000 });

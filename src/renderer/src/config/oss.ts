@@ -1,7 +1,8 @@
-// The document storage holding the release feeds. Its address is the installed build's own
-// (`VITE_OSS_PATH`), or the page configuration's (`window.__TEMBRA_CONFIG__.OSS_PATH`, set by
-// the demo and the tests); never one kept in local storage, as the updater installs what it
-// finds there. Only https, or http on loopback for the stand-ins.
+// The document storage holding the release feeds. Its address is the build setting
+// `VITE_OSS_PATH`, which the host is built with too and accepts feeds under, or the page
+// configuration's (`window.__TEMBRA_CONFIG__.OSS_PATH`, set by the tests); never one kept in
+// local storage, as the updater installs what it finds there. Only https, or http on loopback
+// for the stand-ins.
 
 const LOOPBACK_HOSTS = new Set(['127.0.0.1', 'localhost', '[::1]']);
 
