@@ -204,6 +204,56 @@ describe('custom visualiser', () => {
     await visit.finish();
   });
 
+  it('a trajectory file past the limits is applied and published held inside the description\'s ranges', async () => {
+    const { visit } = await chooseKavrinM();
+    const { page } = visit;
+    await page.evaluate(() => localStorage.setItem('custom-joint-control-guide-completed', 'true'));
+    await page.getByTestId('tab-0').click();
+    await page.getByTestId('custom-joint-control').waitFor();
+    const rows = page.locator('[data-testid^="custom-joint-row-"]');
+    await expect.poll(() => rows.count(), { timeout: 5000 }).toBeGreaterThan(0);
+    const ranges: Record<string, [number, number]> = {};
+    for (const row of await rows.all()) {
+      const name = (await row.getAttribute('data-testid'))!.replace('custom-joint-row-', '');
+      const match = /(-?[\d.]+) ° ~ (-?[\d.]+) °/.exec(await row.innerText())!;
+      ranges[name] = [Number(match[1]), Number(match[2])];
+    }
+    const names = Object.keys(ranges);
+    await page.getByTestId('tab-1').click();
+    const endEffector = await page.getByTestId('end-effector-select').inputValue();
+
+    // Far from where the model stands, so the run begins with an approach.
+    const away = { position: { x: 2, y: 2, z: 2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+    const point = (value: number) => ({ ...Object.fromEntries(names.map((name) => [name, value])), endEffectorPose: away });
+    const file = { endEffector, waypoints: [point(720), point(-5000)], plannedTrajectory: [point(720), point(-5000), point(500)] };
+    const frames = await subscribe();
+    const setpoints = () => frames.filter((frame) => frame.type === 'stream.setpoint').map((frame) => frame.joint_map as Record<string, number>);
+    await page.getByTestId('tab-2').click();
+    const [chooser] = await Promise.all([page.waitForEvent('filechooser'), page.getByTestId('custom-load-trajectory').click()]);
+    await chooser.setFiles({ name: 'beyond.json', mimeType: 'application/json', buffer: Buffer.from(JSON.stringify(file)) });
+    await expect.poll(() => page.getByTestId('custom-waypoint-item').count()).toBe(2);
+
+    const published = calcMessages('stream.publish').length;
+    await page.getByTestId('custom-execute-trajectory').click();
+    // The approach (31 points), then the plan from its first point.
+    await expect.poll(() => calcMessages('stream.publish').length - published, { timeout: 20_000 }).toBe(31 + 3);
+    await expect.poll(() => page.getByTestId('custom-execute-trajectory').isEnabled(), { timeout: 10_000 }).toBe(true);
+    const maps = calcMessages('stream.publish').slice(published).map((message) => message.joint_map as Record<string, number>);
+    for (const map of maps) {
+      for (const name of names) {
+        expect(map[name]).toBeGreaterThanOrEqual(ranges[name]![0]);
+        expect(map[name]).toBeLessThanOrEqual(ranges[name]![1]);
+      }
+    }
+    const at = (end: 0 | 1) => Object.fromEntries(names.map((name) => [name, ranges[name]![end]]));
+    expect(maps.slice(-3)).toEqual([at(1), at(0), at(1)]);
+    // A subscriber gets the same, and the rows show where the model stands.
+    await expect.poll(() => setpoints().at(-1), { timeout: 5000 }).toEqual(at(1));
+    await page.getByTestId('tab-0').click();
+    for (const name of names) expect(Number(await page.getByTestId(`custom-joint-box-${name}`).inputValue())).toBe(ranges[name]![1]);
+    await visit.finish();
+  });
+
   it('a downloaded package is drawn with its package meshes read through the shell', async () => {
     const visit = await journey.open({ session: 'demo', path: '/custom-urdf', language: 'en-US' });
     const { page } = visit;

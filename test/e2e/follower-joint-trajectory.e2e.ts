@@ -233,6 +233,56 @@ describe('follower trajectory planning', () => {
     await visit.finish();
   });
 
+  it('a file past the limits plays held inside them, so the arm takes every move', async () => {
+    const { visit, screen, panels } = await enterVisualizer(KAVRIN_D_FOLLOWER);
+    const { page } = visit;
+    const names = ['Joint1', 'Joint2', 'Joint3', 'Joint4', 'Joint5', 'Joint6'];
+    const ranges = await Promise.all(names.map((name) => panels.range(name)));
+    // Far from where the model stands, so the run begins with an approach.
+    const away = { position: { x: 2, y: 2, z: 2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+    const point = (joint1: number, joint2: number, gripper: number) => ({
+      ...Object.fromEntries(names.map((name) => [name, 0])),
+      Joint1: joint1,
+      Joint2: joint2,
+      gripper,
+      dwellSeconds: 0,
+      endEffectorPose: away,
+    });
+    const file = {
+      endEffector: 'tool0',
+      waypoints: [point(10, 0, -20), point(720, -5000, 150)],
+      plannedTrajectory: [point(10, 0, -20), point(720, -5000, 150), point(720, -5000, 150)],
+      executionIntervalMs: 50,
+    };
+    await connectReal(visit, screen);
+    await page.getByTestId('tab-2').click();
+    await panels.loadFile('beyond.json', JSON.stringify(file));
+    await expect.poll(() => panels.waypoints().count()).toBe(2);
+
+    const execute = page.getByTestId('execute-trajectory');
+    const first = Date.now();
+    await execute.click();
+    // The approach (31 points) ends on the first point; the plan goes on from the second.
+    await expect.poll(() => received('cmd.movej', first).length, { timeout: 20_000 }).toBe(31 + 2);
+    await expect.poll(() => execute.isEnabled(), { timeout: 10_000 }).toBe(true);
+    const played = received('cmd.movej', first);
+    for (const move of played) {
+      expect(move.gripper as number).toBeGreaterThanOrEqual(0);
+      expect(move.gripper as number).toBeLessThanOrEqual(1000);
+      (move.joints_deg as number[]).forEach((value, i) => {
+        expect(value).toBeGreaterThanOrEqual(ranges[i]![0]);
+        expect(value).toBeLessThanOrEqual(ranges[i]![1]);
+      });
+    }
+    expect(played[30]).toMatchObject({ gripper: 0 });
+    expect(played.at(-1)).toMatchObject({ joints_deg: [ranges[0]![1], ranges[1]![0], 0, 0, 0, 0], gripper: 1000 });
+    // The arm took the last move: it heads for the limits, fully open.
+    const target = arm(KAVRIN_D_FOLLOWER);
+    expect(target.target_joints_deg).toEqual([ranges[0]![1], ranges[1]![0], 0, 0, 0, 0]);
+    expect(target.target_gripper).toBe(1000);
+    await visit.finish();
+  });
+
   it('the 51st waypoint and Generate with one waypoint only toast; the guide warns once', async () => {
     const { visit, panels } = await enterVisualizer(KAVRIN_D_FOLLOWER, ['joint-control-guide-completed']);
     const { page } = visit;

@@ -3,6 +3,7 @@
 // arm after confirming, the gripper keys, the settings dialog and the screen without an arm.
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { calibrationDone, startZeroCalibration } from './support/page-stores';
 import { HomePage } from './support/pages/home';
 import { VisualizePage } from './support/pages/visualize';
 
@@ -21,6 +22,7 @@ const arm = (port: string) => {
 };
 const received = (type: string) =>
   journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === type).map((entry) => entry.message as Record<string, unknown>);
+const BARRED = 'After calibration, enable explicitly from the dashboard. Recalibrate if verification failed.';
 
 async function enterVisualizer(port: string, language: 'zh-CN' | 'en-US' = 'en-US'): Promise<{ visit: Visit; screen: VisualizePage }> {
   const visit = await journey.open({ session: 'demo', path: '/home', language });
@@ -203,7 +205,7 @@ describe('follower visualiser', () => {
     await visit.finish();
   });
 
-  it('with the zero barrier set before Connect, a drag and the gripper reach nothing at the arm', async () => {
+  it('with the zero barrier set before Connect, Connect is refused and a drag and the gripper reach nothing at the arm', async () => {
     const { visit, screen } = await enterVisualizer(KAVRIN_D_FOLLOWER);
     const { page } = visit;
     await page.evaluate((port) => localStorage.setItem('tembra-zero-barrier', JSON.stringify([port])), KAVRIN_D_FOLLOWER);
@@ -212,7 +214,10 @@ describe('follower visualiser', () => {
     await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
     await page.getByTestId('connect-real').click();
     await page.getByTestId('confirm-ok').click();
-    await page.waitForTimeout(1200);
+    // Refused with the reason.
+    await page.getByTestId('message').filter({ hasText: BARRED }).waitFor();
+    expect(await screen.status()).toBe('Simulation');
+    expect(await page.getByTestId('connect-real').isVisible()).toBe(true);
     await page.getByTestId('tab-1').click();
     await page.getByTestId('ik-switch').click();
     await page.waitForTimeout(300);
@@ -223,6 +228,37 @@ describe('follower visualiser', () => {
     await page.keyboard.press('q');
     await page.waitForTimeout(500);
     expect([...received('cmd.ik'), ...received('cmd.movej')]).toEqual([]);
+    await visit.finish();
+  });
+
+  it('a zero calibration started while connected drops real-machine mode and IK at once, and nothing moves the arm after', async () => {
+    const { visit, screen } = await enterVisualizer(KAVRIN_D_FOLLOWER);
+    const { page } = visit;
+    await page.getByTestId('tab-1').click();
+    await page.getByTestId('ik-switch').click();
+    await page.getByTestId('ik-status').getByText('Cartesian control activated').waitFor();
+    await page.getByTestId('connect-real').click();
+    await page.getByTestId('confirm-ok').click();
+    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
+
+    // The service holds the calibration a while, so the page is watched while it runs.
+    journey.standIns.device.faults.add({ path: '/robots/zero_position', delay_ms: 1500, count: 1 });
+    const motion = () => [...received('cmd.ik'), ...received('cmd.movej')].length;
+    const movesBefore = motion();
+    expect(await startZeroCalibration(page, KAVRIN_D_FOLLOWER)).toEqual({ isExecute: false, isEnabled: false });
+    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Simulation');
+    await page.getByTestId('ik-status').getByText('Click to enable').waitFor();
+    expect(await page.getByTestId('connect-real').isVisible()).toBe(true);
+    await expect.poll(() => journey.standIns.device.requests.filter((entry) => entry.path === '/robots/zero_position').length).toBe(1);
+
+    // A drag and the gripper keys while it runs, then its end: nothing reached the arm.
+    await screen.dragGizmo(-25, 20);
+    await page.keyboard.press('q');
+    await page.keyboard.press('e');
+    expect(await calibrationDone(page)).toBe('done');
+    expect(motion()).toBe(movesBefore);
+    // Nothing resumes when the barrier falls.
+    expect(await screen.status()).toBe('Simulation');
     await visit.finish();
   });
 

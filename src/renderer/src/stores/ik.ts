@@ -97,6 +97,7 @@ export const useIKStore = defineStore('ik', () => {
   const socket = useWebSocket(device.chosenArmSocket());
 
   const speed = () => (typeof speedStore.speed === 'number' && Number.isFinite(speedStore.speed) ? speedStore.speed : DEFAULT_SPEED);
+  /** Whether a zero calibration runs or has left the chosen arm barred: no motion may leave. */
   const barrierUp = () => device.zeroCalibrationPending || (!!device.deviceId && device.zeroRequiresEnableDeviceId === device.deviceId);
   const isMitKavrinM = () => device.isKavrinM && device.mode === 'mit';
 
@@ -402,6 +403,7 @@ export const useIKStore = defineStore('ik', () => {
     gripperTorque,
     isResetting,
     ikResponseTimes,
+    barrierUp,
     init,
     reset,
     updateEndEffectorPose,

@@ -1,6 +1,6 @@
 // The joint panels' row logic, shared by every visualiser that shows joint rows: which joints get
 // a row, how a number box is read, the spinner step and its hold, the value animation and the
-// placement of the first-run guide.
+// placement of the first-run guide, and the one rule that holds a commanded value inside its limits.
 import { truncateOneDecimal } from './joint-format';
 
 export const FINGER_JOINT_NAMES: readonly string[] = ['left_finger', 'right_finger'];
@@ -21,6 +21,18 @@ export interface JointRow extends JointBounds {
 }
 
 const clamp = (value: number, low: number, high: number) => Math.min(Math.max(value, low), high);
+
+/** The gripper opening in percent: 0 closed, 100 open. */
+export const GRIPPER_RANGE: Readonly<Pick<JointBounds, 'min' | 'max'>> = { min: 0, max: 100 };
+
+/**
+ * A value held inside its range. Everything that applies or sends a value from outside (a
+ * plan, a loaded file, an approach target) goes through it, so neither the model nor a
+ * command ever goes past a limit.
+ */
+export function holdInRange(value: number, range: Pick<JointBounds, 'min' | 'max'>): number {
+  return clamp(value, range.min, range.max);
+}
 
 /** One row per joint, numbered by its place in the full list; fingers dropped when asked. */
 export function jointRows(list: readonly JointBounds[], dropFingers: boolean): JointRow[] {

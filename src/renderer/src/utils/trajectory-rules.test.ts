@@ -91,6 +91,13 @@ describe('approach path', () => {
     expect(path[15]).toMatchObject({ joint1: 15, joint2: 0, joint3: 30, gripper: 70 });
     expect(path[30]).toMatchObject({ joint1: 0, joint2: 30, joint3: 60, joint4: 0, left_finger: 0, gripper: 100 });
   });
+
+  it('heads for the target held inside the ranges, so it runs straight to where the point lands', () => {
+    const path = buildApproachPath(list, { joint1: 30, joint2: 0 }, { joint1: 720, joint2: -5000, gripper: 150 }, 40);
+    expect(path[30]).toMatchObject({ joint1: 90, joint2: -90, gripper: 100 });
+    expect(path[15]).toMatchObject({ joint1: 60, joint2: -45, gripper: 70 });
+    expect(buildApproachPath(list, {}, { gripper: -20 }, 40)[30]).toMatchObject({ gripper: 0 });
+  });
 });
 
 describe('pose check', () => {
@@ -137,6 +144,22 @@ describe('applying a point', () => {
     expect(applied.gripperValue).toBe(33.3);
     expect(applyFollowerPoint({ gripper: 'wide' }, list, {}, 80).gripperValue).toBe(80);
   });
+
+  // The command carries the opening × 10: 0 closed to 1000 open, never beyond.
+  it.each([
+    ['beyond open', 150, 80, 100],
+    ['beyond closed', -20, 80, 0],
+    ['just past open, cut first', 100.06, 80, 100],
+    ['as text beyond open', '250', 80, 100],
+    ['fully open', 100, 80, 100],
+    ['fully closed', 0, 80, 0],
+    ['absent, with the current opening out of range', undefined, 130, 100],
+    ['not a number, with the current opening in range', 'wide', 42.5, 42.5],
+  ])('the gripper %s: %s from %s gives %s', (_name, gripper, current, expected) => {
+    const applied = applyFollowerPoint({ joint1: 10, gripper }, list, {}, current);
+    expect(applied.gripperValue).toBe(expected);
+    expect(applied.joints_deg[0]).toBe(10);
+  });
 });
 
 describe('custom description', () => {
@@ -178,8 +201,15 @@ describe('custom description', () => {
     expect(endEffectorMismatch(generated, selected)).toBe(expected);
   });
 
-  it('a point sets the listed joints it names and leaves the rest', () => {
-    const list = [{ name: 'shoulder', min: -90, max: 90 }, { name: 'elbow', min: -90, max: 90 }];
-    expect(applyCustomPoint({ shoulder: 12.5, wrist: 3, endEffectorPose: pose }, list, { shoulder: 0, elbow: 7, extra: 1 })).toEqual({ shoulder: 12.5, elbow: 7, extra: 1 });
+  const limited = [{ name: 'shoulder', min: -90, max: 90 }, { name: 'elbow', min: -45.5, max: 120 }];
+  it.each([
+    ['within the limits: taken, the rest kept', { shoulder: 12.5, wrist: 3 }, { shoulder: 0, elbow: 7, extra: 1 }, { shoulder: 12.5, elbow: 7, extra: 1 }],
+    ['past both ends of a file', { shoulder: 720, elbow: -5000 }, { shoulder: 0, elbow: 0 }, { shoulder: 90, elbow: -45.5 }],
+    ['a planner reply of 500', { shoulder: 500, elbow: 500 }, {}, { shoulder: 90, elbow: 120 }],
+    ['exactly at the limits', { shoulder: -90, elbow: 120 }, {}, { shoulder: -90, elbow: 120 }],
+    ['a listed joint the point lacks, left out of range before', { shoulder: 10 }, { elbow: 200, extra: 999 }, { shoulder: 10, elbow: 120, extra: 999 }],
+    ['a value that is no number', { shoulder: '720', elbow: null }, { shoulder: 5, elbow: 6 }, { shoulder: 5, elbow: 6 }],
+  ])('a point %s', (_name, point, current, expected) => {
+    expect(applyCustomPoint({ ...point, endEffectorPose: pose }, limited, current)).toEqual(expected);
   });
 });

@@ -1,7 +1,7 @@
 // The trajectory panels' rules, kept apart from the screens so a second panel can reuse them:
 // dwell values, the timing of a planning request, the approach path, pose comparison, the
 // trajectory file and what a planned point does to the joint map.
-import { FINGER_JOINT_NAMES, type JointBounds } from './joint-control';
+import { FINGER_JOINT_NAMES, GRIPPER_RANGE, holdInRange, type JointBounds } from './joint-control';
 import { truncateOneDecimal } from './joint-format';
 import { isRecord } from './is-record';
 import { readPlannedJoint } from './planned-point';
@@ -81,7 +81,8 @@ export type ApproachPoint = Record<string, number>;
 
 /**
  * 31 points from the current joints (and gripper, when given) to `target`, joint by joint;
- * the target's values are read by name, "Joint<n>" or "joint<n>".
+ * the target's values are read by name, "Joint<n>" or "joint<n>", and held inside their
+ * ranges, so the path ends where the point will be applied and never heads past a limit.
  */
 export function buildApproachPath(
   list: readonly JointBounds[],
@@ -89,14 +90,14 @@ export function buildApproachPath(
   target: Record<string, unknown>,
   gripper?: number,
 ): ApproachPoint[] {
-  const targetGripper = finite(target.gripper) ? target.gripper : gripper;
+  const targetGripper = finite(target.gripper) ? holdInRange(target.gripper, GRIPPER_RANGE) : gripper;
   const path: ApproachPoint[] = [];
   for (let s = 0; s <= APPROACH_STEPS; s++) {
     const share = s / APPROACH_STEPS;
     const point: ApproachPoint = {};
     list.forEach((joint, index) => {
       const from = current[joint.name] ?? 0;
-      const to = readPlannedJoint(target, joint.name, index) ?? 0;
+      const to = holdInRange(readPlannedJoint(target, joint.name, index) ?? 0, joint);
       point[joint.name] = from + (to - from) * share;
     });
     if (gripper !== undefined && targetGripper !== undefined) point.gripper = gripper + (targetGripper - gripper) * share;
@@ -165,9 +166,10 @@ export interface AppliedPoint {
 
 /**
  * What a planned or approach point does to the follower: the six arm joints from the point
- * (else their current value, else 0), each held inside its range so that a plan for another
- * arm or an edited file cannot drive a joint past its limit; the gripper from the point when
- * it carries a number. Fingers are the caller's (they follow the gripper).
+ * (else their current value, else 0) and the gripper from the point when it carries a number
+ * (cut to one decimal, else the current opening), each held inside its range so that a plan
+ * for another arm or an edited file can drive neither a joint past its limit nor the gripper
+ * past closed or open. Fingers are the caller's (they follow the gripper).
  */
 export function applyFollowerPoint(
   point: Record<string, unknown>,
@@ -178,13 +180,14 @@ export function applyFollowerPoint(
   const values: Record<string, number> = { ...jointValues };
   const joints_deg = armJoints(list).map((joint, index) => {
     const raw = readPlannedJoint(point, joint.name, index) ?? jointValues[joint.name] ?? 0;
-    const value = clamp(raw, joint.min, joint.max);
+    const value = holdInRange(raw, joint);
     values[joint.name] = value;
     return value;
   });
   const raw = point.gripper;
   const gripper = raw === null || raw === undefined || (typeof raw === 'string' && raw.trim() === '') ? NaN : Number(raw);
-  return { jointValues: values, gripperValue: Number.isFinite(gripper) ? truncateOneDecimal(gripper) : gripperValue, joints_deg };
+  const opening = holdInRange(Number.isFinite(gripper) ? truncateOneDecimal(gripper) : gripperValue, GRIPPER_RANGE);
+  return { jointValues: values, gripperValue: opening, joints_deg };
 }
 
 /** Points of a custom plan per pair of waypoints; the plan always takes the same time. */
@@ -246,12 +249,18 @@ export function isValidCustomFile(data: unknown, endEffectors: readonly string[]
   return [...waypoints, ...plannedTrajectory].every((entry) => customEntryValid(entry, jointNames));
 }
 
-/** What a point does to the custom joint map: every listed joint the point names takes its value. */
+/**
+ * What a point does to the custom joint map, which is then published as it stands: every
+ * listed joint the point names takes its value, and every listed joint is held inside the
+ * description's range, so neither the model nor a subscriber sees a joint past its limit.
+ */
 export function applyCustomPoint(point: Record<string, unknown>, list: readonly JointBounds[], jointValues: Readonly<Record<string, number>>): Record<string, number> {
   const values: Record<string, number> = { ...jointValues };
   for (const joint of list) {
     const value = point[joint.name];
-    if (finite(value)) values[joint.name] = value;
+    const current = values[joint.name];
+    if (finite(value)) values[joint.name] = holdInRange(value, joint);
+    else if (finite(current)) values[joint.name] = holdInRange(current, joint);
   }
   return values;
 }

@@ -1,7 +1,9 @@
 // The switch between simulation and the real arm. Turning the real arm on first takes the
 // arm's own pose into the model: otherwise the first command after the switch would carry the
 // model's pose, which after a direct visit or a hand move is not the arm's, and every joint of
-// the arm would swing to it.
+// the arm would swing to it. While a zero calibration runs or has left the arm barred, the switch
+// stays in simulation: every command would be refused, and the header would claim a link that
+// moves nothing.
 import { onScopeDispose, watch } from 'vue';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { useDeviceStore } from '@/stores/device';
@@ -12,7 +14,14 @@ import { isRecord } from '@/utils/is-record';
 export const ARM_POSE_WAIT_MS = 1000;
 const FINGERS = new Set(['left_finger', 'right_finger']);
 
-export function useRealMachineSwitch(onPoseMissing: () => void) {
+export interface RealMachineSwitchNotices {
+  /** No state frame came from the arm in time. */
+  poseMissing(): void;
+  /** The zero-calibration barrier stands for the arm. */
+  barred(): void;
+}
+
+export function useRealMachineSwitch(notices: RealMachineSwitchNotices) {
   const device = useDeviceStore();
   const ik = useIKStore();
   const socket = useWebSocket(device.chosenArmSocket());
@@ -63,14 +72,17 @@ export function useRealMachineSwitch(onPoseMissing: () => void) {
       return;
     }
     if (waiting) return;
+    if (ik.barrierUp()) return notices.barred();
     waiting = (frame) => {
       stopWaiting();
+      // The barrier may have risen while the arm was asked for its pose.
+      if (ik.barrierUp()) return notices.barred();
       takeArmPose(frame);
       setExecute(true);
     };
     timer = setTimeout(() => {
       stopWaiting();
-      onPoseMissing();
+      notices.poseMissing();
     }, ARM_POSE_WAIT_MS);
     ik.getj();
   }

@@ -86,6 +86,7 @@ beforeEach(() => {
   sent.length = 0;
   message.value = null;
   toast.error.mockClear();
+  toast.warning.mockClear();
   torque.setTorqueApi.mockClear();
   registry = createTestPinia();
   setLanguage('en-US');
@@ -204,6 +205,37 @@ describe('real-machine switch', () => {
     expect(ik.isExecute).toBe(false);
     expect(ik.jointValues.joint1).toBe(0);
     expect(toast.error).toHaveBeenCalledWith(expect.objectContaining({ message: "Could not read the arm's pose; still in simulation" }));
+  });
+
+  const BARRED = 'After calibration, enable explicitly from the dashboard. Recalibrate if verification failed.';
+  type Device = ReturnType<typeof useDeviceStore>;
+  const calibrating = (device: Device) => {
+    device.zeroCalibrationPending = true;
+  };
+  const named = (device: Device) => {
+    device.zeroRequiresEnableDeviceId = '/dev/ttyUSB0';
+  };
+  it.each([
+    ['the port is barred from an earlier run', 'stored', null],
+    ['a zero calibration runs', 'before', calibrating],
+    ['a calibration starts while the pose is asked for', 'waiting', calibrating],
+    ['the barrier is named while the pose is asked for', 'waiting', named],
+  ] as const)('stays in simulation and says why when %s', async (_name, when, raise) => {
+    if (when === 'stored') localStorage.setItem('tembra-zero-barrier', JSON.stringify(['/dev/ttyUSB0']));
+    const { ik, device } = await open();
+    if (when === 'before') raise?.(device);
+    await connect();
+    if (when === 'waiting') raise?.(device);
+    message.value = { type: 'state', joints_deg: [10, 20, 30, 40, 50, 60], gripper: 0 };
+    await nextTick();
+    expect(ik.isExecute).toBe(false);
+    expect(ik.isEnabled).toBe(false);
+    expect(ik.jointValues.joint1).toBe(0);
+    expect(text('visualize-status')).toBe('Simulation');
+    expect(wrapper!.find('[data-testid="connect-real"]').exists()).toBe(true);
+    expect(toast.warning).toHaveBeenCalledWith(expect.objectContaining({ message: BARRED }));
+    // With the barrier already standing, nothing is asked of the arm.
+    expect(sentOf('get.state')).toHaveLength(when === 'waiting' ? 1 : 0);
   });
 
   it('leaving the page returns to simulation and stops the poll', async () => {
