@@ -38,7 +38,8 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
   const out = { log: vi.fn(), info: vi.fn(), warn: vi.fn(), error: vi.fn() };
   const order: string[] = [];
   let alive = true;
-  const proc: BackendProcess = { pid: 4242, isAlive: () => alive };
+  let helperLeft = false;
+  const proc: BackendProcess = { pid: 4242, isAlive: () => alive, hasLiveProcesses: () => alive || helperLeft };
   const startBackend = vi.fn(() => (backend ? proc : null));
   const stopBackend = vi.fn((p: BackendProcess) => backend?.stop(p) ?? Promise.resolve());
   const bridge = { close: vi.fn() };
@@ -82,8 +83,11 @@ function setup({ distribution, env = {}, lock = true, backend = null, brokenTemp
     flushConsoleLog,
     proc,
     exit: () => exitListener?.(),
-    /** The service exits by itself (as its exit event reports). */
-    endService: () => (alive = false),
+    /** The service exits by itself (as its exit event reports), perhaps leaving a helper in its group. */
+    endService: (leavingHelper = false) => {
+      alive = false;
+      helperLeft = leavingHelper;
+    },
     interfaceUrl: () => interfaceUrl?.(),
     rendererIndex: deps.paths.rendererIndex,
   };
@@ -307,13 +311,21 @@ describe('quit sequence', () => {
     expect(out.error).toHaveBeenCalled();
   });
 
-  it('has nothing to stop once the service has ended on its own', async () => {
+  it.each([
+    { case: 'has nothing to stop once the service has ended on its own', helper: false },
+    { case: 'stops a helper the service left behind when it ended on its own', helper: true },
+  ])('$case', async ({ helper }) => {
     const ended = setup({ backend: { stop: async () => undefined } });
     ended.shell.ready();
-    ended.endService();
+    ended.endService(helper);
     await ended.host.cleanupRuntime();
-    expect(ended.stopBackend).not.toHaveBeenCalled();
-    expect(ended.out.log).not.toHaveBeenCalledWith('停止后端服务...');
+    if (helper) {
+      expect(ended.stopBackend).toHaveBeenCalledWith(ended.proc);
+      expect(ended.out.log).toHaveBeenCalledWith('停止后端服务...');
+    } else {
+      expect(ended.stopBackend).not.toHaveBeenCalled();
+      expect(ended.out.log).not.toHaveBeenCalledWith('停止后端服务...');
+    }
     expect(ended.host.state.backend).toBeNull();
   });
 
@@ -332,12 +344,13 @@ describe('quit sequence', () => {
   });
 
   it.each([
-    { case: 'a recorded service', alive: true, order: ['flush', 'kill'] },
-    { case: 'a service that has ended', alive: false, order: ['flush'] },
-  ])('the exit hook writes the console log batch first, with $case', ({ alive, order }) => {
+    { case: 'a recorded service', alive: true, helper: false, order: ['flush', 'kill'] },
+    { case: 'a service that has ended', alive: false, helper: false, order: ['flush'] },
+    { case: 'a service that has ended leaving a helper', alive: false, helper: true, order: ['flush', 'kill'] },
+  ])('the exit hook writes the console log batch first, with $case', ({ alive, helper, order }) => {
     const s = setup({ backend: { stop: () => new Promise(() => undefined) } });
     s.shell.ready();
-    if (!alive) s.endService();
+    if (!alive) s.endService(helper);
     s.order.length = 0;
     s.exit();
     expect(s.order).toEqual(order);

@@ -142,8 +142,9 @@ export function loadHost(deps: HostDeps): Host {
   const cleanupRuntime = async (): Promise<void> => {
     try {
       const proc = state.backend;
-      // A service that already exited or failed to start is no longer recorded: nothing to stop.
-      if (proc && !proc.isAlive()) state.backend = null;
+      // A service that failed to start, or exited leaving nothing of its own behind, has
+      // nothing to stop; one that left a helper in its group is stopped like a running one.
+      if (proc && !proc.hasLiveProcesses()) state.backend = null;
       else if (proc) {
         out.log('停止后端服务...');
         try {
@@ -203,7 +204,7 @@ export function loadHost(deps: HostDeps): Host {
       // the kill below matters more
     }
     const proc = state.backend;
-    if (!proc || !proc.isAlive()) return;
+    if (!proc || !proc.hasLiveProcesses()) return;
     try {
       deps.forceKillBackend(proc);
     } catch {

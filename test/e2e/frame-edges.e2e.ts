@@ -6,7 +6,7 @@ import { describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../sim/cloud';
 import { useJourney, type Visit } from './support/fixture';
 import { LoginPage } from './support/pages/login';
-import { waitForToast } from './support/signin';
+import { control, stored, waitForToast } from './support/signin';
 
 const journey = useJourney({ vendorScripts: true });
 
@@ -95,6 +95,45 @@ describe('a signed-in user while the cloud cannot be reached', () => {
     } finally {
       await door.close();
     }
+  });
+
+  it('stays signed in while the cloud answers its user check with its own failure inside a 200 reply', async () => {
+    const { cloud } = journey.standIns;
+    const sent = (path: string) => cloud.requests.filter((r) => r.path === path).length;
+    const before = { logouts: sent('/users/logout'), renewals: sent('/auth/refresh-token'), checks: sent('/users/current-user-info') };
+    // The outage lasts until it is lifted below: the home page asks for the user record too.
+    await control(journey.standIns, 'fail', {
+      path: '/users/current-user-info',
+      method: 'POST',
+      status: 200,
+      body: { success: false, code: 503, message: '服务繁忙，请稍后再试', data: null },
+      times: 1000,
+    });
+    const outage = cloud.state.failures.at(-1)!;
+    const visit = await journey.open({ session: 'demo', path: '/home' });
+    const { page } = visit;
+    try {
+      await visit.landsOn('/home');
+      await page.getByTestId('cloud-unreachable-notice').waitFor();
+      expect(await page.getByTestId('cloud-unreachable-notice').textContent()).toContain('无法连接云端服务');
+      await waitForToast(page, '服务繁忙，请稍后再试');
+      expect(await stored(page, 'auth_token')).toBeTruthy();
+      expect(await stored(page, 'refresh_token')).toBeTruthy();
+      expect(sent('/users/current-user-info')).toBeGreaterThan(before.checks);
+      // Neither a sign-out nor a renewal reached the cloud: its failure says nothing of the token.
+      expect(sent('/users/logout')).toBe(before.logouts);
+      expect(sent('/auth/refresh-token')).toBe(before.renewals);
+    } finally {
+      cloud.state.failures.splice(cloud.state.failures.indexOf(outage), 1);
+    }
+
+    // The cloud answers properly again: the same session is confirmed and the notice is gone.
+    await page.reload();
+    await visit.landsOn('/home');
+    await expect.poll(() => stored(page, 'auth_username')).toBe('demo');
+    expect(await page.getByTestId('cloud-unreachable-notice').count()).toBe(0);
+    expect(sent('/users/logout')).toBe(before.logouts);
+    await visit.finish();
   });
 
   it('keeps the session when the cloud takes the connection and never answers, after a short wait', async () => {

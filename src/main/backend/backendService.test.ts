@@ -3,7 +3,7 @@ import { existsSync, readFileSync, realpathSync, statSync, unlinkSync, utimesSyn
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackendService, type BackendServiceDeps, type SpawnBackend } from './backendService';
-import { TaskkillError } from './processExit';
+import { PROCESS_GROUP_POLL_MS, TaskkillError } from './processExit';
 import {
   FAKE_BACKEND_SOURCE,
   helperPids,
@@ -140,13 +140,18 @@ describe.skipIf(process.platform === 'win32')('startBackend', () => {
     await s.service.stopBackend(proc);
   });
 
-  it('after the service exits on its own, drops later output and has nothing to stop', async () => {
+  it.each([
+    { case: 'nothing behind it, has nothing to stop', helper: undefined },
+    { case: 'a helper behind it that ends on the terminate request, stops the helper', helper: 'plain' },
+    { case: 'a helper behind it that ignores the request, kills the helper after 7 s', helper: 'stubborn' },
+  ])('after the service exits on its own, drops later output; with $case', async ({ helper }) => {
     const s = setup({
       env: {
         FAKE_BACKEND_WRITES: JSON.stringify([{ stream: 'stdout', text: 'before exit\n' }]),
         FAKE_BACKEND_EXIT_AFTER_MS: '50',
         FAKE_BACKEND_EXIT_CODE: '3',
         FAKE_BACKEND_LATE_WRITE_MS: '150',
+        ...(helper ? { FAKE_BACKEND_HELPER: helper } : {}),
       },
     });
     const proc = s.start();
@@ -162,13 +167,44 @@ describe.skipIf(process.platform === 'win32')('startBackend', () => {
     expect(text).not.toContain('late output');
 
     const kill = vi.spyOn(process, 'kill');
+    // Looking for members of the group signals nothing.
+    const signalled = () => kill.mock.calls.filter(([, signal]) => signal !== 0);
     s.out.lines.length = 0;
-    await s.service.stopBackend(proc);
-    expect(kill).not.toHaveBeenCalled();
+    if (!helper) {
+      await s.service.stopBackend(proc);
+      expect(signalled()).toEqual([]);
+      kill.mockRestore();
+      expect(proc.hasLiveProcesses()).toBe(false);
+      expect(s.out.texts()).toEqual(['后端进程不存在或已经停止']);
+      expect(s.timers.pending()).toEqual([]);
+      return;
+    }
+
+    await until(() => helperPids(s.events()).length === 1, 5000, 'the helper');
+    const [helperPid] = helperPids(s.events());
+    expect(proc.hasLiveProcesses()).toBe(true);
+    const stopping = s.service.stopBackend(proc);
+    expect(signalled()).toEqual([[-proc.pid!, 'SIGTERM']]);
+    if (helper === 'plain') {
+      await until(() => !processExists(helperPid!), 5000, 'the helper to end on the terminate request');
+      s.timers.advance(PROCESS_GROUP_POLL_MS);
+    } else {
+      await until(() => s.timers.pending().some((t) => t.ms === 7000), 5000, 'the wait');
+      await new Promise((r) => setTimeout(r, 100));
+      expect(processExists(helperPid!)).toBe(true);
+      s.timers.advance(7000);
+    }
+    await stopping;
+    await until(() => !processExists(helperPid!), 5000, 'the helper to end');
+    expect(signalled().slice(1)).toEqual(helper === 'plain' ? [] : [[-proc.pid!, 'SIGKILL']]);
     kill.mockRestore();
-    expect(s.out.texts()).toEqual(['后端进程不存在或已经停止']);
+    expect(s.out.texts()).toEqual([
+      `停止后端服务 (PID: ${proc.pid})`,
+      '已发送 SIGTERM 信号到后端进程',
+      helper === 'plain' ? '后端进程已正常退出' : '后端进程未在超时时间内退出，执行强制终止',
+    ]);
     expect(s.timers.pending()).toEqual([]);
-  });
+  }, 20_000);
 
   it('completes the stop when the service exits 3 s after the terminate request, without a forced kill', async () => {
     const s = setup({ env: { FAKE_BACKEND_EXIT_AFTER_SIGTERM_MS: '3000' } });
@@ -336,21 +372,22 @@ describe.skipIf(process.platform === 'win32')('failures after the program runs',
     expect(proc!.isAlive()).toBe(false);
   });
 
-  it('ends the record on a process error even while the program still runs', async () => {
+  it('ends the record on a process error, and the stop still ends the program that runs on', async () => {
     let child: ReturnType<typeof nodeSpawn> | undefined;
     const spawn: SpawnBackend = (command, args, options) => (child = nodeSpawn(command, args, options));
     const s = setup({ spawn });
     const proc = s.start();
     cleanups.push(() => child?.kill('SIGKILL'));
+    await until(() => s.events().includes('started'));
     child!.emit('error', new Error('lost the pipe'));
     expect(s.out.texts('error')).toEqual(['后端进程启动失败: lost the pipe']);
     expect(proc.isAlive()).toBe(false);
+    expect(proc.hasLiveProcesses()).toBe(true);
     expect(s.timers.pending()).toEqual([]);
-    const kill = vi.spyOn(process, 'kill');
     await s.service.stopBackend(proc);
-    expect(kill).not.toHaveBeenCalled();
-    kill.mockRestore();
-    expect(s.out.texts('log').at(-1)).toBe('后端进程不存在或已经停止');
+    expect(child!.signalCode).toBe('SIGTERM');
+    expect(s.out.texts('log')).toContain('后端进程已正常退出');
+    expect(proc.hasLiveProcesses()).toBe(false);
   });
 });
 

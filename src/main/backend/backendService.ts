@@ -8,6 +8,7 @@ import {
   TASKKILL_NO_SUCH_PROCESS,
   TASKKILL_TIMEOUT_MS,
   hasExited,
+  processGroupAlive,
   requestWindowsProcessEnd,
   runTaskkillTree,
   signalProcessGroup,
@@ -66,6 +67,18 @@ function addExecutePermission(program: string, out: HostConsole): void {
 
 function failureMessage(error: unknown): string {
   return error instanceof Error ? error.message : String(error);
+}
+
+/**
+ * True while the service or anything it started may still run. Off Windows its helpers share
+ * its process group, whose id stays taken while one of them lives, so they are found after
+ * the service itself has exited; Windows has no such group to look for them by.
+ */
+function hasLiveProcesses(state: StartedBackend, platform: NodeJS.Platform): boolean {
+  const pid = state.child.pid;
+  if (pid === undefined) return false;
+  if (!state.ended && !hasExited(state.child)) return true;
+  return platform !== 'win32' && processGroupAlive(pid);
 }
 
 function failureStatus(error: unknown): unknown {
@@ -133,6 +146,7 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
           pid: child.pid,
           // An exit or an error event ends the record, as if the host had forgotten it.
           isAlive: () => !state.ended && !hasExited(child),
+          hasLiveProcesses: () => hasLiveProcesses(state, platform),
         };
         started.set(proc, state);
         record = proc;
@@ -186,7 +200,9 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
     try {
       const state = started.get(proc);
       const pid = state?.child.pid;
-      if (!state || state.ended || pid === undefined || hasExited(state.child)) {
+      // A service that exited on its own may have left helpers in its group: they are stopped
+      // the same way, or they would keep a serial port or the service's port from the next start.
+      if (!state || pid === undefined || !hasLiveProcesses(state, shell.platform)) {
         out.log('后端进程不存在或已经停止');
         return;
       }
@@ -199,7 +215,8 @@ export function createBackendService(deps: BackendServiceDeps): BackendServiceHa
           out.warn('发送 SIGTERM 到后端失败:', error);
         }
       } else {
-        signalProcessGroup(pid, 'SIGTERM');
+        // An exited service's id may already be someone else's: only its group is signalled then.
+        signalProcessGroup(pid, 'SIGTERM', hasExited(state.child));
         out.log('已发送 SIGTERM 信号到后端进程');
       }
 

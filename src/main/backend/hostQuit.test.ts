@@ -83,23 +83,28 @@ function hostWithService(serviceEnv: NodeJS.ProcessEnv) {
 
 describe.skipIf(process.platform === 'win32')('quit with a service that started helpers', () => {
   it.each([
-    { case: 'the service ends on the terminate request, its helper ignores it', service: { FAKE_BACKEND_EXIT_AFTER_SIGTERM_MS: '0' } },
-    { case: 'service and helper both ignore it', service: { FAKE_BACKEND_IGNORE_SIGTERM: '1' } },
-  ])('leaves no process behind: $case', async ({ service }) => {
+    { case: 'the service ends on the terminate request, its helper ignores it', service: { FAKE_BACKEND_EXIT_AFTER_SIGTERM_MS: '0' }, exited: false },
+    { case: 'service and helper both ignore it', service: { FAKE_BACKEND_IGNORE_SIGTERM: '1' }, exited: false },
+    { case: 'the service exited on its own before, its helper ignores the request', service: { FAKE_BACKEND_EXIT_AFTER_MS: '0' }, exited: true },
+  ])('leaves no process behind: $case', async ({ service, exited }) => {
     const h = hostWithService({ FAKE_BACKEND_HELPER: 'stubborn', ...service });
     const servicePid = h.ready();
     expect(servicePid).toEqual(expect.any(Number));
     await until(() => helperPids(h.events()).length === 1, 5000, 'the helper');
     const [helper] = helperPids(h.events());
+    if (exited) await until(() => h.out.texts('log').some((t) => t.startsWith('后端进程退出')), 5000, 'the service to exit');
 
     h.shell.quit();
-    await until(() => h.events().includes('sigterm'), 5000, 'the terminate request');
+    if (exited) await until(() => h.timers.pending().some((t) => t.ms === 7000), 5000, 'the wait after the terminate request');
+    else await until(() => h.events().includes('sigterm'), 5000, 'the terminate request');
     expect(h.shell.exitCode).toBeNull();
+    expect(processExists(helper!)).toBe(true);
     h.timers.advance(7000);
     await until(() => h.shell.exitCode === 0, 5000, 'the host to exit');
     h.exit();
 
     await until(() => !processExists(helper!) && !processExists(servicePid!), 5000, 'every process to end');
+    expect(h.out.texts('log')).toContain('已发送 SIGTERM 信号到后端进程');
     expect(h.out.texts('warn')).toContain('后端进程未在超时时间内退出，执行强制终止');
   });
 });
@@ -118,6 +123,16 @@ describe.skipIf(process.platform === 'win32')('the exit hook', () => {
     expect(readText(h.consoleLog)).toBe('');
     h.exit();
     expect(readText(h.consoleLog)).toMatch(/ \[stdout\] last words\n$/);
+    await until(() => !processExists(helper!), 5000, 'the helper to end');
+  });
+
+  it('kills a helper left behind by a service that exited on its own', async () => {
+    const h = hostWithService({ FAKE_BACKEND_HELPER: 'stubborn', FAKE_BACKEND_EXIT_AFTER_MS: '0' });
+    h.ready();
+    await until(() => helperPids(h.events()).length === 1, 5000, 'the helper');
+    await until(() => h.out.texts('log').some((t) => t.startsWith('后端进程退出')), 5000, 'the service to exit');
+    const [helper] = helperPids(h.events());
+    h.exit();
     await until(() => !processExists(helper!), 5000, 'the helper to end');
   });
 });

@@ -28,6 +28,8 @@ async function fake(env: NodeJS.ProcessEnv = {}, detached = false): Promise<Chil
   return child;
 }
 
+const failing = (code: string) => Object.assign(new Error(`kill ${code}`), { code });
+
 const recordOf = (child: ChildProcess) => ({ pid: child.pid, isAlive: () => child.exitCode === null && child.signalCode === null });
 
 describe('waitForProcessExit', () => {
@@ -70,14 +72,18 @@ describe('forceKillBackend', () => {
     expect(signal).toBe('SIGKILL');
   });
 
-  it.skipIf(process.platform === 'win32')('kills the whole process group of the service', async () => {
+  it.skipIf(process.platform === 'win32').each([
+    { case: 'of a running service', service: {} },
+    { case: 'left behind by a service that has exited', service: { FAKE_BACKEND_EXIT_AFTER_MS: '0' } },
+  ])('kills the whole process group $case', async ({ service }) => {
     const temp = makeTempDir();
     const events = join(temp.dir, 'events.txt');
     try {
-      const child = await fake({ FAKE_BACKEND_HELPER: 'stubborn', FAKE_BACKEND_EVENTS: events }, true);
+      const child = await fake({ FAKE_BACKEND_HELPER: 'stubborn', FAKE_BACKEND_EVENTS: events, ...service }, true);
       await until(() => helperPids(readText(events).split('\n')).length === 1, 5000, 'the helper');
       const [helper] = helperPids(readText(events).split('\n'));
       try {
+        if (service.FAKE_BACKEND_EXIT_AFTER_MS) await until(() => child.exitCode !== null, 5000, 'the service to exit');
         forceKillBackend(recordOf(child), 'linux');
         await until(() => !processExists(helper!), 5000, 'the helper to end');
       } finally {
@@ -97,16 +103,19 @@ describe('forceKillBackend', () => {
   });
 
   it.each([
-    { case: 'has exited', proc: { pid: 4242, isAlive: () => false } },
+    { case: 'has exited and left nothing in its group', proc: { pid: 4242, isAlive: () => false } },
     { case: 'has no id', proc: { pid: undefined, isAlive: () => true } },
   ])('does nothing for a service that $case', ({ proc }) => {
     const runSync = vi.fn();
-    const kill = vi.spyOn(process, 'kill');
-    forceKillBackend(proc, 'win32', runSync);
-    forceKillBackend(proc, 'linux', runSync);
+    const sent: [number, NodeJS.Signals | 0][] = [];
+    const send: SignalSender = (pid, signal) => {
+      sent.push([pid, signal]);
+      if (signal === 0) throw failing('ESRCH');
+    };
+    forceKillBackend(proc, 'win32', runSync, send);
+    forceKillBackend(proc, 'linux', runSync, send);
     expect(runSync).not.toHaveBeenCalled();
-    expect(kill).not.toHaveBeenCalled();
-    kill.mockRestore();
+    expect(sent.filter(([, signal]) => signal !== 0)).toEqual([]);
   });
 
   it('ignores a failing kill', () => {
@@ -126,8 +135,6 @@ describe.skipIf(process.platform === 'win32')('taskkill runners where taskkill d
     await expect(run()).rejects.toMatchObject({ name: 'TaskkillError', status: null });
   });
 });
-
-const failing = (code: string) => Object.assign(new Error(`kill ${code}`), { code });
 
 describe('signalProcessGroup', () => {
   it.each([

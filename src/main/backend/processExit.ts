@@ -198,20 +198,26 @@ const runCommandSync: SyncCommandRunner = (command, args) => {
 
 /**
  * Last-resort hard kill for the host's process-exit hook: synchronous, failures ignored.
- * Windows: forced kill of the process tree without a console window; elsewhere SIGKILL to
- * the service's process group.
+ * Windows: forced kill of the process tree without a console window, while the service runs.
+ * Elsewhere SIGKILL to the service's process group whenever it still has members, also after
+ * the service itself exited: a helper left behind would keep its port.
  */
 export function forceKillBackend(
-  proc: BackendProcess,
+  proc: Pick<BackendProcess, 'pid' | 'isAlive'>,
   platform: NodeJS.Platform = process.platform,
   runSync: SyncCommandRunner = runCommandSync,
   send: SignalSender = sendSignal,
+  groupAlive: (pid: number) => boolean = (pid) => processGroupAlive(pid, send, platform),
 ): void {
   const pid = proc.pid;
-  if (pid === undefined || !proc.isAlive()) return;
+  if (pid === undefined) return;
+  const leaderAlive = proc.isAlive();
   try {
-    if (platform === 'win32') runSync('taskkill', ['/pid', String(pid), '/f', '/t']);
-    else signalProcessGroup(pid, 'SIGKILL', false, send);
+    if (platform === 'win32') {
+      if (leaderAlive) runSync('taskkill', ['/pid', String(pid), '/f', '/t']);
+    } else if (leaderAlive || groupAlive(pid)) {
+      signalProcessGroup(pid, 'SIGKILL', !leaderAlive, send);
+    }
   } catch {
     // the process is exiting; nothing more can be done
   }

@@ -5,6 +5,11 @@ export interface BackendProcess {
   readonly pid: number | undefined;
   /** True until the process has exited or reported an error. */
   isAlive(): boolean;
+  /**
+   * True while anything the service started may still run: the service itself, or (off
+   * Windows) a helper left in its process group after the service exited.
+   */
+  hasLiveProcesses(): boolean;
 }
 
 export interface BackendService {

@@ -2,7 +2,7 @@
 // files, SHA-256 checks, and a task file that survives restarts and crashes.
 import { createHash, randomUUID } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
-import { isAbsolute, join } from 'node:path';
+import { isAbsolute } from 'node:path';
 import type {
   ModelDownloadRequest,
   ModelDownloadResult,
@@ -20,11 +20,13 @@ import {
   partialPath,
   sanitizeFileName,
 } from './names';
-import { completedIsValid, fileSize, loadTaskFile, TASKS_FILE_NAME, writeTaskFile } from './taskFile';
+import { completedIsValid, fileSize } from './taskFile';
+import { copyTask as copy, openTaskList, type TaskListTarget } from './taskList';
 import {
   DOWNLOAD_FAILED_TEXT,
   errorText,
   hashFile,
+  isFinishedAtDestination,
   ModelDownloadError,
   moveIntoPlace,
   pathTaken,
@@ -35,6 +37,8 @@ import {
   writeBody,
   type FetchLike,
 } from './transfer';
+
+export type { TaskListTarget } from './taskList';
 
 export const MAX_CONCURRENT_DOWNLOADS = 3;
 export const PROGRESS_INTERVAL_MS = 250;
@@ -51,11 +55,8 @@ export const TEXTS = {
   destinationAppeared: '目标文件已存在，为避免覆盖已停止下载。',
   checksumMismatch: 'Model file integrity verification failed.',
   incomplete: '下载未完成，请继续重试。',
+  notStored: '下载任务列表无法保存，操作未执行:',
 } as const;
-
-export interface TaskListTarget {
-  send(channel: 'model-download:updated', tasks: ModelDownloadTask[]): void;
-}
 
 export interface ModelDownloadManagerDeps {
   /** The user-data folder; the task file lives here. */
@@ -68,6 +69,8 @@ export interface ModelDownloadManagerDeps {
   /** A transfer that receives nothing for this long fails instead of holding its slot. */
   stallTimeoutMs?: number;
   warn?: (...parts: unknown[]) => void;
+  /** Replaces the task file; the atomic writer by default. */
+  writeTasks?: (path: string, tasks: readonly ModelDownloadTask[]) => void;
 }
 
 export interface ModelDownloadManager {
@@ -88,7 +91,6 @@ interface Transfer {
   lastProgressAt?: number;
 }
 
-const copy = (task: ModelDownloadTask): ModelDownloadTask => ({ ...task });
 const asCount = (value: unknown): number => {
   const n = Number(value);
   return Number.isFinite(n) && n > 0 ? n : 0;
@@ -101,9 +103,9 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
   const platform = deps.platform ?? process.platform;
   const stallMs = deps.stallTimeoutMs ?? STALL_TIMEOUT_MS;
   const warn = deps.warn ?? (() => undefined);
-  const taskFile = join(deps.dataDir, TASKS_FILE_NAME);
 
-  const tasks = new Map<string, ModelDownloadTask>();
+  const list = openTaskList({ dataDir: deps.dataDir, target: deps.target, now, warn, writeTasks: deps.writeTasks });
+  const { tasks, persist, send, commit } = list;
   const transfers = new Map<string, Transfer>();
   // Work on one partial file runs strictly one after another, keyed by its path: a new
   // transfer opens the file only after the previous writer (or a cancel's delete) has closed it.
@@ -111,32 +113,14 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
   const settling = new Set<Promise<void>>();
   let stopped = false;
 
-  try {
-    mkdirSync(deps.dataDir, { recursive: true });
-    for (const task of loadTaskFile(taskFile, now())) tasks.set(task.id, task);
-  } catch (error) {
-    warn('[model-download] 读取下载任务失败，队列从空开始:', errorText(error));
-    tasks.clear();
-  }
-
-  const persist = () => {
-    try {
-      writeTaskFile(taskFile, [...tasks.values()]);
-    } catch (error) {
-      warn('[model-download] 写入下载任务失败:', errorText(error));
-    }
-  };
-  const send = () => {
-    try {
-      deps.target.send('model-download:updated', [...tasks.values()].map(copy));
-    } catch (error) {
-      warn('[model-download] 推送下载任务失败:', errorText(error));
-    }
-  };
-  /** A state change: the file first, so whatever the interface has seen is already on disk. */
-  const commit = () => {
-    persist();
-    send();
+  /**
+   * A change the interface asked for, shown only once stored (see `TaskList.change`); the
+   * refusal to reply when the disk would not take it. Side effects (aborting a transfer,
+   * deleting a file) come after it.
+   */
+  const change = (apply: () => void): ModelDownloadResult | null => {
+    const failure = list.change(apply);
+    return failure === null ? null : { success: false, message: `${TEXTS.notStored} ${failure}` };
   };
 
   const withFileLock = (path: string, work: () => Promise<void>): Promise<void> => {
@@ -222,6 +206,10 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
     const { signal } = claim.guard;
     ensureCurrent(task, claim);
     mkdirSync(task.directory, { recursive: true });
+    if (await isFinishedAtDestination(task, signal)) {
+      ensureCurrent(task, claim);
+      return completeFromDestination(task);
+    }
     let offset = fileSize(task.tempPath) ?? 0;
     if (task.totalBytes > 0 && offset > task.totalBytes) {
       removeFile(task.tempPath);
@@ -312,6 +300,31 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
     commit();
   };
 
+  /** The destination already holds this task's finished file: nothing is fetched again. */
+  const completeFromDestination = (task: ModelDownloadTask) => {
+    removeFile(task.tempPath);
+    const size = fileSize(task.destination) ?? 0;
+    task.status = 'completed';
+    task.downloadedBytes = size;
+    if (!(task.totalBytes > 0)) task.totalBytes = size;
+    delete task.errorCode;
+    delete task.errorMessage;
+    task.updatedAt = now();
+    commit();
+  };
+
+  // A host that stopped between moving a finished file into place and writing the task file
+  // comes back with the task paused and the file in place: it is recognised and completed.
+  // The check holds the partial file's lock, so a resume meanwhile waits for it.
+  for (const task of tasks.values()) {
+    if (task.status !== 'paused' || !pathTaken(task.destination)) continue;
+    const check = withFileLock(task.tempPath, async () => {
+      const finished = await isFinishedAtDestination(task).catch(() => false);
+      if (finished && tasks.get(task.id) === task && task.status === 'paused' && !transfers.has(task.id)) completeFromDestination(task);
+    });
+    track(check);
+  }
+
   const found = (taskId: unknown) => (typeof taskId === 'string' ? tasks.get(taskId) : undefined);
 
   const resume = (taskId: string, source: ModelDownloadSource = {}): ModelDownloadResult => {
@@ -322,26 +335,28 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
     const src = source ?? {};
     const url = asText(src.url);
     if (url && !isHttpUrl(url)) return { success: false, message: TEXTS.httpOnly };
-    if (url) {
-      task.url = url;
-      task.urlRefreshAttempts = Math.max(0, asCount(task.urlRefreshAttempts)) + 1;
-    }
-    if (src.totalBytes !== undefined && src.totalBytes !== null) task.totalBytes = asCount(src.totalBytes);
-    if (src.checksum !== undefined) {
-      const checksum = normalizeChecksum(src.checksum);
-      if (checksum) task.checksum = checksum;
-      else delete task.checksum;
-    }
-    if (src.checksumAlgorithm !== undefined) {
-      const algorithm = normalizeChecksumAlgorithm(src.checksumAlgorithm);
-      if (algorithm) task.checksumAlgorithm = algorithm;
-      else delete task.checksumAlgorithm;
-    }
-    task.status = 'queued';
-    delete task.errorCode;
-    delete task.errorMessage;
-    task.updatedAt = now();
-    commit();
+    const refused = change(() => {
+      if (url) {
+        task.url = url;
+        task.urlRefreshAttempts = Math.max(0, asCount(task.urlRefreshAttempts)) + 1;
+      }
+      if (src.totalBytes !== undefined && src.totalBytes !== null) task.totalBytes = asCount(src.totalBytes);
+      if (src.checksum !== undefined) {
+        const checksum = normalizeChecksum(src.checksum);
+        if (checksum) task.checksum = checksum;
+        else delete task.checksum;
+      }
+      if (src.checksumAlgorithm !== undefined) {
+        const algorithm = normalizeChecksumAlgorithm(src.checksumAlgorithm);
+        if (algorithm) task.checksumAlgorithm = algorithm;
+        else delete task.checksumAlgorithm;
+      }
+      task.status = 'queued';
+      delete task.errorCode;
+      delete task.errorMessage;
+      task.updatedAt = now();
+    });
+    if (refused) return refused;
     schedule();
     return { success: true, task: copy(task) };
   };
@@ -376,8 +391,8 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
         if (sameDestination.checksum !== checksum) return { success: false, message: TEXTS.otherChecksum };
         return { success: true, task: copy(sameDestination) };
       }
-      tasks.delete(sameDestination.id);
-      commit();
+      const refused = change(() => tasks.delete(sameDestination.id));
+      if (refused) return refused;
     }
 
     const unfinished = [...tasks.values()].find(
@@ -410,8 +425,8 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
       createdAt: at,
       updatedAt: at,
     };
-    tasks.set(task.id, task);
-    commit();
+    const refused = change(() => tasks.set(task.id, task));
+    if (refused) return refused;
     schedule();
     return { success: true, task: copy(task) };
   };
@@ -420,10 +435,13 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
     const task = found(taskId);
     if (!task) return { success: false, message: TEXTS.notFound };
     if (task.status === 'completed') return { success: true, task: copy(task) };
-    task.status = 'paused';
-    task.updatedAt = now();
+    const refused = change(() => {
+      task.status = 'paused';
+      task.updatedAt = now();
+    });
+    if (refused) return refused;
+    // Only a stored pause stops the transfer: a refused one leaves it running as shown.
     dropTransfer(task.id);
-    commit();
     schedule();
     return { success: true, task: copy(task) };
   };
@@ -431,22 +449,23 @@ export function createModelDownloadManager(deps: ModelDownloadManagerDeps): Mode
   const cancel = async (taskId: string): Promise<OperationResult> => {
     const task = found(taskId);
     if (!task) return { success: false, message: TEXTS.notFound };
+    const refused = change(() => tasks.delete(task.id));
+    if (refused) return { success: false, message: refused.message };
     dropTransfer(task.id);
-    tasks.delete(task.id);
     // The delete waits its turn behind the aborted writer, so it never races an open file.
     let failure = '';
     await withFileLock(task.tempPath, async () => removeFile(task.tempPath)).catch((error: unknown) => {
       failure = errorText(error) || DOWNLOAD_FAILED_TEXT;
     });
-    commit();
     schedule();
     return failure ? { success: false, message: failure } : { success: true };
   };
 
   const clearCompleted = (): OperationResult => {
-    for (const task of [...tasks.values()]) if (task.status === 'completed') tasks.delete(task.id);
-    commit();
-    return { success: true };
+    const refused = change(() => {
+      for (const task of [...tasks.values()]) if (task.status === 'completed') tasks.delete(task.id);
+    });
+    return refused ? { success: false, message: refused.message } : { success: true };
   };
 
   const prepareForQuit = () => {

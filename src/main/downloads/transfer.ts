@@ -1,11 +1,11 @@
 // The byte-moving part of a download: one HTTP body streamed into a partial file, with a
 // stall guard, and the hashing and moving helpers around it.
 import { createHash, type Hash } from 'node:crypto';
-import { createReadStream, linkSync, lstatSync, renameSync, unlinkSync } from 'node:fs';
+import { createReadStream, linkSync, lstatSync, renameSync, unlinkSync, type Stats } from 'node:fs';
 import { open } from 'node:fs/promises';
 import { Writable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
-import type { ModelDownloadErrorCode } from '../../shared/records';
+import type { ModelDownloadErrorCode, ModelDownloadTask } from '../../shared/records';
 
 export type FetchLike = (url: string, init: { headers?: Record<string, string>; signal: AbortSignal }) => Promise<Response>;
 
@@ -65,6 +65,37 @@ export async function sha256OfFile(path: string, signal?: AbortSignal): Promise<
   const hash = createHash('sha256');
   await hashFile(path, hash, signal);
   return hash.digest('hex');
+}
+
+function entryAt(path: string): Stats | null {
+  try {
+    return lstatSync(path);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * True when the file at the task's destination is the task's own finished download, such as
+ * a move into place leaves behind when the host stopped before the task file said "completed".
+ * The size must be the task's and, where the task has a SHA-256, so must the digest: the
+ * checks a completion makes before it moves a file into place. Without a digest the size
+ * alone counts only where the move's traces agree: no partial file left, or one that is the
+ * same file (the host stopped between the link and the unlink). A partial file of its own
+ * beside a same-sized file is a download that the file is not known to match.
+ */
+export async function isFinishedAtDestination(
+  task: Pick<ModelDownloadTask, 'destination' | 'tempPath' | 'totalBytes' | 'checksum' | 'checksumAlgorithm'>,
+  signal?: AbortSignal,
+): Promise<boolean> {
+  const finished = entryAt(task.destination);
+  if (!finished?.isFile() || finished.size === 0) return false;
+  const knownSize = task.totalBytes > 0;
+  if (knownSize && finished.size !== task.totalBytes) return false;
+  if (task.checksumAlgorithm === 'SHA-256' && task.checksum) return (await sha256OfFile(task.destination, signal)) === task.checksum;
+  const partial = entryAt(task.tempPath);
+  const moved = !partial || (partial.ino === finished.ino && partial.dev === finished.dev);
+  return knownSize && moved;
 }
 
 const NO_LINKS = new Set(['EPERM', 'ENOTSUP', 'EOPNOTSUPP', 'ENOSYS', 'EXDEV', 'EMLINK']);

@@ -85,9 +85,16 @@ describe('a session across restarts', () => {
   });
 
   it.each([
-    { case: 'the cloud refuses the user check', prepare: () => failNext('/users/current-user-info', 400, { message: 'boom' }) },
-    { case: 'the user check lacks a user name', prepare: () => failNext('/users/current-user-info', 200, { success: true, code: 200, data: { phone: '1' } }) },
+    { case: 'the cloud refuses the token with 403', prepare: () => failNext('/users/current-user-info', 403, { message: 'Forbidden' }) },
     { case: 'the session was revoked and cannot be renewed', prepare: () => cloud.state.tokens.revokeAll('all'), forced: true },
+    {
+      case: 'a 200 envelope says the token is invalid and it cannot be renewed',
+      prepare: () => {
+        cloud.state.tokenFailureForm = 'envelope';
+        cloud.state.tokens.revokeAll('all');
+      },
+      forced: true,
+    },
     { case: 'the stored user record is malformed', prepare: () => localStorage.setItem('auth_user', '{not json') },
   ])('drops every sign-in key when $case', async ({ prepare, forced }) => {
     const issued = cloud.issueTokens('demo');
@@ -106,6 +113,12 @@ describe('a session across restarts', () => {
   it.each([
     { case: 'the connection is cut', prepare: () => cloud.state.failures.push({ path: '/users/current-user-info', status: 0, body: undefined, drop: true, times: 1 }) },
     { case: 'the cloud fails on its side', prepare: () => failNext('/users/current-user-info', 503, { message: 'down' }) },
+    { case: 'a 200 reply carries code 503', prepare: () => failNext('/users/current-user-info', 200, { success: false, code: 503, message: '服务繁忙', data: null }) },
+    { case: 'a 200 reply carries code 500 beside success', prepare: () => failNext('/users/current-user-info', 200, { success: true, code: 500, message: '内部错误' }) },
+    { case: 'a proxy answers with its error page', prepare: () => failNext('/users/current-user-info', 502, '<html><body>Bad Gateway</body></html>') },
+    { case: 'a proxy answers 200 with a page of its own', prepare: () => failNext('/users/current-user-info', 200, '<!doctype html><title>Sign in to the network</title>') },
+    { case: 'the check is refused for another reason than the token', prepare: () => failNext('/users/current-user-info', 400, { message: 'boom' }) },
+    { case: 'the check lacks a user name', prepare: () => failNext('/users/current-user-info', 200, { success: true, code: 200, data: { phone: '1' } }) },
   ])('keeps the session when $case, and the cloud confirms it on its next reply', async ({ prepare }) => {
     const issued = cloud.issueTokens('demo');
     const record = JSON.stringify({ username: 'demo', nickname: 'demo' });
@@ -141,6 +154,22 @@ describe('a session across restarts', () => {
     await layer.get('/app/version/check', undefined, { suppressErrorMessage: true }).catch(() => undefined);
     await vi.waitFor(() => expect(auth.isAuthed).toBe(false));
     expect(storedKeys()).toEqual([]);
+  });
+
+  it('renews a token a 200 envelope calls invalid and confirms the session with the new one', async () => {
+    cloud.state.tokenFailureForm = 'envelope';
+    const issued = cloud.issueTokens('demo');
+    localStorage.setItem('auth_token', issued.token);
+    localStorage.setItem('refresh_token', issued.refreshToken);
+    cloud.state.tokens.revokeAll('access');
+    const auth = restart();
+    await auth.init();
+    expect(auth).toMatchObject({ isAuthed: true, currentUsername: 'demo' });
+    expect(auth.token).toBe(localStorage.getItem('auth_token'));
+    expect(auth.token).not.toBe(issued.token);
+    expect(logged('/auth/refresh-token')).toHaveLength(1);
+    expect(logged('/users/current-user-info')).toHaveLength(2);
+    expect(reachability.cloudUnreachable.value).toBe(false);
   });
 
   it('keeps a session whose access token died but whose refresh token still works', async () => {

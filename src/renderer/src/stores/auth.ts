@@ -8,7 +8,8 @@ import { CODE } from '@/constants/code';
 import { normalizeEmail } from '@/constants/validators';
 import { translate } from '@/i18n';
 import { emailLoginApi, emailRegisterApi, getCurrentUserInfoApi, googleLoginApi, loginApi, logoutApi, resetForcedLogout, type RequestConfig } from '@/utils/request';
-import { isUnreachableFailure, onCloudReachabilityChange } from '@/utils/request/reachability';
+import { onCloudReachabilityChange } from '@/utils/request/reachability';
+import { checkStoredSession } from '@/utils/request/session-check';
 import { clearSession, onSessionChange, readSession, tokenLifetime, writeSession, type SessionField } from '@/utils/session';
 import { runSignOutHooks } from '@/utils/sign-out';
 import { createAccountActions, toastError, toastSuccess } from './auth-account';
@@ -149,21 +150,16 @@ export const useAuthStore = defineStore('auth', () => {
     writeSession({ guestMode: 'true' });
   }
 
-  /** Asks the cloud who holds the token; tells a refusal from a cloud that could not be reached. */
+  /** Asks the cloud who holds the token; tells a refusal of the token from a cloud out of reach. */
   async function checkCurrentUser(config?: RequestConfig): Promise<UserCheck> {
     if (!token.value) return 'refused';
-    try {
-      const info = asDict(await getCurrentUserInfoApi(config));
-      const username = text(info?.username);
-      if (!info || !username) return 'refused';
-      const record = buildAuthUser(info);
-      user.value = record;
-      currentUsername.value = username;
-      writeSession({ user: JSON.stringify(record), username });
-      return 'confirmed';
-    } catch (error) {
-      return isUnreachableFailure(error) ? 'unreachable' : 'refused';
-    }
+    const check = await checkStoredSession(() => getCurrentUserInfoApi(config));
+    if (check.outcome !== 'confirmed') return check.outcome;
+    const record = buildAuthUser(check.info);
+    user.value = record;
+    currentUsername.value = record.username;
+    writeSession({ user: JSON.stringify(record), username: record.username });
+    return 'confirmed';
   }
 
   async function fetchCurrentUserInfo(): Promise<boolean> {

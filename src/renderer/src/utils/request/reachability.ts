@@ -34,6 +34,14 @@ export function noteCloudOutcome(config: AxiosRequestConfig | undefined, error?:
   else if (isAxiosError(error) && error.response) mark(true);
 }
 
+/**
+ * A reply that came but was not the cloud's own answer (its failure inside the envelope, a
+ * foreign page) counts as no reply; the cloud's next reply ends it like any other.
+ */
+export function noteCloudUnreachable(): void {
+  mark(false);
+}
+
 /** Tells `listener` when the cloud becomes reachable (true) or unreachable (false). */
 export function onCloudReachabilityChange(listener: (reachable: boolean) => void): () => void {
   listeners.add(listener);
