@@ -189,6 +189,40 @@ describe('follower dashboard', () => {
   });
 });
 
+describe('entering a section again while its release is late', () => {
+  // The leader section waits 3 s for its release, the follower section not at all; either way
+  // the user is back on the dashboard before the service has let go of the arm.
+  it.each([
+    ['leader', LEADER, '/leader/dashboard'],
+    ['follower', KAVRIN_D_FOLLOWER, '/follower/dashboard'],
+  ])('the %s dashboard ends on a live link, never on the one the release drops', async (_, port, path) => {
+    const { visit, dash } = await enterArm(port);
+    await visit.landsOn(path);
+    await settled(dash, '正常');
+    journey.standIns.device.faults.add({ path: '/robots/disconnect', delay_ms: 7000, count: 1 });
+    const left = Date.now();
+    await dash.button('返回首页').click();
+    const home = new HomePage(visit);
+    await home.armsShown();
+    await expect.poll(() => requests('/robots/disconnect').length).toBe(1);
+    const release = requests('/robots/disconnect')[0]!;
+    // Back in past the leader's bound, with the release still on its way.
+    await visit.page.waitForTimeout(Math.max(0, left + 3700 - Date.now()));
+    await home.showArm(port);
+    await home.enterWorkspace();
+    await visit.landsOn(path);
+
+    // The entry waits for the release and then connects afresh.
+    await expect.poll(() => requests('/robots/connect').length, { timeout: 20_000 }).toBe(2);
+    expect(requests('/robots/connect')[1]!.at - release.at).toBeGreaterThanOrEqual(7000);
+    await settled(dash, '正常');
+    expect(arm(port).connected).toBe(true);
+    await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
+    expect(await visit.page.getByTestId('spatial-offline').count()).toBe(0);
+    await visit.finish();
+  });
+});
+
 describe('leader dashboard', () => {
   it('connects, follows the hand buttons and runs the system check', async () => {
     const { visit, dash } = await enterArm(LEADER);
