@@ -3,6 +3,7 @@
 // reset to origin, self-check faults and the leader's hand buttons.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { DashboardPage } from './support/pages/dashboard';
@@ -15,6 +16,8 @@ mkdirSync(SHOTS, { recursive: true });
 const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
 const KAVRIN_M_FOLLOWER = '/dev/ttyUSB2';
 const LEADER = '/dev/ttyACM0';
+// The list button beside the self-check status.
+const DIAGNOSTICS = '电机状态';
 
 beforeEach(() => {
   journey.standIns.device.reset({ scenario: 'default' });
@@ -45,6 +48,23 @@ async function enterArm(port: string, language: 'zh-CN' | 'en-US' = 'zh-CN'): Pr
 async function settled(dash: DashboardPage, status: string): Promise<void> {
   await expect.poll(() => dash.status.textContent(), { timeout: 10_000 }).toBe(status);
   await dash.overlay.waitFor({ state: 'detached' });
+}
+
+/**
+ * The open `dialog` holds the keyboard: focus is inside it, Tab and Shift+Tab never leave it,
+ * and Escape closes it and gives focus back to `opener`.
+ */
+async function holdsTheKeyboard(visit: Visit, dialog: Locator, opener: Locator): Promise<void> {
+  const { page } = visit;
+  const focusInside = () => dialog.evaluate((box) => box.contains(document.activeElement));
+  await expect.poll(focusInside).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(), `focus after ${key}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
 }
 
 describe('follower dashboard', () => {
@@ -136,6 +156,12 @@ describe('follower dashboard', () => {
     await dash.toast('电机故障: 3');
     expect(await dash.status.textContent()).toBe('电机故障');
     await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await visit.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const opener = dash.button(DIAGNOSTICS);
+    await opener.click();
+    await holdsTheKeyboard(visit, dialog, opener);
     await visit.finish();
   });
 
@@ -240,6 +266,15 @@ describe('leader dashboard', () => {
     expect(await lock.getAttribute('data-lit')).toBe('false');
     await visit.reached('leader dashboard');
     await page.screenshot({ path: join(SHOTS, 'leader-zh-CN.png') });
+
+    // The temperature list, opened by keyboard as well as by mouse.
+    const opener = dash.button('舵机温度');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const temperatures = page.getByTestId('temperature-modal');
+    await expect.poll(() => temperatures.getByTestId('temperature-row').count()).toBeGreaterThan(0);
+    await visit.reached('temperature dialog');
+    await holdsTheKeyboard(visit, temperatures, opener);
 
     await patchArm(LEADER, { comm_ok: [true, false, true, true, true, true, true] });
     await dash.button('系统自检').click();
