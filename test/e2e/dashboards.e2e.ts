@@ -8,6 +8,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { DashboardPage } from './support/pages/dashboard';
 import { HomePage } from './support/pages/home';
+import { drawnPixels } from './support/picture';
 
 const journey = useJourney();
 const SHOTS = join(process.cwd(), 'test-results', 'dashboards');
@@ -67,6 +68,13 @@ async function holdsTheKeyboard(visit: Visit, dialog: Locator, opener: Locator):
   expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
 }
 
+/** The arm is drawn in the 3D view and nothing of it is cut off at the view's edges. */
+async function armShownWhole(dash: DashboardPage): Promise<void> {
+  const canvas = dash.page.getByTestId('dashboard-model').locator('canvas');
+  await expect.poll(async () => (await drawnPixels(canvas)).all, { timeout: 10_000 }).toBeGreaterThan(1000);
+  expect((await drawnPixels(canvas)).atEdges).toBe(0);
+}
+
 describe('follower dashboard', () => {
   it('connects, shows the live joints in numbers and the 3D model, switches torque and returns to origin', async () => {
     const { visit, dash } = await enterArm(KAVRIN_D_FOLLOWER);
@@ -83,6 +91,7 @@ describe('follower dashboard', () => {
     // A still camera, so only the arm changes the picture.
     await dash.button('旋转视角').click();
     await page.waitForTimeout(1500);
+    await armShownWhole(dash);
     const before = await dash.modelPicture();
     await patchArm(KAVRIN_D_FOLLOWER, { target_joints_deg: [40, 30, 20, 10, 0, 0] });
     await dash.button('关节角度').click();
@@ -115,6 +124,7 @@ describe('follower dashboard', () => {
     await visit.landsOn('/follower/dashboard');
     await settled(dash, 'Normal');
     await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
+    await armShownWhole(dash);
     await visit.reached('follower dashboard in English');
     await visit.page.screenshot({ path: join(SHOTS, 'follower-en-US.png') });
     await visit.finish();
@@ -288,6 +298,7 @@ describe('leader dashboard', () => {
     const { visit, dash } = await enterArm(LEADER, 'en-US');
     await visit.landsOn('/leader/dashboard');
     await settled(dash, 'Normal');
+    await armShownWhole(dash);
     await visit.reached('leader dashboard in English');
     await visit.page.screenshot({ path: join(SHOTS, 'leader-en-US.png') });
     await visit.finish();
