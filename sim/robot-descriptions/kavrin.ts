@@ -42,11 +42,19 @@ export const FINGER_TRAVEL: Record<ArmModelId, number> = { kavrin_d: 0.0244346, 
 const Z: Vec3 = [0, 0, 1];
 const Y: Vec3 = [0, 1, 0];
 
-/** Joint offsets along the chain (metres): base, shoulder, upper arm, forearm, wrist, flange, tool. */
+/**
+ * Joint offsets along the chain (metres): base, shoulder, upper arm, forearm, wrist, flange, tool.
+ * Sized to the interface's 3D views as their cameras stand: the dashboard frames about 0.3 m
+ * either side of a point 0.2 m above its floor, so an arm standing straight up with its fingers
+ * stays a little over 0.4 m tall.
+ */
 const SEGMENTS: Record<ArmModelId, number[]> = {
-  kavrin_d: [0.08, 0.05, 0.22, 0.06, 0.16, 0, 0.07],
-  kavrin_m: [0.1, 0.06, 0.28, 0.08, 0.2, 0, 0.09],
+  kavrin_d: [0.05, 0.03, 0.13, 0.04, 0.1, 0, 0.05],
+  kavrin_m: [0.05, 0.035, 0.14, 0.04, 0.1, 0, 0.05],
 };
+
+/** Radius of the base of each model's links; the links taper towards the tool. */
+const LINK_RADIUS: Record<ArmModelId, number> = { kavrin_d: 0.025, kavrin_m: 0.03 };
 
 export function armChain(model: ArmModelId): ArmChain {
   const s = SEGMENTS[model];
@@ -88,11 +96,12 @@ export function armChain(model: ArmModelId): ArmChain {
 /** The shape of each link in its own frame, `detail` setting how finely round parts are cut. */
 export function linkShapes(model: ArmModelId, detail: { segments: number; rings: number }): Record<string, Triangle[]> {
   const s = SEGMENTS[model];
-  const r = model === 'kavrin_d' ? 0.035 : 0.045;
+  const r = LINK_RADIUS[model];
   const { segments, rings } = detail;
   const shapes: Record<string, Triangle[]> = { base_link: cylinder(r * 1.5, 0, s[0], segments, rings) };
-  // Each link reaches the next joint; the flange (zero offset) gets a short disc of its own.
-  const reach = [s[1], s[2], s[3], s[4], 0.02, s[6] * 0.5];
+  // Each link reaches the next joint; the flange (zero offset) gets a short disc of its own and
+  // the last link reaches up to where the fingers sit.
+  const reach = [s[1], s[2], s[3], s[4], 0.02, s[6] * 0.6];
   reach.forEach((length, i) => {
     shapes[`link${i + 1}`] = cylinder(r * (1 - i * 0.08), 0, Math.max(length, 0.02), segments, rings);
   });

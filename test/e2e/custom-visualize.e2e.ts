@@ -104,9 +104,8 @@ describe('custom visualiser', () => {
     await visit.reached('custom Cartesian space panel');
     const before = await screen.position();
     await page.waitForTimeout(300);
-    // At the zero pose the description stands upright with its end effector above the view, and
-    // straight up no move along Z can be solved. Zoom out, then drag the gizmo's X arrow (pure
-    // red, the world axes are off) sideways.
+    // At the zero pose the description stands upright, and straight up no move along Z can be
+    // solved. Zoom out, then drag the gizmo's X arrow (pure red, the world axes are off) sideways.
     const stage = (await screen.canvas.boundingBox())!;
     await page.mouse.move(stage.x + stage.width / 2, stage.y + stage.height / 2);
     await page.mouse.wheel(0, 600);

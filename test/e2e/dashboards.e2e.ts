@@ -3,10 +3,12 @@
 // reset to origin, self-check faults and the leader's hand buttons.
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { DashboardPage } from './support/pages/dashboard';
 import { HomePage } from './support/pages/home';
+import { drawnPixels } from './support/picture';
 
 const journey = useJourney();
 const SHOTS = join(process.cwd(), 'test-results', 'dashboards');
@@ -15,6 +17,8 @@ mkdirSync(SHOTS, { recursive: true });
 const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
 const KAVRIN_M_FOLLOWER = '/dev/ttyUSB2';
 const LEADER = '/dev/ttyACM0';
+// The list button beside the self-check status.
+const DIAGNOSTICS = '电机状态';
 
 beforeEach(() => {
   journey.standIns.device.reset({ scenario: 'default' });
@@ -47,6 +51,30 @@ async function settled(dash: DashboardPage, status: string): Promise<void> {
   await dash.overlay.waitFor({ state: 'detached' });
 }
 
+/**
+ * The open `dialog` holds the keyboard: focus is inside it, Tab and Shift+Tab never leave it,
+ * and Escape closes it and gives focus back to `opener`.
+ */
+async function holdsTheKeyboard(visit: Visit, dialog: Locator, opener: Locator): Promise<void> {
+  const { page } = visit;
+  const focusInside = () => dialog.evaluate((box) => box.contains(document.activeElement));
+  await expect.poll(focusInside).toBe(true);
+  for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+    await page.keyboard.press(key);
+    expect(await focusInside(), `focus after ${key}`).toBe(true);
+  }
+  await page.keyboard.press('Escape');
+  await dialog.waitFor({ state: 'detached' });
+  expect(await opener.evaluate((button) => button === document.activeElement)).toBe(true);
+}
+
+/** The arm is drawn in the 3D view and nothing of it is cut off at the view's edges. */
+async function armShownWhole(dash: DashboardPage): Promise<void> {
+  const canvas = dash.page.getByTestId('dashboard-model').locator('canvas');
+  await expect.poll(async () => (await drawnPixels(canvas)).all, { timeout: 10_000 }).toBeGreaterThan(1000);
+  expect((await drawnPixels(canvas)).atEdges).toBe(0);
+}
+
 describe('follower dashboard', () => {
   it('connects, shows the live joints in numbers and the 3D model, switches torque and returns to origin', async () => {
     const { visit, dash } = await enterArm(KAVRIN_D_FOLLOWER);
@@ -63,6 +91,7 @@ describe('follower dashboard', () => {
     // A still camera, so only the arm changes the picture.
     await dash.button('旋转视角').click();
     await page.waitForTimeout(1500);
+    await armShownWhole(dash);
     const before = await dash.modelPicture();
     await patchArm(KAVRIN_D_FOLLOWER, { target_joints_deg: [40, 30, 20, 10, 0, 0] });
     await dash.button('关节角度').click();
@@ -95,6 +124,7 @@ describe('follower dashboard', () => {
     await visit.landsOn('/follower/dashboard');
     await settled(dash, 'Normal');
     await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
+    await armShownWhole(dash);
     await visit.reached('follower dashboard in English');
     await visit.page.screenshot({ path: join(SHOTS, 'follower-en-US.png') });
     await visit.finish();
@@ -136,6 +166,12 @@ describe('follower dashboard', () => {
     await dash.toast('电机故障: 3');
     expect(await dash.status.textContent()).toBe('电机故障');
     await dialog.waitFor();
+    await expect.poll(() => dialog.evaluate((box) => box.contains(document.activeElement))).toBe(true);
+    await visit.page.keyboard.press('Escape');
+    await dialog.waitFor({ state: 'detached' });
+    const opener = dash.button(DIAGNOSTICS);
+    await opener.click();
+    await holdsTheKeyboard(visit, dialog, opener);
     await visit.finish();
   });
 
@@ -189,6 +225,40 @@ describe('follower dashboard', () => {
   });
 });
 
+describe('entering a section again while its release is late', () => {
+  // The leader section waits 3 s for its release, the follower section not at all; either way
+  // the user is back on the dashboard before the service has let go of the arm.
+  it.each([
+    ['leader', LEADER, '/leader/dashboard'],
+    ['follower', KAVRIN_D_FOLLOWER, '/follower/dashboard'],
+  ])('the %s dashboard ends on a live link, never on the one the release drops', async (_, port, path) => {
+    const { visit, dash } = await enterArm(port);
+    await visit.landsOn(path);
+    await settled(dash, '正常');
+    journey.standIns.device.faults.add({ path: '/robots/disconnect', delay_ms: 7000, count: 1 });
+    const left = Date.now();
+    await dash.button('返回首页').click();
+    const home = new HomePage(visit);
+    await home.armsShown();
+    await expect.poll(() => requests('/robots/disconnect').length).toBe(1);
+    const release = requests('/robots/disconnect')[0]!;
+    // Back in past the leader's bound, with the release still on its way.
+    await visit.page.waitForTimeout(Math.max(0, left + 3700 - Date.now()));
+    await home.showArm(port);
+    await home.enterWorkspace();
+    await visit.landsOn(path);
+
+    // The entry waits for the release and then connects afresh.
+    await expect.poll(() => requests('/robots/connect').length, { timeout: 20_000 }).toBe(2);
+    expect(requests('/robots/connect')[1]!.at - release.at).toBeGreaterThanOrEqual(7000);
+    await settled(dash, '正常');
+    expect(arm(port).connected).toBe(true);
+    await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
+    expect(await visit.page.getByTestId('spatial-offline').count()).toBe(0);
+    await visit.finish();
+  });
+});
+
 describe('leader dashboard', () => {
   it('connects, follows the hand buttons and runs the system check', async () => {
     const { visit, dash } = await enterArm(LEADER);
@@ -207,6 +277,15 @@ describe('leader dashboard', () => {
     await visit.reached('leader dashboard');
     await page.screenshot({ path: join(SHOTS, 'leader-zh-CN.png') });
 
+    // The temperature list, opened by keyboard as well as by mouse.
+    const opener = dash.button('舵机温度');
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    const temperatures = page.getByTestId('temperature-modal');
+    await expect.poll(() => temperatures.getByTestId('temperature-row').count()).toBeGreaterThan(0);
+    await visit.reached('temperature dialog');
+    await holdsTheKeyboard(visit, temperatures, opener);
+
     await patchArm(LEADER, { comm_ok: [true, false, true, true, true, true, true] });
     await dash.button('系统自检').click();
     await dash.toast('舵机故障 2');
@@ -219,6 +298,7 @@ describe('leader dashboard', () => {
     const { visit, dash } = await enterArm(LEADER, 'en-US');
     await visit.landsOn('/leader/dashboard');
     await settled(dash, 'Normal');
+    await armShownWhole(dash);
     await visit.reached('leader dashboard in English');
     await visit.page.screenshot({ path: join(SHOTS, 'leader-en-US.png') });
     await visit.finish();

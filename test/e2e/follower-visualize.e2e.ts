@@ -6,6 +6,7 @@ import { useJourney, type Visit } from './support/fixture';
 import { calibrationDone, startZeroCalibration } from './support/page-stores';
 import { HomePage } from './support/pages/home';
 import { VisualizePage } from './support/pages/visualize';
+import { drawnPixels, isRed } from './support/picture';
 
 const journey = useJourney();
 const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
@@ -64,6 +65,9 @@ describe('follower visualiser', () => {
     await page.keyboard.press('i');
     await page.getByTestId('ik-status').getByText('Cartesian control activated').waitFor();
     await visit.reached('Cartesian space panel');
+    // Once the gizmo is on the tool, the arm and the gizmo are drawn whole, clear of the edges.
+    await expect.poll(async () => (await drawnPixels(screen.canvas, 6, isRed)).all, { timeout: 5000 }).toBeGreaterThan(50);
+    expect((await drawnPixels(screen.canvas)).atEdges).toBe(0);
 
     const before = await screen.position();
     await page.waitForTimeout(300);

@@ -2,6 +2,7 @@
 // of an endless overlay, and the entry's connection check that connects only when needed.
 import { checkConnectionApi } from '@/api/local/robot';
 import { connectRobot } from '@/api/local/robot-connection';
+import { robotPortQueue } from '@/api/local/port-queue';
 import { getLocalErrorText } from '@/api/local/local-error';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
@@ -47,7 +48,9 @@ export async function ensureConnection(options: EnsureConnectionOptions): Promis
   // Without a chosen arm there is nothing the service could confirm.
   if (!deviceId) return false;
   try {
-    const reply = await checkConnectionApi({ device_id: deviceId }, DASHBOARD_REQUEST);
+    // Asked in the port's queue: a release the user left behind may still be on its way, and
+    // the service would report the arm held until it lands and drops the link.
+    const reply = await robotPortQueue.run(deviceId, () => checkConnectionApi({ device_id: deviceId }, DASHBOARD_REQUEST));
     if (!options.isActive()) return false;
     if (reply?.connected === true) {
       options.setConnected(true);

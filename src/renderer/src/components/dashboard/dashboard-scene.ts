@@ -23,6 +23,8 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import type { URDFRobot } from 'urdf-loader';
 
 export const FLOOR_Z = -0.2;
+export const DASHBOARD_CAMERA_POSITION = { x: -0.6, y: -0.4, z: 0 } as const;
+export const DASHBOARD_CAMERA_FOV = 45;
 const AUTO_ROTATE_SPEED = 0.3;
 
 export interface EndEffectorPoseReport {
@@ -115,9 +117,9 @@ export function createDashboardScene(container: HTMLElement, autoRotate: boolean
   const height = Math.max(container.clientHeight, 1);
   const scene = new Scene();
   scene.background = new Color(0xffffff);
-  const camera = new PerspectiveCamera(45, width / height, 0.1, 1000);
+  const camera = new PerspectiveCamera(DASHBOARD_CAMERA_FOV, width / height, 0.1, 1000);
   camera.up.set(0, 0, 1);
-  camera.position.set(-0.6, -0.4, 0);
+  camera.position.set(DASHBOARD_CAMERA_POSITION.x, DASHBOARD_CAMERA_POSITION.y, DASHBOARD_CAMERA_POSITION.z);
   camera.lookAt(0, 0, 0);
 
   const renderer = new WebGLRenderer({ antialias: true });
