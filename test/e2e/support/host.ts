@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { LOCK_FILE_NAME, readLock } from '../../../src/main/shell/web/lockFile';
 import { mintCode } from '../../../src/main/shell/web/pageAccess';
 import { parseStartAddress, START_ADDRESS } from './address';
+import { STAND_IN_OUTPUT } from '../../../scripts/output-folders.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -44,7 +45,7 @@ async function groupEnded(pid: number | undefined): Promise<void> {
 /** Starts the built host in the web shell, with a fresh data folder and no browser of its own. */
 export async function startHost(env: Record<string, string> = {}): Promise<RunningHost> {
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
-  const child = spawn(process.execPath, [join(ROOT, 'out/main/web-main.mjs')], {
+  const child = spawn(process.execPath, [join(ROOT, STAND_IN_OUTPUT, 'main', 'web-main.mjs')], {
     cwd: ROOT,
     // The sign-in bridge's own port belongs to the demo: each test host takes a free one.
     env: { ...process.env, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },
