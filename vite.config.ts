@@ -8,6 +8,7 @@ import { challengePictures } from './scripts/challenge-pictures';
 import { contentSecurityPolicy } from './src/renderer/src/config/contentSecurityPolicy';
 import { realContainedPath } from './src/main/shell/web/server';
 import { DEV_ASSET_PREFIX, SOURCE_ASSET_FOLDER } from './src/main/urdf/builtInPath';
+import { outputFolder } from './scripts/output-folders.mjs';
 
 const rendererRoot = fileURLToPath(new URL('./src/renderer', import.meta.url));
 
@@ -69,6 +70,9 @@ export default defineConfig(({ command, mode }) => {
   const gameRoots = [process.env.TEMBRA_GAME_BASE_DIR, fileURLToPath(new URL('.', import.meta.url))];
   if (standIns) gameRoots.push(fileURLToPath(new URL('./sim/game', import.meta.url)));
   const pictures = challengePictures(gameRoots.filter((root): root is string => Boolean(root)));
+  // Each form builds into a folder of its own, which the interface names where it reads its own
+  // shipped files by their path in the application folder.
+  const output = outputFolder(standIns);
   return {
     root: rendererRoot,
     base: './',
@@ -88,6 +92,7 @@ export default defineConfig(({ command, mode }) => {
       // The configuration module ignores stored address overrides unless this is a stand-in build.
       'import.meta.env.TEMBRA_STAND_INS': JSON.stringify(standIns),
       __CHALLENGE_PICTURES__: JSON.stringify(pictures.keys),
+      __OUTPUT_FOLDER__: JSON.stringify(output),
     },
     resolve: {
       alias: {
@@ -99,7 +104,7 @@ export default defineConfig(({ command, mode }) => {
     // data written as script.
     json: { namedExports: false },
     build: {
-      outDir: fileURLToPath(new URL('./out/renderer', import.meta.url)),
+      outDir: fileURLToPath(new URL(`./${output}/renderer`, import.meta.url)),
       emptyOutDir: true,
       chunkSizeWarningLimit: 2000,
       rollupOptions: {

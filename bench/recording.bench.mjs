@@ -65,7 +65,7 @@ let host;
 let browser;
 try {
   // The bundled stand-in starts its camera threads from the worker script beside it.
-  copyFileSync(join(root, 'out/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
+  copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
   const support = await importBundled(join(root, 'bench/recording/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
   standIns = await support.startStandIns();
   const device = standIns.device;

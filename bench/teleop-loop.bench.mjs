@@ -105,7 +105,7 @@ let browser;
 let bareServer;
 try {
   // The relay serves its browser provider from beside the bundle that holds it, as the built stand-in does.
-  copyFileSync(join(root, 'out', 'sim', 'rtc-provider.js'), join(work, 'rtc-provider.js'));
+  copyFileSync(join(root, 'out-stand-ins', 'sim', 'rtc-provider.js'), join(work, 'rtc-provider.js'));
   const support = await importBundled(join(root, 'bench/teleop-loop/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
   standIns = await support.startStandIns();
   const deviceUrl = standIns.device.url;

@@ -72,7 +72,7 @@ let host;
 let browser;
 try {
   // The stand-in's episode writer encodes on a worker it looks for beside the bundle.
-  copyFileSync(join(root, 'out/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
+  copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
   const support = await importBundled(join(root, 'bench/upload/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
   standIns = await support.startStandIns();
   const { cloud, device } = standIns;

@@ -7,7 +7,12 @@ import { spawn, spawnSync } from 'node:child_process';
 import { chmodSync, cpSync, existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
-import { build, forwardSignals, root, runHost } from './shells.mjs';
+import { build, electronBinary, forwardSignals, root, runHost } from './shells.mjs';
+import { markServing, servingLauncher, STAND_IN_OUTPUT } from './output-folders.mjs';
+
+// The demo runs the form built for the stand-ins, in a folder of its own: `npm start` builds the
+// installed form elsewhere and never touches what a running demo serves.
+const output = join(root, STAND_IN_OUTPUT);
 
 const LAUNCHER_MARK = '# tembra demo launcher';
 const serviceDir = join(root, 'src', 'backend', 'tembra_backend');
@@ -22,7 +27,7 @@ function placeLauncher() {
     throw new Error('The demo launcher is a shell script; on Windows install tembra_backend.exe in src/backend/tembra_backend.');
   }
   mkdirSync(serviceDir, { recursive: true });
-  const device = join(root, 'out', 'sim', 'device.mjs');
+  const device = join(output, 'sim', 'device.mjs');
   // Recorded tasks outlive a demo run; the first run writes the demo task there.
   const dataRoot = join(root, '.tmp', 'demo-data-collection');
   writeFileSync(
@@ -39,7 +44,7 @@ function placeLauncher() {
 // are left alone, and a real service's assets are never touched.
 function placeDescriptions() {
   const assets = join(serviceDir, '_internal', 'tembrard');
-  const run = spawnSync(process.execPath, [join(root, 'out', 'sim', 'robot-descriptions.mjs'), assets], { stdio: 'inherit' });
+  const run = spawnSync(process.execPath, [join(output, 'sim', 'robot-descriptions.mjs'), assets], { stdio: 'inherit' });
   if (run.status !== 0) throw new Error('Could not write the stand-in robot descriptions.');
 }
 
@@ -77,7 +82,7 @@ let host;
 process.env.TEMBRA_SIM_RTC_TOKEN_SECRET ??= randomBytes(32).toString('hex');
 
 function startStandIn(name, port) {
-  const child = spawn(process.execPath, [join(root, 'out', 'sim', `${name}.mjs`), '--port', String(port)], { stdio: 'inherit' });
+  const child = spawn(process.execPath, [join(output, 'sim', `${name}.mjs`), '--port', String(port)], { stdio: 'inherit' });
   child.once('exit', (code, signal) => {
     if (stopping || code === 0 || signal) return;
     console.error(`The ${name} stand-in stopped with code ${code}; is port ${port} already in use? Stopping the demo.`);
@@ -87,7 +92,7 @@ function startStandIn(name, port) {
 }
 
 function startCloud() {
-  const cloud = spawn(process.execPath, [join(root, 'out', 'sim', 'cloud.mjs'), '--port', String(CLOUD_PORT)], { stdio: 'inherit' });
+  const cloud = spawn(process.execPath, [join(output, 'sim', 'cloud.mjs'), '--port', String(CLOUD_PORT)], { stdio: 'inherit' });
   cloud.once('exit', (code, signal) => {
     // Ctrl+C or a stop signal reaches the stand-in too and it ends with them; anything else is a failure.
     if (stopping || code === 0 || signal) return;
@@ -129,6 +134,9 @@ process.env.TEMBRA_DEMO_MEDIA = '1';
 // stand-in; it uses the first instance's (device stand-in on 8000, cloud, relay), so one window
 // can lead and the other follow on one machine.
 const second = process.argv.slice(2).includes('--second');
+// `--address`: a fresh address of the running demo (or its window brought to the front); it
+// never starts anything.
+const address = process.argv.slice(2).includes('--address');
 
 // The demo keeps its own data folder (settings, logs, the window's stored session), so trying
 // it never touches the one `npm start` uses.
@@ -180,28 +188,59 @@ async function seedCloudEpisodes() {
   console.warn('The demo cloud dataset was not seeded: the device stand-in or its demo task did not answer.');
 }
 
-if (second) {
-  if (!existsSync(join(root, 'out', 'main', 'web-main.mjs'))) {
+/**
+ * Asks the running demo instance for a fresh address: the web shell's copy prints one in its own
+ * terminal when it has no browser window of its own, and brings its window to the front when it
+ * has. In Electron the second start does the same through Electron's own single-instance lock.
+ */
+function askRunningDemo() {
+  if (servingLauncher(output) === null) {
+    console.error('No demo is running; start it with `npm run demo`.');
+    process.exit(1);
+  }
+  if (electronBinary()) {
+    const again = runHost(STAND_IN_OUTPUT);
+    again.once('exit', (code) => process.exit(code ?? 0));
+    return;
+  }
+  const ask = spawn(process.execPath, [join(output, 'main', 'web-notify.mjs')], { stdio: 'inherit' });
+  ask.once('exit', (code) => {
+    if (code === 0) console.log(`The running demo (data folder ${DEMO_DATA_DIR}) prints a fresh address in its terminal, or brings its window to the front.`);
+    else console.error(`No demo instance answered on the data folder ${DEMO_DATA_DIR}.`);
+    process.exit(code ?? 1);
+  });
+}
+
+if (address) {
+  askRunningDemo();
+} else if (second) {
+  if (!existsSync(join(output, 'main', 'web-main.mjs'))) {
     console.error('Start the first instance with `npm run demo` before `npm run demo -- --second`.');
     process.exit(1);
   }
   console.log(`Second demo instance, data folder ${DEMO_DATA_DIR}; it uses the stand-ins of the running demo.`);
-  const alone = runHost();
+  const alone = runHost(STAND_IN_OUTPUT);
   forwardSignals([alone]);
   alone.once('exit', (code) => process.exit(code ?? 0));
+} else if (servingLauncher(output) !== null) {
+  // A second `npm run demo` would rebuild the folder the running one serves and find its ports
+  // taken: it asks the running one instead.
+  console.log('The demo is running already; asking it for a fresh address (`npm run demo -- --address`).');
+  askRunningDemo();
 } else {
   await startDemo();
 }
 
 async function startDemo() {
-  await build();
+  await build({ standIns: true });
+  markServing(output);
   if (placeLauncher()) placeDescriptions();
   placeGame();
   console.log(`Demo data folder: ${DEMO_DATA_DIR}. Stop the demo with Ctrl+C.`);
   const cloud = startCloud();
   const relay = startStandIn('rtc', RTC_PORT);
   const hubStandIn = startStandIn('hub', HUB_PORT);
-  host = runHost();
+  host = runHost(STAND_IN_OUTPUT);
   void seedCloudEpisodes();
   forwardSignals([host, cloud, relay, hubStandIn]);
   host.once('exit', (code) => {

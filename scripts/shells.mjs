@@ -4,6 +4,7 @@ import { spawn } from 'node:child_process';
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { INSTALLED_OUTPUT } from './output-folders.mjs';
 
 export const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -18,23 +19,29 @@ export function electronBinary() {
   }
 }
 
-export function runHost() {
+/** Runs the host built into `folder` (relative to the checkout, see output-folders.mjs). */
+export function runHost(folder = INSTALLED_OUTPUT) {
   const bin = electronBinary();
   if (bin) {
     console.log('Starting in Electron.');
-    return spawn(bin, [root], { stdio: 'inherit' });
+    // The checkout's package names the installed form's entry; another form's entry is given as
+    // a file, and the host takes the application folder from where that file lies.
+    const entry = folder === INSTALLED_OUTPUT ? root : join(root, folder, 'main', 'electron-main.cjs');
+    return spawn(bin, [entry], { stdio: 'inherit' });
   }
   console.log(
     'Electron binary not found (npm installs the electron package without its binary on this machine), ' +
       'so Tembra Vavu starts in the web shell: a loopback server plus a Chromium app window.\n' +
       'To use Electron instead, run `node node_modules/electron/install.js` on a machine that can reach the Electron download server.',
   );
-  return spawn(process.execPath, [join(root, 'out/main/web-main.mjs')], { stdio: 'inherit' });
+  return spawn(process.execPath, [join(root, folder, 'main', 'web-main.mjs')], { stdio: 'inherit' });
 }
 
-export async function build() {
+/** Builds the installed form, or with `standIns` the form for the stand-ins, into its own folder. */
+export async function build({ standIns = false } = {}) {
   await new Promise((done, fail) => {
-    const child = spawn(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit' });
+    const env = { ...process.env, TEMBRA_STAND_INS: standIns ? '1' : '0' };
+    const child = spawn(process.execPath, [join(root, 'scripts/build.mjs')], { stdio: 'inherit', env });
     child.once('exit', (code) => (code === 0 ? done() : fail(new Error(`build failed with ${code}`))));
   });
 }

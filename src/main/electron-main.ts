@@ -2,4 +2,4 @@
 import { createElectronShell } from './shell/electron';
 import { startHost } from './startHost';
 
-startHost({ shell: createElectronShell(), mainDir: __dirname });
+startHost({ shell: createElectronShell({ mainDir: __dirname }), mainDir: __dirname });

@@ -48,10 +48,11 @@ export interface RequestChannels {
   'open-external-url': { args: [url: string]; reply: OperationResult };
   'open-local-path': { args: [path: string]; reply: OperationResult };
   'open-runtime-log-directory': { args: []; reply: FolderOpenResult };
-  'select-urdf-file': { args: []; reply: PathSelection };
-  'select-data-directory': { args: []; reply: PathSelection };
-  'select-checkpoint-directory': { args: []; reply: PathSelection };
-  'select-model-download-directory': { args: []; reply: PathSelection };
+  /** The pickers open at the field's current value when one is given (a path; anything else is ignored). */
+  'select-urdf-file': { args: [currentPath?: string]; reply: PathSelection };
+  'select-data-directory': { args: [currentPath?: string]; reply: PathSelection };
+  'select-checkpoint-directory': { args: [currentPath?: string]; reply: PathSelection };
+  'select-model-download-directory': { args: [currentPath?: string]; reply: PathSelection };
   'list-folder-entries': { args: [path: string]; reply: FolderListing };
   'create-folder': { args: [chooserId: string, parent: string, name: string]; reply: FolderCreateResult };
   /** True when the answer settled the open chooser; a stale or unknown id gives false. */

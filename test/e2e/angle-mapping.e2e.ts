@@ -86,7 +86,8 @@ describe('leader angle mapping', () => {
     expect(await mapping.error.textContent()).toBe('自由度不匹配：示教臂 6 个关节，目标操作臂 7 个关节');
     expect(await mapping.rows().count()).toBe(0);
 
-    await mapping.chooseFollowerUrdf(['robots'], 'arm.urdf');
+    // The chooser opens beside the description picked before.
+    await mapping.chooseFollowerUrdf([], 'arm.urdf');
     await waitForToast(page, '角度映射生成成功');
     expect(await mapping.rows().count()).toBe(6);
     expect(await mapping.error.count()).toBe(0);

@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { showsRunCredential } from './support/address';
 import { useJourney } from './support/fixture';
+import { STAND_IN_OUTPUT } from '../../scripts/output-folders.mjs';
 import { LoginPage } from './support/pages/login';
 
 // Only the host and the browser: these journeys need no stand-in.
@@ -82,7 +83,7 @@ describe('single instance', () => {
     const first = await journey.startHost();
     try {
       const { spawn } = await import('node:child_process');
-      const second = spawn(process.execPath, ['out/main/web-main.mjs'], {
+      const second = spawn(process.execPath, [join(STAND_IN_OUTPUT, 'main', 'web-main.mjs')], {
         env: { ...process.env, TEMBRA_USER_DATA_DIR: first.dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1' },
         stdio: ['ignore', 'pipe', 'pipe'],
       });

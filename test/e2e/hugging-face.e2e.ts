@@ -66,8 +66,12 @@ async function openTab(): Promise<Visit> {
 
 const text = async (visit: Visit, id: string) => ((await visit.page.getByTestId(id).textContent()) ?? '').trim();
 
+/** Picks the folder `name` of the home folder; the chooser may open where the last pick was, so the user goes home first. */
 async function pickFolder(visit: Visit, name: string, where?: string): Promise<void> {
   const chooser = visit.page.getByTestId('path-chooser');
+  const location = chooser.locator('input[data-testid="path-chooser-path"], [data-testid="path-chooser-path"] input');
+  await location.fill(home);
+  await location.press('Enter');
   await chooser.locator(`[data-testid="path-chooser-entry"][data-name="${name}"]`).click();
   if (where) await visit.reached(where);
   await visit.page.getByTestId('path-chooser-choose').click();

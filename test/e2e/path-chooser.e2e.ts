@@ -31,9 +31,12 @@ async function openInterface(): Promise<Visit> {
   return visit;
 }
 
-/** Calls a picker as a screen would; the record arrives when the user has answered. */
-function pick(page: Page, picker: Picker): Promise<PathSelection> {
-  const answer = page.evaluate((member) => (window as unknown as { api: Record<Picker, () => Promise<PathSelection>> }).api[member](), picker);
+/** Calls a picker as a screen would (with its field's value, if any); the record arrives when the user has answered. */
+function pick(page: Page, picker: Picker, current?: string): Promise<PathSelection> {
+  const answer = page.evaluate(
+    ([member, value]) => (window as unknown as { api: Record<Picker, (current?: string) => Promise<PathSelection>> }).api[member as Picker](value),
+    [picker, current] as const,
+  );
   // A journey that fails before it reads the answer closes the page under it.
   answer.catch(() => undefined);
   return answer;
@@ -116,6 +119,44 @@ describe('the web shell chooser', () => {
     await entry(page, 'kavrin-m.urdf').dblclick();
 
     expect(await picked).toEqual({ canceled: false, filePath: join(tree, 'robots', 'kavrin-m.urdf') });
+    await watched.finish();
+  });
+
+  it('opens at the field\'s value, else where the user chose last in it, else at home', async () => {
+    // A host of its own: nothing chosen in its choosers yet.
+    const host = await journey.startHost({ HOME: tree });
+    const watched = await journey.openStartAddress(host);
+    const { page } = watched;
+    await page.getByTestId('login-page').waitFor({ state: 'attached' });
+
+    let picked = pick(page, 'selectDataDirectory', join(tree, 'datasets', '2026-12'));
+    await chooser(page).getByText('请选择采集数据存储文件夹').waitFor();
+    await expect.poll(() => pathBar(page).inputValue()).toBe(join(tree, 'datasets', '2026-12'));
+    await page.getByTestId('path-chooser-cancel').click();
+    expect(await picked).toEqual({ canceled: true, filePath: null });
+
+    picked = pick(page, 'selectUrdfFile');
+    await chooser(page).getByText('请选择 URDF 文件').waitFor();
+    await expect.poll(() => pathBar(page).inputValue()).toBe(tree);
+    await entry(page, 'robots').dblclick();
+    await entry(page, 'kavrin-m.urdf').dblclick();
+    expect(await picked).toEqual({ canceled: false, filePath: join(tree, 'robots', 'kavrin-m.urdf') });
+
+    // The file chooser again, with an empty field: beside the file chosen last. The folder
+    // chooser has its own start, untouched by that choice.
+    picked = pick(page, 'selectUrdfFile', '');
+    await chooser(page).getByText('请选择 URDF 文件').waitFor();
+    await expect.poll(() => pathBar(page).inputValue()).toBe(join(tree, 'robots'));
+    await expect.poll(() => names(page)).toEqual(['folder:meshes', 'file:kavrin-m.urdf']);
+    await page.getByTestId('path-chooser-cancel').click();
+    expect(await picked).toEqual({ canceled: true, filePath: null });
+
+    picked = pick(page, 'selectDataDirectory');
+    await chooser(page).getByText('请选择采集数据存储文件夹').waitFor();
+    await expect.poll(() => pathBar(page).inputValue()).toBe(tree);
+    await page.getByTestId('path-chooser-cancel').click();
+    expect(await picked).toEqual({ canceled: true, filePath: null });
+    await chooser(page).waitFor({ state: 'hidden' });
     await watched.finish();
   });
 

@@ -1,5 +1,7 @@
 // The profile page in Chromium against the stand-ins: the account and its credits, the
 // language switch, the password change by SMS code, and signing out.
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { describe, expect, it } from 'vitest';
 import type { OpenAppOptions } from './support/app';
 import { useJourney } from './support/fixture';
@@ -29,6 +31,22 @@ describe('profile', () => {
     expect(posted('/payment/points/balance').at(-1)?.hasAuthorization).toBe(true);
     expect(await page.getByTestId('app-version-current').textContent()).toBe('当前版本: 1.0.6');
     await visit.reached('profile page with the account');
+    await visit.finish();
+  });
+
+  it('shows "-" for the name and the credits while the cloud cannot be reached, never a zero', async () => {
+    // A loopback port nothing listens on: every cloud request is refused.
+    const closed = createServer();
+    await new Promise<void>((done) => closed.listen(0, '127.0.0.1', done));
+    const cloud = `http://127.0.0.1:${(closed.address() as AddressInfo).port}`;
+    await new Promise((done) => closed.close(done));
+    const { visit, page } = await open({ config: { API_BASE: cloud, AUTH_API_BASE: cloud } });
+    await page.getByTestId('cloud-unreachable-notice').waitFor();
+    expect(await page.getByTestId('profile-name').textContent()).toBe('-');
+    expect(await page.getByTestId('profile-points').textContent()).toBe('-');
+    await visit.reached('profile page without the cloud');
+    // The browser reports each refused request.
+    visit.problems.splice(0, visit.problems.length, ...visit.problems.filter((line) => !/ERR_CONNECTION_REFUSED|net::ERR_/.test(line)));
     await visit.finish();
   });
 

@@ -98,9 +98,13 @@ describe('robot descriptions in the web shell', () => {
   it('a missing mesh costs only that mesh', async () => {
     const visit = await openInterface();
     const { page } = visit;
-    const picked = page.evaluate(() => (window as unknown as { api: { selectUrdfFile(): Promise<unknown> } }).api.selectUrdfFile());
+    // As a screen whose field holds its neighbour asks: the chooser opens in that folder.
+    const picked = page.evaluate(
+      (current) => (window as unknown as { api: { selectUrdfFile(current: string): Promise<unknown> } }).api.selectUrdfFile(current),
+      join(packageFolder, 'arm.urdf'),
+    );
     await page.locator('.path-chooser-dialog').getByText('请选择 URDF 文件').waitFor();
-    for (const name of ['ws', 'arm_pkg', 'urdf', 'missing-mesh.urdf']) await page.locator(`[data-testid="path-chooser-entry"][data-name="${name}"]`).dblclick();
+    await page.locator('[data-testid="path-chooser-entry"][data-name="missing-mesh.urdf"]').dblclick();
     await picked;
     expect(await load(page, pathToFileURL(join(packageFolder, 'missing-mesh.urdf')).href)).toEqual({ ok: true, joints: { j1: 'fixed' }, meshes: 1 });
     // The loader reports it; the browser reports the failed request.

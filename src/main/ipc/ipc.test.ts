@@ -191,6 +191,19 @@ describe('window and shell channels', () => {
     await expect(shell.request(channel, [], main)).resolves.toEqual({ canceled: true, filePath: null });
     expect(shell.dialogs[0]).toEqual({ title, properties, ...(filters ? { filters } : {}) });
   });
+
+  it.each([
+    ['an absolute path', '/data/runs/../tasks', '/data/tasks'],
+    ['a relative path', 'data/tasks', undefined],
+    ['an empty text', '', undefined],
+    ['a path with a NUL', '/data\0/x', undefined],
+    ['not a text', 42, undefined],
+  ])('a picker given %s opens there only when it is an absolute path', async (_case, value, defaultPath) => {
+    const { shell, main } = setup();
+    await shell.request('select-data-directory', [value], main);
+    await shell.request('select-urdf-file', [value], main);
+    for (const dialog of shell.dialogs) expect(dialog.defaultPath).toBe(defaultPath);
+  });
 });
 
 describe('hook B and the game runtime', () => {

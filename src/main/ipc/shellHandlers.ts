@@ -83,10 +83,17 @@ const PICKERS: Record<
   'select-model-download-directory': { title: '请选择模型保存文件夹', properties: ['openDirectory', 'createDirectory'] },
 };
 
-async function pick(shell: DesktopShell, window: ShellWindow, options: OpenDialogOptions): Promise<PathSelection> {
+/** The field's current value as the dialog's starting point: an absolute path, else nothing. */
+function startingPath(value: unknown): string | undefined {
+  if (typeof value !== 'string' || value.trim() === '' || value.includes('\0') || !isAbsolute(value)) return undefined;
+  return resolve(value);
+}
+
+async function pick(shell: DesktopShell, window: ShellWindow, options: OpenDialogOptions, currentPath?: unknown): Promise<PathSelection> {
   let result: { canceled: boolean; filePaths: string[] };
+  const defaultPath = startingPath(currentPath);
   try {
-    result = await shell.showOpenDialog(window, options);
+    result = await shell.showOpenDialog(window, defaultPath ? { ...options, defaultPath } : options);
   } catch {
     // A dialog that could not be shown chose nothing; the caller reads it as cancelled.
     return { canceled: true, filePath: null };
@@ -118,10 +125,10 @@ export function registerShellHandlers(registrar: Registrar, { shell, window, app
   registrar.handle('open-runtime-log-directory', () => openRuntimeLogDirectory(shell));
 
   for (const [channel, options] of Object.entries(PICKERS) as [keyof typeof PICKERS, OpenDialogOptions][]) {
-    if (channel !== 'select-urdf-file') registrar.handle(channel, () => pick(shell, window, options));
+    if (channel !== 'select-urdf-file') registrar.handle(channel, (currentPath?: string) => pick(shell, window, options, currentPath));
   }
-  registrar.handle('select-urdf-file', async () => {
-    const selection = await pick(shell, window, PICKERS['select-urdf-file']);
+  registrar.handle('select-urdf-file', async (currentPath?: string) => {
+    const selection = await pick(shell, window, PICKERS['select-urdf-file'], currentPath);
     // Where the shell serves files itself, the picked description and its packages are served
     // from now on, before the page hears which file it was.
     if (selection.filePath && shell.localFiles) await shareChosenDescription(shell.localFiles, selection.filePath);

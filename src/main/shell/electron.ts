@@ -229,12 +229,20 @@ const PATH_NAMES: Record<ShellPathName, Parameters<typeof app.getPath>[0]> = {
   temp: 'temp',
 };
 
-export function createElectronShell(): DesktopShell {
+export interface ElectronShellOptions {
+  /** Folder of the built host code; in a source run the application folder is the one above its build's. */
+  mainDir?: string;
+}
+
+export function createElectronShell(options: ElectronShellOptions = {}): DesktopShell {
+  // Electron may be started on an entry file rather than on the checkout (a build form other than
+  // the one the package names); it then takes the file's folder for the application's.
+  const appPath = !app.isPackaged && options.mainDir ? resolve(options.mainDir, '..', '..') : null;
   return {
     kind: 'electron',
     platform: process.platform,
     isPackaged: app.isPackaged,
-    getAppPath: () => app.getAppPath(),
+    getAppPath: () => appPath ?? app.getAppPath(),
     getResourcesPath: () => process.resourcesPath,
     getPath: (name) => app.getPath(PATH_NAMES[name]),
     setPath: (name, value) => {

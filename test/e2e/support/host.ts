@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import { LOCK_FILE_NAME, readLock } from '../../../src/main/shell/web/lockFile';
 import { mintCode } from '../../../src/main/shell/web/pageAccess';
 import { parseStartAddress, START_ADDRESS } from './address';
+import { STAND_IN_OUTPUT } from '../../../scripts/output-folders.mjs';
 
 const ROOT = resolve(import.meta.dirname, '..', '..', '..');
 
@@ -53,7 +54,7 @@ export async function startHost(env: Record<string, string> = {}, options: HostR
   const dataDir = mkdtempSync(join(tmpdir(), 'tembra-e2e-'));
   const inherited: NodeJS.ProcessEnv = { ...process.env };
   for (const name of options.unset ?? []) delete inherited[name];
-  const child = spawn(process.execPath, [options.mainScript ?? join(ROOT, 'out/main/web-main.mjs')], {
+  const child = spawn(process.execPath, [options.mainScript ?? join(ROOT, STAND_IN_OUTPUT, 'main', 'web-main.mjs')], {
     cwd: ROOT,
     // The sign-in bridge's own port belongs to the demo: each test host takes a free one.
     env: { ...inherited, TEMBRA_USER_DATA_DIR: dataDir, TEMBRA_OPEN_BROWSER: '0', NO_BACKEND: '1', TEMBRA_GOOGLE_AUTH_BRIDGE_PORT: '0', ...env },

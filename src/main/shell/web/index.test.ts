@@ -8,6 +8,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createWebShell, type WebShell } from './index';
 import { LOCK_FILE_NAME, readLock } from './lockFile';
+import { notifyRunningCopy } from './notifyRunning';
 
 let root: string;
 let ui: string;
@@ -238,6 +239,37 @@ function channelStatus(origin: string, query: string): Promise<number> {
     });
   });
 }
+
+describe('asking the running copy without starting one', () => {
+  it('the holder comes to the front and keeps its lock', async () => {
+    const dataDir = join(root, 'data');
+    const first = start(dataDir);
+    const cameToFront = vi.fn();
+    first.shell.onSecondInstance(cameToFront);
+    await serve(first);
+    const before = readFileSync(join(dataDir, LOCK_FILE_NAME), 'utf8');
+
+    expect(await notifyRunningCopy(dataDir)).toBe(true);
+    expect(cameToFront).toHaveBeenCalledTimes(1);
+    expect(readFileSync(join(dataDir, LOCK_FILE_NAME), 'utf8')).toBe(before);
+  });
+
+  it.each([
+    ['no lock at all', async () => undefined],
+    ['a lock whose process is gone', async () => ({ pid: await deadPid(), origin: 'http://127.0.0.1:9' })],
+    ['another process on the old port', async () => ({ pid: process.ppid, origin: (await impostor((res) => res.writeHead(200).end())).origin })],
+    ['a live holder that never writes its address', async () => ({ pid: process.ppid, origin: null })],
+  ])('%s: false, and nothing is written', async (_case, make) => {
+    const dataDir = join(root, 'data');
+    mkdirSync(dataDir);
+    const held = await make();
+    if (held) writeFileSync(join(dataDir, LOCK_FILE_NAME), JSON.stringify({ ...held, key: 'e'.repeat(64) }));
+    const before = readdirSync(dataDir).map((name) => [name, readFileSync(join(dataDir, name), 'utf8')]);
+
+    expect(await notifyRunningCopy(dataDir, { startingGraceMs: 300, answerTimeoutMs: 1000 })).toBe(false);
+    expect(readdirSync(dataDir).map((name) => [name, readFileSync(join(dataDir, name), 'utf8')])).toEqual(before);
+  });
+});
 
 describe.skipIf(process.platform !== 'linux')('the browser the web shell starts', () => {
   it('never carries a credential on its command line; what /proc shows opens nothing', async () => {

@@ -74,6 +74,33 @@ describe('the page chooser', () => {
     expect(request.startPath).toBe(start.replace('<root>', root));
   });
 
+  it.each([
+    ['a file chooser reopens in the folder of the file chosen last', URDF, 'arm.urdf', URDF, undefined, '<root>'],
+    ['a folder chooser reopens in the folder chosen last', FOLDER, 'data', FOLDER, undefined, join('<root>', 'data')],
+    ['the field\'s value goes before the last choice', FOLDER, 'data', FOLDER, 'home', join('<root>', 'home')],
+    ['a field value that is gone gives way to the last choice', FOLDER, 'data', FOLDER, 'gone/deeper', join('<root>', 'data')],
+    ['another chooser keeps its own start', URDF, 'arm.urdf', FOLDER, undefined, join('<root>', 'home')],
+    ['a cancelled chooser leaves no choice behind', FOLDER, null, FOLDER, undefined, join('<root>', 'home')],
+  ])('%s', async (_case, first, chosen, second, field, start) => {
+    const { dialogs, open } = setup();
+    const { result } = await open(first);
+    await dialogs.answer('c-1', chosen === null ? CANCELLED : { canceled: false, filePaths: [join(root, chosen)] });
+    await result;
+    const { request } = await open(field === undefined ? second : { ...second, defaultPath: join(root, field) });
+    expect(request.startPath).toBe(start.replace('<root>', root));
+  });
+
+  it('a last choice whose folder is gone opens at home', async () => {
+    const { dialogs, open } = setup();
+    mkdirSync(join(root, 'data', 'run-1'));
+    const { result } = await open(FOLDER);
+    await dialogs.answer('c-1', { canceled: false, filePaths: [join(root, 'data', 'run-1')] });
+    await result;
+    rmSync(join(root, 'data'), { recursive: true });
+    const { request } = await open(FOLDER);
+    expect(request.startPath).toBe(join(root, 'home'));
+  });
+
   it('answers cancelled when the page cancels', async () => {
     const { dialogs, open } = setup();
     const { result } = await open(FOLDER);

@@ -47,13 +47,18 @@ async function isFolder(path: string): Promise<boolean> {
   }
 }
 
-/** The dialog's own folder when it names one; the folder of a named file; else home. */
-async function startFolder(defaultPath: string | undefined, home: string): Promise<string> {
-  if (!defaultPath || !isAbsolute(defaultPath)) return home;
-  const path = resolve(defaultPath);
-  if (await isFolder(path)) return path;
-  if (await isFolder(dirname(path))) return dirname(path);
-  return home;
+/** The folder a path names: itself when it is a folder, else the folder it lies in; null when neither exists. */
+async function folderOf(path: string | undefined): Promise<string | null> {
+  if (!path || !isAbsolute(path)) return null;
+  const resolved = resolve(path);
+  if (await isFolder(resolved)) return resolved;
+  if (await isFolder(dirname(resolved))) return dirname(resolved);
+  return null;
+}
+
+/** Where a chooser opens: at the field's current value, else where the user last chose in it, else home. */
+async function startFolder(defaultPath: string | undefined, lastChosen: string | undefined, home: string): Promise<string> {
+  return (await folderOf(defaultPath)) ?? (await folderOf(lastChosen)) ?? home;
 }
 
 export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs {
@@ -63,6 +68,9 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
   const log = options.log ?? (() => undefined);
   const watchedWindows = new WeakSet<ShellWindow>();
   const connections = new Set<PageConnection>();
+  // The last path chosen in each chooser, for the run: each picker has a title of its own, so
+  // choosing a data folder does not move where the description file chooser opens.
+  const lastChosen = new Map<string, string>();
   let open: OpenChooser | null = null;
 
   const cancelOpen = (why: string) => {
@@ -109,7 +117,7 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
           if (open?.window === window) cancelOpen('窗口已关闭');
         });
       }
-      const startPath = await startFolder(dialog.defaultPath, home());
+      const startPath = await startFolder(dialog.defaultPath, lastChosen.get(dialog.title), home());
       if (noPage()) return CANCELLED;
       cancelOpen('新的选择对话框已打开');
       const request: PathChooserRequest = {
@@ -151,6 +159,7 @@ export function createPageDialogs(options: PageDialogOptions = {}): PageDialogs 
       if (answer.filePaths.length !== 1 || path === undefined || !(await acceptable(chooser.options, path))) return false;
       // The chooser may have been replaced or closed while the path was checked.
       if (open !== chooser) return false;
+      lastChosen.set(chooser.options.title, resolve(path));
       chooser.settle({ canceled: false, filePaths: [resolve(path)] });
       return true;
     },

@@ -16,6 +16,7 @@ describe('stores index', () => {
       useVisualizeSettingsStore: 'visualize-settings',
       useTeleopLeaderSessionStore: 'teleop-leader-session',
       useTeleopFollowerSessionStore: 'teleop-follower-session',
+      useLocalServiceStore: 'local-service',
     });
   });
 });

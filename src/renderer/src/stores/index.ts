@@ -12,3 +12,4 @@ export { useTrajectoryStore } from './trajectory';
 export { useVisualizeSettingsStore } from './visualize-settings';
 export { useTeleopLeaderSessionStore } from './teleop-leader-session';
 export { useTeleopFollowerSessionStore } from './teleop-follower-session';
+export { useLocalServiceStore } from './local-service';

@@ -7,7 +7,12 @@ import { localFileUrl } from '@/utils/local-file-url';
 
 hljs.registerLanguage('python', python);
 
-export const SCRIPT_FOLDER = '/out/renderer/subscriber-demo/';
+// The build names the output folder it wrote the interface to (the installed form and the
+// stand-ins' form have one each); an unbuilt interface, as in unit tests, is the installed form's.
+declare const __OUTPUT_FOLDER__: string | undefined;
+const OUTPUT_FOLDER = typeof __OUTPUT_FOLDER__ === 'undefined' ? 'out' : __OUTPUT_FOLDER__;
+
+export const SCRIPT_FOLDER = `/${OUTPUT_FOLDER}/renderer/subscriber-demo/`;
 export const CODE_LOAD_FAILED = '// Code failed to load';
 
 /** A local path as a file address: "\" and "/" both separate, segments escaped, "C:" kept. */

@@ -110,7 +110,8 @@ describe('start-up', () => {
     expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('0个');
     expect(stat('data-acquisition').find('[data-testid="home-stat-subtitle"]').text()).toBe('请先选择采集数据目录');
     await settle(600 + 960 + 500);
-    expect(api.checkBackendHealthApi).toHaveBeenCalledTimes(3);
+    // Three probes of the wait, then the scan (the page watches the service from then on).
+    expect(api.getInfosApi.mock.invocationCallOrder[0]).toBeGreaterThan(api.checkBackendHealthApi.mock.invocationCallOrder[2]!);
     expect(sessionStorage.getItem(HEALTH_CHECK_DONE)).toBe('1');
     expect(api.getInfosApi).toHaveBeenCalledOnce();
     expect(text('home-device-model')).toEqual(['Kavrin-D']);
@@ -123,12 +124,57 @@ describe('start-up', () => {
     expect(find('home-avatar')[0]!.find('img').attributes('src')).toBe('https://img.example.test/me.png');
   });
 
-  it('asks nothing of the service on a second visit in the same window', async () => {
+  it('does not wait for the service on a second visit in the same window', async () => {
+    sessionStorage.setItem(HEALTH_CHECK_DONE, '1');
+    api.checkBackendHealthApi.mockReturnValue(new Promise(() => undefined));
+    await openHome();
+    await flushPromises();
+    expect(api.getInfosApi).toHaveBeenCalledOnce();
+    expect(find('home-page')[0]!.attributes('data-waiting')).toBe('false');
+    expect(find('local-service-wait')).toHaveLength(0);
+  });
+
+  it('shows the wait again when the service stops answering, and reads counts and arms afresh once it is back', async () => {
     sessionStorage.setItem(HEALTH_CHECK_DONE, '1');
     await openHome();
     await settle();
-    expect(api.checkBackendHealthApi).not.toHaveBeenCalled();
+    expect(text('home-device-model')).toEqual(['Kavrin-D']);
+    expect(find('home-device-centre')[0]!.attributes('data-live')).toBe('true');
+
+    // The service dies: its probes and its requests fail.
+    api.checkBackendHealthApi.mockRejectedValue(new Error('ECONNREFUSED'));
+    api.getStorageConfigApi.mockRejectedValue(new Error('ECONNREFUSED'));
+    await settle(3000);
+    expect(find('home-page')[0]!.attributes('data-waiting')).toBe('true');
+    expect(text('local-service-wait')).toEqual(['正在等待本地设备服务…']);
+    // The last scan's arms stay in view, marked as not live; nothing else is asked meanwhile.
+    expect(text('home-device-model')).toEqual(['Kavrin-D']);
+    expect(find('home-device-centre')[0]!.attributes('data-live')).toBe('false');
     expect(api.getInfosApi).toHaveBeenCalledOnce();
+    expect(api.getStorageConfigApi).toHaveBeenCalledOnce();
+
+    // Back again, with one arm now.
+    api.checkBackendHealthApi.mockResolvedValue({ status: 'ok' });
+    api.getStorageConfigApi.mockResolvedValue({ configured: true, exists: true });
+    api.getInfosApi.mockResolvedValue({ devices: { devices: [ARMS[2]] } });
+    await settle(6000);
+    expect(find('home-page')[0]!.attributes('data-waiting')).toBe('false');
+    expect(find('local-service-wait')).toHaveLength(0);
+    expect(api.getInfosApi).toHaveBeenCalledTimes(2);
+    expect(text('home-device-model')).toEqual(['Kavrin-M']);
+    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('2个');
+    expect(find('home-device-centre')[0]!.attributes('data-live')).toBe('true');
+  });
+
+  it('stops watching the service when the page is left', async () => {
+    sessionStorage.setItem(HEALTH_CHECK_DONE, '1');
+    await openHome();
+    await settle();
+    await router.push('/profile');
+    await settle();
+    const probes = api.checkBackendHealthApi.mock.calls.length;
+    await settle(10_000);
+    expect(api.checkBackendHealthApi).toHaveBeenCalledTimes(probes);
   });
 
   it('leaving during the wait ends it and still marks it done', async () => {

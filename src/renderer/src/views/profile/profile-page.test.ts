@@ -87,12 +87,38 @@ describe('profile page', () => {
     wrapper.unmount();
   });
 
-  it('stops loading at the first failure', async () => {
+  it('stops loading at the first failure, showing the unknown name and balance as "-"', async () => {
     cloud.getCurrentUserInfoApi.mockRejectedValue(new Error('down'));
     const { q, wrapper } = await mountPage();
     expect(cloud.getPointsBalanceApi).not.toHaveBeenCalled();
-    expect(q('profile-points')!.textContent).toBe('0');
+    expect(q('profile-name')!.textContent).toBe('-');
+    expect(q('profile-points')!.textContent).toBe('-');
     expect(q('profile-month')!.textContent).toBe('');
+    wrapper.unmount();
+  });
+
+  it.each([
+    ['a failed balance request', '-', () => cloud.getPointsBalanceApi.mockRejectedValue(new Error('down'))],
+    ['a balance reply without a number', '-', () => cloud.getPointsBalanceApi.mockResolvedValue({ totalPoints: 'n/a' })],
+    ['a real balance of zero', '0', () => cloud.getPointsBalanceApi.mockResolvedValue({ totalPoints: 0 })],
+  ])('%s shows the credits as %j', async (_case, shown, arrange) => {
+    arrange();
+    const { q, wrapper } = await mountPage();
+    expect(q('profile-name')!.textContent).toBe('demo');
+    expect(q('profile-points')!.textContent).toBe(shown);
+    wrapper.unmount();
+  });
+
+  it('shows "-" for the name and the credits while the cloud has not answered', async () => {
+    let answer: (value: unknown) => void = () => undefined;
+    cloud.getCurrentUserInfoApi.mockImplementation(() => new Promise((done) => (answer = done)));
+    const { q, wrapper } = await mountPage();
+    expect(q('profile-name')!.textContent).toBe('-');
+    expect(q('profile-points')!.textContent).toBe('-');
+    answer({ username: 'demo', phone: '13812345678' });
+    await flushPromises();
+    expect(q('profile-name')!.textContent).toBe('demo');
+    expect(q('profile-points')!.textContent).toBe('1280');
     wrapper.unmount();
   });
 

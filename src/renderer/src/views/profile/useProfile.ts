@@ -16,13 +16,15 @@ const text = (value: unknown): string => (typeof value === 'string' ? value : ''
 export function useProfile() {
   const auth = useAuthStore();
   const router = useRouter();
+  // Name and balance stay unknown (null, shown as "-") until the cloud has answered: a zero
+  // would read as a real, empty balance.
   const page = reactive({
-    username: '',
+    username: null as string | null,
     avatar: '',
     phone: '',
     email: '',
     isPhoneUser: false,
-    points: 0,
+    points: null as number | null,
     month: '',
   });
   const isGuest = computed(() => auth.isGuest);
@@ -44,7 +46,7 @@ export function useProfile() {
       }
       const balance: unknown = await getPointsBalanceApi();
       const points = isRecord(balance) ? Number(balance.totalPoints) : Number.NaN;
-      page.points = Number.isFinite(points) ? points : 0;
+      page.points = Number.isFinite(points) ? points : null;
       page.month = monthText(new Date());
     } catch {
       // reported by the request layer

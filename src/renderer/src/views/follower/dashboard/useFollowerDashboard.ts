@@ -8,6 +8,7 @@ import { getLocalErrorText } from '@/api/local/local-error';
 import { Message, MessageBox } from '@/components/message';
 import { DASHBOARD_REQUEST, ensureConnection, failureMessage, withDeadline } from '@/composables/dashboard-requests';
 import { useDashboardTemperatures } from '@/composables/useDashboardTemperatures';
+import { useServiceLoss } from '@/composables/useServiceLoss';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
@@ -41,6 +42,8 @@ export interface FollowerDashboard {
   selfCheckMotorRows: ComputedRef<SelfCheckMotorRow[]>;
   /** Reset origin and mode switch may be asked for (not while a zero barrier or calibration holds). */
   motionActionsAllowed: ComputedRef<boolean>;
+  /** The local service stopped answering: nothing shown is live until it answers again. */
+  serviceLost: ComputedRef<boolean>;
   systemSelfCheck: (switches?: SelfCheckSwitches) => Promise<void>;
   resetOrigin: () => Promise<void>;
   switchMode: () => Promise<void>;
@@ -153,8 +156,29 @@ export function useFollowerDashboard(): FollowerDashboard {
     }
   }
 
+  // A lost service holds no connection and reports nothing: the page says so instead of the
+  // last self-check and temperatures, and reads the arm again once the service answers.
+  function markServiceLost(): void {
+    temperaturePoll.stop();
+    temperaturePoll.temperatures.value = [];
+    selfCheckResult.value = null;
+    systemStatus.value = translate('dashboard.serviceLost');
+    device.isConnected = false;
+    isLoading.value = false;
+  }
+  const { serviceLost } = useServiceLoss({
+    lost: markServiceLost,
+    back: () => {
+      if (isDashboardActive) void init();
+    },
+  });
+
   async function init(): Promise<void> {
     isDashboardActive = true;
+    if (serviceLost.value) {
+      markServiceLost();
+      return;
+    }
     isLoading.value = !device.isConnected;
     device.mode = 'unknown';
     selfCheckResult.value = null;
@@ -171,7 +195,7 @@ export function useFollowerDashboard(): FollowerDashboard {
           isLoading.value = loading;
         },
       });
-      if (!active()) return;
+      if (!active() || serviceLost.value) return;
       if (!connected) {
         await router.push('/home');
         return;
@@ -285,6 +309,7 @@ export function useFollowerDashboard(): FollowerDashboard {
     gripperTypeLabel,
     selfCheckMotorRows,
     motionActionsAllowed,
+    serviceLost,
     systemSelfCheck,
     resetOrigin,
     switchMode,

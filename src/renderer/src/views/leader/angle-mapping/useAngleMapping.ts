@@ -110,7 +110,8 @@ export function useAngleMapping() {
   async function generateFromFollowerUrdf(): Promise<void> {
     const select = hostApi()?.selectUrdfFile;
     if (!select) return;
-    const selection = await select();
+    // The chooser opens beside the description chosen before, when there is one.
+    const selection = await select(targetPath.value || undefined);
     if (selection.canceled || !selection.filePath) return;
     const path = selection.filePath;
     busy.value = true;

@@ -2,12 +2,13 @@
 // text, the temperature poll and the hand buttons of the state frames. The KDLU leader answers
 // slowly: a longer connect, a shorter service wait for its self-check without the request
 // layer's toast, and its temperature poll only after the self-check.
-import { onBeforeUnmount, onMounted, onUnmounted, ref, watch, type Ref } from 'vue';
+import { onBeforeUnmount, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { selfCheckApi } from '@/api/local/robot';
 import { Message } from '@/components/message';
 import { DASHBOARD_REQUEST, ensureConnection, failureMessage } from '@/composables/dashboard-requests';
 import { useDashboardTemperatures } from '@/composables/useDashboardTemperatures';
+import { useServiceLoss } from '@/composables/useServiceLoss';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
@@ -28,6 +29,8 @@ export interface LeaderDashboard {
   syncButton: Ref<boolean>;
   temperatures: Ref<number[]>;
   temperatureVisible: Ref<boolean>;
+  /** The local service stopped answering: nothing shown is live until it answers again. */
+  serviceLost: ComputedRef<boolean>;
   systemSelfCheck: (showErrors?: boolean) => Promise<void>;
   goHome: () => void;
 }
@@ -91,8 +94,30 @@ export function useLeaderDashboard(): LeaderDashboard {
     }
   }
 
+  // A lost service holds no connection and reports nothing: the page says so instead of the
+  // last self-check, temperatures and hand buttons, and reads the arm again once it answers.
+  function markServiceLost(): void {
+    temperaturePoll.stop();
+    temperaturePoll.temperatures.value = [];
+    status.value = translate('dashboard.serviceLost');
+    lockButton.value = false;
+    syncButton.value = false;
+    device.isConnected = false;
+    isLoading.value = false;
+  }
+  const { serviceLost } = useServiceLoss({
+    lost: markServiceLost,
+    back: () => {
+      if (active) void init();
+    },
+  });
+
   async function init(): Promise<void> {
     active = true;
+    if (serviceLost.value) {
+      markServiceLost();
+      return;
+    }
     isLoading.value = !device.isConnected;
     try {
       connectInFlight = ensureConnection({
@@ -111,7 +136,7 @@ export function useLeaderDashboard(): LeaderDashboard {
       });
       const connected = await connectInFlight;
       connectInFlight = null;
-      if (!active) return;
+      if (!active || serviceLost.value) return;
       if (!connected) {
         Message.error(translate('dashboard.connectFailed'));
         await router.push('/home');
@@ -156,6 +181,7 @@ export function useLeaderDashboard(): LeaderDashboard {
     syncButton,
     temperatures: temperaturePoll.temperatures,
     temperatureVisible,
+    serviceLost,
     systemSelfCheck,
     goHome,
   };

@@ -134,7 +134,8 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     try {
       const host = hostApi();
       const choice = host?.selectDataDirectory
-        ? await host.selectDataDirectory()
+        ? // The chooser opens at the folder the service stores in now, when it has one.
+          await host.selectDataDirectory(state.storage.value?.data_root || undefined)
         : await selectStorageDirectoryApi().then((reply) => ({ canceled: reply?.canceled === true, filePath: reply?.path ?? null }));
       if (choice.canceled || !choice.filePath) return;
       const reply = await setStorageConfigApi(choice.filePath);
