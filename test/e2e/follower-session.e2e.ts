@@ -162,7 +162,7 @@ describe('follower session page', () => {
     const after = (await armCommands(device().url, FOLLOWER)).filter((command) => command.at >= stall.start);
     const follow = followOf(await leaderMessages(rtc().url, channel), after);
     expect(follow.filter((entry) => entry.age > 250)).toEqual([]);
-    // Within one message of the newest the leader had sent it.
+    // Within 300 ms the arm is within one message of the newest the follower had been sent.
     const caughtUp = follow.find((entry) => entry.at >= stall.end && entry.behind <= 1);
     expect(caughtUp?.at).toBeLessThanOrEqual(stall.end + 300);
 
