@@ -2,12 +2,17 @@
 // the application, each in its own browser context, over the relay and the device stand-in (a
 // Kavrin-D leader moved by the stand-in's scripted hand, a Kavrin-D follower, so the angles
 // pass unchanged). Then, in the same browser, for the same time, a bare loop pair: plain robot
-// sockets and the same relay, no application code (bench/teleop-loop/bare.html). Prints, for
-// both and as a ratio: leader reads per second against the 60 asked for, messages published
-// against states read, messages delivered, commands sent and commands the stand-in received
-// against messages published, the p99 tick jitter of the poll, send and replay loops, the delay
-// from the leader page receiving a state to the stand-in receiving the matching follower
-// command (p50, p99), and the states read that never became a command.
+// sockets and the same relay, no application code (bench/teleop-loop/bare.html). Both loops
+// start alike: the leader reads and queues its arm before the follower is there, starts sending
+// when the follower joins, and the measured window opens after a warm-up, so the states queued
+// before the join have long drained. Prints, for both and as a ratio: leader reads per second
+// against the 60 asked for, messages published against states read, messages delivered,
+// commands sent and commands the stand-in received against messages published, the p99 tick
+// jitter of the poll, send and replay loops, the delay from the leader page receiving a state
+// to the stand-in receiving the matching follower command (p50, p99), and the states read that
+// never became a command. Then one more window of the application with the follower page's
+// main thread blocked for 1 s halfway: the worst delay from the stall's start to 1 s after its
+// end, and how long after the stall's end the first command under 30 ms reached the arm.
 //
 //   node scripts/build.mjs --stand-ins && node bench/teleop-loop.bench.mjs [seconds]   (default 120)
 import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -28,6 +33,12 @@ const work = mkdtempSync(join(root, '.tmp', 'teleop-bench', 'run-'));
 const LEADER = '/dev/ttyACM0';
 const FOLLOWER = '/dev/ttyUSB0';
 const POLL_PERIOD = (1000 / 60).toFixed(2);
+/** From the follower's join to the window's opening: the join's queued states drain in about 3 s. */
+const WARM_UP_MS = 5000;
+const STALL_MS = 1000;
+/** A command this fresh counts as the loop having recovered from the stall. */
+const RECOVERED_MS = 30;
+const STALL_RUN_SECONDS = Math.min(seconds, 20);
 const TICK_PERIOD = (1000 / 70).toFixed(2);
 
 const post = (url, body) => fetch(url, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body ?? {}) });
@@ -61,27 +72,46 @@ function collectCommands(deviceUrl) {
   };
 }
 
-/** Runs one loop pair for the measured time and reduces what both pages and the stand-in saw. */
-async function measure(deviceUrl, leaderPage, followerPage) {
+/** Blocks a page's main thread for `ms`; returns the stall's start and end on the wall clock. */
+const stallPage = (page, ms) =>
+  page.evaluate((length) => {
+    const start = Date.now();
+    while (Date.now() - start < length);
+    return { start, end: Date.now() };
+  }, ms);
+
+/**
+ * Runs one loop pair for `windowSeconds` and reduces what both pages and the stand-in saw; with
+ * `stall`, blocks the follower page for STALL_MS halfway.
+ */
+async function measure(deviceUrl, leaderPage, followerPage, { windowSeconds = seconds, stall = false } = {}) {
   await Promise.all([leaderPage, followerPage].map((page) => page.evaluate(() => window.__teleopBench.reset())));
   const from = Date.now();
   const collector = collectCommands(deviceUrl);
-  await new Promise((done) => setTimeout(done, seconds * 1000));
+  let stalled = null;
+  if (stall) {
+    await new Promise((done) => setTimeout(done, (windowSeconds * 1000 - STALL_MS) / 2));
+    stalled = await stallPage(followerPage, STALL_MS);
+    await new Promise((done) => setTimeout(done, Math.max(0, from + windowSeconds * 1000 - Date.now())));
+  } else {
+    await new Promise((done) => setTimeout(done, windowSeconds * 1000));
+  }
   const [leader, follower] = await Promise.all([leaderPage, followerPage].map((page) => page.evaluate(() => JSON.parse(JSON.stringify(window.__teleopBench)))));
   const received = await collector.stop(from);
   const elapsed = (Date.now() - from) / 1000;
   // The first read of each pose, and the first command that carried it.
   const readAt = new Map();
   for (const [at, key] of leader.reads) if (!readAt.has(key)) readAt.set(key, at);
-  const delays = [];
+  const arrivals = [];
   const commanded = new Set();
   for (const entry of received) {
     const key = JSON.stringify(entry.message.joints_deg);
     if (commanded.has(key) || !readAt.has(key)) continue;
     commanded.add(key);
-    delays.push(entry.at - readAt.get(key));
+    arrivals.push({ at: entry.at, delay: entry.at - readAt.get(key) });
   }
-  return {
+  const delays = arrivals.map((arrival) => arrival.delay);
+  const result = {
     elapsed,
     readsPerSecond: leader.reads.length / elapsed,
     reads: leader.reads.length,
@@ -97,6 +127,16 @@ async function measure(deviceUrl, leaderPage, followerPage) {
     dropped: [...readAt.keys()].filter((key) => !commanded.has(key)).length,
     poses: readAt.size,
   };
+  if (stalled) {
+    const around = arrivals.filter((arrival) => arrival.at >= stalled.start && arrival.at <= stalled.end + 1000);
+    const recovered = arrivals.find((arrival) => arrival.at >= stalled.end && arrival.delay < RECOVERED_MS);
+    result.stall = {
+      length: stalled.end - stalled.start,
+      worst: around.length > 0 ? Math.max(...around.map((arrival) => arrival.delay)) : Number.NaN,
+      recovery: recovered ? recovered.at - stalled.end : Number.NaN,
+    };
+  }
+  return result;
 }
 
 let standIns;
@@ -145,7 +185,9 @@ try {
   const followerSession = new support.FollowerSession(followerVisit);
   await followerSession.live();
   await followerVisit.page.getByTestId('follower-session-arm-left').waitFor({ timeout: 20_000 });
+  await new Promise((done) => setTimeout(done, WARM_UP_MS));
   const app = await measure(deviceUrl, leaderVisit.page, followerVisit.page);
+  const stalled = await measure(deviceUrl, leaderVisit.page, followerVisit.page, { windowSeconds: STALL_RUN_SECONDS, stall: true });
   for (const visit of [leaderVisit, followerVisit]) {
     if (visit.problems.length > 0) console.log(`page problems: ${visit.problems.join('; ')}`);
     await visit.context.close();
@@ -173,8 +215,13 @@ try {
     await page.waitForFunction(() => window.__bareReady === true, undefined, { timeout: 15_000 });
     return page;
   };
-  const bareFollower = await barePage('follower', FOLLOWER);
+  // As in the application: the leader reads and queues first, the follower joins, the leader
+  // starts sending, and the window opens after the same warm-up.
   const bareLeader = await barePage('leader', LEADER);
+  const bareFollower = await barePage('follower', FOLLOWER);
+  await bareLeader.waitForFunction(() => window.__teleopBench.reads.length >= 20, undefined, { timeout: 15_000 });
+  await bareLeader.evaluate(() => window.__join());
+  await new Promise((done) => setTimeout(done, WARM_UP_MS));
   const bare = await measure(deviceUrl, bareLeader, bareFollower);
 
   const fixed = (digits) => (value) => (Number.isFinite(value) ? value.toFixed(digits) : '-');
@@ -200,6 +247,14 @@ try {
   ];
   console.log(`application loop for ${app.elapsed.toFixed(1)} s, then the bare loop for ${bare.elapsed.toFixed(1)} s (leader ${LEADER}, follower ${FOLLOWER})`);
   for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 32 : 14)).join(''));
+  const { stall } = stalled;
+  console.log(
+    `application loop for ${stalled.elapsed.toFixed(1)} s with the follower page blocked for ${stall.length} ms halfway: ` +
+      `worst state to arm from the stall's start to 1 s after its end ${fixed(1)(stall.worst)} ms; ` +
+      `first command under ${RECOVERED_MS} ms ` +
+      `${fixed(0)(stall.recovery)} ms after the stall's end; state to arm p50 ${fixed(1)(stalled.delayP50)} ms, ` +
+      `p99 ${fixed(1)(stalled.delayP99)} ms; poses read, never commanded ${stalled.dropped} of ${stalled.poses}`,
+  );
 } finally {
   await browser?.close();
   bareServer?.close();

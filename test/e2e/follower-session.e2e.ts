@@ -12,6 +12,7 @@ import { FollowerSession } from './support/pages/follower-session';
 import { LeaderConfig } from './support/pages/leader-config';
 import { LeaderSession } from './support/pages/leader-session';
 import { waitForToast } from './support/signin';
+import { armCommands, followOf, leaderMessages } from './support/teleop-trace';
 
 const LEADER = '/dev/ttyACM0';
 const FOLLOWER = '/dev/ttyUSB0';
@@ -147,13 +148,23 @@ describe('follower session page', () => {
     expect((await commands()).some((command) => sameJoints(command.joints_deg.slice(0, 5), marker))).toBe(false);
     expect((await commands()).length).toBeGreaterThan(0);
 
-    // A burst after a stall: the backlog is replayed message by message, in order.
+    // A stall of the follower page: what piled up meanwhile is not replayed; the arm is back
+    // with its moving leader at once and never receives a pose gone stale.
+    await callSim(device().url, '/__sim/arm', { method: 'POST', body: { device_id: LEADER, pinned_pose: null } });
     await clearCommands();
-    const burst = Array.from({ length: 40 }, (_, k) => control(2e9 + k, { joints_deg: [100 + k, 0, 0, 0, 0, 0], gripper: 0 }));
-    await inject(channel, burst);
-    const replayed = async () => (await commands()).map((command) => command.joints_deg[0]!).filter((first) => first >= 100);
-    await expect.poll(async () => (await replayed()).length, { timeout: 5000 }).toBe(40);
-    expect(await replayed()).toEqual(Array.from({ length: 40 }, (_, k) => 100 + k));
+    await expect.poll(async () => new Set((await commands()).map((command) => command.joints_deg.join())).size, { timeout: 5000 }).toBeGreaterThan(5);
+    const stall = await follower.page.evaluate(() => {
+      const start = Date.now();
+      while (Date.now() - start < 1000);
+      return { start, end: Date.now() };
+    });
+    await expect.poll(async () => (await armCommands(device().url, FOLLOWER)).some((command) => command.at > stall.end + 300), { timeout: 5000 }).toBe(true);
+    const after = (await armCommands(device().url, FOLLOWER)).filter((command) => command.at >= stall.start);
+    const follow = followOf(await leaderMessages(rtc().url, channel), after);
+    expect(follow.filter((entry) => entry.age > 250)).toEqual([]);
+    // Within 300 ms the arm is within one message of the newest the follower had been sent.
+    const caughtUp = follow.find((entry) => entry.at >= stall.end && entry.behind <= 1);
+    expect(caughtUp?.at).toBeLessThanOrEqual(stall.end + 300);
 
     // The zero-calibration barrier on the follower's port stops its commands.
     await follower.page.evaluate((port) => localStorage.setItem('tembra-zero-barrier', JSON.stringify([port])), FOLLOWER);

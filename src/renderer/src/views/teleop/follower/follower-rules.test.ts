@@ -2,6 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { TeleopControlMessage } from '@/realtime/teleop-message';
 import type { AngleMappingJoint } from '@/utils/angle-mapping';
 import {
+  REPLAY_MAX_AGE_MS,
+  REPLAY_QUEUE_LIMIT,
   buildMovejCommand,
   commandArm,
   createReplayQueue,
@@ -11,9 +13,9 @@ import {
 } from './follower-rules';
 
 const message = (seq: number): TeleopControlMessage => ({ type: 'robot.control', ts: 0, seq, data: { left_arm: null, right_arm: null } });
-const seqs = (queue: ReturnType<typeof createReplayQueue>) => {
+const seqs = (queue: ReturnType<typeof createReplayQueue>, now = 0) => {
   const out: number[] = [];
-  for (let next = queue.take(); next; next = queue.take()) out.push(next.seq);
+  for (let next = queue.take(now); next; next = queue.take(now)) out.push(next.seq);
   return out;
 };
 
@@ -23,24 +25,76 @@ describe('the replay queue', () => {
     ['a lower one behind a higher one is dropped', [8, 3, 9], [8, 9]],
   ])('%s', (_, offered, replayed) => {
     const queue = createReplayQueue();
-    for (const seq of offered) queue.offer(message(seq));
+    for (const seq of offered) queue.offer(message(seq), 0);
     expect(seqs(queue)).toEqual(replayed);
   });
 
   it('takes any number once the queue has drained, so a restarted leader is followed', () => {
     const queue = createReplayQueue();
     for (let seq = 1; seq <= 100; seq += 1) {
-      queue.offer(message(seq));
-      expect(queue.take()?.seq).toBe(seq);
+      queue.offer(message(seq), 0);
+      expect(queue.take(0)?.seq).toBe(seq);
     }
-    expect(queue.offer(message(3))).toBe(true);
-    expect(queue.take()?.seq).toBe(3);
+    expect(queue.offer(message(3), 0)).toBe(true);
+    expect(queue.take(0)?.seq).toBe(3);
   });
 
-  it('replays a burst message by message, none skipped or merged', () => {
+  it('keeps only the newest messages of a burst', () => {
     const queue = createReplayQueue();
-    for (let seq = 1; seq <= 25; seq += 1) queue.offer(message(seq));
-    expect(seqs(queue)).toEqual(Array.from({ length: 25 }, (_, i) => i + 1));
+    for (let seq = 1; seq <= 25; seq += 1) queue.offer(message(seq), 0);
+    expect(queue.size).toBe(REPLAY_QUEUE_LIMIT);
+    expect(seqs(queue)).toEqual([16, 17, 18, 19, 20, 21, 22, 23, 24, 25]);
+  });
+
+  it.each([
+    ['just at the age limit is replayed', REPLAY_MAX_AGE_MS, [1, 2]],
+    ['older than the limit is dropped', REPLAY_MAX_AGE_MS + 1, [2]],
+  ])('a message %s', (_, age, replayed) => {
+    const queue = createReplayQueue();
+    queue.offer(message(1), 0);
+    queue.offer(message(2), 100);
+    expect(seqs(queue, age)).toEqual(replayed);
+  });
+
+  // The replay loop ticks every 14 ms; a message arrives every 16 ms while the page runs. What
+  // a stalled page gets when it wakes has no trustworthy arrival time of its own.
+  const TICK = 1000 / 70;
+  type Step = ['tick', number] | ['burst', number, number] | ['message', number];
+  it.each<[string, Step[], number[]]>([
+    [
+      'the burst after a stall is given up whole, arriving before the first late tick',
+      [['tick', 0], ['burst', 1000, 60], ['tick', 1001], ['tick', 1001 + TICK], ['message', 1016], ['tick', 1001 + 2 * TICK]],
+      [61],
+    ],
+    [
+      'the same, arriving between the first late tick and the next on time',
+      [['tick', 0], ['tick', 1000], ['burst', 1001, 60], ['tick', 1000 + TICK], ['message', 1016], ['tick', 1000 + 2 * TICK]],
+      [61],
+    ],
+    [
+      'a pause shorter than the age limit keeps the newest messages',
+      [['tick', 0], ['burst', 200, 12], ['tick', 200], ['tick', 200 + TICK]],
+      [3, 4],
+    ],
+    [
+      'a replay loop held to one run a second replays nothing',
+      [['tick', 0], ['message', 500], ['tick', 1000], ['message', 1500], ['tick', 2000], ['message', 2010], ['tick', 3000]],
+      [],
+    ],
+  ])('%s', (_, steps, replayed) => {
+    const queue = createReplayQueue();
+    const out: number[] = [];
+    let seq = 0;
+    for (const step of steps) {
+      if (step[0] === 'tick') {
+        const taken = queue.take(step[1]);
+        if (taken) out.push(taken.seq);
+      } else {
+        const count = step[0] === 'burst' ? step[2] : 1;
+        for (let k = 0; k < count; k += 1) queue.offer(message((seq += 1)), step[1]);
+      }
+    }
+    expect(out).toEqual(replayed);
   });
 });
 

@@ -6,6 +6,13 @@ import { JOINT_LIMITS, isKavrinDModel, mapLeaderToFollowerJoints } from '@/utils
 import { applyAngleMapping, type AngleMappingFile } from '@/utils/angle-mapping';
 
 export const REPLAY_RATE = 70;
+/** About 140 ms of motion at the replay rate: a stall never leaves seconds of it to catch up. */
+export const REPLAY_QUEUE_LIMIT = 10;
+/**
+ * A message that has waited on this page longer than this since it arrived is too old to move
+ * an arm. A replay loop that has not run for this long means the page itself was stalled.
+ */
+export const REPLAY_MAX_AGE_MS = 250;
 export const FOLLOWER_STATS_PERIOD_MS = 1000;
 /** What `cmd.movej` takes: further joint values are shown, never sent. */
 export const COMMANDED_JOINTS = 6;
@@ -25,28 +32,55 @@ export function presetSpeed(speed: unknown): number {
   return SPEED_PRESETS.some((preset) => preset.value === speed) ? (speed as number) : DEFAULT_SPEED;
 }
 
+interface Queued {
+  message: TeleopControlMessage;
+  /** The follower's own monotonic clock: no clock agreement with the leader is needed. */
+  arrivedAt: number;
+}
+
 export interface ReplayQueue {
-  /** Takes a message when the queue is empty or its `seq` is above the newest queued one. */
-  offer(message: TeleopControlMessage): boolean;
-  /** The oldest queued message: a backlog is replayed one message at a time, none skipped. */
-  take(): TeleopControlMessage | null;
+  /**
+   * Takes a message when the queue is empty or its `seq` is above the newest queued one; only
+   * the newest `limit` are kept, the oldest given up.
+   */
+  offer(message: TeleopControlMessage, now: number): boolean;
+  /** One replay tick: the oldest message still fresh enough to replay; older ones are dropped. */
+  take(now: number): TeleopControlMessage | null;
   clear(): void;
   readonly size: number;
 }
 
-export function createReplayQueue(): ReplayQueue {
-  const items: TeleopControlMessage[] = [];
+export function createReplayQueue(limit = REPLAY_QUEUE_LIMIT, maxAgeMs = REPLAY_MAX_AGE_MS): ReplayQueue {
+  const items: Queued[] = [];
+  // When the replay loop last ran, and, from a run that came after a longer pause than a
+  // message may wait until the next run on time, when that pause began.
+  let lastTake: number | null = null;
+  let pauseBegan: number | null = null;
+  // A stalled page (a long task, a busy machine, throttled timers) gets everything that came in
+  // meanwhile at once when it wakes, so its own clock would call seconds-old motion fresh. The
+  // earliest the page can vouch for is the start of the pause, so that is the arrival.
+  const arrival = (now: number): number => {
+    if (lastTake !== null && now - lastTake > maxAgeMs) return lastTake;
+    return pauseBegan ?? now;
+  };
   return {
-    offer(message) {
+    offer(message, now) {
       const newest = items[items.length - 1];
       // Compared with the newest queued message only: a leader counting again from 1 is
       // followed as soon as the queue has drained.
-      if (newest && !(typeof message.seq === 'number' && message.seq > newest.seq)) return false;
-      items.push(message);
+      if (newest && !(typeof message.seq === 'number' && message.seq > newest.message.seq)) return false;
+      items.push({ message, arrivedAt: arrival(now) });
+      while (items.length > limit) items.shift();
       return true;
     },
-    take() {
-      return items.shift() ?? null;
+    take(now) {
+      pauseBegan = lastTake !== null && now - lastTake > maxAgeMs ? lastTake : null;
+      lastTake = now;
+      while (items.length > 0) {
+        const head = items.shift()!;
+        if (now - head.arrivedAt <= maxAgeMs) return head.message;
+      }
+      return null;
     },
     clear() {
       items.length = 0;

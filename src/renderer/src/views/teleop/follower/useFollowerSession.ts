@@ -136,11 +136,11 @@ export function useFollowerSession(deps: FollowerSessionDeps = defaultDeps) {
   function receive(message: TeleopControlMessage): void {
     if (closed) return;
     syncing.value = true;
-    queue.offer(message);
+    queue.offer(message, deps.now());
   }
 
   function replayTick(): void {
-    const message = queue.take();
+    const message = queue.take(deps.now());
     if (!message) return;
     const sides: Array<[0 | 1, TeleopArmState | null | undefined]> = [
       [0, message.data.left_arm],
