@@ -97,7 +97,9 @@ describe('every signed-in screen', () => {
       await page.waitForLoadState('load');
     } else {
       // The scan screen scans at once and then goes home: a slow scan keeps it up for the check.
-      if (path === '/scan-device') journey.standIns.device.faults.add({ path: '/robots/infos', delay_ms: 8000, count: 1 });
+      // A language switch below starts the page again, and with it a second scan, so both scans
+      // are slowed and what is left of the fault is cleared after the check.
+      if (path === '/scan-device') journey.standIns.device.faults.add({ path: '/robots/infos', delay_ms: 8000, count: 2 });
       await visit.goTo(path);
     }
     if (!port && (await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {
@@ -107,6 +109,7 @@ describe('every signed-in screen', () => {
     }
     await page.getByTestId('title-bar-close').waitFor();
     await visit.landsOn(LANDS_ON[path] ?? path, 5000);
+    if (path === '/scan-device') journey.standIns.device.faults.clear();
   });
 });
 
