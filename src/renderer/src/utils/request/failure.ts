@@ -1,10 +1,11 @@
 // What a failed request does: renew and retry once when the token died, otherwise toast
 // and reject. The two cloud clients share these steps and differ only in their policy.
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { getLocalErrorText } from '@/api/local/local-error';
 import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
 import { translate } from '@/i18n';
 import { notify } from '@/utils/notifier';
-import { isOwnRequest } from './origin';
+import { isLocalRequest, isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken, renewAccessToken } from './token';
 
 /** Set by this layer on the one retry after a renewal; callers never set it. */
@@ -66,6 +67,18 @@ function fallbackToastText(error: unknown, text: string): string {
   return (replied && text) || translate('response.networkError');
 }
 
+/**
+ * The toast of a refusal of the local device service: the status text, then the reason the
+ * service gave (`detail` as text, or its items' messages), so a refused hardware action says
+ * why. A caller that shows the reason in a toast of its own says so with `callerShowsDetail`
+ * and gets the status text alone, so the reason is never shown twice.
+ */
+function withLocalDetail(toast: string, error: unknown, config: InternalAxiosRequestConfig | undefined): string {
+  if (config?.callerShowsDetail || !isLocalRequest(config)) return toast;
+  const detail = getLocalErrorText(error);
+  return detail ? translate('response.withDetail', { message: toast, detail }) : toast;
+}
+
 export function showErrorToast(message: string): void {
   notify.error({ message, duration: TOAST_DURATION });
 }
@@ -95,7 +108,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       if (!renewed.unreachable) forceLogout();
     }
 
-    const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text);
+    const toast = withLocalDetail((status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text), error, config);
 
     const pair = ownRequest ? policy.backgroundPairs.find((row) => row.status === status && row.text === text) : undefined;
     if (pair?.action === 'logout') {
