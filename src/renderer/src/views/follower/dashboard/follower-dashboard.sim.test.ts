@@ -138,3 +138,40 @@ describe('follower dashboard actions', () => {
     expect(requested('POST', '/robots/mode')).toHaveLength(0);
   });
 });
+
+describe('what a refusal of the service says', () => {
+  const patchArm = (patch: Record<string, unknown>) =>
+    fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+  const layerToasts = () => toast.error.mock.calls.map(([options]) => (options as { message: string }).message);
+
+  it('reset origin with the torque off gives the page text and the status text with the reason after it', async () => {
+    const page = await open(KAVRIN_D);
+    await patchArm({ device_id: KAVRIN_D, torque_on: false });
+    toast.error.mockClear();
+    await page.resetOrigin();
+    expect(requested('POST', '/robots/home')).toHaveLength(1);
+    expect(layerToasts()).toEqual([`请求无效 (400)：Motors are not powered: ${KAVRIN_D}`]);
+    expect(shown('error')).toEqual(['复位失败']);
+  });
+
+  // Where the page toasts the reason itself, it is shown once.
+  it.each<[string, string, string, (page: import('./useFollowerDashboard').FollowerDashboard) => Promise<void>]>([
+    ['a refused enable', KAVRIN_M, '/robots/enable', (page) => page.toggleEnable()],
+    ['a refused system check', KAVRIN_D, '/robots/self_check', (page) => page.systemSelfCheck()],
+  ])('%s shows the reason once, on the page', async (_case, port, path, act) => {
+    const page = await open(port);
+    if (port === KAVRIN_M) deviceModule.useDeviceStore().isEnable = false;
+    sim.faults.add({ path, status: 400, detail: 'Bus voltage too low', count: 1 });
+    toast.error.mockClear();
+    await act(page);
+    expect(layerToasts()).toEqual(['请求无效 (400)']);
+    expect(shown('error')).toEqual(['Bus voltage too low']);
+  });
+
+  it('a refused connect on entry shows the reason once, on the page', async () => {
+    sim.faults.add({ path: '/robots/connect', status: 400, detail: `Port is busy: ${KAVRIN_D}`, count: 1 });
+    await open(KAVRIN_D);
+    expect(layerToasts()).toEqual(['请求无效 (400)']);
+    expect(shown('error')).toEqual([`Port is busy: ${KAVRIN_D}`]);
+  });
+});

@@ -22,6 +22,7 @@ import {
   type ParamRange,
 } from '@/utils/gripper-params';
 import { classifyGripperSize, gripperTypeText } from '@/utils/gripper-size';
+import { CALLER_SHOWS_DETAIL } from '@/utils/request';
 
 export const GRIPPER_PARAMS_AIM = 'follower';
 export const GRIPPER_PARAMS_TIMEOUT_S = 3;
@@ -80,11 +81,13 @@ export function useGripperParams(): UseGripperParams {
 
   async function readWithRetry(deviceId: string) {
     const query = { device_id: deviceId, aim: GRIPPER_PARAMS_AIM, timeout: GRIPPER_PARAMS_TIMEOUT_S };
+    // With nothing on the page yet a failure is toasted below, detail and all.
+    const options = specs.value.length === 0 ? CALLER_SHOWS_DETAIL : undefined;
     try {
-      return await getGripperParamsApi(query);
+      return await getGripperParamsApi(query, options);
     } catch {
       await wait(GRIPPER_PARAMS_RETRY_DELAY_MS);
-      return getGripperParamsApi(query);
+      return getGripperParamsApi(query, options);
     }
   }
 
@@ -138,7 +141,7 @@ export function useGripperParams(): UseGripperParams {
         readback: true,
         save: true,
         gripper_type: gripperTypeForSave(sizeClass.value),
-      });
+      }, CALLER_SHOWS_DETAIL);
       const returned = reply?.readback ?? reply?.write;
       if (returned?.values) {
         if (reply.specs !== undefined) specs.value = readParamSpecs(reply.specs);

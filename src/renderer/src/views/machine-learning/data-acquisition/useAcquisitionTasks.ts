@@ -16,6 +16,7 @@ import {
 } from '@/api/local/dataset';
 import { hostApi } from '@/utils/host';
 import { readList } from '@/utils/read-list';
+import { CALLER_SHOWS_DETAIL } from '@/utils/request';
 import { CURRENT_TASK_KEY, failureMessage, initialForm, type AcquisitionState, type AcquisitionStep, type AcquisitionTask, type LiveStepHooks } from './acquisition-state';
 import { isHardwareReady } from './live-step';
 import { buildRobotIo, formatDriverType, formatDriverTypes, formatRobotIoLabel, formatRobotModeLabel, sortTasks } from './task-labels';
@@ -118,7 +119,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     }
     state.loadingTasks.value = true;
     try {
-      const listed = sortTasks(readList<AcquisitionTaskSummary>(await getTasksApi()).filter((task) => typeof task?.name === 'string'));
+      const listed = sortTasks(readList<AcquisitionTaskSummary>(await getTasksApi(CALLER_SHOWS_DETAIL)).filter((task) => typeof task?.name === 'string'));
       const tasks = await Promise.all(listed.map(withMetadata));
       state.filteredTasks.value = sortTasks(tasks);
       if (!state.selectedTask.value) state.selectedTask.value = deps.taskNameParam || (state.filteredTasks.value[0]?.name ?? '');
@@ -135,9 +136,9 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
       const host = hostApi();
       const choice = host?.selectDataDirectory
         ? await host.selectDataDirectory()
-        : await selectStorageDirectoryApi().then((reply) => ({ canceled: reply?.canceled === true, filePath: reply?.path ?? null }));
+        : await selectStorageDirectoryApi(CALLER_SHOWS_DETAIL).then((reply) => ({ canceled: reply?.canceled === true, filePath: reply?.path ?? null }));
       if (choice.canceled || !choice.filePath) return;
-      const reply = await setStorageConfigApi(choice.filePath);
+      const reply = await setStorageConfigApi(choice.filePath, CALLER_SHOWS_DETAIL);
       state.storage.value = { ...reply, configured: reply?.configured === true, data_root: reply?.data_root ?? '' };
       await loadTasks();
     } catch (error) {
@@ -153,7 +154,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     state.selectedTask.value = name;
     storage.write(name);
     hardware.applyTaskPreset(name);
-    configTaskApi(name).catch((error: unknown) => {
+    configTaskApi(name, undefined, CALLER_SHOWS_DETAIL).catch((error: unknown) => {
       Message.error(failureMessage(error) || translate('dataAcquisition.selectTaskFailed'));
     });
   }
@@ -203,7 +204,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     try {
       const { mode, series, unit } = state.form;
       const robotIo = buildRobotIo(mode, series, unit);
-      const reply = await configTaskApi(name, robotIo);
+      const reply = await configTaskApi(name, robotIo, CALLER_SHOWS_DETAIL);
       if (reply?.directory_created === false) throw new Error(translate('dataAcquisition.createTaskFolderFailed'));
       state.selectedTask.value = name;
       storage.write(name);
@@ -250,7 +251,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     }
     state.deletingTask.value = name;
     try {
-      await deleteTaskApi(name);
+      await deleteTaskApi(name, CALLER_SHOWS_DETAIL);
       if (state.selectedTask.value === name) {
         state.selectedTask.value = '';
         storage.remove();
