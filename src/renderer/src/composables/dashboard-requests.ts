@@ -10,8 +10,6 @@ import type { RobotSocketUser } from '@/composables/useWebSocket';
 /** Request time-out of every read and action a dashboard waits on. */
 export const DASHBOARD_REQUEST_TIMEOUT_MS = 15000;
 export const DASHBOARD_REQUEST = { timeout: DASHBOARD_REQUEST_TIMEOUT_MS } as const;
-/** A dashboard request whose failure the dashboard toasts with `failureMessage`, detail and all. */
-export const DASHBOARD_DETAIL_REQUEST = { ...DASHBOARD_REQUEST, callerShowsDetail: true } as const;
 /** Message of the rejection of a wait that ran out. */
 export const DASHBOARD_TIMEOUT = 'dashboard_request_timeout';
 
@@ -24,10 +22,7 @@ export function withDeadline<T>(work: Promise<T>, ms = DASHBOARD_REQUEST_TIMEOUT
   return Promise.race([work, deadline]).finally(() => clearTimeout(timer));
 }
 
-/**
- * The failure's `detail` text, else its message, else the fallback. The request that failed
- * says so with `callerShowsDetail`, so the request layer's toast does not repeat the detail.
- */
+/** The failure's `detail` text, else its message, else the fallback. */
 export function failureMessage(error: unknown, fallback: string, withMessage = true): string {
   const detail = getLocalErrorText(error);
   if (detail) return detail;
@@ -52,7 +47,7 @@ export async function ensureConnection(options: EnsureConnectionOptions): Promis
   // Without a chosen arm there is nothing the service could confirm.
   if (!deviceId) return false;
   try {
-    const reply = await checkConnectionApi({ device_id: deviceId }, DASHBOARD_DETAIL_REQUEST);
+    const reply = await checkConnectionApi({ device_id: deviceId }, DASHBOARD_REQUEST);
     if (!options.isActive()) return false;
     if (reply?.connected === true) {
       options.setConnected(true);
@@ -64,7 +59,7 @@ export async function ensureConnection(options: EnsureConnectionOptions): Promis
     const connected = await connectRobot(
       deviceId,
       options.armType,
-      options.connectTimeoutMs === undefined ? { callerShowsDetail: true } : { timeout: options.connectTimeoutMs, callerShowsDetail: true },
+      options.connectTimeoutMs === undefined ? undefined : { timeout: options.connectTimeoutMs },
     );
     if (!options.isActive() || !connected) return false;
     Message.success(translate('dashboard.connectSuccess'));

@@ -28,7 +28,6 @@ import { buildInitConfigMessage } from '@/utils/arm-model';
 import { isKavrinDModel, isKavrinMModel, type ArmModelId } from '@/utils/arm-model-id';
 import { isKavrinDSerialNumber, isKavrinMSerialNumber } from '@/utils/serial-number';
 import { ZERO_BACKEND_UNSUPPORTED } from '@/utils/zero-calibration';
-import type { RequestConfig } from '@/utils/request';
 
 export const STATE_POLL_INTERVAL_MS = 50;
 export const USER_SETTINGS_RETRY_DELAY_MS = 120;
@@ -171,18 +170,18 @@ export const useDeviceStore = defineStore(
       isTorqueOn.value = false;
     }
 
-    async function enable(options?: RequestConfig): Promise<boolean> {
+    async function enable(): Promise<boolean> {
       if (zeroCalibrationPending.value) return false;
       const port = deviceId.value;
-      const reply = await enableApi({ device_id: port }, options);
+      const reply = await enableApi({ device_id: port });
       if (reply?.ok !== true) return false;
       isEnable.value = true;
       lowerBarrier(port);
       return true;
     }
 
-    async function disable(options?: RequestConfig): Promise<boolean> {
-      const reply = await disableApi({ device_id: deviceId.value }, options);
+    async function disable(): Promise<boolean> {
+      const reply = await disableApi({ device_id: deviceId.value });
       if (reply?.ok !== true) return false;
       isEnable.value = false;
       return true;

@@ -35,19 +35,14 @@ const url = (path: string) => `${DATA_COLLECTION_API_BASE}${path}`;
 const seg = encodeURIComponent;
 const silent = (): RequestConfig => ({ ...SILENT_LOCAL_RESOURCE_CONFIG });
 const silentQuality = (): RequestConfig => ({ ...SILENT_LOCAL_RESOURCE_CONFIG, timeout: QUALITY_TIMEOUT_MS });
-// Options only when given: callers without them make exactly the request they always made.
-const withOptions = (options?: RequestConfig): [] | [RequestConfig] => (options ? [options] : []);
 
 export const getStorageConfigApi = () => get<StorageConfig>(url('/config/storage'));
 
-export const setStorageConfigApi = (dataRoot: string, options?: RequestConfig) =>
-  post<StorageConfig>(url('/config/storage'), { data_root: dataRoot }, ...withOptions(options));
+export const setStorageConfigApi = (dataRoot: string) => post<StorageConfig>(url('/config/storage'), { data_root: dataRoot });
 
-export const selectStorageDirectoryApi = (options?: RequestConfig) =>
-  post<StorageDirectoryChoice>(url('/config/storage/select'), undefined, { ...NO_TIMEOUT, ...options });
+export const selectStorageDirectoryApi = () => post<StorageDirectoryChoice>(url('/config/storage/select'), undefined, { ...NO_TIMEOUT });
 
-export const getTasksApi = (options?: RequestConfig) =>
-  options ? get<TaskListReply>(url('/manager/tasks'), undefined, options) : get<TaskListReply>(url('/manager/tasks'));
+export const getTasksApi = () => get<TaskListReply>(url('/manager/tasks'));
 
 export const getTaskMetadataApi = (task: string) => get<TaskMetadataRecord>(url(`/manager/${seg(task)}/metadata`), undefined, silent());
 
@@ -68,16 +63,11 @@ export const getQualityItemApi = (task: string, item: string) =>
 
 export const deleteEpisodesApi = (body: DeleteEpisodesBody) => post<DeleteEpisodesReply>(url('/manager/delete_episodes'), body);
 
-export const deleteTaskApi = (task: string, options?: RequestConfig) =>
-  options ? post<unknown>(url(`/manager/${seg(task)}/delete`), undefined, options) : post<unknown>(url(`/manager/${seg(task)}/delete`));
+export const deleteTaskApi = (task: string) => post<unknown>(url(`/manager/${seg(task)}/delete`));
 
 /** Without robot I/O the body carries the name alone: a null `robot_io` would read as "clear it". */
-export const configTaskApi = (taskName: string, robotIo?: TaskRobotIo, options?: RequestConfig) =>
-  post<TaskConfigReply>(
-    url('/config/task'),
-    robotIo === undefined ? { task_name: taskName } : { task_name: taskName, robot_io: robotIo },
-    ...withOptions(options),
-  );
+export const configTaskApi = (taskName: string, robotIo?: TaskRobotIo) =>
+  post<TaskConfigReply>(url('/config/task'), robotIo === undefined ? { task_name: taskName } : { task_name: taskName, robot_io: robotIo });
 
 export const startRecordApi = () => post<unknown>(url('/record/start'));
 
@@ -85,8 +75,7 @@ export const stopRecordApi = (options?: RequestConfig) => post<unknown>(url('/re
 
 export const interruptRecordApi = () => post<unknown>(url('/record/interrupt'));
 
-export const rerecordApi = (options?: RequestConfig) =>
-  options ? post<unknown>(url('/record/rerecord'), undefined, options) : post<unknown>(url('/record/rerecord'));
+export const rerecordApi = () => post<unknown>(url('/record/rerecord'));
 
 /** A download or publish job of the local service, as its record reads at the moment. */
 export interface HfPublishJob {

@@ -15,21 +15,15 @@ import type {
 export type * from './dataset-types';
 
 const url = (path: string) => `${HARDWARE_API_BASE}${path}`;
-// Options only when given: callers without them make exactly the request they always made.
-const withOptions = (options?: RequestConfig): [] | [RequestConfig] => (options ? [options] : []);
 
 /** `forceRelease` only for a rescan the user asked for. */
-export const getCamerasApi = (params: { forceRelease: boolean }, options?: RequestConfig) =>
-  get<CamerasReply>(url('/cameras'), { forceRelease: params.forceRelease }, ...withOptions(options));
+export const getCamerasApi = (params: { forceRelease: boolean }) => get<CamerasReply>(url('/cameras'), { forceRelease: params.forceRelease });
 
-export const setHardwareConfigApi = (body: HardwareCameraConfig, options?: RequestConfig) =>
-  post<unknown>(url('/config'), body, ...withOptions(options));
+export const setHardwareConfigApi = (body: HardwareCameraConfig) => post<unknown>(url('/config'), body);
 
-export const getRobotPortsApi = (options?: RequestConfig) =>
-  options ? get<RobotPortsReply>(url('/robot_ports'), undefined, options) : get<RobotPortsReply>(url('/robot_ports'));
+export const getRobotPortsApi = () => get<RobotPortsReply>(url('/robot_ports'));
 
-export const setRobotsConfigApi = (body: RobotsConfigRequest, options?: RequestConfig) =>
-  post<RobotsConfigReply>(url('/robots/config'), body, ...withOptions(options));
+export const setRobotsConfigApi = (body: RobotsConfigRequest) => post<RobotsConfigReply>(url('/robots/config'), body);
 
 /** With `unloadInference` a loaded model is unloaded as well. */
 export const releaseHardwareApi = (params?: { unloadInference: true }) =>

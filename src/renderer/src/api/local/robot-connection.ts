@@ -6,16 +6,11 @@ import type { ArmModelId } from '@/utils/arm-model-id';
 import { robotPortQueue } from './port-queue';
 import { checkConnectionApi, connectApi, disconnectApi } from './robot';
 
-/**
- * True when the service reports the arm connected afterwards. A caller that shows a refusal's
- * `detail` itself (`callerShowsDetail`) shows it for the check that follows, too.
- */
+/** True when the service reports the arm connected afterwards. */
 export function connectRobot(deviceId: string, armType: ArmModelId | string, options?: RequestConfig): Promise<boolean> {
   return robotPortQueue.run(deviceId, async () => {
     await connectApi({ device_id: deviceId, arm_type: armType }, options);
-    const reply = await (options?.callerShowsDetail
-      ? checkConnectionApi({ device_id: deviceId }, { callerShowsDetail: true })
-      : checkConnectionApi({ device_id: deviceId }));
+    const reply = await checkConnectionApi({ device_id: deviceId });
     return reply?.connected === true;
   });
 }

@@ -107,11 +107,9 @@ export async function setTorqueApi(query: DeviceQuery & { command: 'on' | 'off' 
   return post<LocalOkReply>(url('/torque'), undefined, { params: { ...query } });
 }
 
-export const enableApi = (query: DeviceQuery, options?: RequestConfig) =>
-  post<LocalOkReply>(url('/enable'), undefined, { params: { ...query }, ...options });
+export const enableApi = (query: DeviceQuery) => post<LocalOkReply>(url('/enable'), undefined, { params: { ...query } });
 
-export const disableApi = (query: DeviceQuery, options?: RequestConfig) =>
-  post<LocalOkReply>(url('/disable'), undefined, { params: { ...query }, ...options });
+export const disableApi = (query: DeviceQuery) => post<LocalOkReply>(url('/disable'), undefined, { params: { ...query } });
 
 export const getUserSettingsApi = (query: DeviceQuery & { timeout: number }) =>
   get<UserSettings>(url('/user_settings'), { ...query });
@@ -122,8 +120,8 @@ export async function gripperCycleApi(query: DeviceQuery) {
   return post<unknown>(url('/gripper_cycle'), undefined, { params: { ...query } });
 }
 
-export const getGripperParamsApi = (query: DeviceQuery & { aim: string; timeout: number }, options?: RequestConfig) =>
-  get<GripperParamsReply>(url('/gripper_params'), { ...query }, ...withOptions(options));
+export const getGripperParamsApi = (query: DeviceQuery & { aim: string; timeout: number }) =>
+  get<GripperParamsReply>(url('/gripper_params'), { ...query });
 
 export interface SetGripperParamsRecord extends DeviceQuery {
   values: Record<string, number>;
@@ -134,9 +132,9 @@ export interface SetGripperParamsRecord extends DeviceQuery {
   gripper_type?: string;
 }
 
-export function setGripperParamsApi(record: SetGripperParamsRecord, options?: RequestConfig) {
+export function setGripperParamsApi(record: SetGripperParamsRecord) {
   const { device_id, ...body } = record;
-  return post<GripperParamsWriteReply>(url('/gripper_params'), body, { params: { device_id }, ...options });
+  return post<GripperParamsWriteReply>(url('/gripper_params'), body, { params: { device_id } });
 }
 
 export const trajectoryPlanningApi = (body: Record<string, unknown>) =>

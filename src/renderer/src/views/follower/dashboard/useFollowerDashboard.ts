@@ -6,12 +6,11 @@ import { useRouter } from 'vue-router';
 import { getModeApi, homeApi, selfCheckApi, setModeApi, type SelfCheckResult } from '@/api/local/robot';
 import { getLocalErrorText } from '@/api/local/local-error';
 import { Message, MessageBox } from '@/components/message';
-import { DASHBOARD_DETAIL_REQUEST, DASHBOARD_REQUEST, ensureConnection, failureMessage, withDeadline } from '@/composables/dashboard-requests';
+import { DASHBOARD_REQUEST, ensureConnection, failureMessage, withDeadline } from '@/composables/dashboard-requests';
 import { useDashboardTemperatures } from '@/composables/useDashboardTemperatures';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
-import { CALLER_SHOWS_DETAIL } from '@/utils/request';
 import { USER_SETTINGS_TIMEOUT_S } from '@/stores/device';
 import {
   controlModeLabel as modeLabel,
@@ -124,7 +123,7 @@ export function useFollowerDashboard(): FollowerDashboard {
     const { readMode: withMode = false, showErrors = true } = switches;
     isSystemChecking.value = true;
     try {
-      const reply = await selfCheckApi({ device_id: device.deviceId }, showErrors ? DASHBOARD_DETAIL_REQUEST : DASHBOARD_REQUEST);
+      const reply = await selfCheckApi({ device_id: device.deviceId }, DASHBOARD_REQUEST);
       selfCheckResult.value = reply;
       if (device.isKavrinM) {
         const enabled = resolveEnableFromSelfCheck(reply);
@@ -251,8 +250,7 @@ export function useFollowerDashboard(): FollowerDashboard {
     if (!(await confirmed(disabling ? 'dashboard.disableConfirm' : 'dashboard.enableConfirm'))) return;
     const fallback = translate(disabling ? 'dashboard.disableFailed' : 'dashboard.enableFailed');
     try {
-      // A refusal is toasted below with the service's detail.
-      const done = await withDeadline(disabling ? device.disable(CALLER_SHOWS_DETAIL) : device.enable(CALLER_SHOWS_DETAIL));
+      const done = await withDeadline(disabling ? device.disable() : device.enable());
       if (!done) {
         Message.error(fallback);
         return;

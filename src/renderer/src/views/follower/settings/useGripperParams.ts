@@ -22,7 +22,6 @@ import {
   type ParamRange,
 } from '@/utils/gripper-params';
 import { classifyGripperSize, gripperTypeText } from '@/utils/gripper-size';
-import { CALLER_SHOWS_DETAIL } from '@/utils/request';
 
 export const GRIPPER_PARAMS_AIM = 'follower';
 export const GRIPPER_PARAMS_TIMEOUT_S = 3;
@@ -81,13 +80,11 @@ export function useGripperParams(): UseGripperParams {
 
   async function readWithRetry(deviceId: string) {
     const query = { device_id: deviceId, aim: GRIPPER_PARAMS_AIM, timeout: GRIPPER_PARAMS_TIMEOUT_S };
-    // With nothing on the page yet a failure is toasted below, detail and all.
-    const options = specs.value.length === 0 ? CALLER_SHOWS_DETAIL : undefined;
     try {
-      return await getGripperParamsApi(query, options);
+      return await getGripperParamsApi(query);
     } catch {
       await wait(GRIPPER_PARAMS_RETRY_DELAY_MS);
-      return getGripperParamsApi(query, options);
+      return getGripperParamsApi(query);
     }
   }
 
@@ -141,7 +138,7 @@ export function useGripperParams(): UseGripperParams {
         readback: true,
         save: true,
         gripper_type: gripperTypeForSave(sizeClass.value),
-      }, CALLER_SHOWS_DETAIL);
+      });
       const returned = reply?.readback ?? reply?.write;
       if (returned?.values) {
         if (reply.specs !== undefined) specs.value = readParamSpecs(reply.specs);

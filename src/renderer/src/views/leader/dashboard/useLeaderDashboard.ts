@@ -67,7 +67,7 @@ export function useLeaderDashboard(): LeaderDashboard {
     try {
       const reply = await selfCheckApi(
         { device_id: device.deviceId, model_type: 'L', ...(kdlu ? { timeout: KDLU_SELF_CHECK_TIMEOUT_S } : {}) },
-        { ...DASHBOARD_REQUEST, suppressErrorMessage: !showErrors || kdlu, callerShowsDetail: showErrors },
+        { ...DASHBOARD_REQUEST, suppressErrorMessage: !showErrors || kdlu },
       );
       const message = typeof reply?.message === 'string' ? reply.message : '';
       if (reply?.all_ok === true) {

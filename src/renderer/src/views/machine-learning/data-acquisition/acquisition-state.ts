@@ -69,8 +69,7 @@ export function createAcquisitionState(taskNameParam: string): AcquisitionState 
 /**
  * The text a page toast shows for a failure: the service's own detail, or the message of an
  * error raised here. The HTTP client's generic wording ("Request failed with status code 400")
- * tells the user nothing, so it gives way to the caller's fallback. Requests whose failure is
- * toasted with it carry `callerShowsDetail`, so the request layer does not show the detail too.
+ * tells the user nothing, so it gives way to the caller's fallback.
  */
 export function failureMessage(error: unknown): string {
   const detail = getLocalErrorText(error);

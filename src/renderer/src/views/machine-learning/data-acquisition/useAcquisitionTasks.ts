@@ -16,7 +16,6 @@ import {
 } from '@/api/local/dataset';
 import { hostApi } from '@/utils/host';
 import { readList } from '@/utils/read-list';
-import { CALLER_SHOWS_DETAIL } from '@/utils/request';
 import { CURRENT_TASK_KEY, failureMessage, initialForm, type AcquisitionState, type AcquisitionStep, type AcquisitionTask, type LiveStepHooks } from './acquisition-state';
 import { isHardwareReady } from './live-step';
 import { buildRobotIo, formatDriverType, formatDriverTypes, formatRobotIoLabel, formatRobotModeLabel, sortTasks } from './task-labels';
@@ -119,7 +118,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     }
     state.loadingTasks.value = true;
     try {
-      const listed = sortTasks(readList<AcquisitionTaskSummary>(await getTasksApi(CALLER_SHOWS_DETAIL)).filter((task) => typeof task?.name === 'string'));
+      const listed = sortTasks(readList<AcquisitionTaskSummary>(await getTasksApi()).filter((task) => typeof task?.name === 'string'));
       const tasks = await Promise.all(listed.map(withMetadata));
       state.filteredTasks.value = sortTasks(tasks);
       if (!state.selectedTask.value) state.selectedTask.value = deps.taskNameParam || (state.filteredTasks.value[0]?.name ?? '');
@@ -136,9 +135,9 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
       const host = hostApi();
       const choice = host?.selectDataDirectory
         ? await host.selectDataDirectory()
-        : await selectStorageDirectoryApi(CALLER_SHOWS_DETAIL).then((reply) => ({ canceled: reply?.canceled === true, filePath: reply?.path ?? null }));
+        : await selectStorageDirectoryApi().then((reply) => ({ canceled: reply?.canceled === true, filePath: reply?.path ?? null }));
       if (choice.canceled || !choice.filePath) return;
-      const reply = await setStorageConfigApi(choice.filePath, CALLER_SHOWS_DETAIL);
+      const reply = await setStorageConfigApi(choice.filePath);
       state.storage.value = { ...reply, configured: reply?.configured === true, data_root: reply?.data_root ?? '' };
       await loadTasks();
     } catch (error) {
@@ -154,7 +153,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     state.selectedTask.value = name;
     storage.write(name);
     hardware.applyTaskPreset(name);
-    configTaskApi(name, undefined, CALLER_SHOWS_DETAIL).catch((error: unknown) => {
+    configTaskApi(name).catch((error: unknown) => {
       Message.error(failureMessage(error) || translate('dataAcquisition.selectTaskFailed'));
     });
   }
@@ -204,7 +203,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     try {
       const { mode, series, unit } = state.form;
       const robotIo = buildRobotIo(mode, series, unit);
-      const reply = await configTaskApi(name, robotIo, CALLER_SHOWS_DETAIL);
+      const reply = await configTaskApi(name, robotIo);
       if (reply?.directory_created === false) throw new Error(translate('dataAcquisition.createTaskFolderFailed'));
       state.selectedTask.value = name;
       storage.write(name);
@@ -251,7 +250,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
     }
     state.deletingTask.value = name;
     try {
-      await deleteTaskApi(name, CALLER_SHOWS_DETAIL);
+      await deleteTaskApi(name);
       if (state.selectedTask.value === name) {
         state.selectedTask.value = '';
         storage.remove();

@@ -10,7 +10,6 @@ import { getCamerasApi, getRobotPortsApi, releaseHardwareApi, setHardwareConfigA
 import { createFrameDrawer, openCameraSocket, previewSocketUrl, type FrameDrawer } from '@/api/local/camera-frame';
 import { getLocalErrorDetail } from '@/api/local/local-error';
 import { isRecord } from '@/utils/is-record';
-import { CALLER_SHOWS_DETAIL, type RequestConfig } from '@/utils/request';
 import { emptyStatus, failureMessage, type AcquisitionState, type LiveStepHooks } from './acquisition-state';
 import { HardwareConfigQueue } from './HardwareConfigQueue';
 import {
@@ -60,8 +59,7 @@ export interface HardwareSetup {
   scanRobotPorts(): Promise<void>;
   selectRobotPort(row: RobotRow, path: string): void;
   assignCameraRole(port: DetectedCamera['port'], role: CameraRole | ''): void;
-  /** `options` of the request, e.g. `callerShowsDetail` for a caller that toasts the detail. */
-  applyCameraConfig(cameras: HardwareCameraConfig['cameras'], generation?: number, options?: RequestConfig): Promise<void>;
+  applyCameraConfig(cameras: HardwareCameraConfig['cameras'], generation?: number): Promise<void>;
   stopPreview(): Promise<void>;
   togglePreview(port: DetectedCamera['port']): Promise<void>;
   setPreviewSurface(surface: HTMLCanvasElement | null): void;
@@ -153,7 +151,7 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
     return queue
       .enqueue(async () => {
         if (!previewConfigured) return;
-        await setHardwareConfigApi({ cameras: {} }, CALLER_SHOWS_DETAIL);
+        await setHardwareConfigApi({ cameras: {} });
         previewConfigured = false;
       })
       .catch((error: unknown) => {
@@ -161,12 +159,12 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
       });
   }
 
-  function applyCameraConfig(cameras: HardwareCameraConfig['cameras'], generation?: number, options?: RequestConfig): Promise<void> {
+  function applyCameraConfig(cameras: HardwareCameraConfig['cameras'], generation?: number): Promise<void> {
     return queue.enqueue(async () => {
       if (generation !== undefined && generation !== previewGeneration) return;
       const previewing = 'preview' in cameras;
       if (previewing) previewConfigured = true;
-      await setHardwareConfigApi({ cameras }, options);
+      await setHardwareConfigApi({ cameras });
       previewConfigured = previewing;
     });
   }
@@ -243,7 +241,7 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
     try {
       await stopPreview();
       if (generation !== cameraScanGeneration) return;
-      const reply = await getCamerasApi({ forceRelease }, CALLER_SHOWS_DETAIL);
+      const reply = await getCamerasApi({ forceRelease });
       if (generation !== cameraScanGeneration) return;
       detectedCameras.value = Array.isArray(reply?.cameras) ? reply.cameras : [];
     } catch (error) {
@@ -257,7 +255,7 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
     if (scanningPorts.value || state.saving.value) return;
     scanningPorts.value = true;
     try {
-      const reply = await getRobotPortsApi(CALLER_SHOWS_DETAIL);
+      const reply = await getRobotPortsApi();
       robotPorts.value = Array.isArray(reply?.ports) ? reply.ports : [];
       const rows = robotRows.value.map((row) => ({ ...row }));
       autoSelectRobotPorts(rows, robotPorts.value);
@@ -356,17 +354,14 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
       const roles = Object.keys(robots);
       const primary = roles.includes(primaryRole.value) ? primaryRole.value : (roles[0] ?? null);
       const reply = await queue.enqueue(() =>
-        setRobotsConfigApi(
-          { robots, primary_robot_role: primary, wait_for_connection: true, connection_timeout_s: CONNECTION_TIMEOUT_S },
-          CALLER_SHOWS_DETAIL,
-        ),
+        setRobotsConfigApi({ robots, primary_robot_role: primary, wait_for_connection: true, connection_timeout_s: CONNECTION_TIMEOUT_S }),
       );
       const connected = isRecord(reply?.robots) ? Object.values(reply.robots) : [];
       if (connected.length === 0 || connected.some((robot) => !isRecord(robot) || robot.state_ready === false)) {
         throw new Error(translate('dataAcquisition.robotStateNotReady'));
       }
       if (!stillHere()) return;
-      await applyCameraConfig({ ...cameraRoles.value }, generation, CALLER_SHOWS_DETAIL);
+      await applyCameraConfig({ ...cameraRoles.value }, generation);
       await deps.live.pollStatusOnce();
       if (!state.mounted.value || generation !== previewGeneration) return;
       state.step.value = 'live';

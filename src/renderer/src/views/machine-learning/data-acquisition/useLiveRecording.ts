@@ -7,7 +7,6 @@ import { getEpisodesApi, interruptRecordApi, rerecordApi, startRecordApi, stopRe
 import { getDataCollectionStatusApi } from '@/api/local/hardware';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
-import { CALLER_SHOWS_DETAIL, type RequestConfig } from '@/utils/request';
 import { emptyStatus, failureMessage, type AcquisitionState, type AcquisitionStatus, type LiveStepHooks } from './acquisition-state';
 import {
   isBusy,
@@ -29,7 +28,7 @@ export const STOP_TIMEOUT_MS = 6000;
 /** What the console needs of the hardware step: the preview's end and the camera configuration. */
 export interface LiveHardwareHooks {
   stopPreview(): Promise<void>;
-  applyCameraConfig(cameras: Record<string, string>, generation?: number, options?: RequestConfig): Promise<void>;
+  applyCameraConfig(cameras: Record<string, string>): Promise<void>;
 }
 
 export interface LiveRecordingDeps {
@@ -262,7 +261,7 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     if (busy.value || recording.value || !state.status.value.requires_rerecording) return;
     starting.value = true;
     try {
-      await rerecordApi(CALLER_SHOWS_DETAIL);
+      await rerecordApi();
       warnedEpisode = null;
       await pollStatus();
     } catch (error) {
@@ -296,7 +295,7 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
       await hardware.stopPreview();
       if (!state.mounted.value) return;
       // The service lets the cameras go; the arms stay configured for the next save.
-      await hardware.applyCameraConfig({}, undefined, CALLER_SHOWS_DETAIL);
+      await hardware.applyCameraConfig({});
       if (state.mounted.value) state.step.value = 'setup';
     } catch (error) {
       Message.error(failureMessage(error) || translate('dataAcquisition.hardwareSetupFailed'));
