@@ -14,11 +14,6 @@ declare module 'axios' {
   interface AxiosRequestConfig {
     /** No error toast from this layer; the request still rejects. */
     suppressErrorMessage?: boolean;
-    /**
-     * The caller shows the local service's `detail` in a toast of its own, so the layer's
-     * toast of a local refusal keeps to the status text instead of adding the detail again.
-     */
-    callerShowsDetail?: boolean;
   }
 }
 

@@ -4,7 +4,7 @@ import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosR
 import { getLocalErrorText } from '@/api/local/local-error';
 import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
 import { translate } from '@/i18n';
-import { notify } from '@/utils/notifier';
+import { notify, withDetail } from '@/utils/notifier';
 import { isLocalRequest, isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken, renewAccessToken } from './token';
 
@@ -68,19 +68,24 @@ function fallbackToastText(error: unknown, text: string): string {
 }
 
 /**
- * The toast of a refusal of the local device service: the status text, then the reason the
- * service gave (`detail` as text, or its items' messages), so a refused hardware action says
- * why. A caller that shows the reason in a toast of its own says so with `callerShowsDetail`
- * and gets the status text alone, so the reason is never shown twice.
+ * The reason a refusal of the local device service gave (`detail` as text, or its items'
+ * messages), so that a refused hardware action says why; none for the cloud's refusals.
  */
-function withLocalDetail(toast: string, error: unknown, config: InternalAxiosRequestConfig | undefined): string {
-  if (config?.callerShowsDetail || !isLocalRequest(config)) return toast;
-  const detail = getLocalErrorText(error);
-  return detail ? translate('response.withDetail', { message: toast, detail }) : toast;
+function localRefusalDetail(error: unknown, config: InternalAxiosRequestConfig | undefined): string | undefined {
+  return isLocalRequest(config) ? getLocalErrorText(error) : undefined;
 }
 
-export function showErrorToast(message: string): void {
-  notify.error({ message, duration: TOAST_DURATION });
+/**
+ * An error toast of this layer. With a `detail` it reads the status text, then the detail; the
+ * notice carries the detail on, so the screen's own toast for the same failure, which replaces
+ * this one at once, says it too (see the notifier).
+ */
+export function showErrorToast(message: string, detail?: string): void {
+  if (!detail) {
+    notify.error({ message, duration: TOAST_DURATION });
+    return;
+  }
+  notify.error({ message: withDetail(message, detail), duration: TOAST_DURATION, detail });
 }
 
 export function createFailureHandler(policy: FailurePolicy) {
@@ -108,7 +113,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       if (!renewed.unreachable) forceLogout();
     }
 
-    const toast = withLocalDetail((status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text), error, config);
+    const toast = (status !== undefined ? policy.statusText(status) : undefined) ?? fallbackToastText(error, text);
 
     const pair = ownRequest ? policy.backgroundPairs.find((row) => row.status === status && row.text === text) : undefined;
     if (pair?.action === 'logout') {
@@ -118,7 +123,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       void refreshAccessToken();
     }
 
-    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast);
+    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast, localRefusalDetail(error, config));
     throw error;
   };
 }

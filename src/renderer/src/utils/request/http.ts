@@ -6,14 +6,11 @@ import { cloudClient, rawCloudClient } from './clients';
 /**
  * Options of every helper, merged last over what the helper sets (url, method, query,
  * body): `params`, `headers`, `timeout` (0 = no limit), `responseType`, `signal`,
- * `suppressErrorMessage`, `callerShowsDetail`.
+ * `suppressErrorMessage`.
  */
 export type RequestConfig = AxiosRequestConfig;
 
 export type QueryParams = Record<string, unknown>;
-
-/** For a caller that shows a local refusal's `detail` in its own toast (see `callerShowsDetail`). */
-export const CALLER_SHOWS_DETAIL: Readonly<RequestConfig> = Object.freeze({ callerShowsDetail: true });
 
 export function get<T = unknown>(url: string, params?: QueryParams, config?: RequestConfig): Promise<T> {
   return cloudClient.request({ url, method: 'get', params, ...config }) as Promise<T>;

@@ -9,7 +9,7 @@ export {
   CLIENT_TIMEOUT,
   type CloudClients,
 } from './clients';
-export { get, post, put, del, postRaw, CALLER_SHOWS_DETAIL, type RequestConfig, type QueryParams } from './http';
+export { get, post, put, del, postRaw, type RequestConfig, type QueryParams } from './http';
 export { isCloudEnvelope, readCloudEnvelope, numericCode, type CloudEnvelope, type EnvelopeVerdict } from './envelope';
 export { isAuthFailureStatus, failureText } from './failure';
 export { resetForcedLogout, readStoredBearer } from './token';

@@ -1,5 +1,5 @@
 // The toast of a refusal of the local device service over real loopback HTTP: the status text,
-// then the reason the service gave, unless the caller shows that reason itself.
+// then the reason the service gave.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { createPinia, setActivePinia } from 'pinia';
@@ -81,12 +81,12 @@ describe('a refusal of the local service', () => {
     expect(toasts()).toEqual([text]);
   });
 
-  it('keeps to the status text for a caller that shows the detail itself, and stays quiet when asked', async () => {
-    await expect(layer.post(`${localUrl}/robots/home`, undefined, { ...layer.CALLER_SHOWS_DETAIL, timeout: 5000 })).rejects.toBeTruthy();
-    await expect(layer.get(`${localUrl}/robots/home`, undefined, { suppressErrorMessage: true })).rejects.toBeTruthy();
-    expect(toasts()).toEqual(['Request invalid (400)']);
-    // The rejection still carries the detail for the caller to read.
-    const error: unknown = await layer.post(`${localUrl}/robots/home`, undefined, layer.CALLER_SHOWS_DETAIL).catch((e: unknown) => e);
+  it('hands the reason on with the notice, stays quiet when asked, and leaves it on the rejection', async () => {
+    await expect(layer.post(`${localUrl}/robots/home`)).rejects.toBeTruthy();
+    expect(toast.error.mock.calls.map(([options]) => (options as { detail?: string }).detail)).toEqual(['Motors are not powered: /dev/ttyUSB0']);
+    toast.error.mockClear();
+    const error: unknown = await layer.get(`${localUrl}/robots/home`, undefined, { suppressErrorMessage: true }).catch((e: unknown) => e);
+    expect(toasts()).toEqual([]);
     expect((await import('@/api/local/local-error')).getLocalErrorText(error)).toBe('Motors are not powered: /dev/ttyUSB0');
   });
 
