@@ -1,6 +1,8 @@
 /**
  * Layer rules: imports point down to src/shared; the product never reaches the stand-ins; only
- * the Electron adapter (and the bridge, which is Electron's preload) touches `electron`.
+ * the Electron adapter (and the bridge, which is Electron's preload) touches `electron`; and every
+ * import resolves to a file, since one that does not escapes all the others (a type-only import
+ * of a package that ships only declarations aside).
  *
  * Test files beside the interface run in Node and may talk to in-process stand-ins, so the
  * rules about what the interface and src/shared may load bind their product files; a test
@@ -15,9 +17,27 @@ const TEST_FILE = '\\.test\\.ts$';
 const ELECTRON = '(^|/)node_modules/electron/|^electron$';
 const LOWER_LAYERS = '^src/renderer/src/(utils|config|constants|i18n|api)/';
 const UPPER_LAYERS = '^src/renderer/src/(components|views|stores)/';
+// What an unresolved import names when it is one of our own files rather than a package.
+const OWN_MODULE = '^(\\.|/|@/|@shared/)';
 
 module.exports = {
   forbidden: [
+    {
+      name: 'no-unresolvable-imports',
+      severity: 'error',
+      comment:
+        'An import that cannot be found on disk leaves the graph, so no layer rule sees where it points, and it fails when the code runs.',
+      from: {},
+      to: { couldNotResolve: true, preCompilationOnly: false },
+    },
+    {
+      name: 'no-unresolvable-type-imports-of-our-own',
+      severity: 'error',
+      comment:
+        'An import that vanishes when compiled may name a package that ships only declarations (declared ambiently), but never one of our own files that is not there.',
+      from: {},
+      to: { couldNotResolve: true, preCompilationOnly: true, path: OWN_MODULE },
+    },
     { name: 'no-circular', severity: 'error', comment: 'Modules that import each other cannot be understood, tested or loaded apart.', from: {}, to: { circular: true } },
     { name: 'shared-imports-nothing-of-ours', severity: 'error', from: { path: '^src/shared' }, to: { path: '^(src/(main|bridge|renderer)|sim)/' } },
     {
@@ -64,6 +84,7 @@ module.exports = {
     doNotFollow: { path: 'node_modules' },
     exclude: { path: '^out/' },
     tsConfig: { fileName: 'tsconfig.renderer.json' },
-    tsPreCompilationDeps: true,
+    // Imports that vanish when compiled (type-only ones) stay in the graph, marked as such.
+    tsPreCompilationDeps: 'specify',
   },
 };

@@ -12,6 +12,9 @@ const rules = createRequire(import.meta.url)(join(ROOT, '.dependency-cruiser.cjs
 
 // [rule, importing file, imported module] as the fixture plants them.
 const PLANTED: Array<[string, string, string]> = [
+  ['no-unresolvable-imports', 'src/renderer/src/utils/missing-file.ts', './no-such-file'],
+  ['no-unresolvable-imports', 'src/main/missing-package.ts', 'no-such-package'],
+  ['no-unresolvable-type-imports-of-our-own', 'src/renderer/src/utils/missing-types.ts', './no-such-types'],
   ['no-circular', 'src/main/cycle-a.ts', 'src/main/cycle-b.ts'],
   ['shared-imports-nothing-of-ours', 'src/shared/reaches-host.ts', 'src/main/clean.ts'],
   ['shared-imports-only-itself', 'src/shared/reaches-host.ts', 'src/main/clean.ts'],

@@ -130,6 +130,27 @@ describe('follower dashboard', () => {
     await visit.finish();
   });
 
+  it('a reset to origin refused with the torque off says why it failed', async () => {
+    const { visit, dash } = await enterArm(KAVRIN_D_FOLLOWER);
+    await visit.landsOn('/follower/dashboard');
+    await settled(dash, '正常');
+    await dash.switch('torque-switch').click();
+    await dash.confirm();
+    await dash.toast('力矩关闭成功');
+    const before = [...arm(KAVRIN_D_FOLLOWER).joints_deg];
+
+    await dash.button('复位原点').click();
+    await dash.confirm();
+    // The page's own text replaces the request's toast at once and keeps the service's reason.
+    await dash.toast(`复位失败：Motors are not powered: ${KAVRIN_D_FOLLOWER}`);
+    expect(requests('/robots/home')).toHaveLength(1);
+    expect(arm(KAVRIN_D_FOLLOWER).joints_deg).toEqual(before);
+    // Chromium itself reports the refused request; nothing else may have failed.
+    expect(visit.problems).toEqual([expect.stringContaining('status of 400')]);
+    visit.problems.length = 0;
+    await visit.finish();
+  });
+
   it('goes back to the home page when the arm cannot be connected', async () => {
     journey.standIns.device.faults.add({ path: '/robots/connect', status: 500, detail: '串口被占用' });
     const { visit, dash } = await enterArm(KAVRIN_D_FOLLOWER);

@@ -245,6 +245,22 @@ describe('live recording', () => {
     await visit.finish();
   });
 
+  it('a task whose folder was removed on disk: Start shows the request text with the service reason, and nothing records', async () => {
+    const live = await openConsole('rec_gone');
+    const { visit } = live;
+    rmSync(taskDir('rec_gone'), { recursive: true, force: true });
+    await live.record().click();
+    await visit.page.getByTestId('message').filter({ hasText: 'Request invalid (400): Task not found: rec_gone' }).first().waitFor();
+    await live.record().filter({ hasText: 'Start Recording' }).waitFor();
+    expect(device().requests.filter((r) => r.path === '/api/datacollection/record/start')).toHaveLength(1);
+    expect(existsSync(taskDir('rec_gone'))).toBe(false);
+    // Chromium itself reports the refused start, and the reads of the task that is gone.
+    expect(visit.problems).toContainEqual(expect.stringContaining('status of 400'));
+    expect(visit.problems.filter((problem) => !/status of 40[04]/.test(problem))).toEqual([]);
+    visit.problems.length = 0;
+    await visit.finish();
+  });
+
   it('Space in a text field records nothing; a stream the service closed is open again within about a second', async () => {
     const live = await openConsole('rec_keys');
     const { visit } = live;

@@ -115,11 +115,11 @@ describe('the channel', () => {
     first.socket!.close();
 
     const forged = mintCode('another key');
-    const [nonce] = code.split('.');
+    const [nonce, issued] = code.split('.');
     const steps: [string, string, Record<string, string>, number][] = [
       ['the spent code', `code=${code}`, {}, 403],
       ['a code signed with another key', `code=${forged}`, {}, 403],
-      ['a reused nonce under a made-up signature', `code=${nonce}.${'0'.repeat(64)}`, {}, 403],
+      ['a reused nonce under a made-up signature', `code=${nonce}.${issued}.${'0'.repeat(64)}`, {}, 403],
       ['no credential', '', {}, 403],
       ['a made-up token', `token=${'0'.repeat(64)}`, {}, 403],
       ['the token from another origin', `token=${welcome.token}`, { Origin: 'http://evil.example' }, 403],

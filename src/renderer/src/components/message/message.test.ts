@@ -104,6 +104,40 @@ describe('Message', () => {
   });
 });
 
+describe('the reason of a refused request', () => {
+  const REASON = 'Motors are not powered: /dev/ttyUSB0';
+
+  /** The request layer's toast of a refusal, raised through the notifier as the application wires it. */
+  async function refused(): Promise<void> {
+    // The modules are fresh: the catalogue comes again, as in a new window.
+    await (await import('@/i18n')).loadEveryLanguage();
+    const notifier = await import('@/utils/notifier');
+    notifier.connectNotifier({ success: Message.success, warning: Message.warning, error: Message.error });
+    notifier.notify.error({ message: `请求无效 (400)：${REASON}`, duration: 3000, detail: REASON });
+  }
+
+  it.each<[string, () => void, string]>([
+    ['the screen\'s own error toast', () => Message.error('复位失败'), `复位失败：${REASON}`],
+    ['a screen toast that already gives the reason', () => Message.error(REASON), REASON],
+    ['a screen toast that holds the reason in longer words', () => Message.error({ message: `设置失败 ${REASON}` }), `设置失败 ${REASON}`],
+    ['a success toast', () => Message.success('已复位'), '已复位'],
+  ])('%s in the same turn shows the text it should', async (_case, raise, text) => {
+    await refused();
+    expect(showing().map((el) => el.textContent?.trim())).toEqual([`请求无效 (400)：${REASON}`]);
+    raise();
+    await nextTick();
+    expect(showing().map((el) => el.textContent?.trim())).toEqual([text]);
+  });
+
+  it('is not added to an error toast of a later turn', async () => {
+    await refused();
+    await advance(0);
+    Message.error('复位失败');
+    await nextTick();
+    expect(showing().map((el) => el.textContent?.trim())).toEqual(['复位失败']);
+  });
+});
+
 describe('MessageToast under the pointer', () => {
   const mountToast = (type: string, duration = 3000) =>
     mount(MessageToast, { props: { id: 'message_1', type, message: 'm', duration, offset: 60 } });

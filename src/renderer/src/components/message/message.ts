@@ -1,4 +1,5 @@
 import { createApp, h, ref, type Ref } from 'vue';
+import { withPendingDetail } from '@/utils/notifier';
 import MessageToast from './MessageToast.vue';
 import {
   MESSAGE_DEFAULT_DURATION,
@@ -106,9 +107,18 @@ export interface MessageFn {
   error(params: MessageParams): void;
 }
 
-/** Shows a toast at the top of the window; opening one replaces the one showing. */
+/** An error toast's options, with the reason of a refusal raised in this same turn added. */
+function errorOptions(params: MessageParams): MessageOptions {
+  const options = normalise(params);
+  return { ...options, type: 'error', message: withPendingDetail(options.message == null ? '' : String(options.message)) };
+}
+
+/**
+ * Shows a toast at the top of the window; opening one replaces the one showing. An error toast
+ * that follows a refused request in the same turn also gives the reason the service gave.
+ */
 export const Message: MessageFn = Object.assign((params: MessageParams) => open(normalise(params)), {
   success: (params: MessageParams) => open({ ...normalise(params), type: 'success' }),
   warning: (params: MessageParams) => open({ ...normalise(params), type: 'warning' }),
-  error: (params: MessageParams) => open({ ...normalise(params), type: 'error' }),
+  error: (params: MessageParams) => open(errorOptions(params)),
 });

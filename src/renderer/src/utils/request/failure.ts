@@ -1,10 +1,11 @@
 // What a failed request does: renew and retry once when the token died, otherwise toast
 // and reject. The two cloud clients share these steps and differ only in their policy.
 import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosRequestConfig } from 'axios';
+import { getLocalErrorText } from '@/api/local/local-error';
 import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
 import { translate } from '@/i18n';
-import { notify } from '@/utils/notifier';
-import { isOwnRequest } from './origin';
+import { notify, withDetail } from '@/utils/notifier';
+import { isLocalRequest, isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken, renewAccessToken } from './token';
 
 /** Set by this layer on the one retry after a renewal; callers never set it. */
@@ -66,8 +67,25 @@ function fallbackToastText(error: unknown, text: string): string {
   return (replied && text) || translate('response.networkError');
 }
 
-export function showErrorToast(message: string): void {
-  notify.error({ message, duration: TOAST_DURATION });
+/**
+ * The reason a refusal of the local device service gave (`detail` as text, or its items'
+ * messages), so that a refused hardware action says why; none for the cloud's refusals.
+ */
+function localRefusalDetail(error: unknown, config: InternalAxiosRequestConfig | undefined): string | undefined {
+  return isLocalRequest(config) ? getLocalErrorText(error) : undefined;
+}
+
+/**
+ * An error toast of this layer. With a `detail` it reads the status text, then the detail; the
+ * notice carries the detail on, so the screen's own toast for the same failure, which replaces
+ * this one at once, says it too (see the notifier).
+ */
+export function showErrorToast(message: string, detail?: string): void {
+  if (!detail) {
+    notify.error({ message, duration: TOAST_DURATION });
+    return;
+  }
+  notify.error({ message: withDetail(message, detail), duration: TOAST_DURATION, detail });
 }
 
 export function createFailureHandler(policy: FailurePolicy) {
@@ -105,7 +123,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       void refreshAccessToken();
     }
 
-    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast);
+    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast, localRefusalDetail(error, config));
     throw error;
   };
 }

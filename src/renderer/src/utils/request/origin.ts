@@ -52,3 +52,17 @@ export function isCloudRequest(config: AxiosRequestConfig | undefined): boolean 
     return false;
   }
 }
+
+/**
+ * Whether a request goes to the local device service: its address lies under the service's
+ * base, and it is not one of the cloud's.
+ */
+export function isLocalRequest(config: AxiosRequestConfig | undefined): boolean {
+  if (!config || isCloudRequest(config)) return false;
+  try {
+    const uri = axios.getUri(config);
+    return uri === LOCAL_API_BASE || uri.startsWith(`${LOCAL_API_BASE}/`) || uri.startsWith(`${LOCAL_API_BASE}?`);
+  } catch {
+    return false;
+  }
+}

@@ -138,3 +138,49 @@ describe('follower dashboard actions', () => {
     expect(requested('POST', '/robots/mode')).toHaveLength(0);
   });
 });
+
+describe('what a refusal of the service says', () => {
+  const patchArm = (patch: Record<string, unknown>) =>
+    fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
+  const layerToasts = () => toast.error.mock.calls.map(([options]) => (options as { message: string }).message);
+  // The page's own error toasts with what the toast adds to them (the reason of a refusal of
+  // the same turn), without showing them.
+  let shownTexts: string[] = [];
+  const pageToasts = () => shownTexts;
+
+  beforeEach(async () => {
+    const { withPendingDetail } = await import('@/utils/notifier');
+    shownTexts = [];
+    vi.mocked(messages.Message.error).mockImplementation((params) => {
+      shownTexts.push(withPendingDetail(typeof params === 'string' ? params : String(params.message)));
+    });
+  });
+
+  it('reset origin with the torque off shows the page text with the reason after it', async () => {
+    const page = await open(KAVRIN_D);
+    await patchArm({ device_id: KAVRIN_D, torque_on: false });
+    toast.error.mockClear();
+    await page.resetOrigin();
+    expect(requested('POST', '/robots/home')).toHaveLength(1);
+    expect(layerToasts()).toEqual([`请求无效 (400)：Motors are not powered: ${KAVRIN_D}`]);
+    await vi.waitFor(() => expect(pageToasts()).toEqual([`复位失败：Motors are not powered: ${KAVRIN_D}`]));
+  });
+
+  // Where the page toasts the reason itself, it shows once.
+  it.each<[string, string, string, (page: import('./useFollowerDashboard').FollowerDashboard) => Promise<void>]>([
+    ['a refused enable', KAVRIN_M, '/robots/enable', (page) => page.toggleEnable()],
+    ['a refused system check', KAVRIN_D, '/robots/self_check', (page) => page.systemSelfCheck()],
+  ])('%s shows the reason once', async (_case, port, path, act) => {
+    const page = await open(port);
+    if (port === KAVRIN_M) deviceModule.useDeviceStore().isEnable = false;
+    sim.faults.add({ path, status: 400, detail: 'Bus voltage too low', count: 1 });
+    await act(page);
+    await vi.waitFor(() => expect(pageToasts()).toEqual(['Bus voltage too low']));
+  });
+
+  it('a refused connect on entry shows the reason once', async () => {
+    sim.faults.add({ path: '/robots/connect', status: 400, detail: `Port is busy: ${KAVRIN_D}`, count: 1 });
+    await open(KAVRIN_D);
+    await vi.waitFor(() => expect(pageToasts()).toEqual([`Port is busy: ${KAVRIN_D}`]));
+  });
+});

@@ -18,6 +18,8 @@ describe('committed row fields', () => {
     ['', 0],
     ['x', 0],
     ['-7.4', -7],
+    ['-2.5', -3],
+    ['2.5', 3],
   ])('offset %j becomes %d', (text, value) => {
     expect(committedOffset(text)).toBe(value);
   });
@@ -25,6 +27,7 @@ describe('committed row fields', () => {
   it.each([
     ['120', 90],
     ['-44.6', -45],
+    ['-44.5', -45],
     ['', 0],
   ])('sample %j within [-90, 90] becomes %d', (text, value) => {
     expect(committedSample(text, { name: 'l', lowerDeg: -90, upperDeg: 90 })).toBe(value);

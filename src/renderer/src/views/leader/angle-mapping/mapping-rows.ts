@@ -67,7 +67,7 @@ const parsedOr = (text: string | number, fallback: number) => {
 };
 
 /** An offset as committed on the page: a whole number, 0 for anything else. */
-export const committedOffset = (text: string | number) => Math.round(parsedOr(text, 0));
+export const committedOffset = (text: string | number) => roundDecimal(parsedOr(text, 0), 0);
 
 /** A scale as committed: two decimals and never below 0; 1 for anything that is no number. */
 export function committedScale(text: string | number): number {
@@ -77,7 +77,7 @@ export function committedScale(text: string | number): number {
 
 /** A sample angle as committed: whole degrees within the leader's range. */
 export const committedSample = (text: string | number, leader: JointLimitDeg) =>
-  clamp(Math.round(parsedOr(text, 0)), leader.lowerDeg, leader.upperDeg);
+  clamp(roundDecimal(parsedOr(text, 0), 0), leader.lowerDeg, leader.upperDeg);
 
 export const degreesText = (value: number) => formatRounded(value, ANGLE_DECIMALS);
 export const rangeText = (limit: JointLimitDeg) => `${degreesText(limit.lowerDeg)}° ~ ${degreesText(limit.upperDeg)}°`;
