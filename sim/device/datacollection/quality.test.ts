@@ -51,14 +51,15 @@ describe('quality scoring from the files', () => {
     return () => control('visual-marks', { task_name: 'clean', episode_id: 'episode_002', dark_frames: 0, black_frames: 0 });
   };
 
-  it.each([
+  type Damage = () => void | (() => unknown) | Promise<() => unknown>;
+  it.each<[string, string, Damage, number]>([
     ['a video cut short', 'folder_integrity', replace(['cam_wrist', 'video.mp4'], (kept) => kept.subarray(0, kept.length - 40)), 14],
     ['a joint CSV that is not UTF-8', 'folder_integrity', replace(['data.csv'], (kept) => Buffer.concat([kept.subarray(0, 60), Buffer.from([0xff, 0xfe]), kept.subarray(60)])), 12],
     ['black frames', 'visual_quality', marks({ black_frames: 10 }), 15],
     ['dark frames count half', 'visual_quality', marks({ dark_frames: 20, black_frames: 0 }), 15],
     ['a missing video', 'folder_integrity', () => rmSync(second('cam_wrist', 'video.mp4')), 14],
   ])('%s lowers the second episode on %s', async (_name, item, damage, score) => {
-    const restore = await damage();
+    const restore = (await damage()) ?? undefined;
     try {
       const episodes = byId((await quality('clean', item)).body);
       expect(episodes.episode_001).toMatchObject({ score: 20, passed: true });
