@@ -1,8 +1,10 @@
 // One large episode uploaded from dataset management in headless Chromium against the stand-ins,
 // through the real path (pre-check, re-check GET of each file, presigned PUT, callbacks), and in
-// the same page a bare fetch PUT of the same bytes to the same object store, which streams and
-// hashes both alike. Prints MB/s of each, their ratio, the renderer's peak JavaScript heap during
-// each, and whether every stored digest matched the file on disk.
+// the same page the same transfer done bare: each file fetched from the local service, then its
+// fetch PUT to the same object store, one file after another, as the upload must. Both read every
+// file whole before sending it, the object store streams and hashes both alike, and both are timed
+// in the page after one untimed bare pass. Prints MB/s of each, their ratio, the renderer's peak
+// JavaScript heap during each, and whether every stored digest matched the file on disk.
 //
 //   node scripts/build.mjs --stand-ins && node bench/upload.bench.mjs [total MB]   (default 300)
 import { createHash } from 'node:crypto';
@@ -55,10 +57,10 @@ function heapSampler(cdp) {
   };
 }
 
-/** Whether every stored object of the episode has the digest of its file on disk. */
-async function digestsMatch(cloudUrl, dataRoot) {
+/** Whether every stored object of the episode in the dataset has the digest of its file on disk. */
+async function digestsMatch(cloudUrl, dataRoot, datasetId) {
   const { objects } = await control(cloudUrl, 'dataset-state');
-  const mine = objects.filter((o) => o.key.split('/')[1] === EPISODE);
+  const mine = objects.filter((o) => o.key.split('/')[0] === String(datasetId) && o.key.split('/')[1] === EPISODE);
   if (mine.length === 0) return false;
   for (const object of mine) {
     const path = object.key.split('/').slice(2).join('/');
@@ -95,59 +97,77 @@ try {
   await page.locator(`[data-episode-id="${EPISODE}"] [data-testid="episode-check"]`).click({ timeout: 20000 });
   const cdp = await page.context().newCDPSession(page);
 
-  // The real upload path.
-  await cdp.send('HeapProfiler.collectGarbage');
-  const realHeap = heapSampler(cdp);
-  const realStart = performance.now();
-  await page.getByTestId('episodes-upload').click();
-  await page.getByTestId('upload-status-message').filter({ hasText: /Upload complete|Upload failed|Insufficient quota/ }).waitFor({ timeout: 600_000 });
-  const realSeconds = (performance.now() - realStart) / 1000;
-  const realPeak = await realHeap();
-  const realStatus = (await page.getByTestId('upload-status-message').textContent())?.trim();
-  const realMatch = await digestsMatch(cloud.url, dataRoot);
-
-  // The baseline: fresh addresses for the same files, then one bare fetch PUT each of bytes the
-  // page already holds (read before the clock starts).
+  // The baseline: fresh addresses for the same files, then, with the clock running in the page, a
+  // GET of each file from the local service and its bare fetch PUT, one file after another.
   const token = cloud.issueTokens('demo').token;
   const cloudCall = (path, body) =>
     fetch(`${cloud.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` }, body: JSON.stringify(body) })
       .then(json)
       .then((reply) => reply.data);
-  const [dataset] = (await cloudCall('/s3-dataset/dataset/list', { taskName: TASK })).records;
   const paths = ['task_metadata.json', ...files.map((file) => file.path)];
-  const { jobId } = await cloudCall('/s3-dataset/job/create', { datasetId: dataset.datasetId, estimatedTotalSizeBytes: bytes, overwrite: true, episodes: [{ episodeUid: EPISODE, localEpisodeName: EPISODE, contentHash: 'b0' }] });
-  const presigned = await cloudCall('/s3-dataset/presign/job-batch', { jobId, episodes: [{ episodeUid: EPISODE, files: paths }] });
-  const targets = presigned.episodes[0].files.map((file) => ({
-    signedUrl: file.signedUrl,
-    source: file.fileName === 'task_metadata.json' ? `/data_storage/${encodeURIComponent(TASK)}/task_metadata.json` : files.find((f) => f.path === file.fileName).url,
-  }));
-  await page.evaluate(
-    async ({ base, targets }) => {
-      window.__benchBlobs = [];
-      for (const target of targets) window.__benchBlobs.push(await (await fetch(`${base}${target.source}`, { cache: 'no-store' })).blob());
-    },
-    { base: device.url, targets },
-  );
+  const sourceOf = (path) => (path === 'task_metadata.json' ? `/data_storage/${encodeURIComponent(TASK)}/task_metadata.json` : files.find((f) => f.path === path).url);
+  async function barePass(datasetId) {
+    const { jobId } = await cloudCall('/s3-dataset/job/create', { datasetId, estimatedTotalSizeBytes: bytes, overwrite: true, episodes: [{ episodeUid: EPISODE, localEpisodeName: EPISODE, contentHash: 'b0' }] });
+    const presigned = await cloudCall('/s3-dataset/presign/job-batch', { jobId, episodes: [{ episodeUid: EPISODE, files: paths }] });
+    const targets = presigned.episodes[0].files.map((file) => ({ signedUrl: file.signedUrl, source: sourceOf(file.fileName) }));
+    return page.evaluate(
+      async ({ base, targets }) => {
+        const statuses = [];
+        const started = performance.now();
+        for (const target of targets) {
+          const body = await (await fetch(`${base}${target.source}`, { cache: 'no-store', credentials: 'omit' })).blob();
+          statuses.push((await fetch(target.signedUrl, { method: 'PUT', body, credentials: 'omit' })).status);
+        }
+        return { seconds: (performance.now() - started) / 1000, statuses };
+      },
+      { base: device.url, targets },
+    );
+  }
+  // One untimed pass into a dataset of its own first, so that neither timed run is the one that
+  // meets cold files, a cold object store or an unwarmed page.
+  const warmUp = await cloudCall('/s3-dataset/dataset/create', { taskName: `${TASK}_warm_up`, armMode: 'SINGLE', armType: 'D' });
+  await barePass(warmUp.datasetId);
+
+  // The real upload path, timed in the page from the click to the status line's final text: a
+  // wait from here would add the test driver's polling interval to it.
+  await page.evaluate(() => {
+    window.__benchUpload = new Promise((done) => {
+      let clicked = 0;
+      document.addEventListener('click', (event) => {
+        if (event.target instanceof Element && event.target.closest('[data-testid="episodes-upload"]')) clicked = performance.now();
+      }, { capture: true, once: true });
+      const observer = new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="upload-status-message"]')?.textContent?.trim() ?? '';
+        if (clicked > 0 && /^(Upload complete|Upload failed|Insufficient quota)$/.test(text)) {
+          observer.disconnect();
+          done({ seconds: (performance.now() - clicked) / 1000, status: text });
+        }
+      });
+      observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
+  });
+  await cdp.send('HeapProfiler.collectGarbage');
+  const realHeap = heapSampler(cdp);
+  await page.getByTestId('episodes-upload').click();
+  const { seconds: realSeconds, status: realStatus } = await page.evaluate(() => window.__benchUpload);
+  const realPeak = await realHeap();
+  const [dataset] = (await cloudCall('/s3-dataset/dataset/list', { taskName: TASK })).records;
+  const realMatch = await digestsMatch(cloud.url, dataRoot, dataset.datasetId);
+
   await cdp.send('HeapProfiler.collectGarbage');
   const bareHeap = heapSampler(cdp);
-  const bareStart = performance.now();
-  const bareStatuses = await page.evaluate(async (urls) => {
-    const statuses = [];
-    for (let i = 0; i < urls.length; i++) statuses.push((await fetch(urls[i], { method: 'PUT', body: window.__benchBlobs[i], credentials: 'omit' })).status);
-    window.__benchBlobs = [];
-    return statuses;
-  }, targets.map((target) => target.signedUrl));
-  const bareSeconds = (performance.now() - bareStart) / 1000;
+  const { seconds: bareSeconds, statuses: bareStatuses } = await barePass(dataset.datasetId);
+
   const barePeak = await bareHeap();
-  const bareMatch = bareStatuses.every((status) => status === 200) && (await digestsMatch(cloud.url, dataRoot));
+  const bareMatch = bareStatuses.every((status) => status === 200) && (await digestsMatch(cloud.url, dataRoot, dataset.datasetId));
 
   const realRate = bytes / 1024 / 1024 / realSeconds;
   const bareRate = bytes / 1024 / 1024 / bareSeconds;
   console.log(`one episode of ${mb(bytes)} in ${files.length + 1} files (three padded videos)`);
   console.log(`upload path (pre-check, re-check GET, PUT, callbacks): ${realRate.toFixed(1)} MB/s in ${realSeconds.toFixed(2)} s, status "${realStatus}", peak heap ${mb(realPeak)}`);
-  console.log(`bare fetch PUT of the same bytes:                      ${bareRate.toFixed(1)} MB/s in ${bareSeconds.toFixed(2)} s, peak heap ${mb(barePeak)}`);
-  console.log(`ratio upload path / bare PUT: ${(realRate / bareRate).toFixed(2)}`);
-  console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare PUT ${bareMatch ? 'yes' : 'NO'}`);
+  console.log(`bare GET then PUT of each file, one after another:  ${bareRate.toFixed(1)} MB/s in ${bareSeconds.toFixed(2)} s, peak heap ${mb(barePeak)}`);
+  console.log(`ratio upload path / bare GET then PUT: ${(realRate / bareRate).toFixed(2)}`);
+  console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare GET then PUT ${bareMatch ? 'yes' : 'NO'}`);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
   await browser?.close();

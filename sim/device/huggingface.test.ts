@@ -64,6 +64,8 @@ describe('download jobs', () => {
     expect(started.body).toMatchObject({ status: 'DOWNLOADING', totalBytes: 150_006 });
     const done = await finished(started.body.jobId);
     expect(done).toMatchObject({ status: 'SUCCESS', downloadedBytes: 150_006, totalBytes: 150_006, localPath: work, progress: 100 });
+    // The phase says more than the status beside it.
+    expect([started.body.phase, done.phase]).toEqual(['Downloading artifact files', 'Download complete']);
     for (const [path, bytes] of Object.entries(OBJECTS)) expect(readFileSync(join(work, path)).equals(bytes)).toBe(true);
   });
 
@@ -95,7 +97,8 @@ describe('publish jobs', () => {
     const started = await call('/huggingface/publish-local', { localPath: folder(), repoId: 'alice/cube-run', private: true, hfToken: TOKEN, hfUsername: 'alice' });
     expect(started.body).toMatchObject({ status: 'UPLOADING', totalBytes: 200_007 });
     const done = await finished(started.body.jobId);
-    expect(done).toMatchObject({ status: 'SUCCESS', progress: 100, hubUrl: `${hub.datasetPageBase}/alice/cube-run` });
+    expect(done).toMatchObject({ status: 'SUCCESS', progress: 100, hubUrl: `${hub.datasetPageBase}/alice/cube-run`, downloadedBytes: 200_007, totalBytes: 200_007 });
+    expect([started.body.phase, done.phase]).toEqual(['Creating the dataset repository', 'Published to the hub']);
     const repo = hub.repo('alice/cube-run')!;
     expect(repo.private).toBe(true);
     expect(repo.files.get('data/a.bin')).toEqual({ path: 'data/a.bin', size: 200_000, sha256: createHash('sha256').update(Buffer.alloc(200_000, 1)).digest('hex') });
@@ -111,6 +114,35 @@ describe('publish jobs', () => {
   ])('ends FAILED with the hub message for %s', async (_, fields, message) => {
     const started = await call('/huggingface/publish-local', { localPath: folder(), private: false, hfUsername: 'alice', ...fields });
     expect(await finished(started.body.jobId)).toMatchObject({ status: 'FAILED', errorMessage: message });
+  });
+
+  it('counts the bytes sent while it uploads, under a phase of its own', async () => {
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ delayMs: 1000 }) });
+    const started = await call('/huggingface/publish-local', { localPath: folder(), repoId: 'alice/paced', hfToken: TOKEN });
+    let seen: Record<string, unknown> = {};
+    for (let i = 0; i < 200 && !(Number(seen.downloadedBytes) > 0); i += 1) {
+      seen = (await call(`/huggingface/publish-jobs/${String(started.body.jobId)}`)).body;
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    expect(seen).toMatchObject({ status: 'UPLOADING', phase: 'Uploading files to the hub' });
+    expect(Number(seen.downloadedBytes)).toBeLessThan(200_007);
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ delayMs: 0 }) });
+    expect(await finished(started.body.jobId)).toMatchObject({ status: 'SUCCESS', downloadedBytes: 200_007 });
+  });
+
+  it.each([
+    ['an empty folder', () => work],
+    ['a folder of empty folders', () => {
+      mkdirSync(join(work, 'data', 'chunk-000'), { recursive: true });
+      return work;
+    }],
+  ])('refuses %s before the hub is asked for a repository', async (_, empty) => {
+    const hubCalls = hub.requests.length;
+    const started = await call('/huggingface/publish-local', { localPath: empty(), repoId: 'alice/empty', private: false, hfToken: TOKEN, hfUsername: 'alice' });
+    expect(started.body).toMatchObject({ status: 'FAILED', phase: 'Publish failed', errorMessage: `The folder holds no file to publish: ${work}`, hubUrl: '' });
+    expect(await finished(started.body.jobId)).toMatchObject({ status: 'FAILED' });
+    expect(hub.repo('alice/empty')).toBeUndefined();
+    expect(hub.requests.slice(hubCalls)).toEqual([]);
   });
 
   it('can be cancelled, or end in a lower-case success, on request', async () => {

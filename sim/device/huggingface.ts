@@ -69,6 +69,17 @@ function filesOf(folder: string): Array<{ path: string; size: number }> {
 
 const sleep = (ms: number) => new Promise<void>((done) => setTimeout(done, ms));
 
+/** What a job is doing, in words of its own: the page shows it beside the bare status. */
+const PHASES = {
+  cache: { start: 'Downloading artifact files', SUCCESS: 'Download complete', FAILED: 'Download failed', CANCELED: 'Download canceled' },
+  publish: { start: 'Creating the dataset repository', uploading: 'Uploading files to the hub', SUCCESS: 'Published to the hub', FAILED: 'Publish failed', CANCELED: 'Publish canceled' },
+} as const;
+
+function endPhase(kind: HfJob['kind'], status: string): string {
+  const phases: Record<string, string> = PHASES[kind];
+  return phases[status.toUpperCase()] ?? status;
+}
+
 export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFaceJobs {
   const jobs = new Map<string, HfJob>();
   const running = new Set<Promise<void>>();
@@ -77,8 +88,8 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
   let lowerCaseSuccess = false;
   const cancelled = new Set<string>();
 
-  const newJob = (kind: HfJob['kind'], status: string, localPath: string): HfJob => {
-    const job: HfJob = { jobId: `hf-${nextId++}`, kind, status, phase: status, progress: 0, totalBytes: 0, downloadedBytes: 0, currentFile: '', localPath, errorMessage: '', hubUrl: '', repoId: '' };
+  const newJob = (kind: HfJob['kind'], status: string, phase: string, localPath: string): HfJob => {
+    const job: HfJob = { jobId: `hf-${nextId++}`, kind, status, phase, progress: 0, totalBytes: 0, downloadedBytes: 0, currentFile: '', localPath, errorMessage: '', hubUrl: '', repoId: '' };
     jobs.set(job.jobId, job);
     return job;
   };
@@ -88,7 +99,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
   };
   const end = (job: HfJob, status: string, errorMessage = '') => {
     job.status = status;
-    job.phase = status;
+    job.phase = endPhase(job.kind, status);
     job.errorMessage = errorMessage;
     job.currentFile = '';
   };
@@ -150,19 +161,22 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
     return Buffer.concat(chunks);
   }
 
-  async function publish(job: HfJob, folder: string, repoId: string, isPrivate: boolean, token: string): Promise<void> {
+  async function publish(job: HfJob, folder: string, files: Array<{ path: string; size: number }>, repoId: string, isPrivate: boolean, token: string): Promise<void> {
     try {
       const created = await hubCall('POST', '/api/repos/create', token, JSON.stringify({ repoId, private: isPrivate, type: 'dataset' }));
       if (created.status !== 200) return end(job, 'FAILED', text(created.body.error) || `Hub refused the repository (HTTP ${created.status})`);
       job.hubUrl = text(created.body.url);
+      job.phase = PHASES.publish.uploading;
       let sent = 0;
-      for (const file of filesOf(folder)) {
+      for (const file of files) {
         if (cancelled.has(job.jobId)) return end(job, 'CANCELED');
         job.currentFile = file.path;
         const bytes = await readFile(join(folder, ...file.path.split('/')));
         const path = `/api/datasets/${repoId}/upload/${file.path.split('/').map(encodeURIComponent).join('/')}`;
         const reply = await hubCall('PUT', path, token, bytes, async (n) => {
           sent += n;
+          // The record has one byte counter for both kinds of job: here it counts what was sent.
+          job.downloadedBytes = sent;
           job.progress = job.totalBytes > 0 ? Math.min(99, Math.floor((sent / job.totalBytes) * 100)) : 0;
           if (chunkDelayMs > 0) await sleep(chunkDelayMs);
         });
@@ -197,7 +211,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
           if (!/^https?:\/\//i.test(url)) fail(400, `Manifest address is not allowed for ${path}`);
           return { path, url, target, size: isRecord(entry) && typeof entry.sizeBytes === 'number' ? entry.sizeBytes : 0 };
         });
-        const job = newJob('cache', 'DOWNLOADING', folder);
+        const job = newJob('cache', 'DOWNLOADING', PHASES.cache.start, folder);
         job.totalBytes = files.reduce((sum, f) => sum + f.size, 0);
         track(download(job, folder, files));
         return view(job);
@@ -208,10 +222,16 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
         const repoId = text(body.repoId);
         const token = text(body.hfToken);
         if (!options.hubUrl) fail(400, 'No hub is configured for this service');
-        const job = newJob('publish', 'UPLOADING', folder);
+        const files = filesOf(folder);
+        const job = newJob('publish', 'UPLOADING', PHASES.publish.start, folder);
         job.repoId = repoId;
-        job.totalBytes = filesOf(folder).reduce((sum, f) => sum + f.size, 0);
-        track(publish(job, folder, repoId, body.private === true, token));
+        if (files.length === 0) {
+          // Refused before the hub is asked for anything: an empty repository is no publish.
+          end(job, 'FAILED', `The folder holds no file to publish: ${folder}`);
+          return view(job);
+        }
+        job.totalBytes = files.reduce((sum, f) => sum + f.size, 0);
+        track(publish(job, folder, files, repoId, body.private === true, token));
         return view(job);
       });
       router.add('GET', /^\/huggingface\/publish-jobs\/([^/]+)$/, (_request, [raw]) => {

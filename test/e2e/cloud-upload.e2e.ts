@@ -1,9 +1,9 @@
 // Uploading episodes from dataset management as a user meets it in Chromium: progress through
-// every stage to "Synced" with the same bytes in the object store, a failed pre-check and its
-// deselect, a file that grew after the check, a PUT cut half way and the resumed upload of
-// what is still unsynced, an insufficient quota, and nothing to send.
+// every stage to "Synced" with the same bytes in the object store, a failed pre-check (a missing
+// or a cut-off video) and its deselect, a file that grew after the check, a PUT cut half way and
+// the resumed upload of what is still unsynced, an insufficient quota, and nothing to send.
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -123,9 +123,13 @@ describe('uploading episodes', () => {
     await visit.finish();
   }, 60_000);
 
-  it('an episode missing its video opens the pre-check dialog, and deselecting removes it', async () => {
+  it.each([
+    ['missing its video', (video: string) => rmSync(video), false],
+    // Its size is still plausible; only the file's boxes show it no longer opens.
+    ['whose video was cut short', (video: string) => writeFileSync(video, readFileSync(video).subarray(0, statSync(video).size >> 1)), true],
+  ])('an episode %s opens the pre-check dialog, nothing is sent, and deselecting removes it', async (_how, damage, unplayable) => {
     const task = await recordedTask();
-    rmSync(join(root, task, 'episode_002', 'cam_head', 'video.mp4'));
+    damage(join(root, task, 'episode_002', 'cam_head', 'video.mp4'));
     const visit = await openOn(task);
     await select(visit, IDS);
     const before = cloud().requests.length;
@@ -141,6 +145,12 @@ describe('uploading episodes', () => {
     expect(await checked(visit)).toEqual(['episode_001', 'episode_003']);
     expect(await visit.page.getByTestId('upload-status').count()).toBe(0);
     expect(cloud().requests.slice(before).filter((r) => r.path.startsWith('/s3-dataset'))).toEqual([]);
+    expect(await chips(visit)).toEqual(IDS.map((id) => [id, 'Unsynced']));
+    if (unplayable) {
+      // The list's duration probe reports the video it cannot open to the host's log, as it should.
+      await expect.poll(() => visit.problems).toEqual([expect.stringMatching(/^console\.error: \[dataset-media\] \{"phase":"metadata-error","url":"[^"]*\/episode_002\/cam_head\/video\.mp4"/)]);
+      visit.problems.length = 0;
+    }
     await visit.finish();
   }, 60_000);
 

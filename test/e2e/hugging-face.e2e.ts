@@ -1,9 +1,10 @@
 // Hugging Face publishing as a user meets it in Chromium: a publish without credentials asks
 // for them first and sends nothing; saved credentials read " (Configured)"; the converted
 // artifact downloads into a folder picked in the web shell's chooser; that folder publishes to
-// the hub stand-in with rising progress and a link; a refused token ends FAILED with the hub's
-// message. The token shows up in no stand-in log, no host output and no console line. In the
-// web shell the host keeps the token for the run only, so each run saves it before publishing.
+// the hub stand-in with rising progress and a link; an empty folder is refused before any
+// repository exists; a refused token ends FAILED with the hub's message. The token shows up in
+// no stand-in log, no host output and no console line. In the web shell the host keeps the
+// token for the run only, so each run saves it before publishing.
 import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,6 +15,8 @@ import { useJourney, type Visit } from './support/fixture';
 const home = mkdtempSync(join(tmpdir(), 'tembra-hf-home-'));
 const downloads = join(home, 'downloads');
 mkdirSync(downloads);
+const emptyFolder = join(home, 'empty-set');
+mkdirSync(emptyFolder);
 const root = mkdtempSync(join(tmpdir(), 'tembra-hf-data-'));
 const journey = useJourney({ hostEnv: { HOME: home } });
 afterAll(() => {
@@ -165,6 +168,10 @@ describe('Hugging Face publishing', () => {
     await post(device().url, 'huggingface-pace', { delayMs: 0 });
     await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 20_000 }).toBe('SUCCESS');
     expect(await text(visit, 'hf-job-link')).toBe('View Hugging Face');
+    // The phase line says what happened rather than repeating the status, and every byte was sent.
+    expect(await text(visit, 'hf-job-phase')).not.toBe('SUCCESS');
+    const [sent, total] = (await text(visit, 'hf-job-size')).split(' / ');
+    expect(sent).toBe(total);
     expect(await text(visit, 'hf-upload')).toBe('Upload to Hugging Face');
 
     const publish = hfRequests().find((r) => r.path === '/huggingface/publish-local')!.body as Record<string, unknown>;
@@ -177,6 +184,22 @@ describe('Hugging Face publishing', () => {
     expect(logs).not.toContain(TOKEN);
     await visit.finish();
   }, 120_000);
+
+  it('an empty folder is refused with its reason and creates no repository', async () => {
+    const visit = await openTab();
+    await saveCredentials(visit, 'alice', TOKEN);
+    await visit.page.getByTestId('hf-repo').fill('empty-set');
+    await visit.page.getByTestId('hf-upload').click();
+    await pickFolder(visit, 'empty-set');
+    await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 15_000 }).toBe('FAILED');
+    expect(await text(visit, 'hf-job-error')).toBe(`The folder holds no file to publish: ${emptyFolder}`);
+    expect(await text(visit, 'hf-job-phase')).not.toBe('FAILED');
+    expect(await visit.page.getByTestId('hf-job-link').count()).toBe(0);
+    await expect.poll(() => text(visit, 'hf-upload')).toBe('Upload to Hugging Face');
+    await visit.reached('empty folder refused');
+    expect(hub().repo('alice/empty-set')).toBeUndefined();
+    await visit.finish();
+  }, 60_000);
 
   it('a refused token ends FAILED with the hub message', async () => {
     const visit = await openTab();

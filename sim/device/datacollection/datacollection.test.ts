@@ -175,6 +175,22 @@ describe('an episode from the episode writer', () => {
     expect(failed.body.episodes[1].errors[0].code).toBe('MISSING_EPISODE');
   });
 
+  it.each([
+    ['cut in half', (kept: Buffer) => kept.subarray(0, kept.length >> 1)],
+    ['missing its last bytes', (kept: Buffer) => kept.subarray(0, kept.length - 40)],
+  ])('names a camera video %s, whose size alone looks fine', async (_how, cut) => {
+    const video = join(sim.data.root, task, 'episode_001', 'cam_head', 'video.mp4');
+    const kept = readFileSync(video);
+    writeFileSync(video, cut(kept));
+    const report = await call('POST', api('/manager/upload-precheck'), { task_name: task, episode_ids: ['episode_001'] });
+    writeFileSync(video, kept);
+    expect(report.body.passed).toBe(false);
+    expect(report.body.episodes[0].errors).toEqual([
+      { code: 'UNREADABLE_VIDEO', file: 'episode_001/cam_head/video.mp4', camera_role: 'head', message: expect.any(String), suggestion: expect.any(String) },
+    ]);
+    expect(report.body.summary).toMatchObject({ checked_episodes: 1, failed_episodes: 1, error_count: 1 });
+  });
+
   it('names a joint CSV that is not text with a header row, and counts the summary', async () => {
     const csv = join(sim.data.root, task, 'episode_001', 'data.csv');
     const kept = readFileSync(csv);

@@ -1,5 +1,5 @@
 // Quality scoring and the older episode forms of the device stand-in, over a real storage root.
-import { existsSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { callSim } from '../../shared/test-client';
@@ -39,15 +39,34 @@ describe('quality scoring from the files', () => {
     expect((await quality('clean', 'time_sync')).body).toMatchObject({ score: 20, max_score: 20, episode_count: 2, passed_count: 2, failed_count: 0 });
   });
 
-  it.each([
-    ['a missing video', 'folder_integrity', () => rmSync(join(sim.data.root, 'clean', 'episode_002', 'cam_wrist', 'video.mp4')), 14],
-    ['black frames', 'visual_quality', () => control('visual-marks', { task_name: 'clean', episode_id: 'episode_002', black_frames: 10 }), 15],
-    ['dark frames count half', 'visual_quality', () => control('visual-marks', { task_name: 'clean', episode_id: 'episode_002', dark_frames: 20, black_frames: 0 }), 15],
+  const second = (...path: string[]) => join(sim.data.root, 'clean', 'episode_002', ...path);
+  /** Replaces a file of the second episode for one case; the returned step puts it back. */
+  const replace = (path: string[], bytes: (kept: Buffer) => Buffer) => () => {
+    const kept = readFileSync(second(...path));
+    writeFileSync(second(...path), bytes(kept));
+    return () => writeFileSync(second(...path), kept);
+  };
+  const marks = (marks: Record<string, number>) => async () => {
+    await control('visual-marks', { task_name: 'clean', episode_id: 'episode_002', ...marks });
+    return () => control('visual-marks', { task_name: 'clean', episode_id: 'episode_002', dark_frames: 0, black_frames: 0 });
+  };
+
+  type Damage = () => void | (() => unknown) | Promise<() => unknown>;
+  it.each<[string, string, Damage, number]>([
+    ['a video cut short', 'folder_integrity', replace(['cam_wrist', 'video.mp4'], (kept) => kept.subarray(0, kept.length - 40)), 14],
+    ['a joint CSV that is not UTF-8', 'folder_integrity', replace(['data.csv'], (kept) => Buffer.concat([kept.subarray(0, 60), Buffer.from([0xff, 0xfe]), kept.subarray(60)])), 12],
+    ['black frames', 'visual_quality', marks({ black_frames: 10 }), 15],
+    ['dark frames count half', 'visual_quality', marks({ dark_frames: 20, black_frames: 0 }), 15],
+    ['a missing video', 'folder_integrity', () => rmSync(second('cam_wrist', 'video.mp4')), 14],
   ])('%s lowers the second episode on %s', async (_name, item, damage, score) => {
-    await damage();
-    const episodes = byId((await quality('clean', item)).body);
-    expect(episodes.episode_001).toMatchObject({ score: 20, passed: true });
-    expect(episodes.episode_002).toMatchObject({ score, passed: false });
+    const restore = (await damage()) ?? undefined;
+    try {
+      const episodes = byId((await quality('clean', item)).body);
+      expect(episodes.episode_001).toMatchObject({ score: 20, passed: true });
+      expect(episodes.episode_002).toMatchObject({ score, passed: false });
+    } finally {
+      await restore?.();
+    }
   });
 
   it('reads the older forms: bare camera folders, a picture-only camera, the one-arm CSV and none', async () => {

@@ -5,6 +5,7 @@
 import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { isRecord } from '../../shared/http';
+import { csvText, mp4SampleCount } from './episode-readers';
 import { EPISODE_CSV, EPISODE_METADATA } from './episode-writer';
 
 export const QUALITY_ITEMS = ['folder_integrity', 'time_sync', 'frame_rate_length', 'action_quality', 'visual_quality'] as const;
@@ -57,19 +58,6 @@ function readCsv(text: string): CsvRows | undefined {
   return { robotTimes: pick([1]), cameraTimes: [], joints: pick([2, 3, 4, 5, 6, 7]) };
 }
 
-/** The sample count of an MP4's first track, or undefined when the file is not a readable MP4. */
-export function mp4SampleCount(file: string): number | undefined {
-  let data: Buffer;
-  try {
-    data = readFileSync(file);
-  } catch {
-    return undefined;
-  }
-  const at = data.indexOf('stsz');
-  if (at < 4 || at + 16 > data.length) return undefined;
-  return data.readUInt32BE(at + 12);
-}
-
 function readJson(file: string): Record<string, unknown> {
   try {
     const value = JSON.parse(readFileSync(file, 'utf8')) as unknown;
@@ -91,7 +79,9 @@ function scoreEpisode(item: QualityItem, episode: EpisodeFiles): number {
   const fps = typeof metadata.fps === 'number' && metadata.fps > 0 ? metadata.fps : 30;
   const frameCount = typeof metadata.frame_count === 'number' ? metadata.frame_count : undefined;
   const csvFile = join(episode.folder, EPISODE_CSV);
-  const csv = existsSync(csvFile) ? readCsv(readFileSync(csvFile, 'utf8')) : undefined;
+  // A CSV that is not UTF-8 text is as unreadable here as it is to the upload pre-check.
+  const csvSource = existsSync(csvFile) ? csvText(readFileSync(csvFile)) : undefined;
+  const csv = csvSource === undefined ? undefined : readCsv(csvSource);
   const videos = episode.cameras.map((camera) => join(episode.folder, camera, 'video.mp4'));
 
   switch (item) {

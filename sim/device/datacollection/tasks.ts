@@ -4,6 +4,7 @@ import { closeSync, existsSync, mkdirSync, openSync, readdirSync, readFileSync, 
 import { join, relative, sep } from 'node:path';
 import { isRecord } from '../../shared/http';
 import { writeFileAtomic } from './atomic-file';
+import { csvText, mp4SampleCount } from './episode-readers';
 import { EPISODE_CSV, EPISODE_METADATA } from './episode-writer';
 import { EPISODE_ID, isInside, taskFolder } from './names';
 
@@ -18,7 +19,7 @@ export interface StoredFile {
 }
 
 export interface UploadIssue {
-  code: 'MISSING_EPISODE' | 'MISSING_FILE' | 'EMPTY_FILE' | 'UNREADABLE_CSV';
+  code: 'MISSING_EPISODE' | 'MISSING_FILE' | 'EMPTY_FILE' | 'UNREADABLE_CSV' | 'UNREADABLE_VIDEO';
   file: string;
   camera_role?: string;
   message: string;
@@ -51,14 +52,7 @@ function csvReadable(path: string): boolean {
   } catch {
     return false;
   }
-  try {
-    // `stream` lets a character cut at the end of the sample pass; a broken one inside fails.
-    const text = new TextDecoder('utf-8', { fatal: true }).decode(head, { stream: true });
-    const header = text.split(/\r?\n/, 1)[0] ?? '';
-    return header.includes(',') && !header.includes('\u0000');
-  } catch {
-    return false;
-  }
+  return csvText(head, true) !== undefined;
 }
 
 const sizeOf = (path: string): number | undefined => {
@@ -265,7 +259,8 @@ export class TaskFolders {
         errors.push({ code: 'MISSING_EPISODE', file: id, message: `片段 ${id} 不存在`, suggestion: '请刷新列表后重新选择' });
         return { episode_id: id, errors, files: [] as StoredFile[], total_size_bytes: 0 };
       }
-      const need = (file: string, cameraRole?: string) => {
+      /** Whether the file is there with some bytes; names it when not. */
+      const need = (file: string, cameraRole?: string): boolean => {
         const size = sizeOf(join(folder, file));
         const shown = `${id}/${file}`;
         const role = cameraRole ? { camera_role: cameraRole } : {};
@@ -274,13 +269,24 @@ export class TaskFolders {
         } else if (size === 0) {
           errors.push({ code: 'EMPTY_FILE', file: shown, ...role, message: `文件 ${file} 为空`, suggestion: '请重新采集该片段后再上传' });
         }
+        return size !== undefined && size > 0;
       };
       need(EPISODE_METADATA);
       need(EPISODE_CSV);
       if (!csvReadable(join(folder, EPISODE_CSV))) {
         errors.push({ code: 'UNREADABLE_CSV', file: `${id}/${EPISODE_CSV}`, message: `无法读取 ${EPISODE_CSV}：不是带表头的 UTF-8 文本`, suggestion: '请重新采集该片段后再上传' });
       }
-      this.cameraFolders(name, id).forEach((camera, i) => need(`${camera}/video.mp4`, this.cameras(name, id)[i]));
+      const roles = this.cameras(name, id);
+      this.cameraFolders(name, id).forEach((camera, i) => {
+        const video = `${camera}/video.mp4`;
+        const role = roles[i];
+        if (!need(video, role)) return;
+        // A video cut short (a copy broken off, a disk that filled up) still has its size; only
+        // its boxes tell that it no longer opens.
+        if (mp4SampleCount(join(folder, video)) === undefined) {
+          errors.push({ code: 'UNREADABLE_VIDEO', file: `${id}/${video}`, ...(role ? { camera_role: role } : {}), message: `摄像头 ${role ?? camera} 的视频无法打开：文件不完整或已损坏`, suggestion: '请重新采集该片段后再上传' });
+        }
+      });
       const files = this.files(name, id);
       return { episode_id: id, errors, files, total_size_bytes: files.reduce((sum, file) => sum + file.size_bytes, 0) };
     });

@@ -1,6 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
 import { episodeDurationText, pageCount, pageFromScroll, pageScrollTop, pagerButtons } from './episode-pager';
-import { buildContentHash, manifestText, textHash, episodeSyncState, formatDatasetBytes, quotaNumberText, quotaText, startTab, uploadCandidates, withoutIds } from './dataset-sync';
+import { buildContentHash, manifestText, textHash, episodeSyncLabel, formatDatasetBytes, quotaNumberText, quotaText, startTab, uploadCandidates, withoutIds } from './dataset-sync';
 import { buildJointCharts, chartSampleStep, chartTicks, nextPlaybackRate, playbackTimeText, previewCameras } from './episode-chart';
 import { logDatasetMedia } from '@/utils/dataset-media-log';
 import type { JointSampleRow } from '@/utils/episode-csv';
@@ -80,7 +80,7 @@ describe('sync rules', () => {
     ['c', 'dataset.unsynced', 'neutral'],
     ['z', 'dataset.unsynced', 'neutral'],
   ])('episode %s reads %s', (id, key, tone) => {
-    expect(episodeSyncState(id, sync)).toEqual({ key, tone });
+    expect(episodeSyncLabel(id, sync)).toEqual({ key, tone });
   });
 
   it('upload candidates keep selection order and skip synced ones; removals touch every set', () => {

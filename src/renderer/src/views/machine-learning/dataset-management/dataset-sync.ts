@@ -23,7 +23,7 @@ export function textHash(text: string): string {
 
 export type SyncTone = 'warn' | 'good' | 'neutral';
 
-export function episodeSyncState(id: string, sync: EpisodeSyncState): { key: string; tone: SyncTone } {
+export function episodeSyncLabel(id: string, sync: EpisodeSyncState): { key: string; tone: SyncTone } {
   if (sync.changedEpisodeUids.includes(id)) return { key: 'dataset.changed', tone: 'warn' };
   if (sync.uploadedEpisodeUids.includes(id)) return { key: 'dataset.synced', tone: 'good' };
   return { key: 'dataset.unsynced', tone: 'neutral' };
