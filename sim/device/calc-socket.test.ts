@@ -116,6 +116,15 @@ describe('calc.ik', () => {
     expect(log.body).toHaveLength(1);
   });
 
+  it('answers in the order it was asked, a slow answer before a quick one', async () => {
+    await kit.control('fault', { socket: 'calc.ik', device_id: 'calc', delay_ms: 150, reply: { type: 'calc.ik.error', msg: 'slow', joint_map: {} }, count: 1 });
+    const client = await calc();
+    client.send({ type: 'calc.ik', urdf_path: fileOf(STAND_IN_DESCRIPTIONS[0]!.path), end_pose: [0, 0, 0, 0, 0, 0, 1] });
+    client.send({ type: 'calc.ik', urdf_path: join(folder, 'notes.txt'), end_pose: [0, 0, 0, 0, 0, 0, 1] });
+    const answers = [await client.next(), await client.next()];
+    expect(answers.map((answer) => answer.msg)).toEqual(['slow', 'urdf_path must name a .urdf file']);
+  });
+
   it.each([
     ['another unit', { type: 'stream.publish', unit: 'rad', joint_map: { a: 1 } }],
     ['a value that is not a number', { type: 'stream.publish', unit: 'deg', joint_map: { a: '1' } }],

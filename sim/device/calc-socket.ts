@@ -266,7 +266,14 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
         calcClients.add(ws);
         ws.on('close', () => calcClients.delete(ws));
         ws.on('error', () => calcClients.delete(ws));
-        ws.on('message', (data) => void receive(ws, data));
+        // One request after the other, as the service answers: a quick answer never overtakes
+        // a slow one before it (the interface applies whichever arrives last).
+        let turn = Promise.resolve();
+        ws.on('message', (data) => {
+          turn = turn
+            .then(() => receive(ws, data))
+            .catch((error: unknown) => console.error('calculation socket:', error));
+        });
       });
       return true;
     },

@@ -141,23 +141,31 @@ describe('descriptions from outside in the custom visualiser', () => {
     const { visit, screen } = await pick(DESK, DRAFT);
     const toasts = await recordToasts(visit);
     const refusals = async () => (await toasts()).filter((text) => text.startsWith(REFUSED));
-    const refused = async (requests: Record<string, unknown>[]) => {
-      const replies = await Promise.all(requests.map(async (request) => (await solveCalcIk(request)).reply));
-      return replies.filter((reply) => reply.type === 'calc.ik.error');
+    // The stand-in's answers to what a drag sent, worked out again here (the solver is deterministic).
+    const answers = async (requests: Record<string, unknown>[]) => Promise.all(requests.map(async (request) => (await solveCalcIk(request)).reply));
+
+    const arm = ['shoulder_pan', 'shoulder_lift', 'elbow_flex', 'wrist_flex', 'wrist_roll'];
+    const shownJoints = async () => {
+      await visit.page.getByTestId('tab-0').click();
+      return Promise.all(arm.map((name) => visit.page.getByTestId(`custom-joint-box-${name}`).inputValue()));
     };
 
-    // Five joints cannot keep the tool's orientation on a sideways move: the service refuses.
-    const before = (await screen.position()).join();
-    const first = await refused(await dragWithIk(visit, screen));
-    expect(first.length).toBeGreaterThan(0);
+    // Five joints cannot keep the tool's orientation on a sideways move: the service refuses the
+    // drag's far end, and the user hears of it once however many requests it refused.
+    const first = await answers(await dragWithIk(visit, screen));
+    const closest = first.at(-1)!;
+    expect(closest.type).toBe('calc.ik.error');
     await expect.poll(refusals, { timeout: 5000 }).toHaveLength(1);
     expect((await refusals())[0]).toMatch(new RegExp(`^${REFUSED}No solution within 1 mm and 0\\.01 rad \\(closest [\\d.]+ mm, [\\d.]+ rad\\)$`));
-    // The model stands where the service came closest.
-    await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).not.toBe(before);
     await visit.reached('custom Cartesian space panel after a refused drag');
+    // The joints stand where the service came closest.
+    const map = closest.joint_map as Record<string, number>;
+    await expect
+      .poll(async () => (await shownJoints()).every((shown, i) => Math.abs(Number(shown) - map[arm[i]!]!) <= 0.1), { timeout: 5000 })
+      .toBe(true);
 
-    const second = await refused(await dragWithIk(visit, screen));
-    expect(second.length).toBeGreaterThan(0);
+    const second = await answers(await dragWithIk(visit, screen));
+    expect(second.at(-1)!.type).toBe('calc.ik.error');
     await expect.poll(refusals, { timeout: 5000 }).toHaveLength(2);
 
     // The file is gone from disk before the plan is asked for.
