@@ -45,7 +45,7 @@ async function recordToasts(visit: Visit): Promise<() => Promise<string[]>> {
     const counted = new WeakSet<Element>();
     (window as unknown as { __toasts: string[] }).__toasts = seen;
     new MutationObserver(() => {
-      for (const toast of document.querySelectorAll('[data-testid="message"]')) {
+      for (const toast of Array.from(document.querySelectorAll('[data-testid="message"]'))) {
         if (counted.has(toast)) continue;
         counted.add(toast);
         seen.push(toast.textContent?.trim() ?? '');
