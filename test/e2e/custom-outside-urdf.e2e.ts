@@ -80,12 +80,12 @@ async function pick(description: OutsideDescription, fileName = description.file
 }
 
 /** Drags the gizmo with inverse kinematics on; the requests the drag sent. */
-async function dragWithIk(visit: Visit, screen: VisualizePage): Promise<Record<string, unknown>[]> {
+async function dragWithIk(visit: Visit, screen: VisualizePage, dx = -30, dy = 30): Promise<Record<string, unknown>[]> {
   await visit.page.getByTestId('tab-1').click();
   if ((await visit.page.getByTestId('ik-switch').getAttribute('aria-checked')) !== 'true') await visit.page.getByTestId('ik-switch').click();
   await visit.page.getByTestId('ik-status').getByText('Cartesian control activated').waitFor();
   const sent = calcRequests().length;
-  await screen.dragGizmo(-30, 30);
+  await screen.dragGizmo(dx, dy);
   await expect.poll(() => calcRequests().length, { timeout: 5000 }).toBeGreaterThan(sent);
   return calcRequests().slice(sent);
 }
@@ -150,9 +150,9 @@ describe('descriptions from outside in the custom visualiser', () => {
       return Promise.all(arm.map((name) => visit.page.getByTestId(`custom-joint-box-${name}`).inputValue()));
     };
 
-    // Five joints cannot keep the tool's orientation on a sideways move: the service refuses the
-    // drag's far end, and the user hears of it once however many requests it refused.
-    const first = await answers(await dragWithIk(visit, screen));
+    // Five joints cannot keep the tool's orientation on a long sideways move: the service refuses
+    // the drag's far end, and the user hears of it once however many requests it refused.
+    const first = await answers(await dragWithIk(visit, screen, -140, 90));
     const closest = first.at(-1)!;
     expect(closest.type).toBe('calc.ik.error');
     await expect.poll(refusals, { timeout: 5000 }).toHaveLength(1);
@@ -164,7 +164,7 @@ describe('descriptions from outside in the custom visualiser', () => {
       .poll(async () => (await shownJoints()).every((shown, i) => Math.abs(Number(shown) - map[arm[i]!]!) <= 0.1), { timeout: 5000 })
       .toBe(true);
 
-    const second = await answers(await dragWithIk(visit, screen));
+    const second = await answers(await dragWithIk(visit, screen, -140, 90));
     expect(second.at(-1)!.type).toBe('calc.ik.error');
     await expect.poll(refusals, { timeout: 5000 }).toHaveLength(2);
 
