@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainOf, forwardKinematics, parseUrdf } from '../kinematics';
 import { STAND_IN_DESCRIPTIONS, robotDescriptionText } from '../robot-descriptions';
+import { OUTSIDE_DESCRIPTIONS } from '../robot-descriptions/outside';
 import { descriptionFilePath } from './calc-socket';
 import { useKit } from './test-support';
 
@@ -17,6 +18,9 @@ beforeAll(async () => {
   for (const { path } of STAND_IN_DESCRIPTIONS) await writeFile(fileOf(path), robotDescriptionText(path)!);
   await writeFile(join(folder, 'arm copy.urdf'), robotDescriptionText(STAND_IN_DESCRIPTIONS[0]!.path)!);
   await writeFile(join(folder, 'notes.txt'), 'not a description');
+  for (const { fileName, text } of OUTSIDE_DESCRIPTIONS) await writeFile(join(folder, fileName), text);
+  await writeFile(join(folder, 'planar.urdf'), OUTSIDE_DESCRIPTIONS[0]!.text.replace('name="joint3" type="revolute"', 'name="joint3" type="planar"'));
+  await writeFile(join(folder, 'cut short.urdf'), OUTSIDE_DESCRIPTIONS[0]!.text.slice(0, 2000));
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
@@ -39,19 +43,31 @@ describe('description file paths', () => {
   });
 });
 
+// Each description with the chain to solve and, per chain joint, where in its range the target lies.
+const SOLVED = [
+  ...STAND_IN_DESCRIPTIONS.map((d) => ({ name: d.path, text: robotDescriptionText(d.path)!, file: () => fileOf(d.path), base: 'base_link', end: 'tool0', degrees: [20, -30, -40, 10, 20, -15] })),
+  ...OUTSIDE_DESCRIPTIONS.flatMap((d) =>
+    [d.end, ...d.otherEnds].map((end) => ({ name: `${d.fileName} to ${end}`, text: d.text, file: () => join(folder, d.fileName), base: d.base, end, share: [0.6, 0.4, 0.3, 0.55, 0.65, 0.45, 0.7] })),
+  ),
+];
+
 describe('calc.ik', () => {
-  it.each(STAND_IN_DESCRIPTIONS.map((d) => [d.path]))('solves %s to the pose it was asked for', async (path) => {
-    const model = parseUrdf(robotDescriptionText(path)!);
-    const chain = chainOf(model, 'base_link', 'tool0');
-    const target = forwardKinematics(chain, [20, -30, -40, 10, 20, -15].slice(0, chain.movable.length).map((d) => d * RAD));
+  it.each(SOLVED.map((row) => [row.name, row]))('solves %s to the pose it was asked for', async (_name, row) => {
+    const model = parseUrdf(row.text);
+    const chain = chainOf(model, row.base, row.end);
+    const values =
+      'degrees' in row
+        ? row.degrees.slice(0, chain.movable.length).map((d) => d * RAD)
+        : chain.movable.map((j, i) => (j.lower ?? -Math.PI) + ((j.upper ?? Math.PI) - (j.lower ?? -Math.PI)) * row.share![i]!);
+    const target = forwardKinematics(chain, values);
     const movable = model.joints.filter((j) => j.type !== 'fixed');
     const client = await calc();
     client.send({
       type: 'calc.ik',
-      urdf_path: fileOf(path),
+      urdf_path: row.file(),
       end_pose: [...target.position, ...target.quaternion],
-      end_link: 'tool0',
-      base_link: 'base_link',
+      end_link: row.end,
+      base_link: row.base,
       gripper: 0,
       q0: movable.map(() => 0),
       q0_unit: 'rad',
@@ -59,6 +75,10 @@ describe('calc.ik', () => {
     const reply = await client.next(undefined, 5000);
     expect(reply.type).toBe('calc.ik.ok');
     expect(Object.keys(reply.joint_map)).toEqual(movable.map((j) => j.name));
+    // A mimic joint is answered where its leader puts it.
+    for (const joint of movable.filter((j) => j.mimic)) {
+      expect(reply.joint_map[joint.name]).toBeCloseTo(joint.mimic!.multiplier * reply.joint_map[joint.mimic!.joint] + joint.mimic!.offset * (180 / Math.PI), 9);
+    }
     const reached = forwardKinematics(chain, chain.movable.map((j) => reply.joint_map[j.name] * RAD));
     expect(Math.hypot(...reached.position.map((v, i) => v - target.position[i]!))).toBeLessThan(0.001);
     const dot = Math.abs(reached.quaternion.reduce((sum, v, i) => sum + v * target.quaternion[i]!, 0));
@@ -66,14 +86,15 @@ describe('calc.ik', () => {
   });
 
   it.each([
-    ['a missing file', () => join(folder, 'gone.urdf')],
-    ['a file that is not a description', () => join(folder, 'notes.txt')],
-  ])('answers %s with an error and an empty map', async (_name, path) => {
+    ['a missing file', () => join(folder, 'gone.urdf'), () => `Cannot read ${join(folder, 'gone.urdf')} (ENOENT)`],
+    ['a file that is not a description', () => join(folder, 'notes.txt'), () => 'urdf_path must name a .urdf file'],
+    ['a description with a planar joint', () => join(folder, 'planar.urdf'), () => `${join(folder, 'planar.urdf')}: joint joint3 is planar: only revolute, continuous, prismatic and fixed joints can be solved`],
+    ['a description cut short', () => join(folder, 'cut short.urdf'), () => expect.stringMatching(/cut short\.urdf: not well-formed XML \(line \d+\)/)],
+  ])('answers %s with an error that says what is wrong and an empty map', async (_name, path, msg) => {
     const client = await calc();
     client.send({ type: 'calc.ik', urdf_path: path(), end_pose: [0, 0, 0, 0, 0, 0, 1], q0: [], q0_unit: 'rad' });
     const reply = await client.next();
-    expect(reply).toMatchObject({ type: 'calc.ik.error', joint_map: {} });
-    expect(reply.msg).toEqual(expect.any(String));
+    expect(reply).toEqual({ type: 'calc.ik.error', msg: msg(), joint_map: {} });
   });
 
   it('answers a pose out of reach with the best effort for every joint, from a percent-escaped path', async () => {
@@ -93,6 +114,15 @@ describe('calc.ik', () => {
     expect(client.frames).toEqual([]);
     const log = await kit.control('calc-messages?type=init.config');
     expect(log.body).toHaveLength(1);
+  });
+
+  it('answers in the order it was asked, a slow answer before a quick one', async () => {
+    await kit.control('fault', { socket: 'calc.ik', device_id: 'calc', delay_ms: 150, reply: { type: 'calc.ik.error', msg: 'slow', joint_map: {} }, count: 1 });
+    const client = await calc();
+    client.send({ type: 'calc.ik', urdf_path: fileOf(STAND_IN_DESCRIPTIONS[0]!.path), end_pose: [0, 0, 0, 0, 0, 0, 1] });
+    client.send({ type: 'calc.ik', urdf_path: join(folder, 'notes.txt'), end_pose: [0, 0, 0, 0, 0, 0, 1] });
+    const answers = [await client.next(), await client.next()];
+    expect(answers.map((answer) => answer.msg)).toEqual(['slow', 'urdf_path must name a .urdf file']);
   });
 
   it.each([

@@ -7,7 +7,7 @@ import { readFile } from 'node:fs/promises';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocket, WebSocketServer, type RawData } from 'ws';
-import { chainOf, inverseKinematics, parseUrdf } from '../kinematics';
+import { chainOf, followMimics, inverseKinematics, parseUrdf } from '../kinematics';
 import { controlOk, isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade, type SimControl, type SimReply, type SimRequest } from '../shared/http';
 import type { TimerBag } from '../shared/timers';
 import type { FaultBook } from './faults';
@@ -64,18 +64,31 @@ const numbers = (value: unknown, length?: number): value is number[] =>
 export async function solveCalcIk(message: Record<string, unknown>): Promise<{ reply: Reply; names: string[] | null }> {
   const path = typeof message.urdf_path === 'string' ? descriptionFilePath(message.urdf_path) : null;
   if (path === null) return { reply: { type: 'calc.ik.error', msg: 'urdf_path must name a .urdf file', joint_map: {} }, names: null };
+  const refuse = (msg: string) => ({ reply: { type: 'calc.ik.error', msg, joint_map: {} }, names: null });
+  let text: string;
+  try {
+    text = await readFile(path, 'utf8');
+  } catch (error) {
+    return refuse(`Cannot read ${path} (${(error as NodeJS.ErrnoException).code ?? String(error)})`);
+  }
   let model;
   try {
-    model = parseUrdf(await readFile(path, 'utf8'));
+    model = parseUrdf(text);
   } catch (error) {
-    return { reply: { type: 'calc.ik.error', msg: `Cannot read ${path}: ${error instanceof Error ? error.message : String(error)}`, joint_map: {} }, names: null };
+    // The reader's own words name what the file lacks; nothing else is claimed about it.
+    return refuse(`${path}: ${error instanceof Error ? error.message : String(error)}`);
   }
   const movable = model.joints.filter((joint) => joint.type !== 'fixed');
   const names = movable.map((joint) => joint.name);
   const unit = message.q0_unit ?? 'rad';
   const q0 = numbers(message.q0) ? message.q0.map((v) => (unit === 'deg' ? v / DEG : v)) : [];
   const seed = new Map(movable.map((joint, i) => [joint.name, q0[i] ?? 0]));
-  const mapOf = (values: Map<string, number>) => Object.fromEntries(names.map((name) => [name, (values.get(name) ?? 0) * DEG]));
+  const mapOf = (values: Map<string, number>) => {
+    // A mimic joint always stands where its leader puts it.
+    const all = new Map(values);
+    followMimics(model, all);
+    return Object.fromEntries(names.map((name) => [name, (all.get(name) ?? 0) * DEG]));
+  };
   const fail = (msg: string) => ({ reply: { type: 'calc.ik.error', msg, joint_map: mapOf(seed) }, names });
   if (!numbers(message.end_pose, 7)) return fail('end_pose must be a list of 7 numbers');
   if (unit !== 'rad' && unit !== 'deg') return fail('q0_unit must be "rad" or "deg"');
@@ -253,7 +266,14 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
         calcClients.add(ws);
         ws.on('close', () => calcClients.delete(ws));
         ws.on('error', () => calcClients.delete(ws));
-        ws.on('message', (data) => void receive(ws, data));
+        // One request after the other, as the service answers: a quick answer never overtakes
+        // a slow one before it (the interface applies whichever arrives last).
+        let turn = Promise.resolve();
+        ws.on('message', (data) => {
+          turn = turn
+            .then(() => receive(ws, data))
+            .catch((error: unknown) => console.error('calculation socket:', error));
+        });
       });
       return true;
     },

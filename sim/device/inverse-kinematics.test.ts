@@ -36,7 +36,7 @@ describe('cmd.ik', () => {
   it.each([
     ['a pose out of reach', { end_pose: [3, 0, 0, 0, 0, 0, 1], is_execute: true }, /No solution/],
     ['a malformed pose', { end_pose: [0, 0], is_execute: false }, /end_pose/],
-    ['an unknown end link', { end_link: 'wrist9', is_execute: false }, /unknown link/],
+    ['an unknown end link', { end_link: 'wrist9', is_execute: false }, /link wrist9 is not in the description/],
   ])('refuses %s with ik.error and leaves the arm', async (_name, extra, msg) => {
     await kit.connect(KM_FOLLOWER, 'kavrin_m');
     const client = await kit.socket(KM_FOLLOWER);

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chainOf, forwardKinematics, parseUrdf } from '../kinematics';
 import { STAND_IN_DESCRIPTIONS, robotDescriptionText } from '../robot-descriptions';
+import { OUTSIDE_DESCRIPTIONS } from '../robot-descriptions/outside';
 import { useKit } from './test-support';
 
 const kit = useKit();
@@ -18,6 +19,8 @@ const file = join(folder, 'my arm.urdf');
 beforeAll(async () => {
   await writeFile(file, robotDescriptionText(DESCRIPTION)!);
   await writeFile(join(folder, 'notes.txt'), 'not a description');
+  for (const { fileName, text } of OUTSIDE_DESCRIPTIONS) await writeFile(join(folder, fileName), text);
+  await writeFile(join(folder, 'floating.urdf'), OUTSIDE_DESCRIPTIONS[0]!.text.replace('name="world_joint" type="fixed"', 'name="world_joint" type="floating"'));
 });
 afterAll(() => rm(folder, { recursive: true, force: true }));
 
@@ -57,6 +60,31 @@ describe('trajectory planning on a description', () => {
     const expected = forwardKinematics(chain, chain.movable.map((joint) => (middle[joint.name] as number) * RAD));
     const pose = middle.endEffectorPose as { position: Record<string, number> };
     expect([pose.position.x, pose.position.y, pose.position.z]).toEqual(expected.position);
+  });
+
+  it.each(OUTSIDE_DESCRIPTIONS.map((d) => [d.fileName, d]))('plans on %s, as its own files carry it, and poses every point from the leaders', async (_name, description) => {
+    const outside = parseUrdf(description.text);
+    const names = outside.joints.filter((joint) => joint.type !== 'fixed').map((joint) => joint.name);
+    // As the interface records them: every movable joint, the mimic ones included, in degrees.
+    const at = (share: number) => ({
+      ...Object.fromEntries(outside.joints.filter((j) => j.type !== 'fixed').map((j) => [j.name, (((j.lower ?? -1) + ((j.upper ?? 1) - (j.lower ?? -1)) * share) * 180) / Math.PI])),
+      endEffectorPose: { position: { x: 0, y: 0, z: 0 }, orientation: { x: 0, y: 0, z: 0, w: 1 } },
+    });
+    const end = description.otherEnds[0]!;
+    const reply = await plan(body({ waypoints: [at(0.3), at(0.7)], num_points: 11, urdf_path: join(folder, description.fileName), base_link: description.base, end_link: end }));
+    expect(reply.status).toBe(200);
+    const planned = (reply.body as { plannedTrajectory: Record<string, unknown>[] }).plannedTrajectory;
+    expect(planned).toHaveLength(11);
+    expect(Object.keys(planned[5]!).sort()).toEqual([...names, 'endEffectorPose'].sort());
+    const chain = chainOf(outside, description.base, end);
+    const expected = forwardKinematics(chain, chain.movable.map((joint) => (planned[5]![joint.name] as number) * RAD));
+    const pose = planned[5]!.endEffectorPose as { position: Record<string, number> };
+    expect([pose.position.x, pose.position.y, pose.position.z]).toEqual(expected.position);
+  });
+
+  it('names the joint it cannot plan through', async () => {
+    const reply = await plan(body({ urdf_path: join(folder, 'floating.urdf'), base_link: 'world', end_link: 'ee_link' }));
+    expect(reply).toMatchObject({ status: 400, body: { detail: 'joint world_joint is floating: only revolute, continuous, prismatic and fixed joints can be solved' } });
   });
 
   it.each([

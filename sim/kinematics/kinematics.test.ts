@@ -5,7 +5,8 @@ import { Matrix4, Quaternion, Vector3 } from 'three';
 import URDFLoader from 'urdf-loader';
 import { describe, expect, it } from 'vitest';
 import { robotDescriptionText } from '../robot-descriptions';
-import { chainOf, forwardKinematics, inverseKinematics, parseUrdf, type Chain } from './index';
+import { OUTSIDE_DESCRIPTIONS } from '../robot-descriptions/outside';
+import { chainOf, followMimics, forwardKinematics, inverseKinematics, parseUrdf, type Chain } from './index';
 
 // Every joint kind of the subset, with turned origins, a tilted axis and a link without limits.
 const MIXED = `<?xml version="1.0"?>
@@ -32,6 +33,10 @@ const MIXED = `<?xml version="1.0"?>
 
 const KAVRIN_D = robotDescriptionText('/urdf/Kavrin_D_v5_6/Kavrin_D_v5_6_gripper_50mm.urdf')!;
 const KAVRIN_M = robotDescriptionText('/urdf/Kavrin_M_v1_1/Kavrin_M_v1_1_follower.urdf')!;
+const HOBBY = OUTSIDE_DESCRIPTIONS[0]!;
+// Every outside description with each end link worth solving for.
+type ChainRow = [name: string, text: string, base: string, end: string];
+const OUTSIDE_CHAINS = OUTSIDE_DESCRIPTIONS.flatMap((d) => [d.end, ...d.otherEnds].map((end): ChainRow => [`${d.fileName} to ${end}`, d.text, d.base, end]));
 
 function random(seed: number) {
   let state = seed;
@@ -41,10 +46,13 @@ function random(seed: number) {
   };
 }
 
+// Clear of the limits by `margin`, or by a quarter of a range narrower than that (a jaw's 3 cm).
 const within = (chain: Chain, next: () => number, margin = 0) =>
   chain.movable.map((j) => {
-    const lower = (j.lower ?? -Math.PI) + margin;
-    const upper = (j.upper ?? Math.PI) - margin;
+    const span = (j.upper ?? Math.PI) - (j.lower ?? -Math.PI);
+    const clear = Math.min(margin, span / 4);
+    const lower = (j.lower ?? -Math.PI) + clear;
+    const upper = (j.upper ?? Math.PI) - clear;
     return lower + (upper - lower) * next();
   });
 
@@ -74,13 +82,14 @@ function poseGap(chain: Chain, joints: number[], target: { position: number[]; q
 }
 
 describe('forward kinematics', () => {
-  it.each([
-    ['the Kavrin-D description', KAVRIN_D, 'tool0'],
-    ['the Kavrin-M description', KAVRIN_M, 'tool0'],
-    ['the Kavrin-M left finger', KAVRIN_M, 'left_finger_link'],
-    ['a description with turned origins, continuous and prismatic joints', MIXED, 'tip'],
-  ])('matches the 3D scene for %s', (_name, text, end) => {
-    const chain = chainOf(parseUrdf(text), 'base_link', end);
+  it.each<ChainRow>([
+    ['the Kavrin-D description', KAVRIN_D, 'base_link', 'tool0'],
+    ['the Kavrin-M description', KAVRIN_M, 'base_link', 'tool0'],
+    ['the Kavrin-M left finger', KAVRIN_M, 'base_link', 'left_finger_link'],
+    ['a description with turned origins, continuous and prismatic joints', MIXED, 'base_link', 'tip'],
+    ...OUTSIDE_CHAINS,
+  ])('matches the 3D scene for %s', (_name, text, base, end) => {
+    const chain = chainOf(parseUrdf(text), base, end);
     const next = random(7);
     for (let sample = 0; sample < 25; sample++) {
       const values = within(chain, next);
@@ -92,26 +101,57 @@ describe('forward kinematics', () => {
   });
 
   it.each([
-    ['an unsupported joint type', MIXED.replace('type="continuous"', 'type="planar"'), /planar/],
-    ['a joint to a missing link', MIXED.replace('<child link="tip"/>', '<child link="nowhere"/>'), /unknown parent or child/],
-    ['a broken origin', MIXED.replace('xyz="0.05 0 0"', 'xyz="0.05 zero"'), /three numbers/],
-  ])('refuses %s', (_name, text, problem) => {
+    ['a planar joint', MIXED.replace('type="continuous"', 'type="planar"'), 'joint j2 is planar: only revolute, continuous, prismatic and fixed joints can be solved'],
+    ['a floating joint', HOBBY.text.replace('name="world_joint" type="fixed"', 'name="world_joint" type="floating"'), 'joint world_joint is floating: only revolute, continuous, prismatic and fixed joints can be solved'],
+    ['a joint without a type', MIXED.replace(' type="continuous"', ''), 'joint j2: type "" is not a joint type'],
+    ['a joint to a missing link', MIXED.replace('<child link="tip"/>', '<child link="nowhere"/>'), 'joint j4: child link nowhere is not in the description'],
+    ['a joint without a parent', MIXED.replace('<parent link="d"/>', ''), 'joint j4 names no parent link'],
+    ['a broken origin', MIXED.replace('xyz="0.05 0 0"', 'xyz="0.05 zero"'), 'joint j4: not three numbers: "0.05 zero"'],
+    ['a mimic of a joint that is not there', HOBBY.text.replace('mimic joint="finger_left_joint"', 'mimic joint="finger_joint"'), 'joint finger_right_joint mimics finger_joint, which is no movable joint of the description'],
+    ['mimics that go round', MIXED.replace('<axis xyz="0 -1 0"/>', '<axis xyz="0 -1 0"/><mimic joint="j1"/>').replace('<axis xyz="0 0 1"/>', '<axis xyz="0 0 1"/><mimic joint="j4"/>'), 'joint j1: its mimic rules go round in a circle'],
+    ['text that is not well-formed', MIXED.replace('</joint>\n  <joint name="j2"', '<joint name="j2"'), /^not well-formed XML \(line \d+\): /],
+    ['a file without a robot', '<?xml version="1.0"?>\n<sdf version="1.6"><model name="m"/></sdf>', 'no <robot> element'],
+  ])('refuses %s, naming what is wrong', (_name, text, problem) => {
     expect(() => parseUrdf(text)).toThrow(problem);
+  });
+
+  it.each(OUTSIDE_DESCRIPTIONS.map((d) => [d.fileName, d]))('reads only the robot\'s own links and joints of %s', (_name, description) => {
+    const model = parseUrdf(description.text);
+    // The <joint> entries of transmissions, gazebo plugins and ros2_control blocks are no joints.
+    const own = [...description.text.matchAll(/^  <joint name="([^"]+)"/gm)].map((match) => match[1]);
+    expect(model.joints.map((j) => j.name)).toEqual(own);
+    expect(new Set(model.links)).toEqual(new Set(model.joints.flatMap((j) => [j.parent, j.child])));
+    expect(model.joints.filter((j) => j.mimic).map((j) => [j.name, j.mimic])).toEqual(
+      description === HOBBY
+        ? [['finger_right_joint', { joint: 'finger_left_joint', multiplier: -1, offset: 0 }]]
+        : [['jaw_right_joint', { joint: 'jaw_left_joint', multiplier: 1, offset: 0 }]],
+    );
+  });
+
+  it('drives a mimic joint from its leader, on the chain and in the joint map', () => {
+    const model = parseUrdf(HOBBY.text);
+    const chain = chainOf(model, 'world', 'finger_right');
+    // The finger's leader lies off this chain and still is the variable that moves it.
+    expect(chain.movable.map((j) => j.name)).toEqual(['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6', 'finger_left_joint']);
+    const values = new Map([['finger_left_joint', 0.4], ['finger_right_joint', 0.1]]);
+    followMimics(model, values);
+    expect(values.get('finger_right_joint')).toBe(-0.4);
   });
 
   it('refuses a chain whose end does not hang below its base', () => {
     const model = parseUrdf(KAVRIN_M);
     expect(() => chainOf(model, 'link3', 'link1')).toThrow(/not below/);
-    expect(() => chainOf(model, 'base_link', 'tool9')).toThrow(/unknown link/);
+    expect(() => chainOf(model, 'base_link', 'tool9')).toThrow('link tool9 is not in the description');
   });
 });
 
 describe('inverse kinematics', () => {
-  it.each([
-    ['Kavrin-D', KAVRIN_D],
-    ['Kavrin-M', KAVRIN_M],
-  ])('reproduces reachable %s poses from another seed within 1 mm and 0.01 rad', (_name, text) => {
-    const chain = chainOf(parseUrdf(text), 'base_link', 'tool0');
+  it.each<ChainRow>([
+    ['Kavrin-D', KAVRIN_D, 'base_link', 'tool0'],
+    ['Kavrin-M', KAVRIN_M, 'base_link', 'tool0'],
+    ...OUTSIDE_CHAINS,
+  ])('reproduces reachable %s poses from another seed within 1 mm and 0.01 rad', (_name, text, base, end) => {
+    const chain = chainOf(parseUrdf(text), base, end);
     const next = random(11);
     for (let sample = 0; sample < 30; sample++) {
       const target = forwardKinematics(chain, within(chain, next, 0.05));
@@ -124,6 +164,21 @@ describe('inverse kinematics', () => {
       // Deterministic: the same request gives the same answer.
       expect(inverseKinematics(chain, target, seed).joints).toEqual(result.joints);
     }
+  });
+
+  it('answers a continuous wrist within one turn either way', () => {
+    const chain = chainOf(parseUrdf(HOBBY.text), HOBBY.base, HOBBY.end);
+    const wrist = chain.movable.findIndex((j) => j.type === 'continuous');
+    const values = [0.3, -0.4, 0.9, 0.2, 0.5, 3.0];
+    // Seeded just short of half a turn, the wrist reaches the target 3.0 rad by winding on past π.
+    const seed = [...values];
+    seed[wrist] = -3.0;
+    const result = inverseKinematics(chain, forwardKinematics(chain, values), seed);
+    expect(result.converged).toBe(true);
+    expect(Math.abs(result.joints[wrist]!)).toBeLessThanOrEqual(Math.PI);
+    const target = forwardKinematics(chain, values);
+    expect(poseGap(chain, result.joints, target).metres).toBeLessThan(0.001);
+    expect(poseGap(chain, result.joints, target).radians).toBeLessThan(0.01);
   });
 
   it('keeps the best joints inside the limits when the pose is out of reach', () => {

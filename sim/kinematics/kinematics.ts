@@ -22,8 +22,20 @@ export interface Chain {
   end: string;
   /** Every joint from base to end, fixed ones included, base side first. */
   joints: UrdfJoint[];
-  /** The non-fixed joints of `joints`: the solver's variables, in chain order. */
+  /**
+   * The solver's variables, in chain order: the non-fixed chain joints that follow no other,
+   * and the leader of every mimic joint on the chain (which may itself lie off the chain).
+   */
   movable: UrdfJoint[];
+  /** Per entry of `joints`: how its value comes from the variables; null for fixed joints. */
+  drives: (Drive | null)[];
+}
+
+/** value = multiplier × variable + offset. */
+interface Drive {
+  variable: number;
+  multiplier: number;
+  offset: number;
 }
 
 export interface IkOptions {
@@ -108,7 +120,7 @@ function matrixOf([x, y, z, w]: readonly number[]): Mat3 {
 /** The joints from `base` to `end`; throws when `end` does not hang below `base`. */
 export function chainOf(model: UrdfModel, base: string, end: string): Chain {
   const byChild = new Map(model.joints.map((joint) => [joint.child, joint]));
-  if (!model.links.includes(base) || !model.links.includes(end)) throw new Error(`unknown link: ${!model.links.includes(base) ? base : end}`);
+  for (const link of [base, end]) if (!model.links.includes(link)) throw new Error(`link ${link} is not in the description`);
   const joints: UrdfJoint[] = [];
   let link = end;
   while (link !== base) {
@@ -117,7 +129,37 @@ export function chainOf(model: UrdfModel, base: string, end: string): Chain {
     joints.unshift(joint);
     link = joint.parent;
   }
-  return { base, end, joints, movable: joints.filter((joint) => joint.type !== 'fixed') };
+  const byName = new Map(model.joints.map((joint) => [joint.name, joint]));
+  const movable: UrdfJoint[] = [];
+  const drives = joints.map((joint): Drive | null => {
+    if (joint.type === 'fixed') return null;
+    // Follow the mimic rules to the joint that leads them all (the parser refused circles).
+    let leader = joint;
+    let multiplier = 1;
+    let offset = 0;
+    while (leader.mimic) {
+      offset += multiplier * leader.mimic.offset;
+      multiplier *= leader.mimic.multiplier;
+      leader = byName.get(leader.mimic.joint)!;
+    }
+    let variable = movable.indexOf(leader);
+    if (variable < 0) variable = movable.push(leader) - 1;
+    return { variable, multiplier, offset };
+  });
+  return { base, end, joints, movable, drives };
+}
+
+/**
+ * The value of every mimic joint of the model from its leader's, in place; the other entries
+ * stay as given (a missing leader counts as 0).
+ */
+export function followMimics(model: UrdfModel, values: Map<string, number>): void {
+  const byName = new Map(model.joints.map((joint) => [joint.name, joint]));
+  const valueOf = (joint: UrdfJoint): number => {
+    if (!joint.mimic) return values.get(joint.name) ?? 0;
+    return joint.mimic.multiplier * valueOf(byName.get(joint.mimic.joint)!) + joint.mimic.offset;
+  };
+  for (const joint of model.joints) if (joint.mimic) values.set(joint.name, valueOf(joint));
 }
 
 function jointFrame(joint: UrdfJoint, value: number): Frame {
@@ -129,22 +171,22 @@ function jointFrame(joint: UrdfJoint, value: number): Frame {
 
 interface Walk {
   end: Frame;
-  /** Per movable joint: its world axis and origin. */
-  axes: { axis: Vec3; origin: Vec3; prismatic: boolean }[];
+  /** Per moving chain joint: its world axis and origin, and the variable that drives it. */
+  axes: ({ axis: Vec3; origin: Vec3; prismatic: boolean } & Drive)[];
 }
 
 function walk(chain: Chain, values: readonly number[]): Walk {
   let frame: Frame = { r: IDENTITY, p: [0, 0, 0] };
   const axes: Walk['axes'] = [];
-  let k = 0;
-  for (const joint of chain.joints) {
-    const value = joint.type === 'fixed' ? 0 : (values[k++] ?? 0);
+  chain.joints.forEach((joint, i) => {
+    const drive = chain.drives[i];
+    const value = drive ? drive.multiplier * (values[drive.variable] ?? 0) + drive.offset : 0;
     // The joint's own frame (origin applied, before its motion) carries the axis.
     const atJoint: Frame = { r: mul(frame.r, rpyMatrix(joint.rpy)), p: add(frame.p, apply(frame.r, joint.xyz)) };
-    if (joint.type !== 'fixed') axes.push({ axis: apply(atJoint.r, joint.axis), origin: atJoint.p, prismatic: joint.type === 'prismatic' });
+    if (drive) axes.push({ axis: apply(atJoint.r, joint.axis), origin: atJoint.p, prismatic: joint.type === 'prismatic', ...drive });
     const local = jointFrame(joint, value);
     frame = { r: mul(frame.r, local.r), p: add(frame.p, apply(frame.r, local.p)) };
-  }
+  });
   return { end: frame, axes };
 }
 
@@ -216,8 +258,12 @@ function descend(chain: Chain, seed: number[], targetP: Vec3, targetR: Mat3, opt
       return { ...best, converged: true };
     }
     if (iteration === options.maxIterations) break;
-    // Geometric Jacobian, 6 × n.
-    const columns = axes.map(({ axis, origin, prismatic }) => (prismatic ? [...axis, 0, 0, 0] : [...cross(axis, sub(end.p, origin)), ...axis]));
+    // Geometric Jacobian, 6 × n: a variable's column adds up the joints it drives.
+    const columns = chain.movable.map(() => [0, 0, 0, 0, 0, 0]);
+    for (const { axis, origin, prismatic, variable, multiplier } of axes) {
+      const column = prismatic ? [...axis, 0, 0, 0] : [...cross(axis, sub(end.p, origin)), ...axis];
+      column.forEach((v, i) => (columns[variable]![i]! += multiplier * v));
+    }
     // dq = Jᵀ (J Jᵀ + λ² I)⁻¹ e
     const jjt = Array.from({ length: 6 }, (_, i) =>
       Array.from({ length: 6 }, (_, j) => columns.reduce((sum, c) => sum + c[i]! * c[j]!, 0) + (i === j ? DAMPING * DAMPING : 0)),
@@ -266,8 +312,24 @@ export function inverseKinematics(chain: Chain, target: Pose, seed: readonly num
   let best = descend(chain, start, target.position, targetR, settings);
   for (const other of best.converged ? [] : restartSeeds(chain, settings.restarts)) {
     const result = descend(chain, other, target.position, targetR, settings);
-    if (result.converged) return result;
+    if (result.converged) return withinOneTurn(chain, result);
     if (result.positionError + result.orientationError * 0.1 < best.positionError + best.orientationError * 0.1) best = result;
   }
-  return best;
+  return withinOneTurn(chain, best);
+}
+
+/**
+ * A turning joint without limits (a continuous wrist) may wind past a full turn on the way; the
+ * same pose is then within −π to π, where the interface's ±180° slider can show it. Only where
+ * every joint it drives turns a whole number of times as often, so the pose stays the same.
+ */
+function withinOneTurn(chain: Chain, result: IkResult): IkResult {
+  const joints = result.joints.map((value, variable) => {
+    const joint = chain.movable[variable]!;
+    if (joint.type === 'prismatic' || Number.isFinite(joint.lower) || Number.isFinite(joint.upper)) return value;
+    const drives = chain.drives.filter((drive) => drive?.variable === variable);
+    if (!drives.every((drive) => Number.isInteger(drive!.multiplier))) return value;
+    return value - 2 * Math.PI * Math.round(value / (2 * Math.PI));
+  });
+  return { ...result, joints };
 }

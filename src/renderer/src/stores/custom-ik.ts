@@ -6,8 +6,10 @@ import { defineStore } from 'pinia';
 import { onScopeDispose, ref, watch } from 'vue';
 import { WEBSOCKET_CALC_URL } from '@/config';
 import { useWebSocket } from '@/composables/useWebSocket';
+import { translate } from '@/i18n';
 import { isRecord } from '@/utils/is-record';
 import { truncateOneDecimal } from '@/utils/joint-format';
+import { notify } from '@/utils/notifier';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
 import { readJointModel, type JointRange } from '@/utils/urdf/joint-model';
 import { useCustomModelStore } from './custom-model';
@@ -17,6 +19,7 @@ import { RESET_ANIMATION_MS, type EndEffectorPose, type JointMap, type Quaternio
 const now = () => performance.now();
 const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 const IK_REPLY_TYPES: ReadonlySet<string> = new Set(['calc.ik.ok', 'calc.ik.error']);
+const REFUSAL_TOAST_MS = 3000;
 
 /** `urdf_path` of `calc.ik`: the location without its first "file://"; escapes stay as written. */
 export function calcUrdfPath(url: string): string {
@@ -44,6 +47,9 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
   const ikResponseTimes = ref<number[]>([]);
 
   let ikRequestSentAt: number | null = null;
+  // A drag sends up to sixty requests a second; when the service refuses them, the user hears
+  // it once for that drag, not once per answer.
+  let refusalTold = false;
   let resetFrame: (() => void) | null = null;
   // Only the newest load may replace the joint model: a slow first description must not land
   // after the second was chosen.
@@ -119,6 +125,18 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
     });
   }
 
+  /** A new drag of the end effector begins: its first refusal will be told. */
+  function dragStarted(): void {
+    refusalTold = false;
+  }
+
+  function tellRefusal(message: Record<string, unknown>): void {
+    if (refusalTold) return;
+    refusalTold = true;
+    const reason = typeof message.msg === 'string' ? message.msg : '';
+    notify.error({ message: translate('visualize.cartesianSpace.ikRefused', { reason }), duration: REFUSAL_TOAST_MS });
+  }
+
   function nextDisplayFrame(callback: () => void): () => void {
     if (typeof requestAnimationFrame === 'function') {
       const handle = requestAnimationFrame(callback);
@@ -165,7 +183,10 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
         ikResponseTimes.value.push(now() - ikRequestSentAt);
         ikRequestSentAt = null;
       }
-      if (isRecord(message) && typeof message.type === 'string' && IK_REPLY_TYPES.has(message.type)) applyJointMap(message.joint_map);
+      if (!isRecord(message) || typeof message.type !== 'string' || !IK_REPLY_TYPES.has(message.type)) return;
+      // A refusal still carries the service's best joints: the model shows them as for a solution.
+      applyJointMap(message.joint_map);
+      if (message.type === 'calc.ik.error') tellRefusal(message);
     },
     { flush: 'sync' },
   );
@@ -192,6 +213,7 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
     reset,
     updateEndEffectorPose,
     ik,
+    dragStarted,
     resetJoints,
     publish: socket.publish,
     connect: socket.connect,

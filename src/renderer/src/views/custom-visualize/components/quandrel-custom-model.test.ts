@@ -79,6 +79,7 @@ vi.mock('@/views/follower/visualize/components/quandrel-scene', () => ({
 }));
 
 const { default: QuandrelCustomModel } = await import('./QuandrelCustomModel.vue');
+const { connectNotifier } = await import('@/utils/notifier');
 const { useCustomIKStore } = await import('@/stores/custom-ik');
 const { useCustomModelStore } = await import('@/stores/custom-model');
 
@@ -171,6 +172,41 @@ describe('the custom 3D view', () => {
     ik.endEffector = 'tool_b';
     await nextTick();
     expect(ik.position).toEqual({ x: -0.1, y: 0.4, z: 0.5 });
+  });
+
+  it('tells one refusal per drag, and still shows the joints each refusal carries', async () => {
+    const errors: string[] = [];
+    const disconnect = connectNotifier({ success: () => undefined, warning: () => undefined, error: (notice) => errors.push(notice.message) });
+    try {
+      const { ik } = place(true);
+      vi.advanceTimersByTime(200);
+      ik.isEnabled = true;
+      await nextTick();
+      const { handlers } = fake.state.gizmo!;
+      const refuse = async (elbow: number, msg: string) => {
+        message.value = { type: 'calc.ik.error', msg, joint_map: { shoulder: 10, elbow } };
+        await nextTick();
+      };
+      const pose = { position: { x: 0.25, y: 0.05, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+      for (const [drag, answers] of [[1, [-30, -31, -32]], [2, [40]]] as const) {
+        handlers.onDragging(true);
+        for (const elbow of answers) {
+          handlers.onDragChange(pose);
+          vi.advanceTimersByTime(20);
+          await refuse(elbow, `No solution (drag ${drag})`);
+          expect(fake.state.joints.elbow).toBe(elbow);
+        }
+        handlers.onDragging(false);
+      }
+      // An answer arriving after the drag ended belongs to that drag.
+      await refuse(41, 'late');
+      message.value = { type: 'calc.ik.ok', joint_map: { elbow: 5 } };
+      await nextTick();
+      expect(errors).toEqual(['无法求解该位姿：No solution (drag 1)', '无法求解该位姿：No solution (drag 2)']);
+      expect(ik.jointValues).toEqual({ shoulder: 10, elbow: 5 });
+    } finally {
+      disconnect();
+    }
   });
 
   it('closing releases the scene and clears the chosen model', () => {

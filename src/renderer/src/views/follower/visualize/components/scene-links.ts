@@ -18,6 +18,8 @@ export interface SceneMotion {
   isEnabled: boolean;
   updateEndEffectorPose(pose: EndEffectorPose): void;
   ik(): void;
+  /** Told when a drag of the gizmo begins, for a store that speaks once per drag. */
+  dragStarted?(): void;
 }
 
 interface PosedPoint {
@@ -70,6 +72,7 @@ export function createSceneLinks(scene: () => QuandrelScene | null, motion: Scen
     if (!current?.hasRobot()) return;
     current.createGizmo({ position: motion.position, orientation: motion.orientation }, motion.mode, motion.frame, {
       onDragging(on) {
+        if (on && !dragging) motion.dragStarted?.();
         dragging = on;
       },
       onDragChange(pose) {
