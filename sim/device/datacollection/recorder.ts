@@ -7,8 +7,11 @@
 //   recording -> idle (interrupt: the episode is discarded, no folder is left)
 //
 // Capture runs at a fixed rate (30 synchronised frames per second unless set). Frames are due by
-// the clock, not by the timer's ticks, so a busy event loop never shortens an episode; a socket
-// that has not sent its last picture yet skips pictures instead of slowing the capture.
+// the clock, not by the timer's ticks, so a busy event loop never shortens an episode; each frame
+// carries the arms at its own instant (see arm-readings) and one time stamp for arms and
+// pictures, however late the loop ran. A stop first writes the frames due by then, so even the
+// shortest episode holds the frame taken at its start. A socket that has not sent its last
+// picture yet skips pictures instead of slowing the capture.
 //
 // Control plane (POST /__sim/recording, GET for the state and the command log):
 //   {capture_fps?: number}                                   the capture rate of the next recording
@@ -28,6 +31,7 @@ import { controlOk, isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade, t
 import type { TimerBag } from '../../shared/timers';
 import { fail, type Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
+import { armsAt, keepFrom, type ArmReading } from './arm-readings';
 import { openEpisodeWriter, type ArmSample, type EpisodeWriter } from './episode-writer';
 import { EPISODE_ID } from './names';
 import { createTestCard, type TestCard } from './test-card';
@@ -96,6 +100,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let incompleteNext: { dropped_frame_count: number } | null = null;
   let overrides: Record<string, RobotOverride> = {};
   let finalizeHoldMs = 0;
+  /** Raised by every reset. */
+  let generation = 0;
   const log: string[] = [];
 
   // The capture loop: runs while recording or while any role socket is open.
@@ -103,6 +109,9 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let loopStart = 0;
   let loopFrames = 0;
   let recordStart = 0;
+  /** Seconds since 1970 at `recordStart`: frame k is stamped k frame intervals later. */
+  let recordWallStart = 0;
+  let readings: ArmReading[] = [];
   const recent = new Map<string, number[]>();
   const cards = new Map<string, TestCard>();
   const sockets = new Map<string, Set<WebSocket>>();
@@ -201,18 +210,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       return;
     }
     if (phase === 'recording' && writer) {
-      const due = Math.floor(((now - recordStart) * captureFps) / 1000);
-      const robotAt = Date.now() / 1000;
-      const arms = sample(recordUnit);
-      const cameraBase = Date.now() / 1000 - (now - recordStart) / 1000;
-      while (frames < due) {
-        // While recording, the camera threads make the live pictures from the frames they encode.
-        const pictures = frames === due - 1 ? wantPictures(now) : undefined;
-        for (const role of pictures ?? []) lastSent.set(role, now);
-        writer.addFrame(arms, { robot: robotAt, camera: cameraBase + frames / captureFps }, pictures);
-        frames += 1;
-        for (const role of roles) note(role, now);
-      }
+      captureDue(writer, now);
       return;
     }
     if (!sockets.size) return stopLoop();
@@ -222,6 +220,34 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       for (const role of roles) note(role, now);
       sendPictures(loopFrames);
     }
+  };
+
+  /** Reads the arms now (the world brought up to date first); `now` is the reading's instant. */
+  const readArms = (now: number) => {
+    readings.push({ at: now, arms: sample(recordUnit) });
+  };
+
+  /**
+   * Writes every frame due by `now`: frame k falls due at its instant, k frame intervals after
+   * the start, and carries the arms at that instant and the pictures taken then, both stamped
+   * with it. The arms were read at `now` just before.
+   */
+  const captureDue = (target: EpisodeWriter, now: number) => {
+    readArms(now);
+    const interval = 1000 / captureFps;
+    const due = Math.floor((now - recordStart) / interval) + 1;
+    const roles = deps.cameras().map((camera) => camera.role);
+    while (frames < due) {
+      const instant = recordStart + frames * interval;
+      const stamp = recordWallStart + (instant - recordStart) / 1000;
+      // While recording, the camera threads make the live pictures from the frames they encode.
+      const pictures = frames === due - 1 ? wantPictures(now) : undefined;
+      for (const role of pictures ?? []) lastSent.set(role, now);
+      target.addFrame(armsAt(readings, instant), { robot: stamp, camera: stamp }, pictures);
+      frames += 1;
+      for (const role of roles) note(role, now);
+    }
+    keepFrom(readings, recordStart + frames * interval);
   };
 
   const note = (role: string, now: number) => {
@@ -285,7 +311,11 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     frames = 0;
     requiresRerecording = false;
     droppedFrames = 0;
+    world.sync();
     recordStart = performance.now();
+    recordWallStart = Date.now() / 1000;
+    readings = [];
+    readArms(recordStart);
     startLoop();
     return { recording: true, episode_index: index, task_name: name };
   }
@@ -311,26 +341,36 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         log.push('stop');
         if (phase !== 'recording' || !writer) fail(400, 'No recording is running');
         const finishing = writer;
+        // The frames due up to the stop belong to the episode, however late the loop last ran.
+        world.sync();
+        captureDue(finishing, performance.now());
         const incomplete = incompleteNext;
         incompleteNext = null;
         phase = 'finalizing';
         const frameCount = frames;
+        // A reset while saving leaves this save's outcome out of the fresh state.
+        const started = generation;
+        const current = () => generation === started;
         writing = (async () => {
           try {
             if (incomplete) {
               await finishing.abort();
-              requiresRerecording = true;
-              droppedFrames = incomplete.dropped_frame_count;
+              if (current()) {
+                requiresRerecording = true;
+                droppedFrames = incomplete.dropped_frame_count;
+              }
             } else {
               await Promise.all([finishing.finalize(), finalizeHoldMs > 0 ? timers.sleep(finalizeHoldMs) : undefined]);
             }
           } catch (error) {
-            writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
-            requiresRerecording = true;
+            if (current()) {
+              writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
+              requiresRerecording = true;
+            }
             await finishing.abort().catch(() => undefined);
           } finally {
             if (writer === finishing) writer = null;
-            phase = 'idle';
+            if (current()) phase = 'idle';
           }
         })();
         return { finalizing: true, episode_index: episode, frame_count: frameCount };
@@ -486,7 +526,10 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     async reset() {
       stopLoop();
       for (const role of [...sockets.keys()]) closeRoleSockets(role, 1000, 'reset');
-      await dropWriter();
+      // Everything is fresh at once: a test that sets up the next recording right after the
+      // reset must not have its settings undone when an old save finishes.
+      generation += 1;
+      const dropping = dropWriter();
       captureFps = baseFps;
       episode = null;
       task = '';
@@ -497,7 +540,9 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       incompleteNext = null;
       overrides = {};
       finalizeHoldMs = 0;
+      readings = [];
       log.length = 0;
+      await dropping;
     },
     async dispose() {
       stopLoop();
