@@ -4,7 +4,7 @@
 // the file's tests and stops it after them.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './app';
 import { hashOf, launchBrowser, openPage, type WatchedPage } from './browser';
 import { layJourneyGame, type JourneyGame } from './game';
@@ -104,6 +104,10 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let game: JourneyGame | undefined;
   const extraHosts: RunningHost[] = [];
   const visits = new Set<Visit>();
+  // The visits a test opened. A test that fails before its `finish` would leave its page
+  // running (polling, holding sockets) under the next tests, so they end with their test.
+  // Visits opened outside a test (a suite's beforeAll) live until the suite ends.
+  let testVisits: Set<Visit> | null = null;
   const checks: ScreenCheck[] = options.a11y === false ? [] : [checkA11y];
 
   const started = <T>(value: T | undefined, name: string): T => {
@@ -133,6 +137,15 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     game?.remove();
   });
 
+  beforeEach(() => {
+    testVisits = new Set();
+  });
+  afterEach(async () => {
+    const left = [...(testVisits ?? [])];
+    testVisits = null;
+    await Promise.all(left.map((visit) => visit.close()));
+  });
+
   if (options.resetCloud) beforeEach(() => started(standIns, 'stand-ins').cloud.reset());
 
   const watch = (watched: WatchedPage): Visit => {
@@ -142,6 +155,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     };
     const close = async () => {
       visits.delete(visit);
+      testVisits?.delete(visit);
       await watched.context.close();
     };
     const visit: Visit = {
@@ -161,6 +175,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       close,
     };
     visits.add(visit);
+    testVisits?.add(visit);
     return visit;
   };
 
