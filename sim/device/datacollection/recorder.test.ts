@@ -1,7 +1,8 @@
 // The recorder of the device stand-in: real episodes from the held arms and generated cameras.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { useKit } from '../test-support';
 
@@ -133,6 +134,35 @@ describe('recorder stand-in', () => {
     await new Promise((resolve) => setImmediate(resolve));
     const state = (await kit.call('GET', '/__sim/recording')).body;
     expect(state).toMatchObject({ capture_fps: 10, phase: 'idle', log: [], requires_rerecording: false });
+  });
+
+  it.each([
+    ['task folder', 'task_folder_missing', (root: string, task: string) => join(root, task)],
+    ['storage folder', 'storage_missing', (root: string) => root],
+  ])('a recording whose %s vanished is not saved and the status says why', async (_name, reason, gone) => {
+    const name = `rec_gone_${reason}`;
+    const shared = kit.sim.data.root;
+    const own = mkdtempSync(join(tmpdir(), 'tembra-rec-gone-'));
+    onTestFinished(async () => {
+      await kit.control('storage', { data_root: shared });
+      rmSync(own, { recursive: true, force: true });
+    });
+    await kit.control('storage', { data_root: own });
+    await configure({ name });
+    await record('start');
+    await until((body) => body.frame_count >= 3);
+    const missing = gone(kit.sim.data.root, name);
+    rmSync(missing, { recursive: true, force: true });
+    await record('stop');
+    const done = await until((body) => !body.is_finalizing && !body.is_recording);
+    await kit.sim.recorder.idle();
+    expect(done).toMatchObject({ requires_rerecording: false, current_episode: 0, save_error: { reason, task_name: name, path: missing } });
+    expect(existsSync(join(kit.sim.data.root, name, 'episode_000'))).toBe(false);
+    // The next recording starts afresh once the folder is back.
+    mkdirSync(join(kit.sim.data.root, name), { recursive: true });
+    await record('start');
+    expect((await until((body) => body.is_recording)).save_error).toBeNull();
+    await record('interrupt');
   });
 
   it('an incomplete save asks for a re-record of the same number', async () => {

@@ -21,6 +21,9 @@
 //   {robots?: {<role>: {connected?: boolean, error?: string | null, stale?: boolean} | null}}
 //   {close_stream?: string}                                   closes that role's sockets now
 //   {finalize_hold_ms?: number}                               saving takes at least this long
+// An episode whose task folder (or the whole storage folder) is gone when it is saved is lost:
+// the status then names the missing folder in `save_error` {reason, task_name, path} until the
+// next recording starts.
 // A slow stop or a dropped status request: the fault book (`/__sim/fault` with `delay_ms` or `drop`).
 import { existsSync, readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -67,6 +70,14 @@ export interface RobotOverride {
 
 type Phase = 'idle' | 'recording' | 'finalizing';
 
+/** The status's `save_error`: the last episode was not saved because its folder was gone. */
+export interface SaveError {
+  reason: 'storage_missing' | 'task_folder_missing';
+  task_name: string;
+  /** The folder that is missing. */
+  path: string;
+}
+
 export interface Recorder {
   addRoutes(router: Router): void;
   /** The recording's part of the status, laid over what the hardware reports. */
@@ -95,6 +106,8 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let task = '';
   let frames = 0;
   let requiresRerecording = false;
+  /** Why the last episode was not saved, when its folder was gone. */
+  let saveError: SaveError | null = null;
   let droppedFrames = 0;
   let writerErrors: string[] = [];
   let incompleteNext: { dropped_frame_count: number } | null = null;
@@ -311,6 +324,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     frames = 0;
     requiresRerecording = false;
     droppedFrames = 0;
+    saveError = null;
     world.sync();
     recordStart = performance.now();
     recordWallStart = Date.now() / 1000;
@@ -319,6 +333,15 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     startLoop();
     return { recording: true, episode_index: index, task_name: name };
   }
+
+  /** Why an episode of `name` cannot be saved: its task folder or the storage root is gone. */
+  const missingFolder = (name: string): SaveError | null => {
+    const root = deps.tasks.root();
+    if (!existsSync(root)) return { reason: 'storage_missing', task_name: name, path: root };
+    const folder = deps.tasks.folder(name);
+    if (!folder || !existsSync(folder)) return { reason: 'task_folder_missing', task_name: name, path: folder ?? root };
+    return null;
+  };
 
   const refuseWhileBusy = () => {
     if (changing || phase !== 'idle') fail(400, phase === 'recording' ? 'A recording is already running' : 'The last episode is still being saved');
@@ -351,9 +374,15 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         // A reset while saving leaves this save's outcome out of the fresh state.
         const started = generation;
         const current = () => generation === started;
+        const savedTask = task;
         writing = (async () => {
           try {
-            if (incomplete) {
+            const gone = missingFolder(savedTask);
+            if (gone) {
+              // Nowhere to save to: the episode is lost, and a re-record would have nowhere either.
+              await finishing.abort().catch(() => undefined);
+              if (current()) saveError = gone;
+            } else if (incomplete) {
               await finishing.abort();
               if (current()) {
                 requiresRerecording = true;
@@ -363,11 +392,14 @@ export function createRecorder(deps: RecorderDeps): Recorder {
               await Promise.all([finishing.finalize(), finalizeHoldMs > 0 ? timers.sleep(finalizeHoldMs) : undefined]);
             }
           } catch (error) {
-            if (current()) {
+            await finishing.abort().catch(() => undefined);
+            // The folder may have gone while the episode was being written.
+            const gone = missingFolder(savedTask);
+            if (current() && gone) saveError = gone;
+            else if (current()) {
               writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
               requiresRerecording = true;
             }
-            await finishing.abort().catch(() => undefined);
           } finally {
             if (writer === finishing) writer = null;
             if (current()) phase = 'idle';
@@ -411,6 +443,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       is_recording: phase === 'recording',
       is_finalizing: phase === 'finalizing',
       requires_rerecording: phase === 'idle' && requiresRerecording,
+      save_error: phase === 'idle' ? saveError : null,
       has_dropped_frames: droppedFrames > 0,
       dropped_frame_count: droppedFrames,
       video_writer_errors: [...writerErrors],
@@ -536,6 +569,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       frames = 0;
       requiresRerecording = false;
       droppedFrames = 0;
+      saveError = null;
       writerErrors = [];
       incompleteNext = null;
       overrides = {};
