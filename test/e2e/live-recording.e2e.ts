@@ -36,6 +36,14 @@ async function control(name: string, body: unknown): Promise<void> {
   expect(reply.ok).toBe(true);
 }
 
+/** Waits until the page has had `count` more status answers than it had when this was called. */
+async function statusPolls(count: number): Promise<void> {
+  const since = Date.now();
+  const asked = () => device().requests.filter((request) => request.path === '/api/datacollection/status' && request.at > since).length;
+  // Each poll waits for the answer of the one before, so one more request means one more answer.
+  await expect.poll(asked, { timeout: 5000 + count * 2000 }).toBeGreaterThan(count);
+}
+
 async function streams(): Promise<Record<string, number>> {
   return (await (await fetch(`${device().url}/__sim/recording`)).json()).streams;
 }
@@ -211,7 +219,7 @@ describe('live recording', () => {
     expect(await live.episodeShown()).toBe('0');
     await expect.poll(warnings).toBe(1);
     // Several polls of the same state later, still one warning.
-    await page.waitForTimeout(2500);
+    await statusPolls(3);
     expect(await warnings()).toBe(1);
     await visit.reached('re-record required');
 
@@ -259,9 +267,10 @@ describe('live recording', () => {
     await page.getByTestId('probe-field').focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('q');
-    await page.waitForTimeout(500);
-    expect(recorderLog()).toEqual([]);
     expect(await page.getByTestId('probe-field').inputValue()).toBe(' q');
+    // A command the keys had sent would have reached the service before the next poll's answer.
+    await statusPolls(1);
+    expect(recorderLog()).toEqual([]);
 
     await control('recording', { close_stream: 'head' });
     const closedAt = Date.now();
