@@ -2,7 +2,7 @@
 // Space to start and stop, Abort and Discard, an incomplete save re-recorded under its number,
 // a stop slower than the request allows, and camera streams the service closed coming back.
 // Each step asserts what the page shows and what the device stand-in recorded on disk.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -92,6 +92,8 @@ async function openConsole(task: string): Promise<Console> {
   await page.getByTestId('acq-record').filter({ hasText: 'Start Recording' }).waitFor();
   return live;
 }
+
+const screenToast = (page: Visit['page'], text: string) => page.getByTestId('message').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 
 const taskDir = (task: string) => join(device().data.root, task);
 const episodeFolders = (task: string) => (existsSync(taskDir(task)) ? readdirSync(taskDir(task)).filter((name) => name.includes('episode_')).sort() : []);
@@ -233,6 +235,39 @@ describe('live recording', () => {
     await expect.poll(() => live.episodeShown()).toBe('1');
     expect(await page.getByTestId('acq-quality').count()).toBe(0);
     await visit.finish();
+  });
+
+  it('a task folder moved away mid-recording: the console says why the episode was not saved, and Start records nothing', async () => {
+    const live = await openConsole('disk_test');
+    const { visit } = live;
+    const { page } = visit;
+    await live.press('Space');
+    await live.record().filter({ hasText: 'Stop' }).waitFor();
+    await expect.poll(() => live.frames(), { timeout: 5000 }).toBeGreaterThan(3);
+    const moved = join(home, 'disk_test_moved');
+    renameSync(taskDir('disk_test'), moved);
+    await live.press('Space');
+    const why = 'Episode 0 was not saved: the task folder "disk_test" no longer exists.';
+    await screenToast(page, why);
+    await live.record().filter({ hasText: 'Start Recording' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('acq-not-saved').textContent()).toBe(why);
+    expect(await live.episodeShown()).toBe('0');
+    expect(await page.getByTestId('acq-quality').count()).toBe(0);
+    await visit.reached('episode not saved');
+
+    // Still gone: the service refuses the start, and nothing is recorded or created.
+    await live.record().click();
+    await expect.poll(recorderLog).toEqual(['start', 'stop', 'start']);
+    await live.record().filter({ hasText: 'Start Recording' }).waitFor();
+    expect(existsSync(taskDir('disk_test'))).toBe(false);
+    // The moved folder holds no episode (the half-written one went along under its hidden name).
+    expect(readdirSync(moved).filter((name) => name.startsWith('episode_'))).toEqual([]);
+    // The browser logs the two refusals: the gone task's episode list and the start.
+    expect(visit.problems).toEqual([
+      'console.error: Failed to load resource: the server responded with a status of 404 (Not Found)',
+      'console.error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+    ]);
+    await visit.close();
   });
 
   it('a stop slower than six seconds shows the request toast, clears the flags and the polls catch up', async () => {
