@@ -235,7 +235,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     }
   };
 
-  /** Reads the arms now (the world brought up to date first); `now` is the reading's instant. */
+  /** Reads the arms of a world its caller has just brought up to date; `now` is that instant. */
   const readArms = (now: number) => {
     readings.push({ at: now, arms: sample(recordUnit) });
   };
