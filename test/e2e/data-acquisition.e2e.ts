@@ -2,10 +2,10 @@
 // chooser, tasks created, confirmed and deleted, cameras given roles and previewed live, an arm
 // port chosen with its series checked, and the setup saved into the recording console. Each
 // step asserts what the page shows and what reached the device stand-in.
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { AcquisitionPage } from './support/pages/acquisition';
 
@@ -218,6 +218,59 @@ describe('data acquisition', () => {
     expect(hardwareLog().configs.at(-1)).toEqual({ cameras: { head: '0', wrist: '1' } });
     // Connecting for recording never moves an arm.
     expect(targets()).toEqual(before);
+    await visit.finish();
+  });
+
+  it('another storage folder keeps the selected task only when it holds a task of that name', async () => {
+    const twin = join(home, 'twin_place');
+    const empty = join(home, 'empty_place');
+    mkdirSync(empty, { recursive: true });
+    onTestFinished(() => control('storage', { configured: true, data_root: recordings }));
+    await existingTask('disk_a');
+    // The other folder holds a task of the same name, made by the same kind of set-up.
+    mkdirSync(join(twin, 'disk_a'), { recursive: true });
+    copyFileSync(join(recordings, 'disk_a', 'task_metadata.json'), join(twin, 'disk_a', 'task_metadata.json'));
+    const { visit, screen } = await openScreen();
+    await screen.taskCard('disk_a').click();
+    expect(await screen.stored('current_task')).toBe('disk_a');
+
+    await screen.changeDirectory.click();
+    await screen.pickFolder(home, 'twin_place');
+    await expect.poll(() => screen.dataRoot.textContent()).toBe(twin);
+    await screen.taskCard('disk_a').waitFor();
+    expect(await screen.heading.textContent()).toBe('disk_a');
+    expect(await screen.stored('current_task')).toBe('disk_a');
+
+    await screen.changeDirectory.click();
+    await screen.pickFolder(home, 'empty_place');
+    await expect.poll(() => screen.dataRoot.textContent()).toBe(empty);
+    await visit.page.getByTestId('acq-no-tasks').waitFor();
+    await expect.poll(() => screen.heading.textContent()).toBe('Select Acquisition Task');
+    expect(await screen.next.isDisabled()).toBe(true);
+    expect(await screen.stored('current_task')).toBeNull();
+    // Nothing was written into the new folder on the old task's behalf.
+    expect(readdirSync(empty)).toEqual([]);
+    await visit.finish();
+  });
+
+  it('a storage folder that no longer exists is named, with a way to choose another', async () => {
+    const vanishing = join(home, 'vanishing');
+    mkdirSync(join(vanishing, 'lost_task'), { recursive: true });
+    onTestFinished(() => control('storage', { configured: true, data_root: recordings }));
+    await existingTask('still_here');
+    await control('storage', { configured: true, data_root: vanishing });
+    rmSync(vanishing, { recursive: true, force: true });
+    const { visit, screen } = await openScreen();
+    await screen.storageMissing.waitFor();
+    expect(await screen.storageMissing.textContent()).toContain(`${vanishing} may have been moved or deleted`);
+    expect(await visit.page.getByTestId('acq-no-tasks').count()).toBe(0);
+    await visit.reached('storage folder missing');
+
+    await screen.storageMissing.getByTestId('acq-choose-other-directory').click();
+    await screen.pickFolder(home, 'recordings');
+    await expect.poll(() => screen.dataRoot.textContent()).toBe(recordings);
+    await screen.taskCard('still_here').waitFor();
+    expect(await screen.storageMissing.count()).toBe(0);
     await visit.finish();
   });
 

@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { showsRunCredential } from './support/address';
-import { useJourney } from './support/fixture';
+import { useJourney, type Visit } from './support/fixture';
 import { STAND_IN_OUTPUT } from '../../scripts/output-folders.mjs';
 import { LoginPage } from './support/pages/login';
 
@@ -139,5 +139,18 @@ describe('quit', () => {
     } finally {
       await host.stop();
     }
+  });
+});
+
+describe('visits a test leaves open', () => {
+  let left: Visit | undefined;
+
+  it('stay open while the test runs (as when it fails before finishing them)', async () => {
+    left = await journey.openPage();
+    expect(left.page.isClosed()).toBe(false);
+  });
+
+  it('are closed when that test ends, so they cannot act in the next one', () => {
+    expect(left?.page.isClosed()).toBe(true);
   });
 });

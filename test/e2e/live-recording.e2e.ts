@@ -2,7 +2,7 @@
 // Space to start and stop, Abort and Discard, an incomplete save re-recorded under its number,
 // a stop slower than the request allows, and camera streams the service closed coming back.
 // Each step asserts what the page shows and what the device stand-in recorded on disk.
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
@@ -34,6 +34,14 @@ const recorderLog = () => device().recorder.log;
 async function control(name: string, body: unknown): Promise<void> {
   const reply = await fetch(`${device().url}/__sim/${name}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
   expect(reply.ok).toBe(true);
+}
+
+/** Waits until the page has had `count` more status answers than it had when this was called. */
+async function statusPolls(count: number): Promise<void> {
+  const since = Date.now();
+  const asked = () => device().requests.filter((request) => request.path === '/api/datacollection/status' && request.at > since).length;
+  // Each poll waits for the answer of the one before, so one more request means one more answer.
+  await expect.poll(asked, { timeout: 5000 + count * 2000 }).toBeGreaterThan(count);
 }
 
 async function streams(): Promise<Record<string, number>> {
@@ -84,6 +92,8 @@ async function openConsole(task: string): Promise<Console> {
   await page.getByTestId('acq-record').filter({ hasText: 'Start Recording' }).waitFor();
   return live;
 }
+
+const screenToast = (page: Visit['page'], text: string) => page.getByTestId('message').filter({ hasText: text }).first().waitFor({ timeout: 10_000 });
 
 const taskDir = (task: string) => join(device().data.root, task);
 const episodeFolders = (task: string) => (existsSync(taskDir(task)) ? readdirSync(taskDir(task)).filter((name) => name.includes('episode_')).sort() : []);
@@ -211,7 +221,7 @@ describe('live recording', () => {
     expect(await live.episodeShown()).toBe('0');
     await expect.poll(warnings).toBe(1);
     // Several polls of the same state later, still one warning.
-    await page.waitForTimeout(2500);
+    await statusPolls(3);
     expect(await warnings()).toBe(1);
     await visit.reached('re-record required');
 
@@ -225,6 +235,39 @@ describe('live recording', () => {
     await expect.poll(() => live.episodeShown()).toBe('1');
     expect(await page.getByTestId('acq-quality').count()).toBe(0);
     await visit.finish();
+  });
+
+  it('a task folder moved away mid-recording: the console says why the episode was not saved, and Start records nothing', async () => {
+    const live = await openConsole('disk_test');
+    const { visit } = live;
+    const { page } = visit;
+    await live.press('Space');
+    await live.record().filter({ hasText: 'Stop' }).waitFor();
+    await expect.poll(() => live.frames(), { timeout: 5000 }).toBeGreaterThan(3);
+    const moved = join(home, 'disk_test_moved');
+    renameSync(taskDir('disk_test'), moved);
+    await live.press('Space');
+    const why = 'Episode 0 was not saved: the task folder "disk_test" no longer exists.';
+    await screenToast(page, why);
+    await live.record().filter({ hasText: 'Start Recording' }).waitFor({ timeout: 10_000 });
+    expect(await page.getByTestId('acq-not-saved').textContent()).toBe(why);
+    expect(await live.episodeShown()).toBe('0');
+    expect(await page.getByTestId('acq-quality').count()).toBe(0);
+    await visit.reached('episode not saved');
+
+    // Still gone: the service refuses the start, and nothing is recorded or created.
+    await live.record().click();
+    await expect.poll(recorderLog).toEqual(['start', 'stop', 'start']);
+    await live.record().filter({ hasText: 'Start Recording' }).waitFor();
+    expect(existsSync(taskDir('disk_test'))).toBe(false);
+    // The moved folder holds no episode (the half-written one went along under its hidden name).
+    expect(readdirSync(moved).filter((name) => name.startsWith('episode_'))).toEqual([]);
+    // The browser logs the two refusals: the gone task's episode list and the start.
+    expect(visit.problems).toEqual([
+      'console.error: Failed to load resource: the server responded with a status of 404 (Not Found)',
+      'console.error: Failed to load resource: the server responded with a status of 400 (Bad Request)',
+    ]);
+    await visit.close();
   });
 
   it('a stop slower than six seconds shows the request toast, clears the flags and the polls catch up', async () => {
@@ -275,9 +318,10 @@ describe('live recording', () => {
     await page.getByTestId('probe-field').focus();
     await page.keyboard.press('Space');
     await page.keyboard.press('q');
-    await page.waitForTimeout(500);
-    expect(recorderLog()).toEqual([]);
     expect(await page.getByTestId('probe-field').inputValue()).toBe(' q');
+    // A command the keys had sent would have reached the service before the next poll's answer.
+    await statusPolls(1);
+    expect(recorderLog()).toEqual([]);
 
     await control('recording', { close_stream: 'head' });
     const closedAt = Date.now();

@@ -1,7 +1,8 @@
 // The recorder of the device stand-in: real episodes from the held arms and generated cameras.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, onTestFinished } from 'vitest';
 import { WebSocket } from 'ws';
 import { useKit } from '../test-support';
 
@@ -12,15 +13,16 @@ describe('recorder stand-in', () => {
   const kit = useKit();
   const status = async () => (await kit.call('GET', `${API}/status`)).body;
   const record = (command: string) => kit.call('POST', `${API}/record/${command}`);
-  const taskDir = () => join(kit.sim.data.root, TASK);
+  const taskDir = (name = TASK) => join(kit.sim.data.root, name);
 
-  async function configure(options: { cameras?: Record<string, string>; task?: boolean } = {}) {
+  async function configure(options: { cameras?: Record<string, string>; task?: boolean; name?: string } = {}) {
+    const name = options.name ?? TASK;
     await kit.control('storage', { configured: true });
-    if (options.task !== false && !existsSync(taskDir())) {
+    if (options.task !== false && !existsSync(taskDir(name))) {
       const io = { robot: 'kavrin_d', arm_mode: 'single_arm', state_type: 'joint_position', state_joint_unit: 'deg', action_type: 'absolute_joint_position', action_joint_unit: 'deg', gripper_range: [0, 1000] };
-      await kit.call('POST', `${API}/config/task`, { body: { task_name: TASK, robot_io: io } });
+      await kit.call('POST', `${API}/config/task`, { body: { task_name: name, robot_io: io } });
     } else if (options.task !== false) {
-      await kit.call('POST', `${API}/config/task`, { body: { task_name: TASK } });
+      await kit.call('POST', `${API}/config/task`, { body: { task_name: name } });
     }
     await kit.call('POST', `${API}/hardware/config`, { body: { cameras: options.cameras ?? { head: '0', wrist: '1' } } });
     await kit.call('POST', `${API}/hardware/robots/config`, { body: { robots: { arm: { port: '/dev/ttyUSB0', driver_type: 'kavrin_d' } }, primary_robot_role: 'arm' } });
@@ -81,6 +83,86 @@ describe('recorder stand-in', () => {
     expect((await record('interrupt')).status).toBe(200);
     expect(await status()).toMatchObject({ is_recording: false, current_episode: null });
     expect(readdirSync(taskDir()).filter((name) => name.includes('episode_001'))).toEqual([]);
+  });
+
+  it('stamps each row with one instant for arms and cameras, even when the loop ran late, and scores full marks on time sync', async () => {
+    await configure({ name: 'rec_sync' });
+    await record('start');
+    await until((body) => body.frame_count >= 6);
+    // A busy machine: the capture loop cannot run for a while and catches up afterwards.
+    const stalled = performance.now();
+    while (performance.now() - stalled < 150);
+    await until((body) => body.frame_count >= 30);
+    await record('stop');
+    await until((body) => !body.is_finalizing && !body.is_recording);
+    await kit.sim.recorder.idle();
+    const [header, ...rows] = readFileSync(join(taskDir('rec_sync'), 'episode_000', 'data.csv'), 'utf8').trim().split('\n').map((line) => line.split(','));
+    const column = (name: string) => header!.indexOf(name);
+    const gaps = rows.map((row) => ['head', 'wrist'].map((role) => Math.abs(Number(row[column('arm_robot_timestamp')]) - Number(row[column(`${role}_camera_timestamp`)]))));
+    expect(Math.max(...gaps.flat())).toBeLessThanOrEqual(0.005);
+    // One frame interval between rows, also across the stall.
+    const robot = rows.map((row) => Number(row[column('arm_robot_timestamp')]));
+    expect(robot.slice(1).every((time, i) => Math.abs(time - robot[i]! - 1 / 30) < 0.002)).toBe(true);
+    const sync = (await kit.call('GET', `${API}/manager/rec_sync/quality/time_sync`)).body;
+    expect(sync).toMatchObject({ score: 20, max_score: 20, episode_count: 1, failed_count: 0 });
+  });
+
+  it('a stop right after the start saves the frame due at the start', async () => {
+    await configure({ name: 'rec_short' });
+    // One frame a second: the stop comes long before the loop would have reached a second one.
+    await kit.control('recording', { capture_fps: 1 });
+    await record('start');
+    await record('stop');
+    await until((body) => !body.is_finalizing && !body.is_recording);
+    await kit.sim.recorder.idle();
+    const [listed] = (await kit.call('GET', `${API}/manager/rec_short/episodes`)).body.episodes;
+    expect(listed.id).toBe('episode_000');
+    expect(listed.frame_count).toBe(1);
+    expect(readFileSync(join(taskDir('rec_short'), 'episode_000', 'data.csv'), 'utf8').trim().split('\n')).toHaveLength(2);
+  });
+
+  it('a reset while an episode is being saved is fresh at once: what is set after it stays', async () => {
+    await configure({ name: 'rec_reset' });
+    await kit.control('recording', { finalize_hold_ms: 800 });
+    await record('start');
+    await until((body) => body.frame_count >= 2);
+    await record('stop');
+    await kit.control('reset', { scenario: 'default', seed: 1, clock: 'manual' });
+    await kit.control('recording', { capture_fps: 10 });
+    await kit.sim.recorder.idle();
+    // Whatever the save's end sets off runs before the next turn of the loop.
+    await new Promise((resolve) => setImmediate(resolve));
+    const state = (await kit.call('GET', '/__sim/recording')).body;
+    expect(state).toMatchObject({ capture_fps: 10, phase: 'idle', log: [], requires_rerecording: false });
+  });
+
+  it.each([
+    ['task folder', 'task_folder_missing', (root: string, task: string) => join(root, task)],
+    ['storage folder', 'storage_missing', (root: string) => root],
+  ])('a recording whose %s vanished is not saved and the status says why', async (_name, reason, gone) => {
+    const name = `rec_gone_${reason}`;
+    const shared = kit.sim.data.root;
+    const own = mkdtempSync(join(tmpdir(), 'tembra-rec-gone-'));
+    onTestFinished(async () => {
+      await kit.control('storage', { data_root: shared });
+      rmSync(own, { recursive: true, force: true });
+    });
+    await kit.control('storage', { data_root: own });
+    await configure({ name });
+    await record('start');
+    await until((body) => body.frame_count >= 3);
+    const missing = gone(kit.sim.data.root, name);
+    rmSync(missing, { recursive: true, force: true });
+    await record('stop');
+    const done = await until((body) => !body.is_finalizing && !body.is_recording);
+    await kit.sim.recorder.idle();
+    expect(done).toMatchObject({ requires_rerecording: false, current_episode: 0, save_error: { reason, task_name: name, path: missing } });
+    expect(existsSync(join(kit.sim.data.root, name, 'episode_000'))).toBe(false);
+    // The next recording starts afresh once the folder is back.
+    mkdirSync(join(kit.sim.data.root, name), { recursive: true });
+    await record('start');
+    expect((await until((body) => body.is_recording)).save_error).toBeNull();
+    await record('interrupt');
   });
 
   it('an incomplete save asks for a re-record of the same number', async () => {

@@ -7,8 +7,11 @@
 //   recording -> idle (interrupt: the episode is discarded, no folder is left)
 //
 // Capture runs at a fixed rate (30 synchronised frames per second unless set). Frames are due by
-// the clock, not by the timer's ticks, so a busy event loop never shortens an episode; a socket
-// that has not sent its last picture yet skips pictures instead of slowing the capture.
+// the clock, not by the timer's ticks, so a busy event loop never shortens an episode; each frame
+// carries the arms at its own instant (see arm-readings) and one time stamp for arms and
+// pictures, however late the loop ran. A stop first writes the frames due by then, so even the
+// shortest episode holds the frame taken at its start. A socket that has not sent its last
+// picture yet skips pictures instead of slowing the capture.
 //
 // Control plane (POST /__sim/recording, GET for the state and the command log):
 //   {capture_fps?: number}                                   the capture rate of the next recording
@@ -18,6 +21,9 @@
 //   {robots?: {<role>: {connected?: boolean, error?: string | null, stale?: boolean} | null}}
 //   {close_stream?: string}                                   closes that role's sockets now
 //   {finalize_hold_ms?: number}                               saving takes at least this long
+// An episode whose task folder (or the whole storage folder) is gone when it is saved is lost:
+// the status then names the missing folder in `save_error` {reason, task_name, path} until the
+// next recording starts.
 // A slow stop or a dropped status request: the fault book (`/__sim/fault` with `delay_ms` or `drop`).
 import { existsSync, readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -28,6 +34,7 @@ import { controlOk, isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade, t
 import type { TimerBag } from '../../shared/timers';
 import { fail, type Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
+import { armsAt, keepFrom, type ArmReading } from './arm-readings';
 import { openEpisodeWriter, type ArmSample, type EpisodeWriter } from './episode-writer';
 import { EPISODE_ID } from './names';
 import { createTestCard, type TestCard } from './test-card';
@@ -63,6 +70,14 @@ export interface RobotOverride {
 
 type Phase = 'idle' | 'recording' | 'finalizing';
 
+/** The status's `save_error`: the last episode was not saved because its folder was gone. */
+export interface SaveError {
+  reason: 'storage_missing' | 'task_folder_missing';
+  task_name: string;
+  /** The folder that is missing. */
+  path: string;
+}
+
 export interface Recorder {
   addRoutes(router: Router): void;
   /** The recording's part of the status, laid over what the hardware reports. */
@@ -91,11 +106,15 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let task = '';
   let frames = 0;
   let requiresRerecording = false;
+  /** Why the last episode was not saved, when its folder was gone. */
+  let saveError: SaveError | null = null;
   let droppedFrames = 0;
   let writerErrors: string[] = [];
   let incompleteNext: { dropped_frame_count: number } | null = null;
   let overrides: Record<string, RobotOverride> = {};
   let finalizeHoldMs = 0;
+  /** Raised by every reset. */
+  let generation = 0;
   const log: string[] = [];
 
   // The capture loop: runs while recording or while any role socket is open.
@@ -103,6 +122,9 @@ export function createRecorder(deps: RecorderDeps): Recorder {
   let loopStart = 0;
   let loopFrames = 0;
   let recordStart = 0;
+  /** Seconds since 1970 at `recordStart`: frame k is stamped k frame intervals later. */
+  let recordWallStart = 0;
+  let readings: ArmReading[] = [];
   const recent = new Map<string, number[]>();
   const cards = new Map<string, TestCard>();
   const sockets = new Map<string, Set<WebSocket>>();
@@ -201,18 +223,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       return;
     }
     if (phase === 'recording' && writer) {
-      const due = Math.floor(((now - recordStart) * captureFps) / 1000);
-      const robotAt = Date.now() / 1000;
-      const arms = sample(recordUnit);
-      const cameraBase = Date.now() / 1000 - (now - recordStart) / 1000;
-      while (frames < due) {
-        // While recording, the camera threads make the live pictures from the frames they encode.
-        const pictures = frames === due - 1 ? wantPictures(now) : undefined;
-        for (const role of pictures ?? []) lastSent.set(role, now);
-        writer.addFrame(arms, { robot: robotAt, camera: cameraBase + frames / captureFps }, pictures);
-        frames += 1;
-        for (const role of roles) note(role, now);
-      }
+      captureDue(writer, now);
       return;
     }
     if (!sockets.size) return stopLoop();
@@ -222,6 +233,34 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       for (const role of roles) note(role, now);
       sendPictures(loopFrames);
     }
+  };
+
+  /** Reads the arms of a world its caller has just brought up to date; `now` is that instant. */
+  const readArms = (now: number) => {
+    readings.push({ at: now, arms: sample(recordUnit) });
+  };
+
+  /**
+   * Writes every frame due by `now`: frame k falls due at its instant, k frame intervals after
+   * the start, and carries the arms at that instant and the pictures taken then, both stamped
+   * with it. The arms were read at `now` just before.
+   */
+  const captureDue = (target: EpisodeWriter, now: number) => {
+    readArms(now);
+    const interval = 1000 / captureFps;
+    const due = Math.floor((now - recordStart) / interval) + 1;
+    const roles = deps.cameras().map((camera) => camera.role);
+    while (frames < due) {
+      const instant = recordStart + frames * interval;
+      const stamp = recordWallStart + (instant - recordStart) / 1000;
+      // While recording, the camera threads make the live pictures from the frames they encode.
+      const pictures = frames === due - 1 ? wantPictures(now) : undefined;
+      for (const role of pictures ?? []) lastSent.set(role, now);
+      target.addFrame(armsAt(readings, instant), { robot: stamp, camera: stamp }, pictures);
+      frames += 1;
+      for (const role of roles) note(role, now);
+    }
+    keepFrom(readings, recordStart + frames * interval);
   };
 
   const note = (role: string, now: number) => {
@@ -285,10 +324,24 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     frames = 0;
     requiresRerecording = false;
     droppedFrames = 0;
+    saveError = null;
+    world.sync();
     recordStart = performance.now();
+    recordWallStart = Date.now() / 1000;
+    readings = [];
+    readArms(recordStart);
     startLoop();
     return { recording: true, episode_index: index, task_name: name };
   }
+
+  /** Why an episode of `name` cannot be saved: its task folder or the storage root is gone. */
+  const missingFolder = (name: string): SaveError | null => {
+    const root = deps.tasks.root();
+    if (!existsSync(root)) return { reason: 'storage_missing', task_name: name, path: root };
+    const folder = deps.tasks.folder(name);
+    if (!folder || !existsSync(folder)) return { reason: 'task_folder_missing', task_name: name, path: folder ?? root };
+    return null;
+  };
 
   const refuseWhileBusy = () => {
     if (changing || phase !== 'idle') fail(400, phase === 'recording' ? 'A recording is already running' : 'The last episode is still being saved');
@@ -311,26 +364,45 @@ export function createRecorder(deps: RecorderDeps): Recorder {
         log.push('stop');
         if (phase !== 'recording' || !writer) fail(400, 'No recording is running');
         const finishing = writer;
+        // The frames due up to the stop belong to the episode, however late the loop last ran.
+        world.sync();
+        captureDue(finishing, performance.now());
         const incomplete = incompleteNext;
         incompleteNext = null;
         phase = 'finalizing';
         const frameCount = frames;
+        // A reset while saving leaves this save's outcome out of the fresh state.
+        const started = generation;
+        const current = () => generation === started;
+        const savedTask = task;
         writing = (async () => {
           try {
-            if (incomplete) {
+            const gone = missingFolder(savedTask);
+            if (gone) {
+              // Nowhere to save to: the episode is lost, and a re-record would have nowhere either.
+              await finishing.abort().catch(() => undefined);
+              if (current()) saveError = gone;
+            } else if (incomplete) {
               await finishing.abort();
-              requiresRerecording = true;
-              droppedFrames = incomplete.dropped_frame_count;
+              if (current()) {
+                requiresRerecording = true;
+                droppedFrames = incomplete.dropped_frame_count;
+              }
             } else {
               await Promise.all([finishing.finalize(), finalizeHoldMs > 0 ? timers.sleep(finalizeHoldMs) : undefined]);
             }
           } catch (error) {
-            writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
-            requiresRerecording = true;
             await finishing.abort().catch(() => undefined);
+            // The folder may have gone while the episode was being written.
+            const gone = missingFolder(savedTask);
+            if (current() && gone) saveError = gone;
+            else if (current()) {
+              writerErrors = [...writerErrors, error instanceof Error ? error.message : String(error)];
+              requiresRerecording = true;
+            }
           } finally {
             if (writer === finishing) writer = null;
-            phase = 'idle';
+            if (current()) phase = 'idle';
           }
         })();
         return { finalizing: true, episode_index: episode, frame_count: frameCount };
@@ -371,6 +443,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       is_recording: phase === 'recording',
       is_finalizing: phase === 'finalizing',
       requires_rerecording: phase === 'idle' && requiresRerecording,
+      save_error: phase === 'idle' ? saveError : null,
       has_dropped_frames: droppedFrames > 0,
       dropped_frame_count: droppedFrames,
       video_writer_errors: [...writerErrors],
@@ -486,18 +559,24 @@ export function createRecorder(deps: RecorderDeps): Recorder {
     async reset() {
       stopLoop();
       for (const role of [...sockets.keys()]) closeRoleSockets(role, 1000, 'reset');
-      await dropWriter();
+      // Everything is fresh at once: a test that sets up the next recording right after the
+      // reset must not have its settings undone when an old save finishes.
+      generation += 1;
+      const dropping = dropWriter();
       captureFps = baseFps;
       episode = null;
       task = '';
       frames = 0;
       requiresRerecording = false;
       droppedFrames = 0;
+      saveError = null;
       writerErrors = [];
       incompleteNext = null;
       overrides = {};
       finalizeHoldMs = 0;
+      readings = [];
       log.length = 0;
+      await dropping;
     },
     async dispose() {
       stopLoop();

@@ -4,7 +4,7 @@
 // the file's tests and stops it after them.
 import AxeBuilder from '@axe-core/playwright';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, beforeEach, expect } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, expect } from 'vitest';
 import { openApp, startStandIns, type OpenAppOptions, type StandIns } from './app';
 import { hashOf, launchBrowser, openPage, type WatchedPage } from './browser';
 import { layJourneyGame, type JourneyGame } from './game';
@@ -116,6 +116,10 @@ export function useJourney(options: JourneyOptions = {}): Journey {
   let installed: InstalledBuild | undefined;
   const extraHosts: RunningHost[] = [];
   const visits = new Set<Visit>();
+  // The visits a test opened. A test that fails before its `finish` would leave its page
+  // running (polling, holding sockets) under the next tests, so they end with their test.
+  // Visits opened outside a test (a suite's beforeAll) live until the suite ends.
+  let testVisits: Set<Visit> | null = null;
   const checks: ScreenCheck[] = options.a11y === false ? [] : [checkA11y];
 
   const started = <T>(value: T | undefined, name: string): T => {
@@ -151,6 +155,15 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     installed?.remove();
   });
 
+  beforeEach(() => {
+    testVisits = new Set();
+  });
+  afterEach(async () => {
+    const left = [...(testVisits ?? [])];
+    testVisits = null;
+    await Promise.all(left.map((visit) => visit.close()));
+  });
+
   if (options.resetCloud) beforeEach(() => started(standIns, 'stand-ins').cloud.reset());
 
   const watch = (watched: WatchedPage): Visit => {
@@ -160,6 +173,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
     };
     const close = async () => {
       visits.delete(visit);
+      testVisits?.delete(visit);
       await watched.context.close();
     };
     const visit: Visit = {
@@ -179,6 +193,7 @@ export function useJourney(options: JourneyOptions = {}): Journey {
       close,
     };
     visits.add(visit);
+    testVisits?.add(visit);
     return visit;
   };
 

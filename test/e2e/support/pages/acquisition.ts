@@ -41,6 +41,31 @@ export class AcquisitionPage {
     return this.page.getByTestId('acq-choose-directory');
   }
 
+  get changeDirectory(): Locator {
+    return this.page.getByTestId('acq-change-directory');
+  }
+
+  /** The notice of a storage folder that no longer exists. */
+  get storageMissing(): Locator {
+    return this.page.getByTestId('acq-storage-missing');
+  }
+
+  /** In the open folder chooser: goes to `parent`, picks its folder `name` and chooses it. */
+  async pickFolder(parent: string, name: string): Promise<void> {
+    const chooser = this.page.getByTestId('path-chooser');
+    await chooser.waitFor();
+    await chooser.getByTestId('path-chooser-path').fill(parent);
+    await chooser.getByTestId('path-chooser-path').press('Enter');
+    await chooser.locator(`[data-testid="path-chooser-entry"][data-name="${name}"]`).click();
+    await chooser.getByTestId('path-chooser-choose').click();
+    await chooser.waitFor({ state: 'hidden' });
+  }
+
+  /** The toolbar's heading: the selected task, or the ask to select one. */
+  get heading(): Locator {
+    return this.page.getByTestId('acq-selected-task');
+  }
+
   get dataRoot(): Locator {
     return this.page.getByTestId('acq-data-root');
   }

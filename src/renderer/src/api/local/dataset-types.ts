@@ -164,6 +164,16 @@ export interface DataCollectionStatus {
   robots: Record<string, DataCollectionRobot>;
   primary_robot_role: string;
   robot_connected: boolean;
+  /** Set when the last episode could not be saved because its folder was gone. */
+  save_error?: DataCollectionSaveError | null;
+}
+
+/** Why the last episode was not saved: the task folder or the whole storage folder was gone. */
+export interface DataCollectionSaveError {
+  reason: 'storage_missing' | 'task_folder_missing' | string;
+  task_name?: string;
+  /** The missing folder. */
+  path?: string;
 }
 
 /** One binary socket message: one whole JPEG picture. */

@@ -10,6 +10,7 @@ import {
   gridColumns,
   keyAction,
   nextNumberAfterFinish,
+  notSavedReason,
   readEpisodes,
   RECORD_BUTTON_LABEL,
   recordingFinished,
@@ -51,8 +52,19 @@ describe('recording state', () => {
     ['an incomplete episode 4 keeps 4', { current_episode: 4 }, { current_episode: 4, requires_rerecording: true }, 4, 4],
     ['a null episode keeps the previous', { current_episode: 7 }, { current_episode: null }, 2, 7],
     ['nothing known keeps the number', { current_episode: null }, { current_episode: null }, 3, 3],
+    ['episode 4 lost with its folder keeps 4 free', { is_recording: true, current_episode: 4 }, { current_episode: 4, save_error: { reason: 'task_folder_missing', task_name: 't' } }, 4, 4],
   ])('next number: %s', (_name, before, after, current, expected) => {
     expect(nextNumberAfterFinish(status(before), status(after), current)).toBe(expected);
+  });
+
+  it.each([
+    ['task folder', { current_episode: 2, save_error: { reason: 'task_folder_missing', task_name: 'disk_test', path: '/r/disk_test' } }, { key: 'dataAcquisition.episodeNotSavedTaskFolderMissing', args: { episode: '2', task: 'disk_test', path: '/r/disk_test' } }],
+    ['storage folder', { current_episode: 0, save_error: { reason: 'storage_missing', task_name: 'a', path: '/gone' } }, { key: 'dataAcquisition.episodeNotSavedStorageMissing', args: { episode: '0', task: 'a', path: '/gone' } }],
+    ['no error', { current_episode: 2, save_error: null }, null],
+    ['a reason this screen does not know', { save_error: { reason: 'disk_full' } }, null],
+    ['not while the next recording runs', { is_recording: true, save_error: { reason: 'storage_missing' } }, null],
+  ])('why an episode was not saved: %s', (_name, fields, reason) => {
+    expect(notSavedReason(status(fields))).toEqual(reason);
   });
 
   it.each([

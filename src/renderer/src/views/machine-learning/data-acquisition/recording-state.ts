@@ -44,9 +44,31 @@ export function recordingFinished(previous: AcquisitionStatus, next: Acquisition
 /** The next episode number once a recording has finished. */
 export function nextNumberAfterFinish(previous: AcquisitionStatus, next: AcquisitionStatus, current: number | null): number | null {
   const episode = next.current_episode;
+  // An episode that could not be saved leaves its number free for the next recording.
+  if (Number.isInteger(episode) && notSavedReason(next)) return episode as number;
   if (Number.isInteger(episode) && !next.requires_rerecording) return (episode as number) + 1;
   if ((episode === null || episode === undefined) && Number.isInteger(previous.current_episode)) return previous.current_episode as number;
   return current;
+}
+
+const NOT_SAVED_KEYS: Record<string, string> = {
+  storage_missing: 'dataAcquisition.episodeNotSavedStorageMissing',
+  task_folder_missing: 'dataAcquisition.episodeNotSavedTaskFolderMissing',
+};
+
+export interface NotSavedReason {
+  key: string;
+  args: { episode: string; task: string; path: string };
+}
+
+/** Why the last episode was not saved, as a catalogue key with its arguments; null when it was (or while recording). */
+export function notSavedReason(status: AcquisitionStatus): NotSavedReason | null {
+  const error = status.save_error;
+  if (active(status) || !error || typeof error !== 'object') return null;
+  const key = NOT_SAVED_KEYS[String(error.reason)];
+  if (!key) return null;
+  const episode = Number.isInteger(status.current_episode) ? String(status.current_episode) : '-';
+  return { key, args: { episode, task: String(error.task_name ?? status.current_task ?? ''), path: String(error.path ?? '') } };
 }
 
 /** The number shown as the episode: the service's while it records, saves or wants a re-record. */

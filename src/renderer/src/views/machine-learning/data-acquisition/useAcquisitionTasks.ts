@@ -34,6 +34,8 @@ export interface AcquisitionTasksDeps {
 
 export interface AcquisitionTasks {
   refreshing: ComputedRef<boolean>;
+  /** A storage folder is chosen but no longer exists. */
+  storageMissing: ComputedRef<boolean>;
   loadStorageConfig(): Promise<void>;
   loadTasks(): Promise<void>;
   chooseStorageDirectory(): Promise<void>;
@@ -77,6 +79,7 @@ const storage = {
 export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTasksDeps): AcquisitionTasks {
   const { hardware, live, router } = deps;
 
+  const storageMissing = computed(() => state.storage.value.configured && state.storage.value.exists === false);
   const refreshing = computed(
     () => state.storageBusy.value || state.loadingTasks.value || hardware.scanningCameras.value || hardware.scanningPorts.value,
   );
@@ -140,12 +143,24 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
       if (choice.canceled || !choice.filePath) return;
       const reply = await setStorageConfigApi(choice.filePath);
       state.storage.value = { ...reply, configured: reply?.configured === true, data_root: reply?.data_root ?? '' };
+      // The list and the selection follow the new folder: the old folder's tasks are not in it,
+      // and a task kept by name would be created there empty on the next step.
+      state.filteredTasks.value = [];
       await loadTasks();
+      keepSelectionListed();
     } catch (error) {
       Message.error(failureMessage(error) || translate('dataAcquisition.setStorageFailed'));
     } finally {
       state.storageBusy.value = false;
     }
+  }
+
+  /** A selected task the list does not hold gives way to the first listed one (not stored). */
+  function keepSelectionListed() {
+    const selected = state.selectedTask.value;
+    if (!selected || state.filteredTasks.value.some((task) => task.name === selected)) return;
+    state.selectedTask.value = state.filteredTasks.value[0]?.name ?? '';
+    storage.remove();
   }
 
   function selectTask(rawName: string) {
@@ -352,6 +367,7 @@ export function useAcquisitionTasks(state: AcquisitionState, deps: AcquisitionTa
 
   return {
     refreshing,
+    storageMissing,
     loadStorageConfig,
     loadTasks,
     chooseStorageDirectory,

@@ -153,6 +153,18 @@ describe('status polling', () => {
     live.dispose();
   });
 
+  it('a recording whose folder was gone says once why it was not saved', async () => {
+    const { live } = setup();
+    const lost = status({ current_episode: 3, save_error: { reason: 'task_folder_missing', task_name: 'disk_test', path: '/data/disk_test' } });
+    replies = [status({ is_recording: true, current_episode: 3 }), lost, lost];
+    episodes = [0, 1, 2].map((n) => ({ id: `episode_00${n}`, frame_count: 30 }));
+    await live.startStatusPolling();
+    await vi.advanceTimersByTimeAsync(2 * STATUS_POLL_MS);
+    expect(toasts).toEqual(['Episode 3 was not saved: the task folder "disk_test" no longer exists.']);
+    expect(live.nextEpisode.value).toBe(3);
+    live.dispose();
+  });
+
   it('a failed poll marks the status unavailable and keeps the last values', async () => {
     const { state, live } = setup();
     replies = [status({ frame_count: 12, is_recording: true }), new Error('down')];

@@ -12,6 +12,7 @@ import {
   isBusy,
   keyAction,
   nextNumberAfterFinish,
+  notSavedReason,
   readEpisodes,
   recordingFinished,
   recordingState,
@@ -116,7 +117,9 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
       nextEpisode.value = nextNumberAfterFinish(previous, next, nextEpisode.value);
       void loadRecentRecordings();
       const episode = next.current_episode ?? null;
-      if (next.requires_rerecording && warnedEpisode !== episode) {
+      const notSaved = notSavedReason(next);
+      if (notSaved) Message.error(translate(notSaved.key, notSaved.args));
+      else if (next.requires_rerecording && warnedEpisode !== episode) {
         warnedEpisode = episode;
         Message.error(translate('dataAcquisition.recordingQualityWarning', { count: next.dropped_frame_count ?? 0 }));
       }
