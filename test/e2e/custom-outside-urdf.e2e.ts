@@ -66,6 +66,10 @@ async function pick(description: OutsideDescription, fileName = description.file
   const chooser = new CustomUrdfChooser(visit);
   await chooser.root.waitFor();
   await chooser.uploadCard().click();
+  // The chooser opens where the last pick of this host left it: walk from the home folder.
+  const path = page.getByTestId('path-chooser-path');
+  await path.fill(home);
+  await path.press('Enter');
   for (const name of [...workspace, description.packageName, 'urdf', fileName]) {
     await page.locator(`[data-testid="path-chooser-entry"][data-name="${name}"]`).dblclick();
   }
