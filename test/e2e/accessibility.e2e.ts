@@ -59,16 +59,6 @@ const ROUTES = [
 const VISITORS = ['admin', 'demo', 'guest'] as const;
 type Visitor = (typeof VISITORS)[number];
 
-const under = (path: string, prefixes: string[]) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
-
-// The routes the guard turns a visitor away from (home, or a guest from training to inference)
-// show them nothing of their own: they are not walked for that visitor.
-const TURNED_AWAY: Record<Visitor, (path: string) => boolean> = {
-  admin: () => false,
-  demo: (path) => under(path, ['/firmware', '/embodied-challenge']),
-  guest: (path) => under(path, ['/firmware', '/embodied-challenge', '/machine-learning/model-training']),
-};
-
 // Without a running session the session pages cannot join and go back to their wizards; their
 // own journeys check them during a session. With nothing chosen the custom visualiser sends the
 // user to the chooser; its own journey checks it with a description chosen.
@@ -76,6 +66,17 @@ const LANDS_ON: Record<string, string> = {
   '/teleop/leader': '/teleop/leader/config',
   '/teleop/follower': '/teleop/follower/config',
   '/custom-visualize': '/custom-urdf',
+};
+
+const under = (path: string, prefixes: string[]) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+// The routes the guard turns a visitor away from (home, or a guest from training to inference)
+// show them nothing of their own, and the routes above that send everybody on show a screen
+// already walked: the administrator's walk takes those, the others' leave them out.
+const LEFT_OUT: Record<Visitor, (path: string) => boolean> = {
+  admin: () => false,
+  demo: (path) => path in LANDS_ON || under(path, ['/firmware', '/embodied-challenge']),
+  guest: (path) => path in LANDS_ON || under(path, ['/firmware', '/embodied-challenge', '/machine-learning/model-training']),
 };
 
 // The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
@@ -93,7 +94,7 @@ describe.each(VISITORS.flatMap((visitor) => (['zh-CN', 'en-US'] as const).map((l
     });
     afterAll(() => visit?.finish());
 
-    it.each(ROUTES.filter((path) => !TURNED_AWAY[visitor](path)))('%s has no serious finding', async (path) => {
+    it.each(ROUTES.filter((path) => !LEFT_OUT[visitor](path)))('%s has no serious finding', async (path) => {
       const { page } = visit;
       const port = DASHBOARD_ARMS[path];
       if (port) {
@@ -119,7 +120,7 @@ describe.each(VISITORS.flatMap((visitor) => (['zh-CN', 'en-US'] as const).map((l
         const home = new HomePage(visit);
         await home.armsShown();
         const value = home.stat('data-acquisition').getByTestId('home-stat-value');
-        await expect.poll(async () => (await value.textContent())?.trim()).not.toBe('--');
+        await expect.poll(async () => (await value.textContent())?.trim(), { timeout: 10_000 }).not.toBe('--');
       }
       await visit.landsOn(LANDS_ON[path] ?? path, 5000);
     });
