@@ -1,14 +1,19 @@
 // Every screen and sign-in dialog passes axe-core's serious and critical rules, in Chromium
-// against the web shell and the stand-ins: names for buttons, dialogs and selectors, and
-// readable contrast. (Every journey runs the same check on what it reaches; this one walks
-// every route in both languages.)
-import { afterAll, beforeAll, beforeEach, describe, it } from 'vitest';
-import { useJourney, type Visit } from './support/fixture';
+// against the web shell and the stand-ins: names for buttons, links, dialogs and selectors (a
+// link's name holding the words it shows), and readable contrast. (Every journey runs the same
+// check on what it reaches; this one walks every route in both languages, with the device
+// stand-in's arms attached, as an administrator, a signed-in user and a guest.)
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { chosenArm } from './support/app';
+import { checkA11y, useJourney, type Visit } from './support/fixture';
 import { SlideCaptcha } from './support/pages/captcha';
+import { HomePage } from './support/pages/home';
 import { LoginPage } from './support/pages/login';
 import { sentSmsCode } from './support/signin';
 
-const journey = useJourney({ vendorScripts: true });
+const journey = useJourney({ vendorScripts: true, a11y: false });
+// A link or button named apart from the words it shows fails too: axe-core leaves that rule off.
+journey.checkEveryScreen((page, where) => checkA11y(page, where, ['label-content-name-mismatch']));
 
 const ROUTES = [
   '/home',
@@ -51,6 +56,9 @@ const ROUTES = [
   '/leader/angle-mapping',
 ];
 
+const VISITORS = ['admin', 'demo', 'guest'] as const;
+type Visitor = (typeof VISITORS)[number];
+
 // Without a running session the session pages cannot join and go back to their wizards; their
 // own journeys check them during a session. With nothing chosen the custom visualiser sends the
 // user to the chooser; its own journey checks it with a description chosen.
@@ -60,58 +68,65 @@ const LANDS_ON: Record<string, string> = {
   '/custom-visualize': '/custom-urdf',
 };
 
+const under = (path: string, prefixes: string[]) => prefixes.some((prefix) => path === prefix || path.startsWith(`${prefix}/`));
+
+// The routes the guard turns a visitor away from (home, or a guest from training to inference)
+// show them nothing of their own, and the routes above that send everybody on show a screen
+// already walked: the administrator's walk takes those, the others' leave them out.
+const LEFT_OUT: Record<Visitor, (path: string) => boolean> = {
+  admin: () => false,
+  demo: (path) => path in LANDS_ON || under(path, ['/firmware', '/embodied-challenge']),
+  guest: (path) => path in LANDS_ON || under(path, ['/firmware', '/embodied-challenge', '/machine-learning/model-training']),
+};
+
 // The arm dashboards go back home without an arm they can connect: they are walked with one chosen.
 const DASHBOARD_ARMS: Record<string, string> = { '/follower/dashboard': '/dev/ttyUSB0', '/leader/dashboard': '/dev/ttyACM0' };
 
-async function chooseArm(visit: Visit, port: string): Promise<void> {
-  const reply = (await (await fetch(`${journey.standIns.device.url}/robots/infos`)).json()) as {
-    devices: { devices: Array<{ device_id: string; driver_type: string; serial_number: string; gripper_type: string }> };
-  };
-  const arm = reply.devices.devices.find((d) => d.device_id === port)!;
-  const record = { deviceId: port, model: arm.driver_type, serialNumber: arm.serial_number, gripperType: arm.gripper_type, isConnected: false };
-  await visit.page.evaluate((value) => localStorage.setItem('device', value), JSON.stringify(record));
-}
+// One page per visitor and language walks every route; the language is read at start, so each
+// walk keeps its own from the first load on.
+describe.each(VISITORS.flatMap((visitor) => (['zh-CN', 'en-US'] as const).map((language) => [visitor, language] as const)))(
+  'every screen of %s in %s',
+  (visitor, language) => {
+    let visit: Visit;
+    beforeAll(async () => {
+      // The arm pictures come from the cloud stand-in's picture addresses, as in the demo.
+      visit = await journey.open({ session: visitor, language, path: '/home', config: { IMAGE_BASE: journey.standIns.cloud.url } });
+    });
+    afterAll(() => visit?.finish());
 
-describe('every signed-in screen', () => {
-  let visit: Visit;
-  beforeAll(async () => {
-    visit = await journey.open({ session: 'admin', path: '/home' });
-    await visit.page.getByTestId('home-page').waitFor();
-  });
-  afterAll(() => visit?.finish());
-
-  it.each(ROUTES.flatMap((path) => [[path, 'zh-CN'], [path, 'en-US']]))('%s in %s has no serious finding', async (path, language) => {
-    const { page } = visit;
-    const port = DASHBOARD_ARMS[path];
-    if (port) {
-      // A fresh start on the dashboard with the arm and the language stored, as the home page leaves them.
-      await chooseArm(visit, port);
-      await page.evaluate(
-        ([code, route]) => {
-          localStorage.setItem('tembra-language', code);
-          location.hash = `#${route}`;
-          location.reload();
-        },
-        [language, path],
-      );
-      await page.waitForLoadState('load');
-    } else {
-      // The scan screen scans at once and then goes home: a slow scan keeps it up for the check.
-      // A language switch below starts the page again, and with it a second scan, so both scans
-      // are slowed and what is left of the fault is cleared after the check.
-      if (path === '/scan-device') journey.standIns.device.faults.add({ path: '/robots/infos', delay_ms: 8000, count: 2 });
-      await visit.goTo(path);
-    }
-    if (!port && (await page.evaluate(() => localStorage.getItem('tembra-language'))) !== language) {
-      // The language is read at start: the page starts again, on the route under test.
-      await page.evaluate((code) => localStorage.setItem('tembra-language', code), language);
-      await page.reload();
-    }
-    await page.getByTestId('title-bar-close').waitFor();
-    await visit.landsOn(LANDS_ON[path] ?? path, 5000);
-    if (path === '/scan-device') journey.standIns.device.faults.clear();
-  });
-});
+    it.each(ROUTES.filter((path) => !LEFT_OUT[visitor](path)))('%s has no serious finding', async (path) => {
+      const { page } = visit;
+      const port = DASHBOARD_ARMS[path];
+      if (port) {
+        // A fresh start on the dashboard with the arm stored, as the home page leaves it.
+        const arm = JSON.stringify(await chosenArm(journey.standIns, port));
+        await page.evaluate(
+          ([record, route]) => {
+            localStorage.setItem('device', record);
+            location.hash = `#${route}`;
+            location.reload();
+          },
+          [arm, path],
+        );
+        await page.waitForLoadState('load');
+      } else {
+        // The scan screen scans at once and then goes home: a slow scan keeps it up for the check.
+        if (path === '/scan-device') journey.standIns.device.faults.add({ path: '/robots/infos', delay_ms: 8000, count: 1 });
+        await visit.goTo(path);
+      }
+      await page.getByTestId('title-bar-close').waitFor();
+      if (path === '/home') {
+        // The home page as it settles: the stand-in's arms listed and the counts in.
+        const home = new HomePage(visit);
+        await home.armsShown();
+        const value = home.stat('data-acquisition').getByTestId('home-stat-value');
+        await expect.poll(async () => (await value.textContent())?.trim(), { timeout: 10_000 }).not.toBe('--');
+      }
+      await visit.landsOn(LANDS_ON[path] ?? path, 5000);
+      if (path === '/scan-device') journey.standIns.device.faults.clear();
+    });
+  },
+);
 
 describe('the sign-in screens and their dialogs', () => {
   // The recovery walk sends codes; a fresh cloud per test keeps their per-number limits apart.

@@ -80,7 +80,7 @@ describe('home page', () => {
     standIns.device.world.setHealth({ ready: true });
     await home.armsShown();
     expect(await home.root.getAttribute('data-waiting')).toBe('false');
-    await expect.poll(() => acquisition.getByTestId('home-stat-value').textContent()).toBe('3个');
+    await expect.poll(() => acquisition.getByTestId('home-stat-value').textContent()).toBe('3 个');
     expect(await home.stat('model-training').getByTestId('home-stat-hint').textContent()).toBe('1 个运行中');
 
     const seen: Record<string, { model: string; serial: string; picture: string; loaded: boolean }> = {};

@@ -80,9 +80,10 @@ export interface Journey {
 /**
  * Accessibility of what the page shows now: serious and critical findings fail. Every journey
  * runs it on each screen and dialog it reaches (`landsOn`, `reached`) unless its file turns it
- * off with `useJourney({ a11y: false })`.
+ * off with `useJourney({ a11y: false })`. `alsoRules` turns on rules axe-core leaves off by
+ * default (those it still calls experimental).
  */
-export async function checkA11y(page: Page, where = hashOf(page)): Promise<void> {
+export async function checkA11y(page: Page, where = hashOf(page), alsoRules: readonly string[] = []): Promise<void> {
   // Colours are judged as they settle, not halfway through a fade: transitions end at once
   // while the check runs (a screen may still change state under it, a button turning disabled).
   await page.evaluate(async () => {
@@ -101,6 +102,7 @@ export async function checkA11y(page: Page, where = hashOf(page)): Promise<void>
     // The stand-ins' own vendor widgets stand for parts that are not ours.
     .exclude('[data-testid="sim-captcha-popup"]')
     .exclude('#wechat_login_container')
+    .options({ rules: Object.fromEntries(alsoRules.map((rule) => [rule, { enabled: true }])) })
     .analyze()
     .finally(() => page.evaluate(() => document.getElementById('__a11y-settle')?.remove()).catch(() => undefined));
   const blocking = violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');

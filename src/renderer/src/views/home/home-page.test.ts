@@ -22,6 +22,7 @@ vi.mock('./update-check', () => ({ startHomeUpdateCheck: api.startHomeUpdateChec
 
 import type { RobotInfo } from '@/api/local/robot';
 import { CODE } from '@/constants/code';
+import { setLanguage, translate, type Language } from '@/i18n';
 import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { useAuthStore } from '@/stores/auth';
 import { useDeviceStore } from '@/stores/device';
@@ -90,6 +91,7 @@ afterEach(() => {
   registry.disposeStores();
   resetRobotSocketPool();
   vi.useRealTimers();
+  setLanguage('zh-CN');
 });
 
 /** Lets the start-up run through, timers included. */
@@ -107,7 +109,7 @@ describe('start-up', () => {
     expect(api.getStorageConfigApi).not.toHaveBeenCalled();
     expect(find('home-page')[0]!.attributes('data-waiting')).toBe('true');
     // Zero counts and the folder prompt while no count has been asked for.
-    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('0个');
+    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('0 个');
     expect(stat('data-acquisition').find('[data-testid="home-stat-subtitle"]').text()).toBe('请先选择采集数据目录');
     await settle(600 + 960 + 500);
     // Three probes of the wait, then the scan (the page watches the service from then on).
@@ -117,7 +119,7 @@ describe('start-up', () => {
     expect(text('home-device-model')).toEqual(['Kavrin-D']);
     expect(text('home-device-serial')).toEqual(['KDFS-250314-ABC123']);
     expect(text('home-device-role')).toEqual(['操作臂']);
-    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('2个');
+    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('2 个');
     expect(stat('model-training').find('[data-testid="home-stat-hint"]').text()).toBe('2 个运行中');
     expect(api.listTrainJobsApi).toHaveBeenCalledWith({ pageSize: 100 });
     expect(api.startHomeUpdateCheck).toHaveBeenCalledOnce();
@@ -219,7 +221,7 @@ describe('start-up', () => {
     expect(find('home-step').map((s) => s.attributes('data-step'))).toEqual(['data-acquisition', 'inference-deployment']);
     expect(find('home-stat').map((s) => s.attributes('data-stat'))).toEqual(['data-acquisition', 'model-inference']);
     expect(find('home-module').map((s) => s.attributes('data-module'))).toEqual(['electronic-skin', 'urdf-loader', 'gripper-control']);
-    expect(stat('model-inference').find('[data-testid="home-stat-value"]').text()).toBe('2个');
+    expect(stat('model-inference').find('[data-testid="home-stat-value"]').text()).toBe('2 个');
   });
 
   it.each<[Who, boolean]>([
@@ -235,12 +237,12 @@ describe('start-up', () => {
 
 describe('counts', () => {
   it.each([
-    ['failed storage read', () => api.getStorageConfigApi.mockRejectedValue(new Error('x')), '0个', '数据加载失败'],
-    ['no folder chosen', () => api.getStorageConfigApi.mockResolvedValue({ configured: false, exists: false }), '0个', '请先选择采集数据目录'],
-    ['folder missing', () => api.getStorageConfigApi.mockResolvedValue({ configured: true, exists: false }), '0个', '采集数据目录不可用'],
-    ['no tasks', () => api.getTasksApi.mockResolvedValue({ items: [] }), '0个', '暂无采集任务'],
-    ['failed task read', () => api.getTasksApi.mockRejectedValue(new Error('x')), '0个', '数据加载失败'],
-    ['tasks as a plain list', () => api.getTasksApi.mockResolvedValue([{}, {}, {}]), '3个', '采集任务'],
+    ['failed storage read', () => api.getStorageConfigApi.mockRejectedValue(new Error('x')), '0 个', '数据加载失败'],
+    ['no folder chosen', () => api.getStorageConfigApi.mockResolvedValue({ configured: false, exists: false }), '0 个', '请先选择采集数据目录'],
+    ['folder missing', () => api.getStorageConfigApi.mockResolvedValue({ configured: true, exists: false }), '0 个', '采集数据目录不可用'],
+    ['no tasks', () => api.getTasksApi.mockResolvedValue({ items: [] }), '0 个', '暂无采集任务'],
+    ['failed task read', () => api.getTasksApi.mockRejectedValue(new Error('x')), '0 个', '数据加载失败'],
+    ['tasks as a plain list', () => api.getTasksApi.mockResolvedValue([{}, {}, {}]), '3 个', '采集任务'],
   ])('%s', async (_case, arrange, value, subtitle) => {
     arrange();
     await openHome();
@@ -259,8 +261,41 @@ describe('counts', () => {
     expect(stat('model-training').find('[data-testid="home-stat-subtitle"]').text()).toBe('统计中...');
     answer({ configured: true, exists: true });
     await settle();
-    expect(stat('model-training').find('[data-testid="home-stat-value"]').text()).toBe('0个');
+    expect(stat('model-training').find('[data-testid="home-stat-value"]').text()).toBe('0 个');
     expect(stat('model-training').find('[data-testid="home-stat-hint"]').text()).toBe('0 个运行中');
+  });
+});
+
+describe('link names', () => {
+  // Each card and module link is named by its purpose followed by exactly the words it shows
+  // (its parts spaced as words), so what is heard and what a voice command names is what is seen.
+  const names = () =>
+    [...find('home-stat').map((link) => ['home.openStat', link] as const), ...find('home-module').map((link) => ['home.openModule', link] as const)].map(
+      ([key, link]) => [link.attributes('aria-label'), translate(key, { label: link.text().replace(/\s+/g, ' ') })],
+    );
+
+  it.each<[string, Who, Language, () => void]>([
+    ['counted', 'user', 'zh-CN', () => undefined],
+    ['counted', 'user', 'en-US', () => undefined],
+    ['counted', 'guest', 'en-US', () => undefined],
+    ['counting', 'user', 'en-US', () => api.getStorageConfigApi.mockReturnValue(new Promise(() => undefined))],
+    ['failed', 'user', 'zh-CN', () => api.getStorageConfigApi.mockRejectedValue(new Error('x'))],
+  ])('%s, %s in %s', async (_state, who, language, arrange) => {
+    setLanguage(language);
+    arrange();
+    await openHome(who);
+    await settle();
+    expect(find('home-stat').length + find('home-module').length).toBeGreaterThan(3);
+    for (const [name, shown] of names()) expect(name).toBe(shown);
+  });
+
+  it('reads a card and an entry out word for word', async () => {
+    setLanguage('en-US');
+    await openHome();
+    await settle();
+    expect(stat('data-acquisition').attributes('aria-label')).toBe('View Data Data Acquisition 2 tasks Acquisition tasks');
+    expect(stat('model-training').attributes('aria-label')).toBe('View Training Model Training 3 tasks 2 running');
+    expect(wrapper!.find('[data-module="gripper-control"]').attributes('aria-label')).toBe('Open Gripper Control Pelmar-M debugging and control');
   });
 });
 
