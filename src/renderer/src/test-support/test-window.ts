@@ -11,10 +11,11 @@ import type { Notice } from '@/utils/notifier';
 import { createTestPinia, type TestPinia } from './pinia';
 
 type NoticeSpy = Mock<(notice: Notice) => void>;
+const noticeSpy = (): NoticeSpy => vi.fn<(notice: Notice) => void>();
 
 /** Takes the application toast's place for the notifier: one spy per kind. */
 export function createToastSpy() {
-  return { error: vi.fn() as NoticeSpy, success: vi.fn() as NoticeSpy, warning: vi.fn() as NoticeSpy, info: vi.fn() as NoticeSpy };
+  return { error: noticeSpy(), success: noticeSpy(), warning: noticeSpy(), info: noticeSpy() };
 }
 
 export type ToastSpy = ReturnType<typeof createToastSpy>;
