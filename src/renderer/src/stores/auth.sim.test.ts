@@ -1,10 +1,11 @@
 // The sign-in store against the cloud stand-in over real loopback HTTP.
-import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
+import { createTestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, signInAt } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let store: typeof import('./auth');
@@ -19,9 +20,7 @@ const logged = (path: string) => cloud.requests.filter((r) => r.path === path);
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  await pointAtStandIns(cloudAddresses(cloud.url));
-  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   store = await import('./auth');
   tokens = await import('@/utils/request/token');
   layer = await import('@/utils/request');
@@ -33,19 +32,18 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();
-  localStorage.clear();
+  openTestWindow({ toast });
   window.location.hash = '';
-  toast.error.mockClear();
   toast.success.mockClear();
   i18n.setLanguage('zh-CN');
   tokens.resetTokenState();
   reachability.resetCloudReachability();
-  restart();
+  store.useAuthStore();
 });
 
 /** A new window life: a fresh store registry over what local storage kept. */
 function restart() {
-  setActivePinia(createPinia());
+  createTestPinia();
   return store.useAuthStore();
 }
 
@@ -71,8 +69,7 @@ describe('a session across restarts', () => {
   });
 
   it('is a guest with a stored token left alone and no user check', async () => {
-    const issued = cloud.issueTokens('admin');
-    localStorage.setItem('auth_token', issued.token);
+    const issued = signInAt(cloud, 'admin');
     localStorage.setItem('auth_code', 'ADMIN');
     localStorage.setItem('guest_mode', 'true');
 
@@ -143,8 +140,7 @@ describe('a session across restarts', () => {
   });
 
   it('drops a kept session once the cloud answers and refuses it', async () => {
-    const issued = cloud.issueTokens('demo');
-    localStorage.setItem('auth_token', issued.token);
+    signInAt(cloud, 'demo');
     localStorage.setItem('auth_user', JSON.stringify({ username: 'demo' }));
     failNext('/users/current-user-info', 502, {});
     const auth = restart();
@@ -158,9 +154,7 @@ describe('a session across restarts', () => {
 
   it('renews a token a 200 envelope calls invalid and confirms the session with the new one', async () => {
     cloud.state.tokenFailureForm = 'envelope';
-    const issued = cloud.issueTokens('demo');
-    localStorage.setItem('auth_token', issued.token);
-    localStorage.setItem('refresh_token', issued.refreshToken);
+    const issued = signInAt(cloud, 'demo', { renewable: true });
     cloud.state.tokens.revokeAll('access');
     const auth = restart();
     await auth.init();
@@ -173,9 +167,7 @@ describe('a session across restarts', () => {
   });
 
   it('keeps a session whose access token died but whose refresh token still works', async () => {
-    const issued = cloud.issueTokens('demo');
-    localStorage.setItem('auth_token', issued.token);
-    localStorage.setItem('refresh_token', issued.refreshToken);
+    const issued = signInAt(cloud, 'demo', { renewable: true });
     cloud.state.tokens.revokeAll('access');
     const auth = restart();
     await auth.init();

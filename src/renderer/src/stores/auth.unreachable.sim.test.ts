@@ -1,11 +1,12 @@
 // The start-up check against a cloud that is stopped: the stored session stays. (A cloud that
 // never answers is tried in the browser journeys: this DOM's XHR has no time-outs.)
 import { createServer, type Server } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 function listen(server: Server): Promise<string> {
   return new Promise((done) => server.listen(0, '127.0.0.1', () => done(`http://127.0.0.1:${(server.address() as { port: number }).port}`)));
@@ -28,15 +29,14 @@ afterEach(async () => {
 });
 
 async function startWithStoredSession(cloudUrl: string) {
-  await pointAtStandIns(cloudAddresses(cloudUrl));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloudUrl), { toast });
   const { useAuthStore } = await import('./auth');
   const { cloudUnreachable } = await import('@/utils/request/reachability');
   localStorage.setItem('auth_token', 'stored-token');
   localStorage.setItem('refresh_token', 'stored-refresh');
   localStorage.setItem('auth_user', JSON.stringify({ username: 'demo' }));
   localStorage.setItem('auth_username', 'demo');
-  setActivePinia(createPinia());
+  createTestPinia();
   const auth = useAuthStore();
   await auth.init();
   return { auth, cloudUnreachable };

@@ -32,7 +32,8 @@ vi.mock('@/utils/urdf/createUrdfLoader', async () => {
 import { STAND_IN_DESCRIPTIONS, robotDescriptionText } from '../../../../sim/robot-descriptions';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeSocket, closeTestWindow } from '@/test-support/test-window';
 import type { Notice } from '@/utils/notifier';
 
 // A small description whose joint names share nothing with the Kavrin arms'.
@@ -70,7 +71,7 @@ beforeAll(async () => {
     missing: pathToFileURL(join(folder, 'gone.urdf')).href,
   };
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_CALC_URL: `${sim.url.replace(/^http/, 'ws')}/robots/calc/ws` });
+  await pointAtStandIns(deviceAddresses(sim.url, { calc: true }));
   mods = {
     customIk: await import('./custom-ik'),
     customModel: await import('./custom-model'),
@@ -91,14 +92,9 @@ beforeEach(() => {
 });
 
 afterEach(async () => {
-  registry.disposeStores();
-  mods.socket.resetRobotSocketPool();
-  if (stream) {
-    const closing = new Promise((done) => stream!.once('close', done));
-    stream.close();
-    await closing;
-    stream = null;
-  }
+  closeTestWindow(registry, { sockets: mods.socket });
+  await closeSocket(stream);
+  stream = null;
 });
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 10 });

@@ -4,9 +4,10 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { effectScope, watch, type EffectScope } from 'vue';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const toast = createToastSpy();
 
 const KAVRIN_M_PORT = '/dev/ttyUSB2';
 const KAVRIN_D_PORT = '/dev/ttyUSB0';
@@ -24,10 +25,9 @@ let scope: EffectScope;
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  socketBase = `${sim.url.replace(/^http/, 'ws')}/robots/ws`;
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: socketBase });
-  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  const addresses = deviceAddresses(sim.url, { robot: true });
+  socketBase = addresses.WEBSOCKET_ROBOT_BASE as string;
+  await pointAtStandIns(addresses, { toast });
   deviceModule = await import('./device');
   robot = await import('@/api/local/robot');
   connection = await import('@/api/local/robot-connection');
@@ -38,11 +38,10 @@ beforeAll(async () => {
 afterAll(() => releaseStandIns(sim));
 
 beforeEach(async () => {
-  localStorage.clear();
-  toast.error.mockClear();
+  registry = openTestWindow({ toast, plugins: [piniaPluginPersistedstate] });
   sim.reset({ scenario: 'default', seed: 1 });
   scope = effectScope();
-  reload();
+  deviceModule.useDeviceStore();
 });
 
 afterEach(() => {

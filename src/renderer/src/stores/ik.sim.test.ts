@@ -21,8 +21,9 @@ vi.mock('@/utils/urdf/createUrdfLoader', async () => {
 import { chainOf, forwardKinematics, parseUrdf } from '../../../../sim/kinematics';
 import { robotDescriptionText } from '../../../../sim/robot-descriptions';
 import { startDeviceSim, type DeviceSim } from '../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { openTestWindow } from '@/test-support/test-window';
 
 const PORT = '/dev/ttyUSB2';
 const CHAIN = chainOf(parseUrdf(robotDescriptionText('/urdf/Kavrin_M_v1_1/Kavrin_M_v1_1_follower.urdf')!), 'base_link', 'tool0');
@@ -42,7 +43,7 @@ let stores: {
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
+  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }));
   stores = {
     device: await import('./device'),
     ik: await import('./ik'),
@@ -56,9 +57,8 @@ beforeAll(async () => {
 afterAll(() => releaseStandIns(sim));
 
 beforeEach(() => {
-  localStorage.clear();
+  registry = openTestWindow();
   sim.reset({ scenario: 'default', seed: 1, clock: 'manual' });
-  registry = createTestPinia();
   scope = effectScope();
 });
 

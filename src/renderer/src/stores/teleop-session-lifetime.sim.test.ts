@@ -4,10 +4,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../sim/cloud';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import type { TestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, toastTexts } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let leaderModule: typeof import('./teleop-leader-session');
@@ -43,12 +44,10 @@ async function othersLeaderChannel(): Promise<string> {
 const sessions = (): Promise<Json[]> => control('billing-sessions');
 const states = async () => (await sessions()).map((s) => `${s.role} ${s.state}`).sort();
 const paths = () => cloud.requests.map((r) => r.path);
-const errorToasts = () => toast.error.mock.calls.map(([notice]) => notice.message);
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  await pointAtStandIns(cloudAddresses(cloud.url));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   leaderModule = await import('./teleop-leader-session');
   followerModule = await import('./teleop-follower-session');
   authModule = await import('./auth');
@@ -59,10 +58,7 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(async () => {
   cloud.reset();
-  localStorage.clear();
-  toast.error.mockClear();
-  testPinia = createTestPinia();
-  localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
+  testPinia = openTestWindow({ toast, signedInAt: cloud });
   await authModule.useAuthStore().init();
 });
 
@@ -119,7 +115,7 @@ describe('signing out', () => {
     const { leader, follower } = await bothSides();
     await control('billing-fail', { endpoint: 'stop_session', form: 'http500', times: 2 });
     await authModule.useAuthStore().logout();
-    expect(errorToasts()).toContain('结束计费会话失败');
+    expect(toastTexts(toast.error)).toContain('结束计费会话失败');
     expect(paths()).toContain('/users/logout');
     expect(leader).toMatchObject(LEADER_RESET);
     expect(follower).toMatchObject(FOLLOWER_RESET);

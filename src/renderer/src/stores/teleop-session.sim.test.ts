@@ -2,10 +2,11 @@
 import { request as httpRequest } from 'node:http';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startCloudSim, verifyRtcToken, type CloudSim } from '../../../../sim/cloud';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import type { TestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, signInAt, toastTexts } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let leaderModule: typeof import('./teleop-leader-session');
@@ -30,14 +31,10 @@ function control(action: string, body: unknown = {}): Promise<any> {
 const sessions = (): Promise<Json[]> => control('billing-sessions');
 const running = async () => (await sessions()).filter((s) => s.state === 'running');
 const billing = (endpoint?: string) => cloud.requests.filter((r) => (endpoint ? r.path === `/billing/${endpoint}` : r.path.startsWith('/billing/')));
-const signIn = (account = 'demo') => localStorage.setItem('auth_token', cloud.issueTokens(account).token);
-const errorToasts = () => toast.error.mock.calls.map(([notice]) => notice.message);
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  await pointAtStandIns(cloudAddresses(cloud.url));
-  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   leaderModule = await import('./teleop-leader-session');
   followerModule = await import('./teleop-follower-session');
 });
@@ -46,10 +43,7 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();
-  localStorage.clear();
-  toast.error.mockClear();
-  testPinia = createTestPinia();
-  signIn();
+  testPinia = openTestWindow({ toast, signedInAt: cloud });
 });
 
 afterEach(() => {
@@ -76,7 +70,7 @@ async function runningLeader(cameraCount = 1, cameraQuality = 'hd') {
 /** A leader session of another account and a follower store joined to it. */
 async function joinedFollower(featureCode = 'teleop_2cam_hd') {
   const owner = localStorage.getItem('auth_token')!;
-  signIn('admin');
+  signInAt(cloud, 'admin');
   const leader = await runningLeader(Number(featureCode.charAt(7)), featureCode.endsWith('uhd') ? 'uhd' : 'hd');
   localStorage.setItem('auth_token', owner);
   const follower = followerModule.useTeleopFollowerSessionStore();
@@ -192,7 +186,7 @@ describe('leader session', () => {
     const store = await runningLeader();
     await control('billing-fail', { endpoint: 'stop_session', form: 'http500' });
     await store.startSession();
-    expect(errorToasts()).toContain('结束计费会话失败');
+    expect(toastTexts(toast.error)).toContain('结束计费会话失败');
     expect(store.isPricing).toBe(true);
     expect((await sessions()).map((s) => s.state)).toEqual(['running', 'running']);
   });
@@ -226,7 +220,7 @@ describe('follower session', () => {
     const follower = followerModule.useTeleopFollowerSessionStore();
     follower.channelName = 'ZZZZZZ';
     await expect(follower.startSession()).rejects.toBeTruthy();
-    expect(errorToasts()).toEqual(['会话不存在或已结束']);
+    expect(toastTexts(toast.error)).toEqual(['会话不存在或已结束']);
     expect(follower.isPricing).toBe(false);
   });
 
@@ -263,7 +257,7 @@ describe('follower session', () => {
   it('is told to stop once the leader has ended, and stops', async () => {
     const { leader, follower } = await joinedFollower();
     const owner = localStorage.getItem('auth_token')!;
-    signIn('admin');
+    signInAt(cloud, 'admin');
     await leader.stopSession();
     localStorage.setItem('auth_token', owner);
     await follower.sendHeartbeat();
@@ -289,7 +283,7 @@ describe('both stores', () => {
     const store = await stores[side]();
     await control('billing-fail', { endpoint: 'stop_session', form: 'refused' });
     await expect(store.stopSession()).resolves.toBeUndefined();
-    expect(errorToasts()).toContain('结束计费会话失败');
+    expect(toastTexts(toast.error)).toContain('结束计费会话失败');
     expect(store.isPricing).toBe(false);
   });
 

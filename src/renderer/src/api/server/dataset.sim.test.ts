@@ -1,12 +1,12 @@
 // The cloud dataset wrappers against the cloud stand-in: what each puts on the wire, and one
 // upload of real bytes through them, presigned PUTs included.
 import { request as httpRequest } from 'node:http';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let api: typeof import('./dataset');
@@ -15,8 +15,7 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  await pointAtStandIns(cloudAddresses(cloud.url));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   api = await import('./dataset');
 });
 
@@ -24,9 +23,7 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();
-  localStorage.clear();
-  toast.error.mockClear();
-  setActivePinia(createPinia());
+  openTestWindow({ toast });
 });
 
 const episode = { episodeUid: 'ep_1', localEpisodeName: 'ep_1', contentHash: '45c2' };

@@ -1,10 +1,10 @@
 // What each cloud wrapper puts on the wire, and which client reads its reply.
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let account: typeof import('./account');
@@ -15,9 +15,7 @@ const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
 beforeAll(async () => {
   cloud = await startCloudSim();
-  await pointAtStandIns(cloudAddresses(cloud.url));
-  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   account = await import('./account');
   training = await import('./robot-train');
   billing = await import('./session');
@@ -27,8 +25,7 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();
-  localStorage.clear();
-  setActivePinia(createPinia());
+  openTestWindow();
 });
 
 type Call = () => Promise<unknown>;

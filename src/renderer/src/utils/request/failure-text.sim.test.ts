@@ -3,11 +3,11 @@
 import { createServer, type Server } from 'node:net';
 import { createServer as createHttpServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, toastTexts } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let layer: typeof import('./index');
 let i18n: typeof import('@/i18n');
@@ -39,8 +39,7 @@ beforeAll(async () => {
     response.end(JSON.stringify(body));
   });
   replyUrl = await listen(replying);
-  await pointAtStandIns(cloudAddresses(replyUrl));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(replyUrl), { toast });
   layer = await import('./index');
   i18n = await import('@/i18n');
 });
@@ -50,8 +49,7 @@ afterAll(async () => {
 });
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  toast.error.mockClear();
+  openTestWindow({ toast });
 });
 
 describe('the toast of a failed request', () => {
@@ -65,7 +63,7 @@ describe('the toast of a failed request', () => {
     for (const send of [() => layer.get(url()), () => layer.postRaw(url())]) {
       toast.error.mockClear();
       await expect(send()).rejects.toBeTruthy();
-      expect(toast.error.mock.calls.map(([options]) => options.message)).toEqual([text]);
+      expect(toastTexts(toast.error)).toEqual([text]);
     }
   });
 });

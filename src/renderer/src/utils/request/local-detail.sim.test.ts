@@ -2,11 +2,11 @@
 // then the reason the service gave.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
-import { createPinia, setActivePinia } from 'pinia';
-import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, toastTexts } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 // What the local service and the cloud answer, by path.
 const REPLIES: Record<string, [number, unknown]> = {
@@ -46,8 +46,7 @@ beforeAll(async () => {
   local = createServer(answer);
   cloud = createServer(answer);
   [localUrl, cloudUrl] = await Promise.all([listen(local), listen(cloud)]);
-  await pointAtStandIns(cloudAddresses(cloudUrl, localUrl));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloudUrl, localUrl), { toast });
   layer = await import('./index');
   i18n = await import('@/i18n');
 });
@@ -57,12 +56,11 @@ afterAll(() =>
 );
 
 beforeEach(() => {
-  setActivePinia(createPinia());
-  toast.error.mockClear();
+  openTestWindow({ toast });
   i18n.setLanguage('en-US');
 });
 
-const toasts = () => toast.error.mock.calls.map(([options]) => (options as { message: string }).message);
+const toasts = () => toastTexts(toast.error);
 
 describe('a refusal of the local service', () => {
   it.each([

@@ -1,11 +1,11 @@
 // The request layer against the cloud stand-in over real loopback HTTP.
 import axios from 'axios';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fingerprint, startCloudSim, type CloudSim } from '../../../../../sim/cloud';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow, signInAt } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let local: CloudSim;
@@ -20,9 +20,7 @@ const EXPIRED_SESSION = { success: false, code: 401, message: '未登录或登�
 
 beforeAll(async () => {
   [cloud, local, foreign] = await Promise.all([startCloudSim(), startCloudSim(), startCloudSim()]);
-  await pointAtStandIns(cloudAddresses(cloud.url, local.url));
-  // The modules were dropped with the old addresses: connect the notifier the layer loads now.
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url, local.url), { toast });
   layer = await import('./index');
   tokens = await import('./token');
   training = await import('@/api/server/robot-train');
@@ -37,23 +35,16 @@ beforeEach(() => {
     sim.state.reset();
     sim.requests.length = 0;
   }
-  localStorage.clear();
+  openTestWindow({ toast });
   window.location.hash = '';
-  toast.error.mockClear();
   i18n.setLanguage('en-US');
-  setActivePinia(createPinia());
   // The sign-in store exists from the start, as in the application, and hears renewals.
   authStore.useAuthStore();
   tokens.resetTokenState();
 });
 
 /** Stores a fresh session of `account` the way a sign-in leaves it. */
-function signIn(account = 'demo') {
-  const issued = cloud.issueTokens(account);
-  localStorage.setItem('auth_token', issued.token);
-  localStorage.setItem('refresh_token', issued.refreshToken);
-  return issued;
-}
+const signIn = (account = 'demo') => signInAt(cloud, account, { renewable: true });
 
 function logged(path: string, sim = cloud) {
   return sim.requests.filter((r) => r.path === path);

@@ -7,8 +7,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { WebSocket } from 'ws';
 import { startDeviceSim, type DeviceSim } from '../../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeSocket, closeTestWindow, openTestWindow } from '@/test-support/test-window';
 
 const JOINTS = [
   { name: 'shoulder', min: -90, max: 90 },
@@ -42,7 +43,7 @@ beforeAll(async () => {
   writeFileSync(join(folder, 'two_link.urdf'), TWO_LINK);
   descriptionUrl = `file://${join(folder, 'two_link.urdf')}`;
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_CALC_URL: `${sim.url.replace(/^http/, 'ws')}/robots/calc/ws` });
+  await pointAtStandIns(deviceAddresses(sim.url, { calc: true }));
   mods = {
     customIk: await import('@/stores/custom-ik'),
     customModel: await import('@/stores/custom-model'),
@@ -60,21 +61,14 @@ afterAll(async () => {
 
 beforeEach(() => {
   sim.reset();
-  registry = createTestPinia();
-  localStorage.clear();
+  registry = openTestWindow();
 });
 
 afterEach(async () => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: mods.socket });
   wrapper = null;
-  registry.disposeStores();
-  mods.socket.resetRobotSocketPool();
-  if (stream) {
-    const closing = new Promise((done) => stream!.once('close', done));
-    stream.close();
-    await closing;
-    stream = null;
-  }
+  await closeSocket(stream);
+  stream = null;
 });
 
 const until = (check: () => boolean) => vi.waitFor(() => expect(check()).toBe(true), { timeout: 5000, interval: 10 });

@@ -4,8 +4,9 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } 
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import type { TestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { openTestWindow } from '@/test-support/test-window';
 
 let cloud: CloudSim;
 let testPinia: TestPinia;
@@ -28,9 +29,7 @@ afterAll(() => releaseStandIns(cloud));
 
 beforeEach(() => {
   cloud.reset();
-  localStorage.clear();
-  localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
-  testPinia = createTestPinia();
+  testPinia = openTestWindow({ signedInAt: cloud });
 });
 
 afterEach(() => {

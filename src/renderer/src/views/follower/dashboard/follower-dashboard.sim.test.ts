@@ -1,14 +1,14 @@
 // The follower dashboard's entry and actions against the device stand-in over real loopback
 // HTTP: what a failed read leaves, the mode switch the service ignores, torque under the barrier.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeTestWindow, createBlankRouter, createToastSpy, mountComposable, openTestWindow, silenceMessages, toastTexts } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
@@ -24,8 +24,7 @@ let barrier: typeof import('@/api/local/zero-barrier');
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
   dashboard = await import('./useFollowerDashboard');
   deviceModule = await import('@/stores/device');
   socketModule = await import('@/composables/useWebSocket');
@@ -36,20 +35,15 @@ beforeAll(async () => {
 afterAll(() => releaseStandIns(sim));
 
 beforeEach(() => {
-  localStorage.clear();
-  toast.error.mockClear();
+  registry = openTestWindow({ toast });
   sim.reset({ scenario: 'default', seed: 1 });
-  registry = createTestPinia();
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
-  for (const kind of ['error', 'success', 'warning'] as const) vi.spyOn(messages.Message, kind).mockImplementation(() => undefined);
-  vi.spyOn(messages.MessageBox, 'confirm').mockResolvedValue('confirm');
+  router = createBlankRouter();
+  silenceMessages(messages, ['error', 'success', 'warning'], { confirm: true });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
   wrapper = undefined;
-  registry?.disposeStores();
-  socketModule.resetRobotSocketPool();
   vi.restoreAllMocks();
 });
 
@@ -73,14 +67,8 @@ async function open(port: string) {
     serialNumber: info.serial_number,
   });
   sim.requests.length = 0;
-  let page!: import('./useFollowerDashboard').FollowerDashboard;
-  const Host = defineComponent({
-    setup() {
-      page = dashboard.useFollowerDashboard();
-      return () => h('div');
-    },
-  });
-  wrapper = mount(Host, { global: { plugins: [registry!.pinia, router] } });
+  const { result: page, wrapper: mounted } = mountComposable(dashboard.useFollowerDashboard, [registry!.pinia, router]);
+  wrapper = mounted;
   await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
   return page;
 }
@@ -142,7 +130,7 @@ describe('follower dashboard actions', () => {
 describe('what a refusal of the service says', () => {
   const patchArm = (patch: Record<string, unknown>) =>
     fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
-  const layerToasts = () => toast.error.mock.calls.map(([options]) => (options as { message: string }).message);
+  const layerToasts = () => toastTexts(toast.error);
   // The page's own error toasts with what the toast adds to them (the reason of a refusal of
   // the same turn), without showing them.
   let shownTexts: string[] = [];

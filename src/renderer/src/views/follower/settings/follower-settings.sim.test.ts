@@ -3,12 +3,13 @@
 // paths of the read and the save.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeTestWindow, createBlankRouter, createToastSpy, openTestWindow, silenceMessages } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
@@ -24,8 +25,7 @@ let messages: typeof import('@/components/message');
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
   Page = (await import('./Index.vue')).default;
   deviceModule = await import('@/stores/device');
   speedModule = await import('@/stores/speed');
@@ -36,20 +36,16 @@ beforeAll(async () => {
 afterAll(() => releaseStandIns(sim));
 
 beforeEach(() => {
-  localStorage.clear();
+  registry = openTestWindow();
   for (const fn of Object.values(toast)) fn.mockClear();
   sim.reset({ scenario: 'default', seed: 1 });
-  registry = createTestPinia();
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
-  for (const kind of ['error', 'success', 'warning'] as const) vi.spyOn(messages.Message, kind).mockImplementation(() => undefined);
-  vi.spyOn(messages.MessageBox, 'confirm').mockResolvedValue('confirm');
+  router = createBlankRouter();
+  silenceMessages(messages, ['error', 'success', 'warning'], { confirm: true });
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
   wrapper = undefined;
-  registry?.disposeStores();
-  socketModule.resetRobotSocketPool();
   vi.restoreAllMocks();
 });
 

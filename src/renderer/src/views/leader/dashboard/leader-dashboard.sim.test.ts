@@ -1,14 +1,14 @@
 // The leader dashboard's entry and self-check against the device stand-in over real loopback
 // HTTP and WebSocket: the KDLU leader's quieter check and later temperature poll, the fault text.
-import { mount, type VueWrapper } from '@vue/test-utils';
+import type { VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h } from 'vue';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
+import type { Router } from 'vue-router';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeTestWindow, createBlankRouter, createToastSpy, mountComposable, openTestWindow, silenceMessages } from '@/test-support/test-window';
 
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const toast = createToastSpy();
 
 let sim: DeviceSim;
 let registry: TestPinia | undefined;
@@ -21,8 +21,7 @@ let messages: typeof import('@/components/message');
 
 beforeAll(async () => {
   sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ LOCAL_API_BASE: sim.url, WEBSOCKET_ROBOT_BASE: `${sim.url.replace(/^http/, 'ws')}/robots/ws` });
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
   dashboard = await import('./useLeaderDashboard');
   deviceModule = await import('@/stores/device');
   socketModule = await import('@/composables/useWebSocket');
@@ -32,19 +31,15 @@ beforeAll(async () => {
 afterAll(() => releaseStandIns(sim));
 
 beforeEach(() => {
-  localStorage.clear();
+  registry = openTestWindow();
   sim.reset({ scenario: 'default', seed: 1 });
-  registry = createTestPinia();
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)*', component: { render: () => null } }] });
-  vi.spyOn(messages.Message, 'error').mockImplementation(() => undefined);
-  vi.spyOn(messages.Message, 'success').mockImplementation(() => undefined);
+  router = createBlankRouter();
+  silenceMessages(messages, ['error', 'success']);
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
   wrapper = undefined;
-  registry?.disposeStores();
-  socketModule.resetRobotSocketPool();
   vi.restoreAllMocks();
 });
 
@@ -62,14 +57,8 @@ async function open(port: string) {
   // The robot description is the 3D views' concern: the motion store counts as prepared here.
   (await import('@/stores/ik')).useIKStore().isInited = true;
   sim.requests.length = 0;
-  let page!: import('./useLeaderDashboard').LeaderDashboard;
-  const Host = defineComponent({
-    setup() {
-      page = dashboard.useLeaderDashboard();
-      return () => h('div');
-    },
-  });
-  wrapper = mount(Host, { global: { plugins: [registry!.pinia, router] } });
+  const { result: page, wrapper: mounted } = mountComposable(dashboard.useLeaderDashboard, [registry!.pinia, router]);
+  wrapper = mounted;
   await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 8000 });
   return page;
 }

@@ -3,16 +3,16 @@
 import { createHash } from 'node:crypto';
 import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createPinia, setActivePinia } from 'pinia';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ref, watch } from 'vue';
 import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 import type { UploadPageState } from './useCloudUpload';
 
 type Json = Record<string, any>;
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let device: DeviceSim;
@@ -26,8 +26,7 @@ const sha256 = (bytes: Buffer) => createHash('sha256').update(bytes).digest('hex
 
 beforeAll(async () => {
   [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ port: 0 })]);
-  await pointAtStandIns(cloudAddresses(cloud.url, device.url));
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns(cloudAddresses(cloud.url, device.url), { toast });
   (await import('@/i18n')).setLanguage('en-US');
   uploads = await import('./useCloudUpload');
 });
@@ -36,10 +35,7 @@ afterAll(() => releaseStandIns(cloud, device));
 
 beforeEach(async () => {
   cloud.reset();
-  localStorage.clear();
-  localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
-  toast.error.mockClear();
-  setActivePinia(createPinia());
+  openTestWindow({ toast, signedInAt: cloud });
   await fetch(`${device.url}/__sim/data-faults`, { method: 'DELETE' });
   await control(device.url, 'storage', { configured: true });
 });

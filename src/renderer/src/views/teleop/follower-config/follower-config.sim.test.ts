@@ -7,11 +7,12 @@ import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
 import { callSim } from '../../../../../../sim/shared/test-client';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import type { TestPinia } from '@/test-support/pinia';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeTestWindow, createToastSpy, openTestWindow, signInAt, silenceMessages } from '@/test-support/test-window';
 
 const FOLLOWERS = ['/dev/ttyUSB0', '/dev/ttyUSB1', '/dev/ttyUSB2'];
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 /** The platform's cameras: which exist, which refuse to open, and every stream opened. */
 const platform = {
@@ -47,7 +48,7 @@ const Shell = defineComponent({ template: '<router-view />' });
 beforeAll(async () => {
   cloud = await startCloudSim();
   device = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(cloudAddresses(cloud.url, device.url));
+  await pointAtStandIns(cloudAddresses(cloud.url, device.url), { toast });
   vi.doMock('@/realtime', () => ({
     loadRealtime: async () => ({ rtc: { getCameras: async () => platform.listed.map((camera) => ({ ...camera })) } }),
     openCamera: async (deviceId: string) => {
@@ -59,7 +60,6 @@ beforeAll(async () => {
     configurable: true,
     value: { getUserMedia: async () => (platform.listed.length ? fakeStream('*') : Promise.reject(new Error('NotFoundError'))) },
   });
-  (await import('@/utils/notifier')).connectNotifier(toast);
   Wizard = (await import('./Index.vue')).default;
   followerStore = await import('@/stores/teleop-follower-session');
   message = await import('@/components/message');
@@ -77,21 +77,15 @@ beforeEach(() => {
   platform.listed = ['Front', 'Wrist', ''].map((label, index) => ({ deviceId: `cam-${index}`, label }));
   platform.broken.clear();
   platform.opened = [];
-  localStorage.clear();
-  demoToken = cloud.issueTokens('demo').token;
-  localStorage.setItem('auth_token', demoToken);
-  testPinia = createTestPinia();
+  testPinia = openTestWindow({ toast });
+  demoToken = signInAt(cloud).token;
   i18n.setLanguage('en-US');
-  vi.spyOn(message.Message, 'error').mockImplementation(() => undefined);
-  vi.spyOn(message.Message, 'success').mockImplementation(() => undefined);
-  vi.spyOn(message.MessageBox, 'confirm').mockResolvedValue('confirm');
-  toast.error.mockClear();
+  silenceMessages(message, ['error', 'success'], { confirm: true });
 });
 
 afterEach(() => {
-  page?.unmount();
+  closeTestWindow(testPinia, { mounted: page });
   page = undefined;
-  testPinia.disposeStores();
   i18n.setLanguage('zh-CN');
   vi.restoreAllMocks();
 });

@@ -6,11 +6,12 @@ import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import type { TestPinia } from '@/test-support/pinia';
+import { cloudAddresses, deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
+import { closeTestWindow, createToastSpy, openTestWindow, silenceMessages } from '@/test-support/test-window';
 
 const LEADERS = ['/dev/ttyACM0', '/dev/ttyACM1', '/dev/ttyACM2'];
-const toast = { error: vi.fn(), success: vi.fn(), warning: vi.fn() };
+const toast = createToastSpy();
 
 let cloud: CloudSim;
 let device: DeviceSim;
@@ -26,11 +27,7 @@ const Blank = defineComponent({ template: '<p>elsewhere</p>' });
 beforeAll(async () => {
   cloud = await startCloudSim();
   device = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({
-    ...cloudAddresses(cloud.url, device.url),
-    WEBSOCKET_ROBOT_BASE: `${device.url.replace(/^http/, 'ws')}/robots/ws`,
-  });
-  (await import('@/utils/notifier')).connectNotifier(toast);
+  await pointAtStandIns({ ...cloudAddresses(cloud.url, device.url), ...deviceAddresses(device.url, { robot: true }) }, { toast });
   Wizard = (await import('./Index.vue')).default;
   leaderStore = await import('@/stores/teleop-leader-session');
   message = await import('@/components/message');
@@ -44,18 +41,14 @@ beforeEach(() => {
   device.reset({ scenario: 'default', seed: 1 });
   // The slow leader would hold every scan for seconds; its slowness is not what is tested here.
   device.world.arms.get('/dev/ttyACM2')!.connect_delay_ms = 0;
-  localStorage.clear();
-  localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
-  testPinia = createTestPinia();
+  testPinia = openTestWindow({ toast, signedInAt: cloud });
   i18n.setLanguage('en-US');
-  vi.spyOn(message.Message, 'error').mockImplementation(() => undefined);
-  toast.error.mockClear();
+  silenceMessages(message, ['error']);
 });
 
 afterEach(() => {
-  page?.unmount();
+  closeTestWindow(testPinia, { mounted: page });
   page = undefined;
-  testPinia.disposeStores();
   i18n.setLanguage('zh-CN');
   vi.restoreAllMocks();
 });
