@@ -164,7 +164,7 @@ describe('start-up', () => {
     expect(find('local-service-wait')).toHaveLength(0);
     expect(api.getInfosApi).toHaveBeenCalledTimes(2);
     expect(text('home-device-model')).toEqual(['Kavrin-M']);
-    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('2个');
+    expect(stat('data-acquisition').find('[data-testid="home-stat-value"]').text()).toBe('2 个');
     expect(find('home-device-centre')[0]!.attributes('data-live')).toBe('true');
   });
 
