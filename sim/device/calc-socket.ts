@@ -175,7 +175,11 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
     }
   }
 
-  async function receive(ws: WebSocket, data: RawData): Promise<void> {
+  // Requests wait their turn on a connection; one that came in before a reset is still answered
+  // but not logged, so a test's log holds only what reached the stand-in after its reset.
+  let generation = 0;
+
+  async function receive(ws: WebSocket, data: RawData, arrivedIn: number): Promise<void> {
     let message: unknown;
     try {
       message = JSON.parse(data.toString());
@@ -183,7 +187,7 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
       return send(ws, { type: 'error', msg: 'Message is not valid JSON' });
     }
     if (!isRecord(message) || typeof message.type !== 'string' || !message.type) return send(ws, { type: 'error', msg: 'Message needs a "type"' });
-    messages.push({ at: Date.now(), message });
+    if (arrivedIn === generation) messages.push({ at: Date.now(), message });
     if (messages.length > MAX_LOGGED_MESSAGES) messages.splice(0, messages.length - MAX_LOGGED_MESSAGES);
     const fault = faults.takeSocket(message.type, CALC_FAULT_DEVICE);
     if (fault?.delay_ms) {
@@ -270,8 +274,9 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
         // a slow one before it (the interface applies whichever arrives last).
         let turn = Promise.resolve();
         ws.on('message', (data) => {
+          const arrivedIn = generation;
           turn = turn
-            .then(() => receive(ws, data))
+            .then(() => receive(ws, data, arrivedIn))
             .catch((error: unknown) => console.error('calculation socket:', error));
         });
       });
@@ -281,6 +286,7 @@ export function createCalcSockets(faults: FaultBook, timers: TimerBag): CalcSock
     subscribers: () => subscribers.size,
     control,
     reset() {
+      generation += 1;
       messages.length = 0;
       jointNames = null;
       seq = 0;
