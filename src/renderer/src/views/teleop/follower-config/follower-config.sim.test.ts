@@ -8,6 +8,7 @@ import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
 import { callSim } from '../../../../../../sim/shared/test-client';
 import type { TestPinia } from '@/test-support/pinia';
+import { until as waitUntil } from '@/test-support/until';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 import { closeTestWindow, createToastSpy, openTestWindow, signInAt, silenceMessages } from '@/test-support/test-window';
 
@@ -90,14 +91,7 @@ afterEach(() => {
   vi.restoreAllMocks();
 });
 
-async function until(check: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  for (let i = 0; i < 150; i++) {
-    await flushPromises();
-    if (await check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`never happened: ${what}`);
-}
+const until = (check: () => boolean | Promise<boolean>, what: string) => waitUntil(check, what, 150);
 
 /** A leader session of `featureCode` started at the stand-in; its channel id. */
 async function leaderChannel(featureCode: string): Promise<string> {

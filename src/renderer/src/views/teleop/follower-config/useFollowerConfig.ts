@@ -2,7 +2,7 @@
 // placing the local follower arms (with a gripper cycle to tell them apart), picking the
 // cameras with live previews, and the way on to the session page.
 import { computed, onBeforeUnmount, onMounted, reactive, ref, watch } from 'vue';
-import { isNavigationFailure, onBeforeRouteLeave, useRouter } from 'vue-router';
+import { isNavigationFailure, onBeforeRouteLeave } from 'vue-router';
 import type { RtcCamera } from '@shared/realtime';
 import { getInfosApi, gripperCycleApi, type RobotInfo } from '@/api/local/robot';
 import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
@@ -12,16 +12,16 @@ import { translate } from '@/i18n';
 import { loadRealtime, openCamera } from '@/realtime';
 import { useTeleopFollowerSessionStore } from '@/stores/teleop-follower-session';
 import { isFollower } from '@/utils/serial-number';
-import { chooseSide, swapSides, type ArmSide, type ArmSides } from '../leader-config/arm-sides';
+import type { ArmSides } from '../shared/arm-sides';
+import { FOLLOWER_SESSION_PATH, FOLLOWER_SESSION_ROUTE } from '../shared/teleop-paths';
+import { useSetupWizard } from '../shared/useSetupWizard';
+import type { WizardForward } from '../shared/wizard-roles';
 import { createCameraPreviews } from './camera-previews';
 import { capSelection, pruneSelection, toggleCamera } from './camera-selection';
 import { cleanChannelId } from './channel-id';
 
 export type WizardStep = 1 | 2 | 3;
 
-export const TELEOP_HOME_PATH = '/teleop';
-export const FOLLOWER_SESSION_PATH = '/teleop/follower';
-export const FOLLOWER_SESSION_ROUTE = 'teleop-follower';
 /** How long "Identifying" stays after the arm was released. */
 export const IDENTIFY_SETTLE_MS = 500;
 
@@ -41,15 +41,16 @@ const browserCameras: CameraDeps = {
 };
 
 export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
-  const router = useRouter();
   const session = useTeleopFollowerSessionStore();
   const previews = createCameraPreviews({ open: cameraDeps.open });
+  // The sides are page state: a new visit starts with none.
+  const sides = ref<ArmSides>({ left: '', right: '' });
+  const wizard = useSetupWizard<WizardStep>(sides);
+  const { router, step, hasArm } = wizard;
 
-  const step = ref<WizardStep>(1);
   const resolving = ref(false);
   const arms = ref<RobotInfo[]>([]);
   const scanningArms = ref(false);
-  const sides = ref<ArmSides>({ left: '', right: '' });
   // One mark per arm: a second arm may be identified while the first still runs.
   const identifying = reactive(new Set<string>());
   const cameras = ref<RtcCamera[]>([]);
@@ -60,12 +61,16 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
   let armScan = 0;
   let left = false;
 
-  const hasArm = computed(() => sides.value.left !== '' || sides.value.right !== '');
   const canConfirm = computed(() => hasArm.value && session.cameraCount > 0 && selected.value.length > 0);
   const armById = (deviceId: string) => arms.value.find((arm) => arm.device_id === deviceId) ?? null;
   const leftArm = computed(() => (sides.value.left ? armById(sides.value.left) : null));
   const rightArm = computed(() => (sides.value.right ? armById(sides.value.right) : null));
   const selectedCameras = computed(() => cameras.value.filter((camera) => selected.value.includes(camera.deviceId)));
+  const forward = computed<WizardForward>(() => {
+    if (step.value === 1) return { action: 'next', labelKey: resolving.value ? 'common.loading' : 'followerConfig.next', disabled: resolving.value || session.channelName === '' };
+    if (step.value === 2) return { action: 'next', labelKey: 'followerConfig.next', disabled: !hasArm.value };
+    return { action: 'confirm', labelKey: 'followerConfig.confirm', disabled: !canConfirm.value };
+  });
 
   /** The input's text after the channel rule; the field is rewritten when they differ. */
   function typeChannel(text: string): string {
@@ -114,20 +119,6 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
     if (mine !== armScan) return;
     arms.value = listed;
     scanningArms.value = false;
-  }
-
-  function choose(side: ArmSide, deviceId: string): void {
-    sides.value = chooseSide(sides.value, side, deviceId);
-  }
-
-  function swap(): void {
-    sides.value = swapSides(sides.value);
-  }
-
-  function sideOf(deviceId: string): ArmSide | null {
-    if (sides.value.left === deviceId) return 'left';
-    if (sides.value.right === deviceId) return 'right';
-    return null;
   }
 
   async function identify(arm: RobotInfo): Promise<void> {
@@ -192,13 +183,9 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
     selected.value = toggleCamera(selected.value, deviceId, session.cameraCount);
   }
 
-  function goToStep(target: WizardStep): void {
-    if (target < step.value) step.value = target;
-  }
-
-  function back(): void {
-    if (step.value > 1) step.value = (step.value - 1) as WizardStep;
-    else void router.push(TELEOP_HOME_PATH);
+  /** The footer's forward button: Next on the channel and the arms, Confirm on the cameras. */
+  function goForward(): Promise<void> | void {
+    return step.value === 3 ? confirm() : next();
   }
 
   function confirm(): void {
@@ -266,6 +253,7 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
     modalOpen,
     hasArm,
     canConfirm,
+    forward,
     leftArm,
     rightArm,
     selectedCameras,
@@ -274,14 +262,15 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
     typeChannel,
     next,
     scanArms,
-    choose,
-    swap,
-    sideOf,
+    choose: wizard.choose,
+    swap: wizard.swap,
+    sideOf: wizard.sideOf,
     identify,
     scanCameras,
     toggle,
-    goToStep,
-    back,
+    goToStep: wizard.goToStep,
+    back: wizard.back,
+    goForward,
     confirm,
     startUsing,
   };

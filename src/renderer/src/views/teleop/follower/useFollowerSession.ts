@@ -5,14 +5,11 @@
 import { onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRoute, useRouter } from 'vue-router';
 import { RTC_CLIENT_OPTIONS, assertAppId, type RtcClient, type RtcLocalVideoTrack } from '@shared/realtime';
-import { getInfosApi } from '@/api/local/robot';
-import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
-import { robotInfosOf } from '@/api/local/robot-infos';
+import { disconnectRobot } from '@/api/local/robot-connection';
 import { Message } from '@/components/message';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
-import { realtimeConfig } from '@/config/realtime';
 import { translate } from '@/i18n';
-import { loadRealtime, openCamera, type BrowserRealtime } from '@/realtime';
+import { openCamera, type BrowserRealtime } from '@/realtime';
 import { openTeleopReader, type TeleopLink } from '@/realtime/teleop-link';
 import type { TeleopArmState, TeleopControlMessage } from '@/realtime/teleop-message';
 import { useDeviceStore } from '@/stores/device';
@@ -21,6 +18,8 @@ import { useTeleopFollowerSessionStore } from '@/stores/teleop-follower-session'
 import { loadAngleMapping } from '@/utils/angle-mapping';
 import { isFollower } from '@/utils/serial-number';
 import { ZERO_STATS, periodOf, statsOf, type SessionStats } from '../leader/session-rules';
+import { connectSessionArms, renewAfterHeartbeat, sessionLinkDeps, type SessionLinkDeps } from '../shared/session-links';
+import { FOLLOWER_CONFIG_PATH, TELEOP_HOME_PATH } from '../shared/teleop-paths';
 import {
   FOLLOWER_STATS_PERIOD_MS,
   REPLAY_RATE,
@@ -32,27 +31,16 @@ import {
   type ArmLink,
 } from './follower-rules';
 
-export const TELEOP_HOME_PATH = '/teleop';
-export const FOLLOWER_CONFIG_PATH = '/teleop/follower/config';
-
 type Client = RtcClient<MediaStreamTrack, HTMLElement>;
 type LocalTrack = RtcLocalVideoTrack<MediaStreamTrack, HTMLElement>;
 
-export interface FollowerSessionDeps {
-  loadRealtime(): Promise<BrowserRealtime>;
-  appId(): string;
-  openSocket(url: string): WebSocket;
+export interface FollowerSessionDeps extends SessionLinkDeps {
   openCamera(deviceId: string): Promise<MediaStream>;
-  /** A monotonic clock in ms: message ages are measured on it. */
-  now(): number;
 }
 
 const defaultDeps: FollowerSessionDeps = {
-  loadRealtime: () => loadRealtime(),
-  appId: () => realtimeConfig.APP_ID,
-  openSocket: (url) => new WebSocket(url),
+  ...sessionLinkDeps(() => performance.now()),
   openCamera,
-  now: () => performance.now(),
 };
 
 interface ArmSlot {
@@ -118,18 +106,17 @@ export function useFollowerSession(deps: FollowerSessionDeps = defaultDeps) {
     });
   }
 
-  async function connectArms(): Promise<void> {
-    const followers = robotInfosOf(await getInfosApi()).filter((info) => isFollower(info.serial_number));
-    for (const slot of slots) {
-      if (!slot.deviceId) continue;
-      const info = followers.find((arm) => arm.device_id === slot.deviceId);
-      if (!info) continue;
-      slot.driverType = info.driver_type;
-      const connected = await connectRobot(slot.deviceId, info.driver_type);
-      if (closed) return;
-      // Only motion goes out on it and nothing it says is acted on.
-      if (connected) slot.socket = deps.openSocket(`${WEBSOCKET_ROBOT_BASE}/${slot.deviceId}`);
-    }
+  function connectArms(): Promise<void> {
+    return connectSessionArms(armIds, {
+      takes: (info) => isFollower(info.serial_number),
+      closed: () => closed,
+      connected: (index, info) => {
+        const slot = slots[index];
+        slot.driverType = info.driver_type;
+        // Only motion goes out on it and nothing it says is acted on.
+        slot.socket = deps.openSocket(`${WEBSOCKET_ROBOT_BASE}/${slot.deviceId}`);
+      },
+    });
   }
 
   // ---- messages ----
@@ -165,22 +152,12 @@ export function useFollowerSession(deps: FollowerSessionDeps = defaultDeps) {
     tracks.get(cameraId)?.track.play(view);
   }
 
-  async function onWillExpire(client: Client, index: number): Promise<void> {
-    try {
-      await session.sendHeartbeat();
-    } catch {
-      // The cloud client has shown why; this client's token is not renewed.
-      return;
-    }
-    const token = session.tokens[index];
-    if (closed || !clients.includes(client) || !token) return;
-    await client.renewToken(token.token).catch((error: unknown) => console.warn('[teleop] 视频令牌续期失败', error));
-  }
-
   async function publishCamera(realtime: BrowserRealtime, appId: string, index: number, cameraId: string): Promise<void> {
     const client = index === 0 ? clients[0]! : realtime.rtc.createClient({ ...RTC_CLIENT_OPTIONS });
     if (index > 0) clients.push(client);
-    client.on('token-privilege-will-expire', () => void onWillExpire(client, index));
+    // Each camera's client renews with its own entry of the list the heartbeat brought.
+    const tokenAfter = () => (closed || !clients.includes(client) ? null : session.tokens[index]);
+    client.on('token-privilege-will-expire', () => void renewAfterHeartbeat(client, () => session.sendHeartbeat(), tokenAfter));
     const token = session.tokens[index];
     if (!token) throw new Error(`摄像头 ${index} 没有视频令牌`);
     await client.join(appId, session.channelName, token.token, token.uid);

@@ -1,6 +1,6 @@
 // The leader setup wizard against the device stand-in (arms, robot sockets) and the cloud
 // stand-in (prices and billed sessions), over real loopback HTTP and WebSocket.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { mount, type VueWrapper } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
@@ -9,6 +9,7 @@ import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
 import type { TestPinia } from '@/test-support/pinia';
 import { cloudAddresses, deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 import { closeTestWindow, createToastSpy, openTestWindow, silenceMessages } from '@/test-support/test-window';
+import { until } from '@/test-support/until';
 
 const LEADERS = ['/dev/ttyACM0', '/dev/ttyACM1', '/dev/ttyACM2'];
 const toast = createToastSpy();
@@ -52,15 +53,6 @@ afterEach(() => {
   i18n.setLanguage('zh-CN');
   vi.restoreAllMocks();
 });
-
-async function until(check: () => boolean, what: string): Promise<void> {
-  for (let i = 0; i < 100; i++) {
-    await flushPromises();
-    if (check()) return;
-    await new Promise((resolve) => setTimeout(resolve, 20));
-  }
-  throw new Error(`never happened: ${what}`);
-}
 
 async function openWizard(): Promise<{ router: Router; wizard: VueWrapper }> {
   const router = createRouter({

@@ -2,28 +2,36 @@
 // choice, the camera plan and the way from the price check to the started session. The
 // choices live in the leader session store, so they outlast the page.
 import { computed, onBeforeUnmount, onMounted, ref } from 'vue';
-import { useRouter } from 'vue-router';
 import { getInfosApi, type RobotInfo } from '@/api/local/robot';
 import { robotInfosOf } from '@/api/local/robot-infos';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
 import { useTeleopLeaderSessionStore } from '@/stores/teleop-leader-session';
 import { isLeader } from '@/utils/serial-number';
+import { keepListedSides, type ArmSides } from '../shared/arm-sides';
+import { LEADER_SESSION_PATH } from '../shared/teleop-paths';
+import { useSetupWizard } from '../shared/useSetupWizard';
+import type { WizardForward } from '../shared/wizard-roles';
 import { createArmMonitors, type ArmMonitorDeps } from './arm-monitors';
-import { chooseSide, keepListedSides, swapSides, type ArmSide, type ArmSides } from './arm-sides';
 
 export type WizardStep = 1 | 2;
 
-export const TELEOP_HOME_PATH = '/teleop';
-export const LEADER_SESSION_PATH = '/teleop/leader';
 export const BUY_CREDITS_PATH = '/buy-credits';
 
 export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
-  const router = useRouter();
   const session = useTeleopLeaderSessionStore();
   const monitors = createArmMonitors(monitorDeps);
+  // The sides live in the store: coming back to the wizard shows the last choice.
+  const sides = computed<ArmSides>({
+    get: () => ({ left: session.leftArmId, right: session.rightArmId }),
+    set: (next) => {
+      session.leftArmId = next.left;
+      session.rightArmId = next.right;
+    },
+  });
+  const wizard = useSetupWizard<WizardStep>(sides);
+  const { router, step, hasArm } = wizard;
 
-  const step = ref<WizardStep>(1);
   const arms = ref<RobotInfo[]>([]);
   const loading = ref(false);
   const modalOpen = ref(false);
@@ -31,13 +39,11 @@ export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
   // A scan overtaken by a newer one, or by leaving the page, leaves the list alone.
   let scanGeneration = 0;
 
-  const hasArm = computed(() => session.leftArmId !== '' || session.rightArmId !== '');
-
-  function setSides(sides: ArmSides): void {
-    session.leftArmId = sides.left;
-    session.rightArmId = sides.right;
-  }
-  const currentSides = (): ArmSides => ({ left: session.leftArmId, right: session.rightArmId });
+  const forward = computed<WizardForward>(() =>
+    step.value === 1
+      ? { action: 'next', labelKey: 'leaderConfig.next', disabled: !hasArm.value }
+      : { action: 'confirm', labelKey: 'leaderConfig.confirm', disabled: false },
+  );
 
   async function scan(): Promise<void> {
     const mine = ++scanGeneration;
@@ -50,45 +56,26 @@ export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
       } catch {
         if (mine !== scanGeneration) return;
         arms.value = [];
-        setSides({ left: '', right: '' });
+        sides.value = { left: '', right: '' };
         Message.error(translate('leaderConfig.refreshFailed'));
         return;
       }
       if (mine !== scanGeneration) return;
       arms.value = listed;
-      setSides(keepListedSides(currentSides(), listed.map((info) => info.device_id)));
+      sides.value = keepListedSides(sides.value, listed.map((info) => info.device_id));
       await monitors.startAll(listed);
     } finally {
       if (mine === scanGeneration) loading.value = false;
     }
   }
 
-  function choose(side: ArmSide, deviceId: string): void {
-    setSides(chooseSide(currentSides(), side, deviceId));
-  }
-
-  function swap(): void {
-    setSides(swapSides(currentSides()));
-  }
-
-  function sideOf(deviceId: string): ArmSide | null {
-    if (session.leftArmId === deviceId) return 'left';
-    if (session.rightArmId === deviceId) return 'right';
-    return null;
-  }
-
-  function goToStep(target: WizardStep): void {
-    // Only a passed step can be gone back to; later ones are reached through Next.
-    if (target < step.value) step.value = target;
-  }
-
   function next(): void {
     if (hasArm.value) step.value = 2;
   }
 
-  function back(): void {
-    if (step.value === 2) step.value = 1;
-    else void router.push(TELEOP_HOME_PATH);
+  /** The footer's forward button: Next on the arms, Confirm on the camera plan. */
+  function goForward(): Promise<void> | void {
+    return step.value === 1 ? next() : confirm();
   }
 
   async function confirm(): Promise<void> {
@@ -141,14 +128,16 @@ export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
     modalOpen,
     starting,
     hasArm,
+    forward,
     isResponsive: monitors.isResponsive,
     scan,
-    choose,
-    swap,
-    sideOf,
-    goToStep,
+    choose: wizard.choose,
+    swap: wizard.swap,
+    sideOf: wizard.sideOf,
+    goToStep: wizard.goToStep,
     next,
-    back,
+    goForward,
+    back: wizard.back,
     confirm,
     startUsing,
     recharge,

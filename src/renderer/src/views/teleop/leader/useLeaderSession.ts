@@ -5,17 +5,15 @@
 import { computed, onBeforeUnmount, onMounted, reactive, ref, shallowRef, watch } from 'vue';
 import { useRouter } from 'vue-router';
 import { RTC_CLIENT_OPTIONS, assertAppId, type RtcClient, type RtcRemoteUser, type RtcRemoteVideoTrack, type RtcUid } from '@shared/realtime';
-import { getInfosApi } from '@/api/local/robot';
-import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
-import { robotInfosOf } from '@/api/local/robot-infos';
+import { disconnectRobot } from '@/api/local/robot-connection';
 import { Message, MessageBox } from '@/components/message';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
-import { realtimeConfig } from '@/config/realtime';
 import { translate } from '@/i18n';
-import { loadRealtime, type BrowserRealtime } from '@/realtime';
 import { openTeleopWriter, type TeleopWriter } from '@/realtime/teleop-link';
 import { armStateFromFrame, buildControlMessage, type TeleopArmState, type TeleopControlMessage } from '@/realtime/teleop-message';
 import { useTeleopLeaderSessionStore } from '@/stores/teleop-leader-session';
+import { connectSessionArms, renewAfterHeartbeat, sessionLinkDeps, type SessionLinkDeps } from '../shared/session-links';
+import { LEADER_CONFIG_PATH, TELEOP_HOME_PATH } from '../shared/teleop-paths';
 import {
   DETAILS_MS,
   SEND_RATE,
@@ -33,26 +31,16 @@ import {
   type SessionStats,
 } from './session-rules';
 
-export const TELEOP_HOME_PATH = '/teleop';
-export const LEADER_CONFIG_PATH = '/teleop/leader/config';
-
 type Client = RtcClient<MediaStreamTrack, HTMLElement>;
 type RemoteTrack = RtcRemoteVideoTrack<MediaStreamTrack, HTMLElement>;
 
-export interface LeaderSessionDeps {
-  loadRealtime(): Promise<BrowserRealtime>;
-  appId(): string;
-  openSocket(url: string): WebSocket;
-  now(): number;
+export interface LeaderSessionDeps extends SessionLinkDeps {
   /** A playable stream of a remote track. */
   streamOf(track: MediaStreamTrack): MediaStream;
 }
 
 const defaultDeps: LeaderSessionDeps = {
-  loadRealtime: () => loadRealtime(),
-  appId: () => realtimeConfig.APP_ID,
-  openSocket: (url) => new WebSocket(url),
-  now: () => Date.now(),
+  ...sessionLinkDeps(() => Date.now()),
   streamOf: (track) => new MediaStream([track]),
 };
 
@@ -164,20 +152,12 @@ export function useLeaderSession(deps: LeaderSessionDeps = defaultDeps) {
     socket.onclose = () => stopPoll(slot);
   }
 
-  async function connectArms(): Promise<void> {
-    const listed = robotInfosOf(await getInfosApi());
-    const sides: Array<[0 | 1, string]> = [
-      [0, taken.left],
-      [1, taken.right],
-    ];
-    for (const [index, deviceId] of sides) {
-      if (!deviceId) continue;
-      const info = listed.find((arm) => arm.device_id === deviceId);
-      if (!info) continue;
-      const connected = await connectRobot(deviceId, info.driver_type);
-      if (closed) return;
-      if (connected) openArmSocket(index, deviceId);
-    }
+  function connectArms(): Promise<void> {
+    return connectSessionArms([taken.left, taken.right], {
+      takes: () => true,
+      closed: () => closed,
+      connected: (index, info) => openArmSocket(index, info.device_id),
+    });
   }
 
   // ---- video ----
@@ -224,17 +204,6 @@ export function useLeaderSession(deps: LeaderSessionDeps = defaultDeps) {
     }
   }
 
-  async function onWillExpire(client: Client): Promise<void> {
-    try {
-      await session.sendHeartbeat();
-    } catch {
-      // The cloud client has shown why; the old token stays until it runs out.
-      return;
-    }
-    const token = session.token;
-    if (client !== rtc || !token) return;
-    await client.renewToken(token.token).catch((error: unknown) => console.warn('[teleop] 视频令牌续期失败', error));
-  }
 
   async function joinRealtime(): Promise<void> {
     const appId = deps.appId();
@@ -261,7 +230,7 @@ export function useLeaderSession(deps: LeaderSessionDeps = defaultDeps) {
       removeFeed(user.uid);
       sender.counter.value = 0;
     });
-    client.on('token-privilege-will-expire', () => void onWillExpire(client));
+    client.on('token-privilege-will-expire', () => void renewAfterHeartbeat(client, () => session.sendHeartbeat(), () => (client === rtc ? session.token : null)));
     const token = session.token;
     await client.join(appId, session.channelName, token?.token ?? null, token?.uid ?? null);
   }

@@ -1,4 +1,4 @@
-// Which leader arm drives the follower's left arm and which its right. One arm never holds
+// Which arm of a setup wizard takes the left side and which the right. One arm never holds
 // both sides; either side may stay empty.
 
 export type ArmSide = 'left' | 'right';
