@@ -75,9 +75,9 @@ mkdirSync(SHOTS, { recursive: true });
 /** Controls on the page that the widget kit did not draw: bare buttons and selectors, underlined links. */
 const bareControls = (page: Page) =>
   page.getByTestId('challenge-page').evaluate((root) => ({
-    buttons: [...root.querySelectorAll('button:not(.el-button)')].map((button) => button.textContent?.trim()),
-    selects: [...root.querySelectorAll('select')].map((select) => select.getAttribute('data-testid')),
-    underlined: [...root.querySelectorAll('a, button')]
+    buttons: Array.from(root.querySelectorAll('button:not(.el-button)')).map((button) => button.textContent?.trim()),
+    selects: Array.from(root.querySelectorAll('select')).map((select) => select.getAttribute('data-testid')),
+    underlined: Array.from(root.querySelectorAll('a, button'))
       .filter((control) => getComputedStyle(control).textDecorationLine.includes('underline'))
       .map((control) => control.textContent?.trim()),
   }));
