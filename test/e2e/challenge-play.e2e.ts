@@ -1,7 +1,7 @@
 // Playing the challenge in Chromium as an administrator: the stand-in game through the web
 // shell's host, driven by the keyboard, the on-screen view gestures and the simulated leader arm,
 // a mission won and the next one opened, a worker failure and Restart, and back to the lobby.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
@@ -46,8 +46,8 @@ async function afterFrames(page: Page, count = 3) {
   await expect.poll(() => frames(page)).toBeGreaterThanOrEqual(at + count);
 }
 
-async function openLobby(): Promise<{ visit: Visit; page: Page }> {
-  const visit = await journey.open({ session: 'admin', path: ROUTE, language: 'en-US' });
+async function openLobby(language: 'zh-CN' | 'en-US' = 'en-US'): Promise<{ visit: Visit; page: Page }> {
+  const visit = await journey.open({ session: 'admin', path: ROUTE, language });
   await visit.page.getByTestId('challenge-lobby').waitFor();
   await visit.landsOn(ROUTE);
   return { visit, page: visit.page };
@@ -69,7 +69,29 @@ async function playArcade(page: Page, key: string, input: 'keyboard' | 'leader' 
   await page.getByTestId('play-picture').waitFor();
 }
 
+const SHOTS = join(process.cwd(), 'test-results', 'page-frame');
+mkdirSync(SHOTS, { recursive: true });
+
+/** Controls on the page that the widget kit did not draw: bare buttons and selectors, underlined links. */
+const bareControls = (page: Page) =>
+  page.getByTestId('challenge-page').evaluate((root) => ({
+    buttons: Array.from(root.querySelectorAll('button:not(.el-button)')).map((button) => button.textContent?.trim()),
+    selects: Array.from(root.querySelectorAll('select')).map((select) => select.getAttribute('data-testid')),
+    underlined: Array.from(root.querySelectorAll('a, button'))
+      .filter((control) => getComputedStyle(control).textDecorationLine.includes('underline'))
+      .map((control) => control.textContent?.trim()),
+  }));
+
 describe('challenge play', () => {
+  it.each(['zh-CN', 'en-US'] as const)('in %s the play screen is drawn with the widget kit like the other screens', async (language) => {
+    const { visit, page } = await openLobby(language);
+    await playArcade(page, 'stack');
+    await page.getByTestId('play-key-w').waitFor();
+    expect(await bareControls(page)).toEqual({ buttons: [], selects: [], underlined: [] });
+    await page.screenshot({ path: join(SHOTS, `challenge-play-${language}.png`) });
+    await visit.finish();
+  });
+
   it('keyboard: held and tapped keys reach the game, fields keep their keys, F11 stays ours, shortcuts with leader input', async () => {
     const { visit, page } = await openLobby();
     await playArcade(page, 'stack');
@@ -108,7 +130,7 @@ describe('challenge play', () => {
     expect((await round(page)).seen.keys.x).toBe(pressedFor);
 
     // Typed into the input selector, a game key stays with the selector.
-    await page.getByTestId('play-input').focus();
+    await page.getByTestId('play-input').locator('input').focus();
     await page.keyboard.press('a');
     await afterFrames(page);
     expect((await round(page)).seen.keys.a).toBeUndefined();
@@ -130,7 +152,8 @@ describe('challenge play', () => {
     await page.keyboard.press('F11');
     await expect.poll(() => page.getByTestId('play-card-controls').count()).toBe(0);
 
-    await page.getByTestId('play-input').selectOption('leader');
+    await page.getByTestId('play-input').click();
+    await page.getByTestId('play-input-option').filter({ hasText: 'Leader arm' }).click();
     expect(await page.evaluate(() => document.activeElement?.getAttribute('data-testid'))).toBe('play-viewport');
     const before = (await round(page)).seen;
     for (const key of ['w', 'a', 'p', 'h', 'f']) await page.keyboard.press(key);
@@ -149,18 +172,24 @@ describe('challenge play', () => {
     knobs({ win_after_frames: 6 });
     const { visit, page } = await openLobby();
     await page.getByTestId('challenge-input').selectOption('keyboard');
+    // Every text the countdown shows is kept by the page itself, so a slow check in between
+    // cannot miss a second of it.
+    await page.evaluate(() => {
+      const shown = new Set<string>();
+      (window as any).__wonTexts = shown;
+      new MutationObserver(() => {
+        const text = document.querySelector('[data-testid="play-won"]')?.textContent?.trim();
+        if (text) shown.add(text);
+      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+    });
     await page.getByTestId('room-tile-mission_push').click();
     await page.getByTestId('room-options-mission_push').getByTestId('room-play').click();
     const won = page.getByTestId('play-won');
     await expect.poll(() => won.textContent()).toBe('Challenge completed · Next mission in 3s');
     await visit.reached('mission won');
-    const shown = new Set<string>();
-    while (!(await page.getByText('Place the cup').count())) {
-      const text = await won.textContent().catch(() => null);
-      if (text) shown.add(text);
-      await page.waitForTimeout(100);
-    }
-    expect([...shown]).toEqual(expect.arrayContaining([
+    await page.getByText('Place the cup').first().waitFor({ timeout: 10_000 });
+    const shown: string[] = await page.evaluate(() => [...(window as any).__wonTexts]);
+    expect(shown).toEqual(expect.arrayContaining([
       'Challenge completed · Next mission in 3s', 'Challenge completed · Next mission in 2s', 'Challenge completed · Next mission in 1s',
     ]));
     await page.getByTestId('play-picture').waitFor();

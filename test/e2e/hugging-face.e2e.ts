@@ -25,6 +25,7 @@ afterAll(() => {
 });
 
 const ROUTE = '/machine-learning/dataset-management';
+const SHOTS = join(process.cwd(), 'test-results', 'page-frame');
 const TASK = 'hf_pick';
 const TOKEN = 'hf_standin_token';
 const REPO = `alice/${TASK}-v1`;
@@ -53,8 +54,8 @@ async function upload(task: string): Promise<void> {
   await post(cloud().url, 'dataset-seed', { account: 'demo', taskName: task, episodes });
 }
 
-async function openTab(): Promise<Visit> {
-  const visit = await journey.open({ session: 'demo', path: '/home', language: 'en-US' });
+async function openTab(language: 'zh-CN' | 'en-US' = 'en-US'): Promise<Visit> {
+  const visit = await journey.open({ session: 'demo', path: '/home', language });
   visit.page.on('console', (message) => consoleLines.push(message.text()));
   await visit.page.getByTestId('home-page').waitFor();
   await visit.page.evaluate((name) => {
@@ -113,6 +114,19 @@ beforeAll(async () => {
 }, 120_000);
 
 describe('Hugging Face publishing', () => {
+  it.each(['zh-CN', 'en-US'] as const)('in %s the form\'s fields start in one column', async (language) => {
+    const visit = await openTab(language);
+    const { page } = visit;
+    await page.getByTestId('hf-dataset-face').waitFor();
+    const lefts = await Promise.all(
+      ['hf-dataset-face', 'hf-artifact-face', 'hf-repo'].map((id) => page.getByTestId(id).evaluate((field) => Math.round(field.getBoundingClientRect().left))),
+    );
+    expect(new Set(lefts).size, `fields start at ${lefts.join(', ')}`).toBe(1);
+    mkdirSync(SHOTS, { recursive: true });
+    await page.screenshot({ path: join(SHOTS, `hugging-face-${language}.png`) });
+    await visit.finish();
+  });
+
   it('publishing without credentials opens the dialog with the configure-first error and sends nothing', async () => {
     const visit = await openTab();
     expect(await text(visit, 'hf-auth-open')).toBe('Auth Config');

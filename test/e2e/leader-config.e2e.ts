@@ -1,5 +1,7 @@
 // The leader setup wizard in Chromium against the device and cloud stand-ins: the leader arms
 // told apart by moving them, the side choice, the camera plan, the price and the billed start.
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { callSim } from '../../sim/shared/test-client';
 import { useJourney, type Visit } from './support/fixture';
@@ -7,6 +9,8 @@ import { LeaderConfig } from './support/pages/leader-config';
 import { waitForToast } from './support/signin';
 
 const LEADERS = ['/dev/ttyACM0', '/dev/ttyACM1', '/dev/ttyACM2'];
+const SHOTS = join(process.cwd(), 'test-results', 'page-frame');
+mkdirSync(SHOTS, { recursive: true });
 const journey = useJourney({ resetCloud: true });
 const device = () => journey.standIns.device;
 const cloud = () => journey.standIns.cloud;
@@ -17,8 +21,8 @@ const cloudControl = (action: string, body: unknown) => callSim(cloud().url, `/_
 const deviceControl = (action: string, body: unknown) => callSim(device().url, `/__sim/${action}`, { method: 'POST', body });
 const pageSockets = async () => (await callSim<unknown[]>(device().url, '/__sim/sockets')).body.length;
 
-async function openWizard(): Promise<{ visit: Visit; wizard: LeaderConfig }> {
-  const visit = await journey.open({ session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
+async function openWizard(language: 'zh-CN' | 'en-US' = 'en-US'): Promise<{ visit: Visit; wizard: LeaderConfig }> {
+  const visit = await journey.open({ session: 'demo', path: '/teleop/leader/config', language });
   const wizard = new LeaderConfig(visit);
   await wizard.scanned();
   await visit.landsOn('/teleop/leader/config');
@@ -118,6 +122,25 @@ describe('leader setup wizard', () => {
     expect(await wizard.empty().innerText()).toContain('No leader arms found');
     expect(await wizard.cards().count()).toBe(0);
     await closeExpectingFailedLoads(visit);
+  });
+
+  it.each(['zh-CN', 'en-US'] as const)('in %s the dialog\'s folded rows show a chevron that turns as they open', async (language) => {
+    const { visit, wizard } = await openWizard(language);
+    await toModal(wizard, visit);
+    const fold = visit.page.getByTestId('leader-ready-fold-arms');
+    const chevron = () =>
+      fold.evaluate((button) => {
+        const drawn = getComputedStyle(button, '::after');
+        return { content: drawn.content, width: parseFloat(drawn.width) || 0, transform: drawn.transform };
+      });
+    const folded = await chevron();
+    expect(folded.content).not.toBe('none');
+    expect(folded.width).toBeGreaterThan(0);
+    await visit.page.screenshot({ path: join(SHOTS, `leader-ready-dialog-${language}.png`) });
+    await fold.click();
+    await expect.poll(() => fold.getAttribute('aria-expanded')).toBe('true');
+    await expect.poll(async () => (await chevron()).transform).not.toBe(folded.transform);
+    await visit.finish();
   });
 
   it('a failing start keeps the dialog with the configuration failure', async () => {
