@@ -3,21 +3,18 @@
 // animation. Nothing here reaches an arm: the service solves, and outside programs follow the
 // published joint maps on its read-only stream.
 import { defineStore } from 'pinia';
-import { onScopeDispose, ref, watch } from 'vue';
+import { onScopeDispose, watch } from 'vue';
 import { WEBSOCKET_CALC_URL } from '@/config';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
 import { isRecord } from '@/utils/is-record';
-import { truncateOneDecimal } from '@/utils/joint-format';
 import { notify } from '@/utils/notifier';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
-import { readJointModel, type JointRange } from '@/utils/urdf/joint-model';
+import { readJointModel } from '@/utils/urdf/joint-model';
 import { useCustomModelStore } from './custom-model';
 import { useDeviceStore } from './device';
-import { RESET_ANIMATION_MS, type EndEffectorPose, type JointMap, type Quaternion, type Vec3 } from './ik';
+import { createMotionModel, toRadians, type JointMap } from './motion-model';
 
-const now = () => performance.now();
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 const IK_REPLY_TYPES: ReadonlySet<string> = new Set(['calc.ik.ok', 'calc.ik.error']);
 const REFUSAL_TOAST_MS = 3000;
 
@@ -30,27 +27,14 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
   const device = useDeviceStore();
   const customModel = useCustomModelStore();
 
-  const isEnabled = ref(false);
-  const modeList = ['translation', 'rotation'] as const;
-  const frameList = ['world', 'local'] as const;
-  const mode = ref<string>('translation');
-  const frame = ref<string>('world');
-  const endEffector = ref('tool0');
-  const endEffectorList = ref<string[]>([]);
-  const baseLink = ref('base_link');
-  const position = ref<Vec3>({ x: 0, y: 0, z: 0 });
-  const orientation = ref<Quaternion>({ x: 0, y: 0, z: 0, w: 0 });
-  const jointList = ref<JointRange[]>([]);
-  const jointValues = ref<JointMap>({});
-  const gripperValue = ref(0);
-  const isResetting = ref(false);
-  const ikResponseTimes = ref<number[]>([]);
+  // A description has no gripper this system controls, so `calc.ik` carries 0; its
+  // inverse kinematics starts from its own first leaf link.
+  const motion = createMotionModel({ restingGripper: 0, startEndEffector: 'first-leaf', resetOpensGripper: false });
+  const { isEnabled, jointList, jointValues, isResetting } = motion.state;
 
-  let ikRequestSentAt: number | null = null;
   // A drag sends up to sixty requests a second; when the service refuses them, the user hears
   // it once for that drag, not once per answer.
   let refusalTold = false;
-  let resetFrame: (() => void) | null = null;
   // Only the newest load may replace the joint model: a slow first description must not land
   // after the second was chosen.
   let generation = 0;
@@ -68,12 +52,7 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
         url,
         (robot) => {
           if (mine !== generation) return;
-          const model = readJointModel(robot);
-          endEffectorList.value = model.leafLinks;
-          if (model.leafLinks.length > 0) endEffector.value = model.leafLinks[0]!;
-          jointList.value = model.joints;
-          jointValues.value = { ...model.startValues };
-          baseLink.value = model.baseLink;
+          motion.takeJointModel(readJointModel(robot));
         },
         undefined,
         failed,
@@ -83,42 +62,13 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
     }
   }
 
-  function stopResetAnimation(): void {
-    resetFrame?.();
-    resetFrame = null;
-    isResetting.value = false;
-  }
-
-  function reset(): void {
-    // An animation left running would write the old description's joints into the emptied map.
-    stopResetAnimation();
-    isEnabled.value = false;
-    mode.value = 'translation';
-    frame.value = 'world';
-    position.value = { x: 0, y: 0, z: 0 };
-    orientation.value = { x: 0, y: 0, z: 0, w: 0 };
-    jointList.value = [];
-    jointValues.value = {};
-    gripperValue.value = 0;
-  }
-
-  function updateEndEffectorPose(pose: EndEffectorPose): void {
-    position.value = { x: pose.position.x, y: pose.position.y, z: pose.position.z };
-    orientation.value = { x: pose.orientation.x, y: pose.orientation.y, z: pose.orientation.z, w: pose.orientation.w };
-  }
-
   function ik(extra: Record<string, unknown> = {}): void {
     if (!isEnabled.value) return;
-    ikRequestSentAt = now();
-    const { x, y, z } = position.value;
-    const q = orientation.value;
+    motion.ikRequestSent();
     socket.send({
       type: 'calc.ik',
       urdf_path: calcUrdfPath(customModel.urdfUrl),
-      end_pose: [x, y, z, q.x, q.y, q.z, q.w],
-      end_link: endEffector.value || 'tool0',
-      base_link: baseLink.value || 'base_link',
-      gripper: gripperValue.value * 10,
+      ...motion.ikPoseFields(),
       q0: jointList.value.map((joint) => toRadians(jointValues.value[joint.name] ?? 0)),
       q0_unit: 'rad',
       ...extra,
@@ -137,35 +87,11 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
     notify.error({ message: translate('visualize.cartesianSpace.ikRefused', { reason }), duration: REFUSAL_TOAST_MS });
   }
 
-  function nextDisplayFrame(callback: () => void): () => void {
-    if (typeof requestAnimationFrame === 'function') {
-      const handle = requestAnimationFrame(callback);
-      return () => cancelAnimationFrame(handle);
-    }
-    const handle = setTimeout(callback, 16);
-    return () => clearTimeout(handle);
-  }
-
   function resetJoints(): void {
     if (isResetting.value) return;
     isResetting.value = true;
-    const starts = Object.entries(jointValues.value);
-    socket.publish(Object.fromEntries(starts.map(([name]) => [name, 0])));
-    const startedAt = now();
-    const step = () => {
-      const progress = Math.min((now() - startedAt) / RESET_ANIMATION_MS, 1);
-      const eased = 1 - (1 - progress) ** 3;
-      const values: JointMap = { ...jointValues.value };
-      for (const [name, start] of starts) values[name] = truncateOneDecimal(start * (1 - eased));
-      jointValues.value = values;
-      if (progress >= 1) {
-        resetFrame = null;
-        isResetting.value = false;
-      } else {
-        resetFrame = nextDisplayFrame(step);
-      }
-    };
-    resetFrame = nextDisplayFrame(step);
+    socket.publish(Object.fromEntries(Object.keys(jointValues.value).map((name) => [name, 0])));
+    motion.animateToZero();
   }
 
   /** Sets every named joint, known or not; the names are the service's. */
@@ -179,10 +105,7 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
   watch(
     socket.message,
     (message) => {
-      if (ikRequestSentAt !== null) {
-        ikResponseTimes.value.push(now() - ikRequestSentAt);
-        ikRequestSentAt = null;
-      }
+      motion.messageReceived();
       if (!isRecord(message) || typeof message.type !== 'string' || !IK_REPLY_TYPES.has(message.type)) return;
       // A refusal still carries the service's best joints: the model shows them as for a solution.
       applyJointMap(message.joint_map);
@@ -191,27 +114,13 @@ export const useCustomIKStore = defineStore('custom-ik', () => {
     { flush: 'sync' },
   );
 
-  onScopeDispose(stopResetAnimation);
+  onScopeDispose(motion.stopResetAnimation);
 
   return {
-    isEnabled,
-    mode,
-    modeList,
-    frame,
-    frameList,
-    endEffector,
-    endEffectorList,
-    baseLink,
-    position,
-    orientation,
-    jointList,
-    jointValues,
-    gripperValue,
-    isResetting,
-    ikResponseTimes,
+    ...motion.state,
     init,
-    reset,
-    updateEndEffectorPose,
+    reset: motion.clearModel,
+    updateEndEffectorPose: motion.updateEndEffectorPose,
     ik,
     dragStarted,
     resetJoints,

@@ -8,12 +8,12 @@ import { onScopeDispose, ref, watch } from 'vue';
 import { useWebSocket, type RobotSocketMessage } from '@/composables/useWebSocket';
 import { getUrdfPathForDevice } from '@/utils/arm-model';
 import { isRecord } from '@/utils/is-record';
-import { truncateOneDecimal } from '@/utils/joint-format';
 import { GRIPPER_LIVE_INTERVAL_MS, normalizeGripperPercent, shapeGripperStep } from '@/utils/gripper-live';
 import { hostApi } from '@/utils/host';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
-import { readJointModel, type JointRange } from '@/utils/urdf/joint-model';
+import { readJointModel } from '@/utils/urdf/joint-model';
 import { useDeviceStore } from './device';
+import { createMotionModel, toRadians, type JointMap } from './motion-model';
 import { useSpeedStore } from './speed';
 
 export {
@@ -24,9 +24,7 @@ export {
   GRIPPER_LIVE_OPEN_MAX_STEP,
 } from '@/utils/gripper-live';
 export type { JointRange } from '@/utils/urdf/joint-model';
-
-/** Joint name → degrees, in insertion order. */
-export type JointMap = Record<string, number>;
+export { RESET_ANIMATION_MS, type EndEffectorPose, type JointMap, type Quaternion, type Vec3 } from './motion-model';
 
 export interface PendingGripperCommand {
   /** Percent, 0 to 100, one decimal. */
@@ -35,25 +33,10 @@ export interface PendingGripperCommand {
   final: boolean;
 }
 
-export interface Vec3 {
-  x: number;
-  y: number;
-  z: number;
-}
-export interface Quaternion extends Vec3 {
-  w: number;
-}
-export interface EndEffectorPose {
-  position: Vec3;
-  orientation: Quaternion;
-}
-
-export const RESET_ANIMATION_MS = 300;
 const FINGER_JOINTS = new Set(['left_finger', 'right_finger']);
 const DEFAULT_SPEED = 30;
 
 const now = () => performance.now();
-const toRadians = (degrees: number) => (degrees * Math.PI) / 180;
 // The joint panels and playback pass the opening × 10 with float residue (22.999999999999996);
 // the arm takes a whole number.
 const wholeGripper = (message: RobotSocketMessage) => {
@@ -65,34 +48,20 @@ export const useIKStore = defineStore('ik', () => {
   const device = useDeviceStore();
   const speedStore = useSpeedStore();
 
+  // The arm's inverse kinematics always solves for its tool flange; the gripper rests open.
+  const motion = createMotionModel({ restingGripper: 100, startEndEffector: { link: 'tool0' }, resetOpensGripper: true });
+  const { isEnabled, jointList, jointValues, gripperValue, isResetting } = motion.state;
   const isInited = ref(false);
-  const isEnabled = ref(false);
   const isExecute = ref(false);
-  const modeList = ['translation', 'rotation'] as const;
-  const frameList = ['world', 'local'] as const;
-  const mode = ref<string>('translation');
-  const frame = ref<string>('world');
-  const endEffector = ref('tool0');
-  const endEffectorList = ref<string[]>([]);
-  const baseLink = ref('base_link');
-  const position = ref<Vec3>({ x: 0, y: 0, z: 0 });
-  const orientation = ref<Quaternion>({ x: 0, y: 0, z: 0, w: 0 });
-  const jointList = ref<JointRange[]>([]);
-  const jointValues = ref<JointMap>({});
-  const gripperValue = ref(100);
   const gripperFeedbackValue = ref<number | null>(null);
   const isGripperTargetInitialized = ref(false);
   const torqueValues = ref<number[]>([]);
   const gripperTorque = ref(0);
-  const isResetting = ref(false);
-  const ikResponseTimes = ref<number[]>([]);
 
   let pendingGripperCommand: PendingGripperCommand | null = null;
   let gripperLiveTimer: ReturnType<typeof setTimeout> | null = null;
   let lastGripperLiveSentAt = 0;
   let lastGripperLiveTarget: number | null = null;
-  let ikRequestSentAt: number | null = null;
-  let resetFrame: (() => void) | null = null;
 
   const socket = useWebSocket(device.chosenArmSocket());
 
@@ -120,12 +89,7 @@ export const useIKStore = defineStore('ik', () => {
       createUrdfLoader(location).load(
         location,
         (robot) => {
-          const model = readJointModel(robot);
-          endEffectorList.value = model.leafLinks;
-          endEffector.value = 'tool0';
-          jointList.value = model.joints;
-          jointValues.value = { ...model.startValues };
-          baseLink.value = model.baseLink;
+          motion.takeJointModel(readJointModel(robot));
           isInited.value = true;
         },
         undefined,
@@ -135,11 +99,6 @@ export const useIKStore = defineStore('ik', () => {
     } catch {
       // Likewise silent.
     }
-  }
-
-  function updateEndEffectorPose(pose: EndEffectorPose): void {
-    position.value = { x: pose.position.x, y: pose.position.y, z: pose.position.z };
-    orientation.value = { x: pose.orientation.x, y: pose.orientation.y, z: pose.orientation.z, w: pose.orientation.w };
   }
 
   function movejMessage(extra: Record<string, unknown> = {}): RobotSocketMessage {
@@ -154,16 +113,11 @@ export const useIKStore = defineStore('ik', () => {
 
   function ik(extra: Record<string, unknown> = {}): void {
     if (barrierUp() || !isEnabled.value) return;
-    ikRequestSentAt = now();
-    const { x, y, z } = position.value;
-    const q = orientation.value;
+    motion.ikRequestSent();
     socket.send(
       wholeGripper({
         type: 'cmd.ik',
-        end_pose: [x, y, z, q.x, q.y, q.z, q.w],
-        end_link: endEffector.value || 'tool0',
-        base_link: baseLink.value || 'base_link',
-        gripper: gripperValue.value * 10,
+        ...motion.ikPoseFields(),
         speed_factor: speed(),
         is_execute: isExecute.value,
         q0: getArmJointValues().map(toRadians),
@@ -261,58 +215,17 @@ export const useIKStore = defineStore('ik', () => {
     return percent;
   }
 
-  function stopResetAnimation(): void {
-    resetFrame?.();
-    resetFrame = null;
-    isResetting.value = false;
-  }
-
-  function nextDisplayFrame(callback: () => void): () => void {
-    if (typeof requestAnimationFrame === 'function') {
-      const handle = requestAnimationFrame(callback);
-      return () => cancelAnimationFrame(handle);
-    }
-    const handle = setTimeout(callback, 16);
-    return () => clearTimeout(handle);
-  }
-
   function resetJoints(): void {
     if (isResetting.value) return;
     isResetting.value = true;
     if (isExecute.value) movej({ joints_deg: [0, 0, 0, 0, 0, 0], gripper: 1000, speed: 30 });
-    const starts = Object.entries(jointValues.value);
-    const gripperStart = gripperValue.value;
-    const startedAt = now();
-    const step = () => {
-      const progress = Math.min((now() - startedAt) / RESET_ANIMATION_MS, 1);
-      const eased = 1 - (1 - progress) ** 3;
-      const values: JointMap = { ...jointValues.value };
-      for (const [name, start] of starts) values[name] = truncateOneDecimal(start * (1 - eased));
-      jointValues.value = values;
-      gripperValue.value = Math.round(gripperStart + (100 - gripperStart) * eased);
-      if (progress >= 1) {
-        resetFrame = null;
-        isResetting.value = false;
-      } else {
-        resetFrame = nextDisplayFrame(step);
-      }
-    };
-    resetFrame = nextDisplayFrame(step);
+    motion.animateToZero();
   }
 
   function reset(): void {
     cancelGripperLive();
-    // An animation left running would write the old arm's joints into the emptied map.
-    stopResetAnimation();
+    motion.clearModel();
     isInited.value = false;
-    isEnabled.value = false;
-    mode.value = 'translation';
-    frame.value = 'world';
-    position.value = { x: 0, y: 0, z: 0 };
-    orientation.value = { x: 0, y: 0, z: 0, w: 0 };
-    jointList.value = [];
-    jointValues.value = {};
-    gripperValue.value = 100;
     gripperFeedbackValue.value = null;
     isGripperTargetInitialized.value = false;
   }
@@ -365,10 +278,7 @@ export const useIKStore = defineStore('ik', () => {
   watch(
     socket.message,
     (message) => {
-      if (ikRequestSentAt !== null) {
-        ikResponseTimes.value.push(now() - ikRequestSentAt);
-        ikRequestSentAt = null;
-      }
+      motion.messageReceived();
       if (!isRecord(message)) return;
       if (message.type === 'state' && isMitKavrinM()) applyGripperFeedback(message.gripper as number);
       else if (message.type === 'movej.error' && isMitKavrinM()) cancelGripperLive();
@@ -378,35 +288,21 @@ export const useIKStore = defineStore('ik', () => {
 
   onScopeDispose(() => {
     cancelGripperLive();
-    stopResetAnimation();
+    motion.stopResetAnimation();
   });
 
   return {
+    ...motion.state,
     isInited,
-    isEnabled,
     isExecute,
-    mode,
-    modeList,
-    frame,
-    frameList,
-    endEffector,
-    endEffectorList,
-    baseLink,
-    position,
-    orientation,
-    jointList,
-    jointValues,
-    gripperValue,
     gripperFeedbackValue,
     isGripperTargetInitialized,
     torqueValues,
     gripperTorque,
-    isResetting,
-    ikResponseTimes,
     barrierUp,
     init,
     reset,
-    updateEndEffectorPose,
+    updateEndEffectorPose: motion.updateEndEffectorPose,
     getArmJointValues,
     ik,
     movej,

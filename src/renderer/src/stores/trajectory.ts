@@ -1,6 +1,6 @@
 import { defineStore } from 'pinia';
 import { ref } from 'vue';
-import type { EndEffectorPose } from './ik';
+import type { EndEffectorPose } from './motion-model';
 
 /** The taught sequence stops growing at this length (a loaded file or a planning reply does not). */
 export const MAX_WAYPOINTS = 50;

@@ -1,26 +1,13 @@
 // The custom visualiser's joint and trajectory panels on a fake calculation socket: what the
 // user sees and which joint maps are published for outside programs.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { ref, shallowRef } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 
-const published: Record<string, number>[] = [];
-vi.mock('@/composables/useWebSocket', () => ({
-  MOTION_MESSAGE_TYPES: new Set(['cmd.movej', 'cmd.ik']),
-  useWebSocket: () => ({
-    connected: ref(true),
-    message: shallowRef(null),
-    connect: () => undefined,
-    send: () => true,
-    close: () => undefined,
-    init: () => undefined,
-    publish: (map: Record<string, number>) => {
-      published.push({ ...map });
-      return true;
-    },
-  }),
-}));
+const socket = createFakeMotionSocket();
+const { published } = socket;
+vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 const robot = vi.hoisted(() => ({ trajectoryPlanningV2Api: vi.fn(async (_body: Record<string, unknown>) => ({}) as Record<string, unknown>) }));
 vi.mock('@/api/local/robot', async (original) => ({ ...(await original<typeof import('@/api/local/robot')>()), ...robot }));
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() }));

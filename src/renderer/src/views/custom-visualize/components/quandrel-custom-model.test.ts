@@ -2,28 +2,15 @@
 // recording fake: when the model goes in, the service's answers by joint name, the drag
 // requests on the calculation socket and what closing leaves behind.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { nextTick, ref, shallowRef } from 'vue';
+import { nextTick } from 'vue';
 import { mount, type VueWrapper } from '@vue/test-utils';
+import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import type { GizmoHandlers, QuandrelSceneOptions } from '@/views/follower/visualize/components/quandrel-scene';
 
-const sent: Record<string, unknown>[] = [];
-const message = shallowRef<unknown>(null);
-vi.mock('@/composables/useWebSocket', () => ({
-  MOTION_MESSAGE_TYPES: new Set(['cmd.movej', 'cmd.ik']),
-  useWebSocket: () => ({
-    connected: ref(true),
-    message,
-    connect: () => undefined,
-    send: (record: Record<string, unknown>) => {
-      sent.push(record);
-      return true;
-    },
-    close: () => undefined,
-    init: () => undefined,
-    publish: () => true,
-  }),
-}));
+const socket = createFakeMotionSocket();
+const { sent, message } = socket;
+vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 
 const fake = vi.hoisted(() => {
   const state = {

@@ -2,28 +2,15 @@
 // socket: what the user sees, and what would reach the arm. The 3D scene is left out here (it
 // needs WebGL); the journeys draw it in a real browser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, nextTick, ref, shallowRef } from 'vue';
+import { defineComponent, h, nextTick } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 
-const sent: Record<string, unknown>[] = [];
-const message = shallowRef<unknown>(null);
-vi.mock('@/composables/useWebSocket', () => ({
-  MOTION_MESSAGE_TYPES: new Set(['cmd.movej', 'cmd.ik']),
-  useWebSocket: () => ({
-    connected: ref(true),
-    message,
-    connect: () => undefined,
-    send: (record: Record<string, unknown>) => {
-      sent.push(record);
-      return true;
-    },
-    close: () => undefined,
-    init: () => undefined,
-    publish: () => true,
-  }),
-}));
+const socket = createFakeMotionSocket();
+const { sent, message } = socket;
+vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 const torque = vi.hoisted(() => ({ setTorqueApi: vi.fn(async () => ({ ok: true })) }));
 vi.mock('@/api/local/robot', async (original) => ({ ...(await original<typeof import('@/api/local/robot')>()), ...torque }));
 const toast = vi.hoisted(() => ({ error: vi.fn(), success: vi.fn(), warning: vi.fn(), info: vi.fn() }));

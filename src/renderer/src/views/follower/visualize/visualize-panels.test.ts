@@ -1,28 +1,15 @@
 // The follower visualiser's joint and trajectory panels on a fake robot socket: what the user
 // sees and what would reach the arm. The 3D scene is left out (the journeys draw it).
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defineComponent, h, ref, shallowRef } from 'vue';
+import { defineComponent, h } from 'vue';
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
 import { createMemoryHistory, createRouter } from 'vue-router';
+import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 
-const sent: Record<string, unknown>[] = [];
-const message = shallowRef<unknown>(null);
-vi.mock('@/composables/useWebSocket', () => ({
-  MOTION_MESSAGE_TYPES: new Set(['cmd.movej', 'cmd.ik']),
-  useWebSocket: () => ({
-    connected: ref(true),
-    message,
-    connect: () => undefined,
-    send: (record: Record<string, unknown>) => {
-      sent.push(record);
-      return true;
-    },
-    close: () => undefined,
-    init: () => undefined,
-    publish: () => true,
-  }),
-}));
+const socket = createFakeMotionSocket();
+const { sent, message } = socket;
+vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 const robot = vi.hoisted(() => ({
   setTorqueApi: vi.fn(async (_query: { command: string }) => ({ ok: true })),
   trajectoryPlanningApi: vi.fn(async (_body: Record<string, unknown>) => ({}) as Record<string, unknown>),
