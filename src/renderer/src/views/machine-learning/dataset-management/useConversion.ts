@@ -20,10 +20,13 @@ import {
 } from '@/utils/cloud-dataset-records';
 import { isRecord } from '@/utils/is-record';
 import { formatDatasetBytes, getDatasetId, getUploadDatasetTaskName } from './dataset-sync';
+import { fieldText, firstOf, idText } from './record-fields';
 import {
+  ARTIFACT_CREATED_FIELDS,
+  ARTIFACT_STATUS_FIELDS as STATUS_FIELDS,
   POLL_INTERVAL_MS,
+  artifactIdOf,
   enabledScripts,
-  firstOf,
   idempotencyKey,
   isActiveStatus,
   isStale,
@@ -41,10 +44,6 @@ const PROGRESS_TIME_FIELDS = ['updatedAt', 'updateTime', 'updated_at', 'complete
 const ARTIFACT_TIME_FIELDS = ['updatedAt', 'updateTime', 'updated_at', 'createdAt', 'createTime', 'created_at'] as const;
 const RUN_TIME_FIELDS = [...ARTIFACT_TIME_FIELDS, 'submittedAt'] as const;
 const REFERENCE_FIELDS = ['updatedAt', 'updateTime', 'updated_at'] as const;
-const STATUS_FIELDS = ['status', 'artifactStatus'] as const;
-
-const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 export function useConversion(page: DatasetPage) {
   const t = translate;
@@ -67,18 +66,14 @@ export function useConversion(page: DatasetPage) {
   const contextId = () => page.activeDatasetContext.value.datasetId;
   const hasContextId = () => idText(contextId()) !== '';
 
-  const selectedUploadDataset = computed<UploadJob | undefined>(() => {
-    const id = idText(contextId());
-    if (id === '') return undefined;
-    return page.uploadJobs.value.find((job) => idText(getDatasetId(job)) === id);
-  });
+  const selectedUploadDataset = computed<UploadJob | undefined>(() => page.contextUploadJob.value);
 
   const runStatus = computed(() => firstOf(runProgress.value, ['batchStatus']) ?? firstOf(currentRun.value, ['status']));
   const hasActiveConversion = computed(
     () => (currentRun.value !== null && isActiveStatus(runStatus.value)) || artifacts.value.some((artifact) => isActiveStatus(firstOf(artifact, STATUS_FIELDS))),
   );
   const anyStaleArtifact = computed(() =>
-    artifacts.value.some((artifact) => isStale(firstOf(artifact, STATUS_FIELDS), firstOf(artifact, ['createdAt', 'createTime', 'updatedAt', 'updateTime']), now.value)),
+    artifacts.value.some((artifact) => isStale(firstOf(artifact, STATUS_FIELDS), firstOf(artifact, ARTIFACT_CREATED_FIELDS), now.value)),
   );
   const history = computed(() => versionHistory(artifacts.value, now.value, t));
 
@@ -124,7 +119,7 @@ export function useConversion(page: DatasetPage) {
     const runId = active ? firstOf(active, ARTIFACT_RUN_ID_FIELDS) : undefined;
     if (!active || runId === undefined) return;
     if (idText(runId) !== idText(currentRun.value?.runId)) runProgress.value = null;
-    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: firstOf(active, ['artifactId', 'id']), status: statusWord(firstOf(active, STATUS_FIELDS)) };
+    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: artifactIdOf(active), status: statusWord(firstOf(active, STATUS_FIELDS)) };
     ensureConversionPolling();
   }
 
@@ -146,7 +141,7 @@ export function useConversion(page: DatasetPage) {
       const episodes = pageItems(await getEpisodesApi(task));
       const counts = await Promise.all(
         episodes.map(async (episode) => {
-          const episodeId = text(firstOf(episode, ['id', 'episodeId', 'episode_id', 'name']));
+          const episodeId = fieldText(firstOf(episode, ['id', 'episodeId', 'episode_id', 'name']));
           if (!episodeId) return 0;
           const files = await getEpisodeFilesApi(task, episodeId).catch(() => undefined);
           const size = Number(firstOf(files, ['total_size_bytes', 'totalSizeBytes']));
@@ -176,10 +171,9 @@ export function useConversion(page: DatasetPage) {
         listBatchScriptsApi(),
         getStorageQuotaApi().then(readStorageQuota, () => undefined),
       ]);
-      page.uploadJobs.value = jobs.map(readUploadJob);
+      page.takeUploadJobs(jobs.map(readUploadJob));
       if (quota) page.storageQuota.value = quota;
       scripts.value = enabledScripts(pageItems(scriptReply).map(readConversionScript));
-      page.bindActiveContextToUploadJobs();
       chosenScript.value = scripts.value[0]?.scriptCode ?? '';
       await loadConversionArtifacts();
       await refreshDatasetSize();
@@ -245,7 +239,7 @@ export function useConversion(page: DatasetPage) {
   }
 
   function chooseDataset(job: UploadJob): void {
-    page.setActiveDatasetContext(getUploadDatasetTaskName(job), getDatasetId(job));
+    page.chooseDatasetRecord(job);
     menuOpen.value = false;
   }
 
@@ -266,18 +260,18 @@ export function useConversion(page: DatasetPage) {
     const artifactId = firstOf(run, ['artifactId', 'artifact_id', 'artifact.id', 'artifact.artifactId', 'runId']);
     const matching = artifacts.value.find(
       (artifact) =>
-        (idText(run.artifactId) !== '' && idText(firstOf(artifact, ['artifactId', 'id'])) === idText(run.artifactId)) ||
+        (idText(run.artifactId) !== '' && idText(artifactIdOf(artifact)) === idText(run.artifactId)) ||
         (idText(run.runId) !== '' && idText(firstOf(artifact, ARTIFACT_RUN_ID_FIELDS)) === idText(run.runId)),
     );
     const updated = firstOf(matching, ARTIFACT_TIME_FIELDS) ?? firstOf(progress, PROGRESS_TIME_FIELDS) ?? firstOf(run, RUN_TIME_FIELDS);
     const reference = firstOf(progress, REFERENCE_FIELDS) ?? firstOf(run, [...REFERENCE_FIELDS, 'submittedAt']);
     const status = runStatus.value;
-    const view = text(status).trim() === '' ? null : statusView(status, reference, now.value, t);
+    const view = fieldText(status).trim() === '' ? null : statusView(status, reference, now.value, t);
     const reason =
-      text(firstOf(progress, ['statusReason', 'errorMessage'])) || text(firstOf(run, ['statusReason', 'errorMessage'])) || (view?.stale ? t('dataset.conversionStaleReason') : '');
+      fieldText(firstOf(progress, ['statusReason', 'errorMessage'])) || fieldText(firstOf(run, ['statusReason', 'errorMessage'])) || (view?.stale ? t('dataset.conversionStaleReason') : '');
     return {
       task: (record && getUploadDatasetTaskName(record)) || '-',
-      artifactId: text(artifactId) || '-',
+      artifactId: fieldText(artifactId) || '-',
       status: view,
       updatedAt: updated === undefined ? '-' : formatRunTime(updated) || '-',
       reason,

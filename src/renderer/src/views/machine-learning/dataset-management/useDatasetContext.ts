@@ -16,6 +16,7 @@ import {
   buildContentHash,
   emptySyncState,
   getDatasetId,
+  getUploadDatasetTaskName,
   getUploadDatasetTaskNameCandidates,
   isCloudTab,
   startTab,
@@ -25,6 +26,7 @@ import {
 } from './dataset-sync';
 import { checkSummary, type UploadCheckIssue, type UploadCheckState, type UploadCheckSummary } from './upload-check';
 import { clampPage, pageCount, type EpisodeLayout } from './episode-pager';
+import { idText, sameDatasetId } from './record-fields';
 
 export interface DatasetContext {
   taskName: string;
@@ -44,7 +46,6 @@ export interface PreviewHooks {
   stop: () => void;
 }
 
-const idText = (value: CloudId | null) => (value === null ? '' : String(value));
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
 function storedText(key: string): string {
@@ -76,6 +77,10 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
   const uploadCheck = ref<UploadCheckState>({ visible: false, mode: 'precheck', issues: [], summary: checkSummary([]) });
   let preview: PreviewHooks = { clear: () => undefined, stop: () => undefined };
 
+  /** The upload job of the context's dataset: the choice both cloud tabs show as made. */
+  const contextUploadJob = computed(() => uploadJobs.value.find((job) => sameDatasetId(getDatasetId(job), activeDatasetContext.value.datasetId)));
+  /** The context names a task that no upload job stands for: it has not reached the cloud. */
+  const contextTaskNotUploaded = computed(() => activeDatasetContext.value.taskName !== '' && contextUploadJob.value === undefined);
   const pages = computed(() => pageCount(episodes.value.length, layout.value));
   const candidates = computed(() => uploadCandidates(selection.value, syncState.value));
 
@@ -129,6 +134,22 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
     return id;
   }
 
+  /** A new upload-job list, and the context bound to the job of its task. */
+  function takeUploadJobs(jobs: UploadJob[]): void {
+    uploadJobs.value = jobs;
+    bindActiveContextToUploadJobs();
+  }
+
+  /** A dataset picked in a cloud tab's menu: its task becomes the task the local tabs show too. */
+  function chooseDatasetRecord(record: unknown): void {
+    setActiveDatasetContext(getUploadDatasetTaskName(record), getDatasetId(record));
+  }
+
+  const isContextDataset = (datasetId: unknown) => sameDatasetId(datasetId, activeDatasetContext.value.datasetId);
+
+  /** A cloud tab's dataset menu with nothing chosen: why, when a task is named, else a prompt. */
+  const unchosenDatasetText = () => translate(activeDatasetContext.value.taskName ? 'dataset.currentTaskNotUploaded' : 'dataset.selectDataset');
+
   async function refreshUploadSync(): Promise<void> {
     const task = selectedTask.value;
     if (offline.value || !task || episodes.value.length === 0) {
@@ -150,10 +171,7 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
       (reply) => pageItems(reply).map(readUploadJob),
       () => [] as UploadJob[],
     );
-    if (jobs.length > 0) {
-      uploadJobs.value = jobs;
-      bindActiveContextToUploadJobs();
-    }
+    if (jobs.length > 0) takeUploadJobs(jobs);
   }
 
   async function selectTask(task: LocalTaskRecord, afterEpisodes: (list: EpisodeSummary[]) => void): Promise<void> {
@@ -300,12 +318,18 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
     syncState,
     storageQuota,
     uploadJobs,
+    contextUploadJob,
+    contextTaskNotUploaded,
     taskLoading,
     conversionResets,
     candidates,
     setActiveTab,
     setActiveDatasetContext,
     bindActiveContextToUploadJobs,
+    takeUploadJobs,
+    chooseDatasetRecord,
+    isContextDataset,
+    unchosenDatasetText,
     clearLocalDatasetState,
     loadSelectedTask,
     selectTask,

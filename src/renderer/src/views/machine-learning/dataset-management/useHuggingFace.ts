@@ -10,8 +10,9 @@ import { listArtifactsApi, loadAllUploadJobs, loadArtifactManifest } from '@/api
 import { readCloudPage, readUploadJob } from '@/utils/cloud-dataset-records';
 import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
-import { firstOf } from './conversion-status';
-import { getDatasetId, getUploadDatasetTaskName } from './dataset-sync';
+import { artifactIdOf, artifactLabel as artifactLabelText } from './conversion-status';
+import { getDatasetId } from './dataset-sync';
+import { fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
 import type { DatasetPage } from './useDatasetContext';
 
@@ -22,15 +23,15 @@ export const USERNAME_KEY = 'hugging_face_username';
 /** Where an earlier version of the app kept the token in the clear. */
 export const LEGACY_TOKEN_KEY = 'hugging_face_token';
 const TERMINAL = new Set(['SUCCESS', 'FAILED', 'CANCELED']);
+const DATASET_ID_PATHS = ['datasetId', 'dataset.datasetId', 'dataset.id'] as const;
+const artifactDatasetId = (artifact: Raw) => firstOf(artifact, DATASET_ID_PATHS);
 
-const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 function failureText(error: unknown, fallback: string): string {
   if (isRecord(error)) {
-    const message = text(error.message);
+    const message = fieldText(error.message);
     if (message) return message;
-    const detail = text(error.detail);
+    const detail = fieldText(error.detail);
     if (detail) return detail;
   }
   return fallback;
@@ -96,9 +97,9 @@ export function useHuggingFace(page: DatasetPage) {
   const huggingFaceDatasetInfoById = computed(() => {
     const map = new Map<string, Raw>();
     for (const artifact of huggingFaceArtifacts.value) {
-      const id = idText(firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']));
+      const id = idText(artifactDatasetId(artifact));
       if (id === '') continue;
-      map.set(id, { ...(map.get(id) ?? {}), ...artifact, datasetId: firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']) });
+      map.set(id, { ...(map.get(id) ?? {}), ...artifact, datasetId: artifactDatasetId(artifact) });
     }
     for (const upload of page.uploadJobs.value as Raw[]) {
       const id = idText(getDatasetId(upload));
@@ -111,7 +112,7 @@ export function useHuggingFace(page: DatasetPage) {
   const huggingFaceArtifactsByDataset = computed(() => {
     const map = new Map<string, Raw[]>();
     for (const artifact of huggingFaceArtifacts.value) {
-      const id = idText(firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']));
+      const id = idText(artifactDatasetId(artifact));
       if (id === '') continue;
       map.set(id, [...(map.get(id) ?? []), artifact]);
     }
@@ -122,8 +123,8 @@ export function useHuggingFace(page: DatasetPage) {
     const choices = [...huggingFaceDatasetInfoById.value].map(([key, record]) => ({
       ...record,
       datasetId: record.datasetId ?? key,
-      taskName: text(record.taskName) || text(record.datasetName) || text(record.name),
-      name: text(record.datasetName) || text(record.taskName) || text(record.name),
+      taskName: fieldText(record.taskName) || fieldText(record.datasetName) || fieldText(record.name),
+      name: fieldText(record.datasetName) || fieldText(record.taskName) || fieldText(record.name),
       artifactCount: huggingFaceArtifactsByDataset.value.get(key)?.length ?? 0,
     }));
     const current = contextId();
@@ -133,10 +134,9 @@ export function useHuggingFace(page: DatasetPage) {
   });
   type Choice = (typeof huggingFaceDatasets.value)[number];
 
-  const selectedDataset = computed(() => huggingFaceDatasets.value.find((choice) => contextId() !== '' && idText(choice.datasetId) === contextId()));
+  const selectedDataset = computed(() => huggingFaceDatasets.value.find((choice) => page.isContextDataset(choice.datasetId)));
   const selectedHuggingFaceArtifacts = computed(() => huggingFaceArtifactsByDataset.value.get(contextId()) ?? []);
-  const selectedArtifact = computed(() => selectedHuggingFaceArtifacts.value.find((artifact) => idText(firstOf(artifact, ['artifactId', 'id'])) === selectedArtifactId.value));
-  const hasUploadForContext = computed(() => (page.uploadJobs.value as Raw[]).some((upload) => contextId() !== '' && idText(getDatasetId(upload)) === contextId()));
+  const selectedArtifact = computed(() => selectedHuggingFaceArtifacts.value.find((artifact) => idText(artifactIdOf(artifact)) === selectedArtifactId.value));
 
   function datasetLabel(choice: Choice): string {
     const name = choice.taskName || choice.name || t('dataset.datasetFallback', { id: idText(choice.datasetId) });
@@ -151,8 +151,7 @@ export function useHuggingFace(page: DatasetPage) {
     return `${name} · ${counts}`;
   }
 
-  const artifactLabel = (artifact: Raw) =>
-    text(firstOf(artifact, ['artifactName', 'name'])) || t('dataset.artifactFallback', { id: idText(firstOf(artifact, ['artifactId', 'id'])) });
+  const artifactLabel = (artifact: Raw) => artifactLabelText(artifact, t);
 
   function suggestion(): string | undefined {
     const artifact = selectedArtifact.value;
@@ -177,7 +176,7 @@ export function useHuggingFace(page: DatasetPage) {
   }
 
   watch(selectedHuggingFaceArtifacts, (list) => {
-    const ids = list.map((artifact) => idText(firstOf(artifact, ['artifactId', 'id'])));
+    const ids = list.map((artifact) => idText(artifactIdOf(artifact)));
     if (!ids.includes(selectedArtifactId.value)) selectedArtifactId.value = ids[0] ?? '';
   });
   watch(selectedArtifactId, () => autofillRepo());
@@ -211,8 +210,7 @@ export function useHuggingFace(page: DatasetPage) {
     try {
       const request = (pageIndex: number) => listArtifactsApi({ artifactScene: 'DATASET_MANAGEMENT', pageIndex, pageSize: 100 });
       const [jobs, first] = await Promise.all([loadAllUploadJobs(), request(1)]);
-      page.uploadJobs.value = jobs.map(readUploadJob);
-      page.bindActiveContextToUploadJobs();
+      page.takeUploadJobs(jobs.map(readUploadJob));
       const firstPage = readCloudPage<unknown>(first);
       const items = [...firstPage.items];
       for (let index = 2; index <= firstPage.pages; index += 1) items.push(...readCloudPage<unknown>(await request(index)).items);
@@ -310,10 +308,10 @@ export function useHuggingFace(page: DatasetPage) {
     const api = host();
     if (api?.getHuggingFaceAuth) {
       const reply = await api.getHuggingFaceAuth();
-      return { token: text(reply?.token), username: normalise(reply?.username) };
+      return { token: fieldText(reply?.token), username: normalise(reply?.username) };
     }
     if (api?.getHuggingFaceToken) {
-      const token = text(await api.getHuggingFaceToken());
+      const token = fieldText(await api.getHuggingFaceToken());
       return { token, username: normalise(storageGet(USERNAME_KEY)) || knownUsername.value };
     }
     return { token: memoryToken || storageGet(LEGACY_TOKEN_KEY), username: normalise(storageGet(USERNAME_KEY)) };
@@ -351,7 +349,7 @@ export function useHuggingFace(page: DatasetPage) {
     if (polledJobId !== id) return;
     // Shown only while it is still the record on screen; a context change hid it.
     if (job.value !== null && idText(job.value.jobId) === id) job.value = reply;
-    if (TERMINAL.has(text(reply?.status))) {
+    if (TERMINAL.has(fieldText(reply?.status))) {
       stopPolling();
       polledJobId = '';
       busy.value = false;
@@ -375,8 +373,8 @@ export function useHuggingFace(page: DatasetPage) {
     try {
       const manifest = await loadArtifactManifest(artifact);
       const reply = await cacheHfArtifactApi({
-        artifactId: firstOf(artifact, ['artifactId', 'id']),
-        artifactName: text(artifact.artifactName) || text(artifact.scriptName) || text(artifact.scriptCode),
+        artifactId: artifactIdOf(artifact),
+        artifactName: fieldText(artifact.artifactName) || fieldText(artifact.scriptName) || fieldText(artifact.scriptCode),
         manifest,
         localDir: folder,
       });
@@ -419,12 +417,12 @@ export function useHuggingFace(page: DatasetPage) {
   }
 
   function selectHuggingFaceDataset(choice: Choice): void {
-    page.setActiveDatasetContext(getUploadDatasetTaskName(choice), getDatasetId(choice));
+    page.chooseDatasetRecord(choice);
     datasetMenuOpen.value = false;
     artifactMenuOpen.value = false;
   }
   function chooseArtifact(artifact: Raw): void {
-    selectedArtifactId.value = idText(firstOf(artifact, ['artifactId', 'id']));
+    selectedArtifactId.value = idText(artifactIdOf(artifact));
     datasetMenuOpen.value = false;
     artifactMenuOpen.value = false;
   }
@@ -441,9 +439,9 @@ export function useHuggingFace(page: DatasetPage) {
   }
 
   const notice = computed(() => {
-    const context = page.activeDatasetContext.value;
-    if (context.taskName && !hasUploadForContext.value) return t('dataset.currentTaskNotUploaded');
-    if (selectedDataset.value && hasUploadForContext.value && selectedHuggingFaceArtifacts.value.length === 0) return t('dataset.currentTaskNotConverted');
+    if (page.contextTaskNotUploaded.value) return t('dataset.currentTaskNotUploaded');
+    const uploaded = page.contextUploadJob.value !== undefined;
+    if (selectedDataset.value && uploaded && selectedHuggingFaceArtifacts.value.length === 0) return t('dataset.currentTaskNotConverted');
     return '';
   });
 
