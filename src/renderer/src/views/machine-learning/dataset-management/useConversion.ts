@@ -37,6 +37,7 @@ import {
   versionHistory,
 } from './conversion-status';
 import type { DatasetPage } from './useDatasetContext';
+import { createPollTimer } from './poll-timer';
 
 type Raw = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ export function useConversion(page: DatasetPage) {
   const menuOpen = ref(false);
   /** The clock staleness is judged against; moved on at every load and poll. */
   const now = ref(Date.now());
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const poller = createPollTimer(POLL_INTERVAL_MS, () => pollConversionProgress());
   let artifactRequest = 0;
   let lastArtifactKey: string | undefined;
 
@@ -77,17 +78,8 @@ export function useConversion(page: DatasetPage) {
   );
   const history = computed(() => versionHistory(artifacts.value, now.value, t));
 
-  function stopPolling(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  function ensureConversionPolling(): void {
-    if (timer !== undefined) return;
-    timer = setInterval(() => {
-      void pollConversionProgress().catch(() => undefined);
-    }, POLL_INTERVAL_MS);
-  }
+  const stopPolling = () => poller.stop();
+  const ensureConversionPolling = () => poller.ensure();
 
   // The frame bumps this whenever the task or the dataset changes: the run shown belongs to the old one.
   watch(
@@ -307,7 +299,7 @@ export function useConversion(page: DatasetPage) {
     refreshDatasetSize,
     chooseDataset,
     stopPolling,
-    pollingActive: () => timer !== undefined,
+    pollingActive: poller.running,
     dispose,
   };
 }

@@ -15,6 +15,7 @@ import { getDatasetId } from './dataset-sync';
 import { fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
 import type { DatasetPage } from './useDatasetContext';
+import { createPollTimer } from './poll-timer';
 
 type Raw = Record<string, unknown>;
 
@@ -88,7 +89,7 @@ export function useHuggingFace(page: DatasetPage) {
   let memoryToken = '';
   /** The job being polled; it outlives a context change that hides its record. */
   let polledJobId = '';
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const poller = createPollTimer(HF_POLL_INTERVAL_MS, () => pollHuggingFaceJob());
 
   const contextId = () => idText(page.activeDatasetContext.value.datasetId);
 
@@ -333,15 +334,6 @@ export function useHuggingFace(page: DatasetPage) {
     return !choice || choice.canceled || !choice.filePath ? undefined : choice.filePath;
   }
 
-  function stopPolling(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-  function startPolling(): void {
-    stopPolling();
-    timer = setInterval(() => void pollHuggingFaceJob().catch(() => undefined), HF_POLL_INTERVAL_MS);
-  }
-
   async function pollHuggingFaceJob(): Promise<void> {
     const id = polledJobId;
     if (id === '') return;
@@ -350,7 +342,7 @@ export function useHuggingFace(page: DatasetPage) {
     // Shown only while it is still the record on screen; a context change hid it.
     if (job.value !== null && idText(job.value.jobId) === id) job.value = reply;
     if (TERMINAL.has(fieldText(reply?.status))) {
-      stopPolling();
+      poller.stop();
       polledJobId = '';
       busy.value = false;
     }
@@ -359,7 +351,7 @@ export function useHuggingFace(page: DatasetPage) {
   function follow(reply: HfPublishJob): void {
     job.value = reply;
     polledJobId = idText(reply?.jobId);
-    startPolling();
+    poller.restart();
     void pollHuggingFaceJob().catch(() => undefined);
   }
 
@@ -484,8 +476,8 @@ export function useHuggingFace(page: DatasetPage) {
     chooseArtifact,
     reset,
     openHubPage,
-    pollingActive: () => timer !== undefined,
-    dispose: stopPolling,
+    pollingActive: poller.running,
+    dispose: poller.stop,
   };
 }
 
