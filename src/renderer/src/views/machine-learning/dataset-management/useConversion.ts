@@ -38,6 +38,7 @@ import {
 } from './conversion-status';
 import type { DatasetPage } from './useDatasetContext';
 import { createPollTimer } from './poll-timer';
+import { createMenuGroup, datasetMenu } from './choice-menu';
 
 type Raw = Record<string, unknown>;
 
@@ -57,7 +58,6 @@ export function useConversion(page: DatasetPage) {
   const counting = ref(false);
   const loading = ref(false);
   const submitting = ref(false);
-  const menuOpen = ref(false);
   /** The clock staleness is judged against; moved on at every load and poll. */
   const now = ref(Date.now());
   const poller = createPollTimer(POLL_INTERVAL_MS, () => pollConversionProgress());
@@ -230,10 +230,13 @@ export function useConversion(page: DatasetPage) {
     }
   }
 
-  function chooseDataset(job: UploadJob): void {
-    page.chooseDatasetRecord(job);
-    menuOpen.value = false;
-  }
+  const menus = createMenuGroup();
+  const uploadedDatasetMenu = datasetMenu<UploadJob>(page, menus, {
+    options: () => page.uploadJobs.value,
+    selected: () => selectedUploadDataset.value,
+    label: (job) => t('dataset.datasetOptionEpisodes', { name: getUploadDatasetTaskName(job), count: job.successEpisodes ?? 0 }),
+    disabled: () => loading.value || submitting.value || page.uploadJobs.value.length === 0,
+  });
 
   const datasetSizeText = computed(() => {
     if (counting.value) return t('dataset.counting');
@@ -284,7 +287,9 @@ export function useConversion(page: DatasetPage) {
     loading,
     submitting,
     counting,
-    menuOpen,
+    uploadedDatasetMenu,
+    menuOpen: uploadedDatasetMenu.open,
+    closeMenus: menus.closeAll,
     selectedUploadDataset,
     hasActiveConversion,
     anyStaleArtifact,
@@ -297,7 +302,7 @@ export function useConversion(page: DatasetPage) {
     pollConversionProgress,
     ensureConversionPolling,
     refreshDatasetSize,
-    chooseDataset,
+    chooseDataset: uploadedDatasetMenu.choose,
     stopPolling,
     pollingActive: poller.running,
     dispose,

@@ -16,6 +16,7 @@ import { fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
 import type { DatasetPage } from './useDatasetContext';
 import { createPollTimer } from './poll-timer';
+import { createMenuGroup, datasetMenu } from './choice-menu';
 
 type Raw = Record<string, unknown>;
 
@@ -83,8 +84,6 @@ export function useHuggingFace(page: DatasetPage) {
   const selectedArtifactId = ref('');
   const job = shallowRef<HfPublishJob | null>(null);
   const busy = ref(false);
-  const datasetMenuOpen = ref(false);
-  const artifactMenuOpen = ref(false);
   /** The token of a host without credential members: this page's memory only. */
   let memoryToken = '';
   /** The job being polled; it outlives a context change that hides its record. */
@@ -408,16 +407,24 @@ export function useHuggingFace(page: DatasetPage) {
     }
   }
 
-  function selectHuggingFaceDataset(choice: Choice): void {
-    page.chooseDatasetRecord(choice);
-    datasetMenuOpen.value = false;
-    artifactMenuOpen.value = false;
-  }
-  function chooseArtifact(artifact: Raw): void {
-    selectedArtifactId.value = idText(artifactIdOf(artifact));
-    datasetMenuOpen.value = false;
-    artifactMenuOpen.value = false;
-  }
+  const menus = createMenuGroup();
+  const huggingFaceDatasetMenu = datasetMenu<Choice>(page, menus, {
+    options: () => huggingFaceDatasets.value,
+    selected: () => selectedDataset.value,
+    label: datasetLabel,
+    disabled: () => busy.value,
+  });
+  const artifactKey = (artifact: Raw) => idText(artifactIdOf(artifact));
+  const artifactMenu = menus.menu<Raw>({
+    options: () => selectedHuggingFaceArtifacts.value,
+    selected: () => selectedArtifact.value,
+    label: artifactLabel,
+    unchosen: () => t('dataset.selectConvertedArtifact'),
+    disabled: () => busy.value || selectedHuggingFaceArtifacts.value.length === 0,
+    key: artifactKey,
+    isChosen: (artifact) => artifactKey(artifact) === selectedArtifactId.value,
+    choose: (artifact) => (selectedArtifactId.value = artifactKey(artifact)),
+  });
 
   function reset(): void {
     if (!busy.value) job.value = null;
@@ -456,8 +463,11 @@ export function useHuggingFace(page: DatasetPage) {
     repoEdited,
     job,
     busy,
-    datasetMenuOpen,
-    artifactMenuOpen,
+    huggingFaceDatasetMenu,
+    artifactMenu,
+    datasetMenuOpen: huggingFaceDatasetMenu.open,
+    artifactMenuOpen: artifactMenu.open,
+    closeMenus: menus.closeAll,
     notice,
     datasetLabel,
     artifactLabel,
@@ -472,8 +482,8 @@ export function useHuggingFace(page: DatasetPage) {
     downloadArtifactToLocal,
     publishFolderToHuggingFace,
     pollHuggingFaceJob,
-    selectHuggingFaceDataset,
-    chooseArtifact,
+    selectHuggingFaceDataset: huggingFaceDatasetMenu.choose,
+    chooseArtifact: artifactMenu.choose,
     reset,
     openHubPage,
     pollingActive: poller.running,
