@@ -27,6 +27,7 @@ import {
 import { checkSummary, type UploadCheckIssue, type UploadCheckState, type UploadCheckSummary } from './upload-check';
 import { clampPage, pageCount, type EpisodeLayout } from './episode-pager';
 import { idText, sameDatasetId } from './record-fields';
+import { forgetStored, readStored, writeStored } from './page-storage';
 
 export interface DatasetContext {
   taskName: string;
@@ -48,17 +49,11 @@ export interface PreviewHooks {
 
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
-function storedText(key: string): string {
-  try {
-    return (localStorage.getItem(key) ?? '').trim();
-  } catch {
-    return '';
-  }
-}
+const storedText = (key: string): string => (readStored(key) ?? '').trim();
 
 export function createDatasetPage(options: { offline: Ref<boolean> }) {
   const offline = options.offline;
-  const activeTab = ref<DatasetTab>(startTab(safeGet(ACTIVE_TAB_KEY), offline.value));
+  const activeTab = ref<DatasetTab>(startTab(readStored(ACTIVE_TAB_KEY), offline.value));
   const activeDatasetContext = ref<DatasetContext>({ taskName: storedText(CURRENT_TASK_KEY), datasetId: null });
   const selectedTask = shallowRef<LocalTaskRecord | null>(null);
   const taskMetadata = shallowRef<TaskMetadataRecord | null>(null);
@@ -84,22 +79,10 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
   const pages = computed(() => pageCount(episodes.value.length, layout.value));
   const candidates = computed(() => uploadCandidates(selection.value, syncState.value));
 
-  function safeGet(key: string): string | null {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  }
-
   function setActiveTab(tab: DatasetTab): void {
     const next = offline.value && isCloudTab(tab) ? 'episodes' : tab;
     activeTab.value = next;
-    try {
-      localStorage.setItem(ACTIVE_TAB_KEY, next);
-    } catch {
-      // Storage refused: the tab still changes for this visit.
-    }
+    writeStored(ACTIVE_TAB_KEY, next);
   }
 
   function clearLocalDatasetState(): void {
@@ -248,11 +231,7 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
         cloudDeleted = ids.filter((id) => syncState.value.uploadedEpisodeUids.includes(id));
         if (cloudDeleted.length > 0) await deleteCloudEpisodesApi({ taskName, episodeUids: cloudDeleted });
       }
-      try {
-        localStorage.removeItem(QUALITY_CACHE_PREFIX + taskName);
-      } catch {
-        // Nothing stored to forget.
-      }
+      forgetStored(QUALITY_CACHE_PREFIX + taskName);
       let reply: unknown;
       try {
         reply = await deleteEpisodesApi({ task_name: taskName, episode_ids: ids });

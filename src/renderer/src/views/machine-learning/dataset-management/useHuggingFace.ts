@@ -16,6 +16,9 @@ import { fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
 import type { DatasetPage } from './useDatasetContext';
 import { createPollTimer } from './poll-timer';
+import { forgetStored, readStored, writeStored } from './page-storage';
+
+const storedText = (key: string): string => readStored(key) ?? '';
 import { createMenuGroup, datasetMenu } from './choice-menu';
 
 type Raw = Record<string, unknown>;
@@ -28,7 +31,6 @@ const TERMINAL = new Set(['SUCCESS', 'FAILED', 'CANCELED']);
 const DATASET_ID_PATHS = ['datasetId', 'dataset.datasetId', 'dataset.id'] as const;
 const artifactDatasetId = (artifact: Raw) => firstOf(artifact, DATASET_ID_PATHS);
 
-
 function failureText(error: unknown, fallback: string): string {
   if (isRecord(error)) {
     const message = fieldText(error.message);
@@ -37,28 +39,6 @@ function failureText(error: unknown, fallback: string): string {
     if (detail) return detail;
   }
   return fallback;
-}
-
-function storageGet(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-function storageSet(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Storage refused: the user name lives for this page only.
-  }
-}
-function storageRemove(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // Nothing to remove where storage is unavailable.
-  }
 }
 
 /** Whether this published link may be opened: only pages on the configured hub. */
@@ -200,7 +180,7 @@ export function useHuggingFace(page: DatasetPage) {
   };
 
   async function loadHuggingFaceData(): Promise<void> {
-    if (hostKeepsCredentials()) storageRemove(LEGACY_TOKEN_KEY);
+    if (hostKeepsCredentials()) forgetStored(LEGACY_TOKEN_KEY);
     if (page.offline.value) {
       artifacts.value = [];
       page.uploadJobs.value = [];
@@ -230,10 +210,10 @@ export function useHuggingFace(page: DatasetPage) {
         autofillRepo();
       } else if (api?.getHuggingFaceTokenInfo) {
         const info = await api.getHuggingFaceTokenInfo();
-        knownUsername.value = normalise(storageGet(USERNAME_KEY));
+        knownUsername.value = normalise(storedText(USERNAME_KEY));
         configured.value = info?.configured === true && knownUsername.value !== '';
       } else {
-        knownUsername.value = normalise(storageGet(USERNAME_KEY));
+        knownUsername.value = normalise(storedText(USERNAME_KEY));
         configured.value = memoryToken !== '' && knownUsername.value !== '';
       }
     } catch {
@@ -259,12 +239,12 @@ export function useHuggingFace(page: DatasetPage) {
         configured.value = reply?.configured === true;
       } else if (api?.setHuggingFaceToken) {
         const reply = await api.setHuggingFaceToken(token);
-        storageSet(USERNAME_KEY, username);
+        writeStored(USERNAME_KEY, username);
         knownUsername.value = username;
         configured.value = reply?.configured === true && username !== '';
       } else {
         memoryToken = token;
-        storageSet(USERNAME_KEY, username);
+        writeStored(USERNAME_KEY, username);
         knownUsername.value = username;
         configured.value = true;
       }
@@ -283,15 +263,15 @@ export function useHuggingFace(page: DatasetPage) {
     dialog.value.error = '';
     const api = host();
     try {
-      storageRemove(LEGACY_TOKEN_KEY);
+      forgetStored(LEGACY_TOKEN_KEY);
       if (api?.clearHuggingFaceAuth) {
         configured.value = (await api.clearHuggingFaceAuth())?.configured === true;
       } else if (api?.clearHuggingFaceToken) {
-        storageRemove(USERNAME_KEY);
+        forgetStored(USERNAME_KEY);
         configured.value = (await api.clearHuggingFaceToken())?.configured === true;
       } else {
         memoryToken = '';
-        storageRemove(USERNAME_KEY);
+        forgetStored(USERNAME_KEY);
         configured.value = false;
       }
       knownUsername.value = '';
@@ -312,9 +292,9 @@ export function useHuggingFace(page: DatasetPage) {
     }
     if (api?.getHuggingFaceToken) {
       const token = fieldText(await api.getHuggingFaceToken());
-      return { token, username: normalise(storageGet(USERNAME_KEY)) || knownUsername.value };
+      return { token, username: normalise(storedText(USERNAME_KEY)) || knownUsername.value };
     }
-    return { token: memoryToken || storageGet(LEGACY_TOKEN_KEY), username: normalise(storageGet(USERNAME_KEY)) };
+    return { token: memoryToken || storedText(LEGACY_TOKEN_KEY), username: normalise(storedText(USERNAME_KEY)) };
   }
 
   function openDialog(): void {
