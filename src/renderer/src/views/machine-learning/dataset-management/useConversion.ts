@@ -23,7 +23,7 @@ import { formatDatasetBytes, getDatasetId, getUploadDatasetTaskName } from './da
 import { fieldText, firstOf, idText } from './record-fields';
 import {
   ARTIFACT_CREATED_FIELDS,
-  ARTIFACT_STATUS_FIELDS as STATUS_FIELDS,
+  ARTIFACT_STATUS_FIELDS,
   POLL_INTERVAL_MS,
   artifactIdOf,
   enabledScripts,
@@ -36,9 +36,9 @@ import {
   formatRunTime,
   versionHistory,
 } from './conversion-status';
-import type { DatasetPage } from './useDatasetContext';
-import { createPollTimer } from './poll-timer';
 import { createMenuGroup, datasetMenu } from './choice-menu';
+import { createPollTimer } from './poll-timer';
+import type { DatasetPage } from './useDatasetContext';
 
 type Raw = Record<string, unknown>;
 
@@ -71,10 +71,10 @@ export function useConversion(page: DatasetPage) {
 
   const runStatus = computed(() => firstOf(runProgress.value, ['batchStatus']) ?? firstOf(currentRun.value, ['status']));
   const hasActiveConversion = computed(
-    () => (currentRun.value !== null && isActiveStatus(runStatus.value)) || artifacts.value.some((artifact) => isActiveStatus(firstOf(artifact, STATUS_FIELDS))),
+    () => (currentRun.value !== null && isActiveStatus(runStatus.value)) || artifacts.value.some((artifact) => isActiveStatus(firstOf(artifact, ARTIFACT_STATUS_FIELDS))),
   );
   const anyStaleArtifact = computed(() =>
-    artifacts.value.some((artifact) => isStale(firstOf(artifact, STATUS_FIELDS), firstOf(artifact, ARTIFACT_CREATED_FIELDS), now.value)),
+    artifacts.value.some((artifact) => isStale(firstOf(artifact, ARTIFACT_STATUS_FIELDS), firstOf(artifact, ARTIFACT_CREATED_FIELDS), now.value)),
   );
   const history = computed(() => versionHistory(artifacts.value, now.value, t));
 
@@ -107,11 +107,11 @@ export function useConversion(page: DatasetPage) {
     if (request !== artifactRequest) return;
     now.value = Date.now();
     artifacts.value = pageItems(reply).filter(isRecord);
-    const active = artifacts.value.find((artifact) => isActiveStatus(firstOf(artifact, STATUS_FIELDS)));
+    const active = artifacts.value.find((artifact) => isActiveStatus(firstOf(artifact, ARTIFACT_STATUS_FIELDS)));
     const runId = active ? firstOf(active, ARTIFACT_RUN_ID_FIELDS) : undefined;
     if (!active || runId === undefined) return;
     if (idText(runId) !== idText(currentRun.value?.runId)) runProgress.value = null;
-    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: artifactIdOf(active), status: statusWord(firstOf(active, STATUS_FIELDS)) };
+    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: artifactIdOf(active), status: statusWord(firstOf(active, ARTIFACT_STATUS_FIELDS)) };
     ensureConversionPolling();
   }
 

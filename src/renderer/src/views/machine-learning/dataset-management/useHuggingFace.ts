@@ -14,12 +14,10 @@ import { artifactIdOf, artifactLabel as artifactLabelText } from './conversion-s
 import { getDatasetId } from './dataset-sync';
 import { fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
-import type { DatasetPage } from './useDatasetContext';
-import { createPollTimer } from './poll-timer';
-import { forgetStored, readStored, writeStored } from './page-storage';
-
-const storedText = (key: string): string => readStored(key) ?? '';
 import { createMenuGroup, datasetMenu } from './choice-menu';
+import { forgetStored, readStored, writeStored } from './page-storage';
+import { createPollTimer } from './poll-timer';
+import type { DatasetPage } from './useDatasetContext';
 
 type Raw = Record<string, unknown>;
 
@@ -30,6 +28,7 @@ export const LEGACY_TOKEN_KEY = 'hugging_face_token';
 const TERMINAL = new Set(['SUCCESS', 'FAILED', 'CANCELED']);
 const DATASET_ID_PATHS = ['datasetId', 'dataset.datasetId', 'dataset.id'] as const;
 const artifactDatasetId = (artifact: Raw) => firstOf(artifact, DATASET_ID_PATHS);
+const storedText = (key: string): string => readStored(key) ?? '';
 
 function failureText(error: unknown, fallback: string): string {
   if (isRecord(error)) {
