@@ -32,3 +32,14 @@ export const idText = (value: unknown): string => (value === undefined || value 
 
 /** Whether two dataset ids name the same dataset; an absent or empty id names none. */
 export const sameDatasetId = (a: unknown, b: unknown): boolean => idText(a) !== '' && idText(a) === idText(b);
+
+/** A failure's own text: its `message`, else its `detail`, else the fallback. */
+export function failureText(error: unknown, fallback: string): string {
+  if (isRecord(error)) {
+    const message = fieldText(error.message);
+    if (message) return message;
+    const detail = fieldText(error.detail);
+    if (detail) return detail;
+  }
+  return fallback;
+}

@@ -12,33 +12,21 @@ import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
 import { artifactIdOf, artifactLabel as artifactLabelText } from './conversion-status';
 import { getDatasetId } from './dataset-sync';
-import { fieldText, firstOf, idText } from './record-fields';
+import { failureText, fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
 import { createMenuGroup, datasetMenu } from './choice-menu';
-import { forgetStored, readStored, writeStored } from './page-storage';
+import { forgetStored } from './page-storage';
 import { createPollTimer } from './poll-timer';
 import type { DatasetPage } from './useDatasetContext';
+import { LEGACY_TOKEN_KEY, useHuggingFaceCredentials } from './useHuggingFaceCredentials';
 
 type Raw = Record<string, unknown>;
 
 export const HF_POLL_INTERVAL_MS = 2000;
-export const USERNAME_KEY = 'hugging_face_username';
-/** Where an earlier version of the app kept the token in the clear. */
-export const LEGACY_TOKEN_KEY = 'hugging_face_token';
+export { LEGACY_TOKEN_KEY, USERNAME_KEY } from './useHuggingFaceCredentials';
 const TERMINAL = new Set(['SUCCESS', 'FAILED', 'CANCELED']);
 const DATASET_ID_PATHS = ['datasetId', 'dataset.datasetId', 'dataset.id'] as const;
 const artifactDatasetId = (artifact: Raw) => firstOf(artifact, DATASET_ID_PATHS);
-const storedText = (key: string): string => readStored(key) ?? '';
-
-function failureText(error: unknown, fallback: string): string {
-  if (isRecord(error)) {
-    const message = fieldText(error.message);
-    if (message) return message;
-    const detail = fieldText(error.detail);
-    if (detail) return detail;
-  }
-  return fallback;
-}
 
 /** Whether this published link may be opened: only pages on the configured hub. */
 export function isHubPageUrl(url: string, datasetPageBase: string, installed: boolean): boolean {
@@ -54,20 +42,17 @@ export function useHuggingFace(page: DatasetPage) {
 
   const artifacts = shallowRef<Raw[]>([]);
   const loading = ref(false);
-  const configured = ref(false);
-  const knownUsername = ref('');
-  const dialog = ref({ open: false, username: '', token: '', saving: false, error: '' });
   const repoId = ref('');
   const isPrivate = ref(false);
   const repoEdited = ref(false);
   const selectedArtifactId = ref('');
   const job = shallowRef<HfPublishJob | null>(null);
   const busy = ref(false);
-  /** The token of a host without credential members: this page's memory only. */
-  let memoryToken = '';
   /** The job being polled; it outlives a context change that hides its record. */
   let polledJobId = '';
   const poller = createPollTimer(HF_POLL_INTERVAL_MS, () => pollHuggingFaceJob());
+  const credentials = useHuggingFaceCredentials({ normalise, onUserKnown: () => autofillRepo() });
+  const { configured, knownUsername, hostKeepsCredentials, getHuggingFaceCredentials } = credentials;
 
   const contextId = () => idText(page.activeDatasetContext.value.datasetId);
 
@@ -172,12 +157,6 @@ export function useHuggingFace(page: DatasetPage) {
   );
 
   const host = () => hostApi();
-  /** A host that keeps the credentials itself: the clear-text legacy token has no place there. */
-  const hostKeepsCredentials = () => {
-    const api = host();
-    return Boolean(api?.getHuggingFaceAuth || api?.getHuggingFaceToken || api?.setHuggingFaceAuth || api?.setHuggingFaceToken);
-  };
-
   async function loadHuggingFaceData(): Promise<void> {
     if (hostKeepsCredentials()) forgetStored(LEGACY_TOKEN_KEY);
     if (page.offline.value) {
@@ -197,112 +176,6 @@ export function useHuggingFace(page: DatasetPage) {
     } finally {
       loading.value = false;
     }
-  }
-
-  async function loadHuggingFaceAuthStatus(): Promise<void> {
-    const api = host();
-    try {
-      if (api?.getHuggingFaceAuthInfo) {
-        const info = await api.getHuggingFaceAuthInfo();
-        knownUsername.value = normalise(info?.username);
-        configured.value = info?.configured === true;
-        autofillRepo();
-      } else if (api?.getHuggingFaceTokenInfo) {
-        const info = await api.getHuggingFaceTokenInfo();
-        knownUsername.value = normalise(storedText(USERNAME_KEY));
-        configured.value = info?.configured === true && knownUsername.value !== '';
-      } else {
-        knownUsername.value = normalise(storedText(USERNAME_KEY));
-        configured.value = memoryToken !== '' && knownUsername.value !== '';
-      }
-    } catch {
-      configured.value = false;
-      knownUsername.value = '';
-    }
-  }
-
-  async function saveHuggingFaceAuth(): Promise<void> {
-    const username = normalise(dialog.value.username);
-    const token = dialog.value.token.trim();
-    if (!username || !token) {
-      dialog.value.error = t('dataset.authRequired');
-      return;
-    }
-    dialog.value.saving = true;
-    dialog.value.error = '';
-    const api = host();
-    try {
-      if (api?.setHuggingFaceAuth) {
-        const reply = await api.setHuggingFaceAuth({ username, token });
-        knownUsername.value = normalise(reply?.username) || username;
-        configured.value = reply?.configured === true;
-      } else if (api?.setHuggingFaceToken) {
-        const reply = await api.setHuggingFaceToken(token);
-        writeStored(USERNAME_KEY, username);
-        knownUsername.value = username;
-        configured.value = reply?.configured === true && username !== '';
-      } else {
-        memoryToken = token;
-        writeStored(USERNAME_KEY, username);
-        knownUsername.value = username;
-        configured.value = true;
-      }
-      if (!configured.value) throw new Error(t('dataset.authSaveFailedRestart'));
-      autofillRepo();
-      dialog.value = { ...dialog.value, open: false, username: knownUsername.value, token: '' };
-    } catch (error) {
-      dialog.value.error = failureText(error, t('dataset.saveAuthFailed'));
-    } finally {
-      dialog.value.saving = false;
-    }
-  }
-
-  async function clearHuggingFaceAuthConfig(): Promise<void> {
-    dialog.value.saving = true;
-    dialog.value.error = '';
-    const api = host();
-    try {
-      forgetStored(LEGACY_TOKEN_KEY);
-      if (api?.clearHuggingFaceAuth) {
-        configured.value = (await api.clearHuggingFaceAuth())?.configured === true;
-      } else if (api?.clearHuggingFaceToken) {
-        forgetStored(USERNAME_KEY);
-        configured.value = (await api.clearHuggingFaceToken())?.configured === true;
-      } else {
-        memoryToken = '';
-        forgetStored(USERNAME_KEY);
-        configured.value = false;
-      }
-      knownUsername.value = '';
-      dialog.value.username = '';
-      dialog.value.token = '';
-    } catch (error) {
-      dialog.value.error = failureText(error, t('dataset.clearAuthFailed'));
-    } finally {
-      dialog.value.saving = false;
-    }
-  }
-
-  async function getHuggingFaceCredentials(): Promise<{ token: string; username: string }> {
-    const api = host();
-    if (api?.getHuggingFaceAuth) {
-      const reply = await api.getHuggingFaceAuth();
-      return { token: fieldText(reply?.token), username: normalise(reply?.username) };
-    }
-    if (api?.getHuggingFaceToken) {
-      const token = fieldText(await api.getHuggingFaceToken());
-      return { token, username: normalise(storedText(USERNAME_KEY)) || knownUsername.value };
-    }
-    return { token: memoryToken || storedText(LEGACY_TOKEN_KEY), username: normalise(storedText(USERNAME_KEY)) };
-  }
-
-  function openDialog(): void {
-    dialog.value = { open: true, username: knownUsername.value, token: '', saving: false, error: '' };
-    void loadHuggingFaceAuthStatus();
-  }
-  function closeDialog(): void {
-    if (dialog.value.saving) return;
-    dialog.value = { ...dialog.value, open: false, username: knownUsername.value, token: '', error: '' };
   }
 
   async function chooseFolder(): Promise<string | undefined> {
@@ -359,26 +232,24 @@ export function useHuggingFace(page: DatasetPage) {
     if (busy.value) return;
     const folder = await chooseFolder();
     if (!folder) return;
-    let credentials: { token: string; username: string };
+    let held: { token: string; username: string };
     try {
-      credentials = await getHuggingFaceCredentials();
+      held = await getHuggingFaceCredentials();
     } catch {
-      credentials = { token: '', username: '' };
+      held = { token: '', username: '' };
     }
-    if (!credentials.token || !credentials.username) {
-      if (credentials.username) knownUsername.value = credentials.username;
-      dialog.value = { open: true, username: knownUsername.value, token: '', saving: false, error: t('dataset.configureHuggingFaceAuthFirst') };
-      configured.value = false;
+    if (!held.token || !held.username) {
+      credentials.askForCredentials(held.username);
       return;
     }
-    knownUsername.value = credentials.username;
+    knownUsername.value = held.username;
     const name = repoId.value.trim() || folderRepoName(folder);
-    const target = qualifyRepoId(name, credentials.username, prefixes);
+    const target = qualifyRepoId(name, held.username, prefixes);
     repoId.value = target;
     busy.value = true;
     job.value = null;
     try {
-      const reply = await publishHfLocalApi({ localPath: folder, repoId: target, private: isPrivate.value, hfToken: credentials.token, hfUsername: credentials.username });
+      const reply = await publishHfLocalApi({ localPath: folder, repoId: target, private: isPrivate.value, hfToken: held.token, hfUsername: held.username });
       follow(reply);
     } catch (error) {
       Message.error(failureText(error, t('dataset.uploadHuggingFaceFailed')));
@@ -434,9 +305,7 @@ export function useHuggingFace(page: DatasetPage) {
     selectedArtifact,
     selectedArtifactId,
     loading,
-    configured,
-    knownUsername,
-    dialog,
+    ...credentials,
     repoId,
     isPrivate,
     repoEdited,
@@ -452,12 +321,6 @@ export function useHuggingFace(page: DatasetPage) {
     artifactLabel,
     typeRepo,
     loadHuggingFaceData,
-    loadHuggingFaceAuthStatus,
-    saveHuggingFaceAuth,
-    clearHuggingFaceAuthConfig,
-    getHuggingFaceCredentials,
-    openDialog,
-    closeDialog,
     downloadArtifactToLocal,
     publishFolderToHuggingFace,
     pollHuggingFaceJob,
