@@ -1,7 +1,7 @@
 // Rules of the conversion tab that need no request: what a status word means and how it reads,
 // when an active run counts as stuck, the numbered version history and the two time texts.
 import type { CloudId, ConversionScript } from '@/utils/cloud-dataset-records';
-import { isRecord } from '@/utils/is-record';
+import { fieldText, firstOf } from './record-fields';
 
 export const ACTIVE_STATUSES: ReadonlySet<string> = new Set(['CREATED', 'CREATING', 'SUBMITTED', 'PENDING', 'RUNNABLE', 'STARTING', 'RUNNING', 'PROCESSING', 'IN_PROGRESS']);
 export const TERMINAL_STATUSES: ReadonlySet<string> = new Set(['SUCCEEDED', 'SUCCESS', 'COMPLETED', 'FAILED', 'ERROR', 'CANCELLED', 'CANCELED']);
@@ -17,14 +17,13 @@ const PENDING = ['CREATED', 'PENDING', 'RUNNABLE', 'SUBMITTED'];
 export type StatusClass = 'success' | 'failed' | 'running' | 'pending';
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
 
-const asText = (value: unknown): string => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-export const statusWord = (status: unknown): string => asText(status).trim().toUpperCase();
+export const statusWord = (status: unknown): string => fieldText(status).trim().toUpperCase();
 export const isActiveStatus = (status: unknown) => ACTIVE_STATUSES.has(statusWord(status));
 export const isTerminalStatus = (status: unknown) => TERMINAL_STATUSES.has(statusWord(status));
 
 /** The text shown for a status word. */
 export function conversionStatusLabel(status: unknown, t: Translate): string {
-  const trimmed = asText(status).trim();
+  const trimmed = fieldText(status).trim();
   // The cloud reports its cross-region copy-back in Chinese; that phase reads as it stands.
   if (trimmed.includes('正在回传') && trimmed.includes('新加坡')) return '正在回传';
   const word = trimmed.toUpperCase();
@@ -94,14 +93,14 @@ function validDate(value: unknown): Date | undefined {
 /** "2025-01-05 09:07" in local time; a text that is not a time as it is. */
 export function formatHistoryTime(value: unknown): string {
   const date = validDate(value);
-  if (!date) return asText(value);
+  if (!date) return fieldText(value);
   return `${date.getFullYear()}-${pad(date.getMonth() + 1)}-${pad(date.getDate())} ${pad(date.getHours())}:${pad(date.getMinutes())}`;
 }
 
 /** "2025/1/5 9:07:03" in local time; a text that is not a time as it is. */
 export function formatRunTime(value: unknown): string {
   const date = validDate(value);
-  if (!date) return asText(value);
+  if (!date) return fieldText(value);
   return `${date.getFullYear()}/${date.getMonth() + 1}/${date.getDate()} ${date.getHours()}:${pad(date.getMinutes())}:${pad(date.getSeconds())}`;
 }
 
@@ -109,34 +108,42 @@ const VERSION = /(^|[-_/ ])[vV](\d+)(?!\d)/;
 
 /** The version number written in an artifact's texts, if any ("lerobot-v7" is 7, "dev3" none). */
 export function versionInTexts(texts: readonly unknown[]): number | undefined {
-  const joined = texts.map(asText).filter((text) => text !== '').join(' ');
+  const joined = texts.map(fieldText).filter((text) => text !== '').join(' ');
   const match = VERSION.exec(joined);
   return match ? Number(match[2]) : undefined;
 }
 
 type Raw = Record<string, unknown>;
 
-const holds = (value: unknown) => value !== undefined && value !== null && value !== '';
-
-/** The value at a dotted path, such as "artifact.id". */
-export function at(record: unknown, path: string): unknown {
-  let value: unknown = record;
-  for (const step of path.split('.')) {
-    if (!isRecord(value)) return undefined;
-    value = value[step];
-  }
-  return value;
-}
-
-export function firstOf(record: unknown, paths: readonly string[]): unknown {
-  for (const path of paths) {
-    const value = at(record, path);
-    if (holds(value)) return value;
-  }
-  return undefined;
-}
-
 export const ARTIFACT_CREATED_FIELDS = ['createdAt', 'createTime', 'updatedAt', 'updateTime'] as const;
+export const ARTIFACT_STATUS_FIELDS = ['status', 'artifactStatus'] as const;
+const VERSION_FIELDS = ['version', 'artifactVersion', 'artifactName', 'name', 'outputS3Prefix', 's3Uri'] as const;
+
+export const artifactIdOf = (artifact: unknown): unknown => firstOf(artifact, ['artifactId', 'id']);
+
+/** The script an artifact came from, which its versions are numbered within. */
+export const artifactScriptKey = (artifact: Raw): string =>
+  fieldText(firstOf(artifact, ['scriptCode'])) || fieldText(firstOf(artifact, ['scriptName'])) || 'artifact';
+
+/** The version number an artifact's own texts carry, if any. */
+export const writtenVersion = (artifact: Raw): number | undefined => versionInTexts(VERSION_FIELDS.map((field) => artifact[field]));
+
+const numericArtifactId = (artifact: Raw) => {
+  const id = Number(artifactIdOf(artifact));
+  return Number.isFinite(id) ? id : 0;
+};
+
+/** Oldest first by creation time (unknown counts 0), ties by numeric artifact id. */
+export function compareByCreation(a: Raw, b: Raw): number {
+  return timeMs(firstOf(a, ARTIFACT_CREATED_FIELDS)) - timeMs(firstOf(b, ARTIFACT_CREATED_FIELDS)) || numericArtifactId(a) - numericArtifactId(b);
+}
+
+/** An artifact's name as the tabs show it: its own, else "Artifact #id". */
+export const artifactLabel = (artifact: Raw, t: Translate): string =>
+  fieldText(firstOf(artifact, ['artifactName', 'name'])) || t('dataset.artifactFallback', { id: fieldText(artifactIdOf(artifact)) });
+
+export const isSucceededStatus = (status: unknown): boolean => SUCCEEDED.includes(statusWord(status));
+
 const REASON_FIELDS = ['statusReason', 'errorMessage', 'reason'] as const;
 
 export interface HistoryRow {
@@ -152,27 +159,24 @@ export interface HistoryRow {
 
 /** One row per artifact, numbered per script in creation order, shown newest first. */
 export function versionHistory(artifacts: readonly Raw[], now: number, t: Translate): HistoryRow[] {
-  const ordered = artifacts
-    .map((artifact) => ({ artifact, created: timeMs(firstOf(artifact, ARTIFACT_CREATED_FIELDS)), id: Number(firstOf(artifact, ['artifactId', 'id'])) }))
-    .sort((a, b) => a.created - b.created || (Number.isFinite(a.id) ? a.id : 0) - (Number.isFinite(b.id) ? b.id : 0));
   const counters = new Map<string, number>();
-  const rows = ordered.map(({ artifact }) => {
-    const scriptKey = asText(firstOf(artifact, ['scriptCode'])) || asText(firstOf(artifact, ['scriptName'])) || 'artifact';
+  const rows = [...artifacts].sort(compareByCreation).map((artifact) => {
+    const scriptKey = artifactScriptKey(artifact);
     const running = (counters.get(scriptKey) ?? 0) + 1;
     counters.set(scriptKey, running);
-    const id = asText(firstOf(artifact, ['artifactId', 'id']));
-    const version = versionInTexts(['version', 'artifactVersion', 'artifactName', 'name', 'outputS3Prefix', 's3Uri'].map((field) => artifact[field])) ?? running;
+    const id = fieldText(artifactIdOf(artifact));
+    const version = writtenVersion(artifact) ?? running;
     const createdAt = firstOf(artifact, ARTIFACT_CREATED_FIELDS);
-    const status = statusView(firstOf(artifact, ['status', 'artifactStatus']), createdAt, now, t);
+    const status = statusView(firstOf(artifact, ARTIFACT_STATUS_FIELDS), createdAt, now, t);
     const quota = firstOf(artifact, ['quotaCharged', 'quota_charged']);
     return {
       key: id || `${scriptKey}-${running}`,
       versionLabel: `v${version}`,
-      name: asText(firstOf(artifact, ['artifactName', 'name'])) || t('dataset.artifactFallback', { id }),
+      name: artifactLabel(artifact, t),
       artifactNo: `#${id || '-'}`,
       createdText: createdAt === undefined ? t('dataset.createdTimeUnknown') : formatHistoryTime(createdAt),
       status,
-      reason: asText(firstOf(artifact, REASON_FIELDS)) || (status.stale ? t('dataset.conversionStaleReason') : ''),
+      reason: fieldText(firstOf(artifact, REASON_FIELDS)) || (status.stale ? t('dataset.conversionStaleReason') : ''),
       quotaText: quota === undefined ? '-' : quota === 1 || quota === true ? t('dataset.quotaCharged') : t('dataset.quotaNotCharged'),
     };
   });

@@ -2,6 +2,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { episodeDurationText, pageCount, pageFromScroll, pageScrollTop, pagerButtons } from './episode-pager';
 import { buildContentHash, manifestText, textHash, episodeSyncLabel, formatDatasetBytes, quotaNumberText, quotaText, startTab, uploadCandidates, withoutIds } from './dataset-sync';
 import { buildJointCharts, chartSampleStep, chartTicks, nextPlaybackRate, playbackTimeText, previewCameras } from './episode-chart';
+import { sameDatasetId } from './record-fields';
 import { logDatasetMedia } from '@/utils/dataset-media-log';
 import type { JointSampleRow } from '@/utils/episode-csv';
 
@@ -121,6 +122,22 @@ describe('sync rules', () => {
     ['huggingface', false, 'huggingface'],
   ])('stored tab %s (offline %s) opens %s', (stored, offline, tab) => {
     expect(startTab(stored, offline)).toBe(tab);
+  });
+});
+
+describe('the context dataset', () => {
+  // Both cloud tabs mark and select by this one rule: ids compare as text, and an id that is
+  // absent or empty never stands for a dataset, not even for another record without one.
+  it.each([
+    [17, '17', true],
+    ['17', 17, true],
+    [17, 18, false],
+    ['', '', false],
+    [null, '', false],
+    [undefined, null, false],
+    [0, '0', true],
+  ])('%j and %j name the same dataset: %s', (a, b, same) => {
+    expect(sameDatasetId(a, b)).toBe(same);
   });
 });
 

@@ -1,7 +1,8 @@
 // Names on the Hugging Face hub: the user name as the user types it (or pastes a profile
 // address), the repository name suggested for an artifact or a folder, and qualifying a bare
 // repository name with its owner. The hub's two address prefixes come from the settings.
-import { firstOf, timeMs, versionInTexts, ARTIFACT_CREATED_FIELDS } from './conversion-status';
+import { ARTIFACT_STATUS_FIELDS, artifactScriptKey, compareByCreation, isSucceededStatus, writtenVersion } from './conversion-status';
+import { fieldText, firstOf } from './record-fields';
 
 type Raw = Record<string, unknown>;
 
@@ -15,7 +16,6 @@ export interface HubPrefixes {
 export const FALLBACK_REPO_NAME = 'lerobot-dataset';
 const MAX_REPO_NAME = 96;
 
-const asText = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 const trimSlashes = (value: string) => value.replace(/^\/+/, '').replace(/\/+$/, '');
 
 /** Removes one leading hub address: the dataset-page prefix first, then the site prefix. */
@@ -28,7 +28,7 @@ function withoutHubPrefix(value: string, prefixes: HubPrefixes): string {
 }
 
 export function normaliseHubUsername(value: unknown, prefixes: HubPrefixes): string {
-  const owner = trimSlashes(withoutHubPrefix(asText(value).trim(), prefixes)).split('/')[0]!.trim();
+  const owner = trimSlashes(withoutHubPrefix(fieldText(value).trim(), prefixes)).split('/')[0]!.trim();
   return trimSlashes(owner.replace(/^@+/, ''));
 }
 
@@ -55,7 +55,7 @@ const CONVERT_SEGMENT = /(?:^|[-_ ])LEROBOT[-_]CONVERT[-_]/i;
 
 export function conversionSuffix(artifact: Raw): string {
   for (const field of ['artifactName', 'name', 'outputS3Prefix', 's3Uri']) {
-    for (const segment of asText(artifact[field]).split(/[/\\]/)) {
+    for (const segment of fieldText(artifact[field]).split(/[/\\]/)) {
       const match = CONVERT_SEGMENT.exec(segment);
       if (!match) continue;
       const suffix = cleanSuffix(segment.slice(match.index + match[0].length));
@@ -82,19 +82,10 @@ export function qualifyRepoId(name: string, username: string, prefixes: HubPrefi
   return owner ? `${owner}/${bare}` : bare;
 }
 
-const scriptKey = (artifact: Raw) => asText(firstOf(artifact, ['scriptCode'])) || asText(firstOf(artifact, ['scriptName'])) || 'artifact';
-
 /** The artifact's place (from 1) among its dataset's artifacts of the same script, oldest first. */
 function positionAmong(artifact: Raw, siblings: readonly Raw[]): number | undefined {
-  const key = scriptKey(artifact);
-  const numericId = (a: Raw) => {
-    const id = Number(firstOf(a, ['artifactId', 'id']));
-    return Number.isFinite(id) ? id : 0;
-  };
-  const ordered = siblings
-    .filter((candidate) => scriptKey(candidate) === key)
-    .sort((a, b) => timeMs(firstOf(a, ARTIFACT_CREATED_FIELDS)) - timeMs(firstOf(b, ARTIFACT_CREATED_FIELDS)) || numericId(a) - numericId(b));
-  const index = ordered.indexOf(artifact);
+  const key = artifactScriptKey(artifact);
+  const index = siblings.filter((candidate) => artifactScriptKey(candidate) === key).sort(compareByCreation).indexOf(artifact);
   return index >= 0 ? index + 1 : undefined;
 }
 
@@ -111,9 +102,8 @@ export interface SuggestionInput {
 
 export function suggestRepoId({ artifact, dataset, siblings, localTaskName, username, prefixes }: SuggestionInput): string {
   const base =
-    asText(dataset?.taskName) || asText(dataset?.name) || asText(artifact.taskName) || asText(artifact.datasetName) || (localTaskName ?? '') || FALLBACK_REPO_NAME;
-  const version =
-    versionInTexts(['version', 'artifactVersion', 'artifactName', 'name', 'outputS3Prefix', 's3Uri'].map((field) => artifact[field])) ?? positionAmong(artifact, siblings) ?? 1;
+    fieldText(dataset?.taskName) || fieldText(dataset?.name) || fieldText(artifact.taskName) || fieldText(artifact.datasetName) || (localTaskName ?? '') || FALLBACK_REPO_NAME;
+  const version = writtenVersion(artifact) ?? positionAmong(artifact, siblings) ?? 1;
   const suffix = conversionSuffix(artifact) || `v${version}`;
   return qualifyRepoId(joinRepoName(cleanRepoName(base), cleanSuffix(suffix)), username, prefixes);
 }
@@ -124,12 +114,10 @@ export function folderRepoName(folder: string): string {
   return cleanRepoName(last ?? FALLBACK_REPO_NAME);
 }
 
-const SUCCESS_WORDS = new Set(['SUCCEEDED', 'SUCCESS', 'COMPLETED']);
 const LEROBOT_FIELDS = ['format', 'datasetFormat', 'scriptCode', 'scriptName', 'artifactName', 'outputS3Prefix', 's3Uri'];
 
 /** A successful artifact in the LeRobot format, judged by its texts. */
 export function isHuggingFaceArtifact(artifact: Raw): boolean {
-  const status = asText(firstOf(artifact, ['status', 'artifactStatus'])).trim().toUpperCase();
-  if (!SUCCESS_WORDS.has(status)) return false;
-  return LEROBOT_FIELDS.map((field) => asText(artifact[field])).join(' ').toLowerCase().includes('lerobot');
+  if (!isSucceededStatus(firstOf(artifact, ARTIFACT_STATUS_FIELDS))) return false;
+  return LEROBOT_FIELDS.map((field) => fieldText(artifact[field])).join(' ').toLowerCase().includes('lerobot');
 }

@@ -20,10 +20,13 @@ import {
 } from '@/utils/cloud-dataset-records';
 import { isRecord } from '@/utils/is-record';
 import { formatDatasetBytes, getDatasetId, getUploadDatasetTaskName } from './dataset-sync';
+import { fieldText, firstOf, idText } from './record-fields';
 import {
+  ARTIFACT_CREATED_FIELDS,
+  ARTIFACT_STATUS_FIELDS,
   POLL_INTERVAL_MS,
+  artifactIdOf,
   enabledScripts,
-  firstOf,
   idempotencyKey,
   isActiveStatus,
   isStale,
@@ -33,6 +36,8 @@ import {
   formatRunTime,
   versionHistory,
 } from './conversion-status';
+import { createMenuGroup, datasetMenu } from './choice-menu';
+import { createPollTimer } from './poll-timer';
 import type { DatasetPage } from './useDatasetContext';
 
 type Raw = Record<string, unknown>;
@@ -41,10 +46,6 @@ const PROGRESS_TIME_FIELDS = ['updatedAt', 'updateTime', 'updated_at', 'complete
 const ARTIFACT_TIME_FIELDS = ['updatedAt', 'updateTime', 'updated_at', 'createdAt', 'createTime', 'created_at'] as const;
 const RUN_TIME_FIELDS = [...ARTIFACT_TIME_FIELDS, 'submittedAt'] as const;
 const REFERENCE_FIELDS = ['updatedAt', 'updateTime', 'updated_at'] as const;
-const STATUS_FIELDS = ['status', 'artifactStatus'] as const;
-
-const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
 
 export function useConversion(page: DatasetPage) {
   const t = translate;
@@ -57,42 +58,28 @@ export function useConversion(page: DatasetPage) {
   const counting = ref(false);
   const loading = ref(false);
   const submitting = ref(false);
-  const menuOpen = ref(false);
   /** The clock staleness is judged against; moved on at every load and poll. */
   const now = ref(Date.now());
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const poller = createPollTimer(POLL_INTERVAL_MS, () => pollConversionProgress());
   let artifactRequest = 0;
   let lastArtifactKey: string | undefined;
 
   const contextId = () => page.activeDatasetContext.value.datasetId;
   const hasContextId = () => idText(contextId()) !== '';
 
-  const selectedUploadDataset = computed<UploadJob | undefined>(() => {
-    const id = idText(contextId());
-    if (id === '') return undefined;
-    return page.uploadJobs.value.find((job) => idText(getDatasetId(job)) === id);
-  });
+  const selectedUploadDataset = computed<UploadJob | undefined>(() => page.contextUploadJob.value);
 
   const runStatus = computed(() => firstOf(runProgress.value, ['batchStatus']) ?? firstOf(currentRun.value, ['status']));
   const hasActiveConversion = computed(
-    () => (currentRun.value !== null && isActiveStatus(runStatus.value)) || artifacts.value.some((artifact) => isActiveStatus(firstOf(artifact, STATUS_FIELDS))),
+    () => (currentRun.value !== null && isActiveStatus(runStatus.value)) || artifacts.value.some((artifact) => isActiveStatus(firstOf(artifact, ARTIFACT_STATUS_FIELDS))),
   );
   const anyStaleArtifact = computed(() =>
-    artifacts.value.some((artifact) => isStale(firstOf(artifact, STATUS_FIELDS), firstOf(artifact, ['createdAt', 'createTime', 'updatedAt', 'updateTime']), now.value)),
+    artifacts.value.some((artifact) => isStale(firstOf(artifact, ARTIFACT_STATUS_FIELDS), firstOf(artifact, ARTIFACT_CREATED_FIELDS), now.value)),
   );
   const history = computed(() => versionHistory(artifacts.value, now.value, t));
 
-  function stopPolling(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-
-  function ensureConversionPolling(): void {
-    if (timer !== undefined) return;
-    timer = setInterval(() => {
-      void pollConversionProgress().catch(() => undefined);
-    }, POLL_INTERVAL_MS);
-  }
+  const stopPolling = () => poller.stop();
+  const ensureConversionPolling = () => poller.ensure();
 
   // The frame bumps this whenever the task or the dataset changes: the run shown belongs to the old one.
   watch(
@@ -120,11 +107,11 @@ export function useConversion(page: DatasetPage) {
     if (request !== artifactRequest) return;
     now.value = Date.now();
     artifacts.value = pageItems(reply).filter(isRecord);
-    const active = artifacts.value.find((artifact) => isActiveStatus(firstOf(artifact, STATUS_FIELDS)));
+    const active = artifacts.value.find((artifact) => isActiveStatus(firstOf(artifact, ARTIFACT_STATUS_FIELDS)));
     const runId = active ? firstOf(active, ARTIFACT_RUN_ID_FIELDS) : undefined;
     if (!active || runId === undefined) return;
     if (idText(runId) !== idText(currentRun.value?.runId)) runProgress.value = null;
-    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: firstOf(active, ['artifactId', 'id']), status: statusWord(firstOf(active, STATUS_FIELDS)) };
+    currentRun.value = { ...(currentRun.value ?? {}), ...active, runId, artifactId: artifactIdOf(active), status: statusWord(firstOf(active, ARTIFACT_STATUS_FIELDS)) };
     ensureConversionPolling();
   }
 
@@ -146,7 +133,7 @@ export function useConversion(page: DatasetPage) {
       const episodes = pageItems(await getEpisodesApi(task));
       const counts = await Promise.all(
         episodes.map(async (episode) => {
-          const episodeId = text(firstOf(episode, ['id', 'episodeId', 'episode_id', 'name']));
+          const episodeId = fieldText(firstOf(episode, ['id', 'episodeId', 'episode_id', 'name']));
           if (!episodeId) return 0;
           const files = await getEpisodeFilesApi(task, episodeId).catch(() => undefined);
           const size = Number(firstOf(files, ['total_size_bytes', 'totalSizeBytes']));
@@ -176,10 +163,9 @@ export function useConversion(page: DatasetPage) {
         listBatchScriptsApi(),
         getStorageQuotaApi().then(readStorageQuota, () => undefined),
       ]);
-      page.uploadJobs.value = jobs.map(readUploadJob);
+      page.takeUploadJobs(jobs.map(readUploadJob));
       if (quota) page.storageQuota.value = quota;
       scripts.value = enabledScripts(pageItems(scriptReply).map(readConversionScript));
-      page.bindActiveContextToUploadJobs();
       chosenScript.value = scripts.value[0]?.scriptCode ?? '';
       await loadConversionArtifacts();
       await refreshDatasetSize();
@@ -244,10 +230,13 @@ export function useConversion(page: DatasetPage) {
     }
   }
 
-  function chooseDataset(job: UploadJob): void {
-    page.setActiveDatasetContext(getUploadDatasetTaskName(job), getDatasetId(job));
-    menuOpen.value = false;
-  }
+  const menus = createMenuGroup();
+  const uploadedDatasetMenu = datasetMenu<UploadJob>(page, menus, {
+    options: () => page.uploadJobs.value,
+    selected: () => selectedUploadDataset.value,
+    label: (job) => t('dataset.datasetOptionEpisodes', { name: getUploadDatasetTaskName(job), count: job.successEpisodes ?? 0 }),
+    disabled: () => loading.value || submitting.value || page.uploadJobs.value.length === 0,
+  });
 
   const datasetSizeText = computed(() => {
     if (counting.value) return t('dataset.counting');
@@ -266,18 +255,18 @@ export function useConversion(page: DatasetPage) {
     const artifactId = firstOf(run, ['artifactId', 'artifact_id', 'artifact.id', 'artifact.artifactId', 'runId']);
     const matching = artifacts.value.find(
       (artifact) =>
-        (idText(run.artifactId) !== '' && idText(firstOf(artifact, ['artifactId', 'id'])) === idText(run.artifactId)) ||
+        (idText(run.artifactId) !== '' && idText(artifactIdOf(artifact)) === idText(run.artifactId)) ||
         (idText(run.runId) !== '' && idText(firstOf(artifact, ARTIFACT_RUN_ID_FIELDS)) === idText(run.runId)),
     );
     const updated = firstOf(matching, ARTIFACT_TIME_FIELDS) ?? firstOf(progress, PROGRESS_TIME_FIELDS) ?? firstOf(run, RUN_TIME_FIELDS);
     const reference = firstOf(progress, REFERENCE_FIELDS) ?? firstOf(run, [...REFERENCE_FIELDS, 'submittedAt']);
     const status = runStatus.value;
-    const view = text(status).trim() === '' ? null : statusView(status, reference, now.value, t);
+    const view = fieldText(status).trim() === '' ? null : statusView(status, reference, now.value, t);
     const reason =
-      text(firstOf(progress, ['statusReason', 'errorMessage'])) || text(firstOf(run, ['statusReason', 'errorMessage'])) || (view?.stale ? t('dataset.conversionStaleReason') : '');
+      fieldText(firstOf(progress, ['statusReason', 'errorMessage'])) || fieldText(firstOf(run, ['statusReason', 'errorMessage'])) || (view?.stale ? t('dataset.conversionStaleReason') : '');
     return {
       task: (record && getUploadDatasetTaskName(record)) || '-',
-      artifactId: text(artifactId) || '-',
+      artifactId: fieldText(artifactId) || '-',
       status: view,
       updatedAt: updated === undefined ? '-' : formatRunTime(updated) || '-',
       reason,
@@ -298,7 +287,9 @@ export function useConversion(page: DatasetPage) {
     loading,
     submitting,
     counting,
-    menuOpen,
+    uploadedDatasetMenu,
+    menuOpen: uploadedDatasetMenu.open,
+    closeMenus: menus.closeAll,
     selectedUploadDataset,
     hasActiveConversion,
     anyStaleArtifact,
@@ -311,9 +302,9 @@ export function useConversion(page: DatasetPage) {
     pollConversionProgress,
     ensureConversionPolling,
     refreshDatasetSize,
-    chooseDataset,
+    chooseDataset: uploadedDatasetMenu.choose,
     stopPolling,
-    pollingActive: () => timer !== undefined,
+    pollingActive: poller.running,
     dispose,
   };
 }

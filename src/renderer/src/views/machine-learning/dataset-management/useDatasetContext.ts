@@ -16,6 +16,7 @@ import {
   buildContentHash,
   emptySyncState,
   getDatasetId,
+  getUploadDatasetTaskName,
   getUploadDatasetTaskNameCandidates,
   isCloudTab,
   startTab,
@@ -25,6 +26,8 @@ import {
 } from './dataset-sync';
 import { checkSummary, type UploadCheckIssue, type UploadCheckState, type UploadCheckSummary } from './upload-check';
 import { clampPage, pageCount, type EpisodeLayout } from './episode-pager';
+import { idText, sameDatasetId } from './record-fields';
+import { forgetStored, readStored, writeStored } from './page-storage';
 
 export interface DatasetContext {
   taskName: string;
@@ -44,20 +47,13 @@ export interface PreviewHooks {
   stop: () => void;
 }
 
-const idText = (value: CloudId | null) => (value === null ? '' : String(value));
 const errorText = (error: unknown) => (error instanceof Error && error.message ? error.message : '');
 
-function storedText(key: string): string {
-  try {
-    return (localStorage.getItem(key) ?? '').trim();
-  } catch {
-    return '';
-  }
-}
+const storedText = (key: string): string => (readStored(key) ?? '').trim();
 
 export function createDatasetPage(options: { offline: Ref<boolean> }) {
   const offline = options.offline;
-  const activeTab = ref<DatasetTab>(startTab(safeGet(ACTIVE_TAB_KEY), offline.value));
+  const activeTab = ref<DatasetTab>(startTab(readStored(ACTIVE_TAB_KEY), offline.value));
   const activeDatasetContext = ref<DatasetContext>({ taskName: storedText(CURRENT_TASK_KEY), datasetId: null });
   const selectedTask = shallowRef<LocalTaskRecord | null>(null);
   const taskMetadata = shallowRef<TaskMetadataRecord | null>(null);
@@ -76,25 +72,17 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
   const uploadCheck = ref<UploadCheckState>({ visible: false, mode: 'precheck', issues: [], summary: checkSummary([]) });
   let preview: PreviewHooks = { clear: () => undefined, stop: () => undefined };
 
+  /** The upload job of the context's dataset: the choice both cloud tabs show as made. */
+  const contextUploadJob = computed(() => uploadJobs.value.find((job) => sameDatasetId(getDatasetId(job), activeDatasetContext.value.datasetId)));
+  /** The context names a task that no upload job stands for: it has not reached the cloud. */
+  const contextTaskNotUploaded = computed(() => activeDatasetContext.value.taskName !== '' && contextUploadJob.value === undefined);
   const pages = computed(() => pageCount(episodes.value.length, layout.value));
   const candidates = computed(() => uploadCandidates(selection.value, syncState.value));
-
-  function safeGet(key: string): string | null {
-    try {
-      return localStorage.getItem(key);
-    } catch {
-      return null;
-    }
-  }
 
   function setActiveTab(tab: DatasetTab): void {
     const next = offline.value && isCloudTab(tab) ? 'episodes' : tab;
     activeTab.value = next;
-    try {
-      localStorage.setItem(ACTIVE_TAB_KEY, next);
-    } catch {
-      // Storage refused: the tab still changes for this visit.
-    }
+    writeStored(ACTIVE_TAB_KEY, next);
   }
 
   function clearLocalDatasetState(): void {
@@ -129,6 +117,22 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
     return id;
   }
 
+  /** A new upload-job list, and the context bound to the job of its task. */
+  function takeUploadJobs(jobs: UploadJob[]): void {
+    uploadJobs.value = jobs;
+    bindActiveContextToUploadJobs();
+  }
+
+  /** A dataset picked in a cloud tab's menu: its task becomes the task the local tabs show too. */
+  function chooseDatasetRecord(record: unknown): void {
+    setActiveDatasetContext(getUploadDatasetTaskName(record), getDatasetId(record));
+  }
+
+  const isContextDataset = (datasetId: unknown) => sameDatasetId(datasetId, activeDatasetContext.value.datasetId);
+
+  /** A cloud tab's dataset menu with nothing chosen: why, when a task is named, else a prompt. */
+  const unchosenDatasetText = () => translate(activeDatasetContext.value.taskName ? 'dataset.currentTaskNotUploaded' : 'dataset.selectDataset');
+
   async function refreshUploadSync(): Promise<void> {
     const task = selectedTask.value;
     if (offline.value || !task || episodes.value.length === 0) {
@@ -150,10 +154,7 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
       (reply) => pageItems(reply).map(readUploadJob),
       () => [] as UploadJob[],
     );
-    if (jobs.length > 0) {
-      uploadJobs.value = jobs;
-      bindActiveContextToUploadJobs();
-    }
+    if (jobs.length > 0) takeUploadJobs(jobs);
   }
 
   async function selectTask(task: LocalTaskRecord, afterEpisodes: (list: EpisodeSummary[]) => void): Promise<void> {
@@ -230,11 +231,7 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
         cloudDeleted = ids.filter((id) => syncState.value.uploadedEpisodeUids.includes(id));
         if (cloudDeleted.length > 0) await deleteCloudEpisodesApi({ taskName, episodeUids: cloudDeleted });
       }
-      try {
-        localStorage.removeItem(QUALITY_CACHE_PREFIX + taskName);
-      } catch {
-        // Nothing stored to forget.
-      }
+      forgetStored(QUALITY_CACHE_PREFIX + taskName);
       let reply: unknown;
       try {
         reply = await deleteEpisodesApi({ task_name: taskName, episode_ids: ids });
@@ -300,12 +297,18 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
     syncState,
     storageQuota,
     uploadJobs,
+    contextUploadJob,
+    contextTaskNotUploaded,
     taskLoading,
     conversionResets,
     candidates,
     setActiveTab,
     setActiveDatasetContext,
     bindActiveContextToUploadJobs,
+    takeUploadJobs,
+    chooseDatasetRecord,
+    isContextDataset,
+    unchosenDatasetText,
     clearLocalDatasetState,
     loadSelectedTask,
     selectTask,

@@ -10,53 +10,23 @@ import { listArtifactsApi, loadAllUploadJobs, loadArtifactManifest } from '@/api
 import { readCloudPage, readUploadJob } from '@/utils/cloud-dataset-records';
 import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
-import { firstOf } from './conversion-status';
-import { getDatasetId, getUploadDatasetTaskName } from './dataset-sync';
+import { artifactIdOf, artifactLabel as artifactLabelText } from './conversion-status';
+import { getDatasetId } from './dataset-sync';
+import { failureText, fieldText, firstOf, idText } from './record-fields';
 import { folderRepoName, isHuggingFaceArtifact, normaliseHubUsername, qualifyRepoId, suggestRepoId, type HubPrefixes } from './hf-repo-name';
+import { createMenuGroup, datasetMenu } from './choice-menu';
+import { forgetStored } from './page-storage';
+import { createPollTimer } from './poll-timer';
 import type { DatasetPage } from './useDatasetContext';
+import { LEGACY_TOKEN_KEY, useHuggingFaceCredentials } from './useHuggingFaceCredentials';
 
 type Raw = Record<string, unknown>;
 
 export const HF_POLL_INTERVAL_MS = 2000;
-export const USERNAME_KEY = 'hugging_face_username';
-/** Where an earlier version of the app kept the token in the clear. */
-export const LEGACY_TOKEN_KEY = 'hugging_face_token';
+export { LEGACY_TOKEN_KEY, USERNAME_KEY } from './useHuggingFaceCredentials';
 const TERMINAL = new Set(['SUCCESS', 'FAILED', 'CANCELED']);
-
-const idText = (value: unknown) => (value === undefined || value === null ? '' : String(value));
-const text = (value: unknown) => (typeof value === 'string' ? value : typeof value === 'number' && Number.isFinite(value) ? String(value) : '');
-
-function failureText(error: unknown, fallback: string): string {
-  if (isRecord(error)) {
-    const message = text(error.message);
-    if (message) return message;
-    const detail = text(error.detail);
-    if (detail) return detail;
-  }
-  return fallback;
-}
-
-function storageGet(key: string): string {
-  try {
-    return localStorage.getItem(key) ?? '';
-  } catch {
-    return '';
-  }
-}
-function storageSet(key: string, value: string): void {
-  try {
-    localStorage.setItem(key, value);
-  } catch {
-    // Storage refused: the user name lives for this page only.
-  }
-}
-function storageRemove(key: string): void {
-  try {
-    localStorage.removeItem(key);
-  } catch {
-    // Nothing to remove where storage is unavailable.
-  }
-}
+const DATASET_ID_PATHS = ['datasetId', 'dataset.datasetId', 'dataset.id'] as const;
+const artifactDatasetId = (artifact: Raw) => firstOf(artifact, DATASET_ID_PATHS);
 
 /** Whether this published link may be opened: only pages on the configured hub. */
 export function isHubPageUrl(url: string, datasetPageBase: string, installed: boolean): boolean {
@@ -72,22 +42,17 @@ export function useHuggingFace(page: DatasetPage) {
 
   const artifacts = shallowRef<Raw[]>([]);
   const loading = ref(false);
-  const configured = ref(false);
-  const knownUsername = ref('');
-  const dialog = ref({ open: false, username: '', token: '', saving: false, error: '' });
   const repoId = ref('');
   const isPrivate = ref(false);
   const repoEdited = ref(false);
   const selectedArtifactId = ref('');
   const job = shallowRef<HfPublishJob | null>(null);
   const busy = ref(false);
-  const datasetMenuOpen = ref(false);
-  const artifactMenuOpen = ref(false);
-  /** The token of a host without credential members: this page's memory only. */
-  let memoryToken = '';
   /** The job being polled; it outlives a context change that hides its record. */
   let polledJobId = '';
-  let timer: ReturnType<typeof setInterval> | undefined;
+  const poller = createPollTimer(HF_POLL_INTERVAL_MS, () => pollHuggingFaceJob());
+  const credentials = useHuggingFaceCredentials({ normalise, onUserKnown: () => autofillRepo() });
+  const { configured, knownUsername, hostKeepsCredentials, getHuggingFaceCredentials } = credentials;
 
   const contextId = () => idText(page.activeDatasetContext.value.datasetId);
 
@@ -96,9 +61,9 @@ export function useHuggingFace(page: DatasetPage) {
   const huggingFaceDatasetInfoById = computed(() => {
     const map = new Map<string, Raw>();
     for (const artifact of huggingFaceArtifacts.value) {
-      const id = idText(firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']));
+      const id = idText(artifactDatasetId(artifact));
       if (id === '') continue;
-      map.set(id, { ...(map.get(id) ?? {}), ...artifact, datasetId: firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']) });
+      map.set(id, { ...(map.get(id) ?? {}), ...artifact, datasetId: artifactDatasetId(artifact) });
     }
     for (const upload of page.uploadJobs.value as Raw[]) {
       const id = idText(getDatasetId(upload));
@@ -111,7 +76,7 @@ export function useHuggingFace(page: DatasetPage) {
   const huggingFaceArtifactsByDataset = computed(() => {
     const map = new Map<string, Raw[]>();
     for (const artifact of huggingFaceArtifacts.value) {
-      const id = idText(firstOf(artifact, ['datasetId', 'dataset.datasetId', 'dataset.id']));
+      const id = idText(artifactDatasetId(artifact));
       if (id === '') continue;
       map.set(id, [...(map.get(id) ?? []), artifact]);
     }
@@ -122,8 +87,8 @@ export function useHuggingFace(page: DatasetPage) {
     const choices = [...huggingFaceDatasetInfoById.value].map(([key, record]) => ({
       ...record,
       datasetId: record.datasetId ?? key,
-      taskName: text(record.taskName) || text(record.datasetName) || text(record.name),
-      name: text(record.datasetName) || text(record.taskName) || text(record.name),
+      taskName: fieldText(record.taskName) || fieldText(record.datasetName) || fieldText(record.name),
+      name: fieldText(record.datasetName) || fieldText(record.taskName) || fieldText(record.name),
       artifactCount: huggingFaceArtifactsByDataset.value.get(key)?.length ?? 0,
     }));
     const current = contextId();
@@ -133,10 +98,9 @@ export function useHuggingFace(page: DatasetPage) {
   });
   type Choice = (typeof huggingFaceDatasets.value)[number];
 
-  const selectedDataset = computed(() => huggingFaceDatasets.value.find((choice) => contextId() !== '' && idText(choice.datasetId) === contextId()));
+  const selectedDataset = computed(() => huggingFaceDatasets.value.find((choice) => page.isContextDataset(choice.datasetId)));
   const selectedHuggingFaceArtifacts = computed(() => huggingFaceArtifactsByDataset.value.get(contextId()) ?? []);
-  const selectedArtifact = computed(() => selectedHuggingFaceArtifacts.value.find((artifact) => idText(firstOf(artifact, ['artifactId', 'id'])) === selectedArtifactId.value));
-  const hasUploadForContext = computed(() => (page.uploadJobs.value as Raw[]).some((upload) => contextId() !== '' && idText(getDatasetId(upload)) === contextId()));
+  const selectedArtifact = computed(() => selectedHuggingFaceArtifacts.value.find((artifact) => idText(artifactIdOf(artifact)) === selectedArtifactId.value));
 
   function datasetLabel(choice: Choice): string {
     const name = choice.taskName || choice.name || t('dataset.datasetFallback', { id: idText(choice.datasetId) });
@@ -151,8 +115,7 @@ export function useHuggingFace(page: DatasetPage) {
     return `${name} · ${counts}`;
   }
 
-  const artifactLabel = (artifact: Raw) =>
-    text(firstOf(artifact, ['artifactName', 'name'])) || t('dataset.artifactFallback', { id: idText(firstOf(artifact, ['artifactId', 'id'])) });
+  const artifactLabel = (artifact: Raw) => artifactLabelText(artifact, t);
 
   function suggestion(): string | undefined {
     const artifact = selectedArtifact.value;
@@ -177,7 +140,7 @@ export function useHuggingFace(page: DatasetPage) {
   }
 
   watch(selectedHuggingFaceArtifacts, (list) => {
-    const ids = list.map((artifact) => idText(firstOf(artifact, ['artifactId', 'id'])));
+    const ids = list.map((artifact) => idText(artifactIdOf(artifact)));
     if (!ids.includes(selectedArtifactId.value)) selectedArtifactId.value = ids[0] ?? '';
   });
   watch(selectedArtifactId, () => autofillRepo());
@@ -194,14 +157,8 @@ export function useHuggingFace(page: DatasetPage) {
   );
 
   const host = () => hostApi();
-  /** A host that keeps the credentials itself: the clear-text legacy token has no place there. */
-  const hostKeepsCredentials = () => {
-    const api = host();
-    return Boolean(api?.getHuggingFaceAuth || api?.getHuggingFaceToken || api?.setHuggingFaceAuth || api?.setHuggingFaceToken);
-  };
-
   async function loadHuggingFaceData(): Promise<void> {
-    if (hostKeepsCredentials()) storageRemove(LEGACY_TOKEN_KEY);
+    if (hostKeepsCredentials()) forgetStored(LEGACY_TOKEN_KEY);
     if (page.offline.value) {
       artifacts.value = [];
       page.uploadJobs.value = [];
@@ -211,8 +168,7 @@ export function useHuggingFace(page: DatasetPage) {
     try {
       const request = (pageIndex: number) => listArtifactsApi({ artifactScene: 'DATASET_MANAGEMENT', pageIndex, pageSize: 100 });
       const [jobs, first] = await Promise.all([loadAllUploadJobs(), request(1)]);
-      page.uploadJobs.value = jobs.map(readUploadJob);
-      page.bindActiveContextToUploadJobs();
+      page.takeUploadJobs(jobs.map(readUploadJob));
       const firstPage = readCloudPage<unknown>(first);
       const items = [...firstPage.items];
       for (let index = 2; index <= firstPage.pages; index += 1) items.push(...readCloudPage<unknown>(await request(index)).items);
@@ -222,126 +178,11 @@ export function useHuggingFace(page: DatasetPage) {
     }
   }
 
-  async function loadHuggingFaceAuthStatus(): Promise<void> {
-    const api = host();
-    try {
-      if (api?.getHuggingFaceAuthInfo) {
-        const info = await api.getHuggingFaceAuthInfo();
-        knownUsername.value = normalise(info?.username);
-        configured.value = info?.configured === true;
-        autofillRepo();
-      } else if (api?.getHuggingFaceTokenInfo) {
-        const info = await api.getHuggingFaceTokenInfo();
-        knownUsername.value = normalise(storageGet(USERNAME_KEY));
-        configured.value = info?.configured === true && knownUsername.value !== '';
-      } else {
-        knownUsername.value = normalise(storageGet(USERNAME_KEY));
-        configured.value = memoryToken !== '' && knownUsername.value !== '';
-      }
-    } catch {
-      configured.value = false;
-      knownUsername.value = '';
-    }
-  }
-
-  async function saveHuggingFaceAuth(): Promise<void> {
-    const username = normalise(dialog.value.username);
-    const token = dialog.value.token.trim();
-    if (!username || !token) {
-      dialog.value.error = t('dataset.authRequired');
-      return;
-    }
-    dialog.value.saving = true;
-    dialog.value.error = '';
-    const api = host();
-    try {
-      if (api?.setHuggingFaceAuth) {
-        const reply = await api.setHuggingFaceAuth({ username, token });
-        knownUsername.value = normalise(reply?.username) || username;
-        configured.value = reply?.configured === true;
-      } else if (api?.setHuggingFaceToken) {
-        const reply = await api.setHuggingFaceToken(token);
-        storageSet(USERNAME_KEY, username);
-        knownUsername.value = username;
-        configured.value = reply?.configured === true && username !== '';
-      } else {
-        memoryToken = token;
-        storageSet(USERNAME_KEY, username);
-        knownUsername.value = username;
-        configured.value = true;
-      }
-      if (!configured.value) throw new Error(t('dataset.authSaveFailedRestart'));
-      autofillRepo();
-      dialog.value = { ...dialog.value, open: false, username: knownUsername.value, token: '' };
-    } catch (error) {
-      dialog.value.error = failureText(error, t('dataset.saveAuthFailed'));
-    } finally {
-      dialog.value.saving = false;
-    }
-  }
-
-  async function clearHuggingFaceAuthConfig(): Promise<void> {
-    dialog.value.saving = true;
-    dialog.value.error = '';
-    const api = host();
-    try {
-      storageRemove(LEGACY_TOKEN_KEY);
-      if (api?.clearHuggingFaceAuth) {
-        configured.value = (await api.clearHuggingFaceAuth())?.configured === true;
-      } else if (api?.clearHuggingFaceToken) {
-        storageRemove(USERNAME_KEY);
-        configured.value = (await api.clearHuggingFaceToken())?.configured === true;
-      } else {
-        memoryToken = '';
-        storageRemove(USERNAME_KEY);
-        configured.value = false;
-      }
-      knownUsername.value = '';
-      dialog.value.username = '';
-      dialog.value.token = '';
-    } catch (error) {
-      dialog.value.error = failureText(error, t('dataset.clearAuthFailed'));
-    } finally {
-      dialog.value.saving = false;
-    }
-  }
-
-  async function getHuggingFaceCredentials(): Promise<{ token: string; username: string }> {
-    const api = host();
-    if (api?.getHuggingFaceAuth) {
-      const reply = await api.getHuggingFaceAuth();
-      return { token: text(reply?.token), username: normalise(reply?.username) };
-    }
-    if (api?.getHuggingFaceToken) {
-      const token = text(await api.getHuggingFaceToken());
-      return { token, username: normalise(storageGet(USERNAME_KEY)) || knownUsername.value };
-    }
-    return { token: memoryToken || storageGet(LEGACY_TOKEN_KEY), username: normalise(storageGet(USERNAME_KEY)) };
-  }
-
-  function openDialog(): void {
-    dialog.value = { open: true, username: knownUsername.value, token: '', saving: false, error: '' };
-    void loadHuggingFaceAuthStatus();
-  }
-  function closeDialog(): void {
-    if (dialog.value.saving) return;
-    dialog.value = { ...dialog.value, open: false, username: knownUsername.value, token: '', error: '' };
-  }
-
   async function chooseFolder(): Promise<string | undefined> {
     const api = host();
     if (!api?.selectDataDirectory) return undefined;
     const choice = await api.selectDataDirectory();
     return !choice || choice.canceled || !choice.filePath ? undefined : choice.filePath;
-  }
-
-  function stopPolling(): void {
-    if (timer !== undefined) clearInterval(timer);
-    timer = undefined;
-  }
-  function startPolling(): void {
-    stopPolling();
-    timer = setInterval(() => void pollHuggingFaceJob().catch(() => undefined), HF_POLL_INTERVAL_MS);
   }
 
   async function pollHuggingFaceJob(): Promise<void> {
@@ -351,8 +192,8 @@ export function useHuggingFace(page: DatasetPage) {
     if (polledJobId !== id) return;
     // Shown only while it is still the record on screen; a context change hid it.
     if (job.value !== null && idText(job.value.jobId) === id) job.value = reply;
-    if (TERMINAL.has(text(reply?.status))) {
-      stopPolling();
+    if (TERMINAL.has(fieldText(reply?.status))) {
+      poller.stop();
       polledJobId = '';
       busy.value = false;
     }
@@ -361,7 +202,7 @@ export function useHuggingFace(page: DatasetPage) {
   function follow(reply: HfPublishJob): void {
     job.value = reply;
     polledJobId = idText(reply?.jobId);
-    startPolling();
+    poller.restart();
     void pollHuggingFaceJob().catch(() => undefined);
   }
 
@@ -375,8 +216,8 @@ export function useHuggingFace(page: DatasetPage) {
     try {
       const manifest = await loadArtifactManifest(artifact);
       const reply = await cacheHfArtifactApi({
-        artifactId: firstOf(artifact, ['artifactId', 'id']),
-        artifactName: text(artifact.artifactName) || text(artifact.scriptName) || text(artifact.scriptCode),
+        artifactId: artifactIdOf(artifact),
+        artifactName: fieldText(artifact.artifactName) || fieldText(artifact.scriptName) || fieldText(artifact.scriptCode),
         manifest,
         localDir: folder,
       });
@@ -391,26 +232,24 @@ export function useHuggingFace(page: DatasetPage) {
     if (busy.value) return;
     const folder = await chooseFolder();
     if (!folder) return;
-    let credentials: { token: string; username: string };
+    let held: { token: string; username: string };
     try {
-      credentials = await getHuggingFaceCredentials();
+      held = await getHuggingFaceCredentials();
     } catch {
-      credentials = { token: '', username: '' };
+      held = { token: '', username: '' };
     }
-    if (!credentials.token || !credentials.username) {
-      if (credentials.username) knownUsername.value = credentials.username;
-      dialog.value = { open: true, username: knownUsername.value, token: '', saving: false, error: t('dataset.configureHuggingFaceAuthFirst') };
-      configured.value = false;
+    if (!held.token || !held.username) {
+      credentials.askForCredentials(held.username);
       return;
     }
-    knownUsername.value = credentials.username;
+    knownUsername.value = held.username;
     const name = repoId.value.trim() || folderRepoName(folder);
-    const target = qualifyRepoId(name, credentials.username, prefixes);
+    const target = qualifyRepoId(name, held.username, prefixes);
     repoId.value = target;
     busy.value = true;
     job.value = null;
     try {
-      const reply = await publishHfLocalApi({ localPath: folder, repoId: target, private: isPrivate.value, hfToken: credentials.token, hfUsername: credentials.username });
+      const reply = await publishHfLocalApi({ localPath: folder, repoId: target, private: isPrivate.value, hfToken: held.token, hfUsername: held.username });
       follow(reply);
     } catch (error) {
       Message.error(failureText(error, t('dataset.uploadHuggingFaceFailed')));
@@ -418,16 +257,24 @@ export function useHuggingFace(page: DatasetPage) {
     }
   }
 
-  function selectHuggingFaceDataset(choice: Choice): void {
-    page.setActiveDatasetContext(getUploadDatasetTaskName(choice), getDatasetId(choice));
-    datasetMenuOpen.value = false;
-    artifactMenuOpen.value = false;
-  }
-  function chooseArtifact(artifact: Raw): void {
-    selectedArtifactId.value = idText(firstOf(artifact, ['artifactId', 'id']));
-    datasetMenuOpen.value = false;
-    artifactMenuOpen.value = false;
-  }
+  const menus = createMenuGroup();
+  const huggingFaceDatasetMenu = datasetMenu<Choice>(page, menus, {
+    options: () => huggingFaceDatasets.value,
+    selected: () => selectedDataset.value,
+    label: datasetLabel,
+    disabled: () => busy.value,
+  });
+  const artifactKey = (artifact: Raw) => idText(artifactIdOf(artifact));
+  const artifactMenu = menus.menu<Raw>({
+    options: () => selectedHuggingFaceArtifacts.value,
+    selected: () => selectedArtifact.value,
+    label: artifactLabel,
+    unchosen: () => t('dataset.selectConvertedArtifact'),
+    disabled: () => busy.value || selectedHuggingFaceArtifacts.value.length === 0,
+    key: artifactKey,
+    isChosen: (artifact) => artifactKey(artifact) === selectedArtifactId.value,
+    choose: (artifact) => (selectedArtifactId.value = artifactKey(artifact)),
+  });
 
   function reset(): void {
     if (!busy.value) job.value = null;
@@ -441,9 +288,9 @@ export function useHuggingFace(page: DatasetPage) {
   }
 
   const notice = computed(() => {
-    const context = page.activeDatasetContext.value;
-    if (context.taskName && !hasUploadForContext.value) return t('dataset.currentTaskNotUploaded');
-    if (selectedDataset.value && hasUploadForContext.value && selectedHuggingFaceArtifacts.value.length === 0) return t('dataset.currentTaskNotConverted');
+    if (page.contextTaskNotUploaded.value) return t('dataset.currentTaskNotUploaded');
+    const uploaded = page.contextUploadJob.value !== undefined;
+    if (selectedDataset.value && uploaded && selectedHuggingFaceArtifacts.value.length === 0) return t('dataset.currentTaskNotConverted');
     return '';
   });
 
@@ -458,36 +305,31 @@ export function useHuggingFace(page: DatasetPage) {
     selectedArtifact,
     selectedArtifactId,
     loading,
-    configured,
-    knownUsername,
-    dialog,
+    ...credentials,
     repoId,
     isPrivate,
     repoEdited,
     job,
     busy,
-    datasetMenuOpen,
-    artifactMenuOpen,
+    huggingFaceDatasetMenu,
+    artifactMenu,
+    datasetMenuOpen: huggingFaceDatasetMenu.open,
+    artifactMenuOpen: artifactMenu.open,
+    closeMenus: menus.closeAll,
     notice,
     datasetLabel,
     artifactLabel,
     typeRepo,
     loadHuggingFaceData,
-    loadHuggingFaceAuthStatus,
-    saveHuggingFaceAuth,
-    clearHuggingFaceAuthConfig,
-    getHuggingFaceCredentials,
-    openDialog,
-    closeDialog,
     downloadArtifactToLocal,
     publishFolderToHuggingFace,
     pollHuggingFaceJob,
-    selectHuggingFaceDataset,
-    chooseArtifact,
+    selectHuggingFaceDataset: huggingFaceDatasetMenu.choose,
+    chooseArtifact: artifactMenu.choose,
     reset,
     openHubPage,
-    pollingActive: () => timer !== undefined,
-    dispose: stopPolling,
+    pollingActive: poller.running,
+    dispose: poller.stop,
   };
 }
 

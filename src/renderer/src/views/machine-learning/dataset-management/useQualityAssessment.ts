@@ -8,6 +8,7 @@ import { translate } from '@/i18n';
 import { getQualityItemApi, scoreOverallQualityApi } from '@/api/local/dataset';
 import type { EpisodeSummary } from '@/utils/dataset-records';
 import { QUALITY_CACHE_PREFIX, type DatasetPage } from './useDatasetContext';
+import { forgetStored, readStored, writeStored } from './page-storage';
 import { episodeSignature, isQualityKey, mergeItem, parseCacheEntry, type QualityCacheEntry, type QualityItemResult, type QualityKey, type QualityResult } from './quality-score';
 
 const statusOf = (error: unknown): number | undefined => (isAxiosError(error) ? error.response?.status : undefined);
@@ -31,11 +32,7 @@ export function useQualityAssessment(page: DatasetPage) {
       episodeSignature: episodeSignature(page.episodes.value),
       savedAt: Date.now(),
     };
-    try {
-      localStorage.setItem(QUALITY_CACHE_PREFIX + name, JSON.stringify(entry));
-    } catch {
-      // Storage refused: the result still shows for this visit.
-    }
+    writeStored(QUALITY_CACHE_PREFIX + name, JSON.stringify(entry));
   }
 
   /** Forgets the shown result; the next task load restores what still fits. */
@@ -49,20 +46,11 @@ export function useQualityAssessment(page: DatasetPage) {
     const name = taskName();
     if (!name) return;
     const key = QUALITY_CACHE_PREFIX + name;
-    let text: string | null;
-    try {
-      text = localStorage.getItem(key);
-    } catch {
-      return;
-    }
+    const text = readStored(key);
     if (text === null) return;
     const entry = parseCacheEntry(text);
     if (!entry) {
-      try {
-        localStorage.removeItem(key);
-      } catch {
-        // Nothing more to do about an entry we cannot read.
-      }
+      forgetStored(key);
       return;
     }
     // A result scored on another episode list stays stored but is not shown.
