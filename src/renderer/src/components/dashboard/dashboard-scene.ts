@@ -1,26 +1,9 @@
 // The dashboard's 3D view behind a small interface: a scene with a fading floor grid, orbit
 // controls, lights and the arm's robot description posed from a joint map. Everything three.js
 // lives here, never in reactive state, and `dispose` releases all of it.
-import {
-  AmbientLight,
-  Color,
-  DirectionalLight,
-  DoubleSide,
-  Group,
-  Mesh,
-  MeshPhongMaterial,
-  PerspectiveCamera,
-  PlaneGeometry,
-  Quaternion,
-  Scene,
-  ShaderMaterial,
-  Vector3,
-  WebGLRenderer,
-  type Material,
-  type Object3D,
-} from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { Color, Group, Quaternion, Vector3, type Material, type Mesh } from 'three';
 import type { URDFRobot } from 'urdf-loader';
+import { createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
 
 export const FLOOR_Z = -0.2;
 export const DASHBOARD_CAMERA_POSITION = { x: -0.6, y: -0.4, z: 0 } as const;
@@ -43,13 +26,6 @@ export interface DashboardScene {
   frames(): number;
   dispose(): void;
 }
-
-const GRID_VERTEX = `
-varying vec3 worldPosition;
-void main() {
-  worldPosition = (modelMatrix * vec4(position, 1.0)).xyz;
-  gl_Position = projectionMatrix * viewMatrix * vec4(worldPosition, 1.0);
-}`;
 
 // Fine lines every 0.2, coarse every 2; both fade out between 25 and 50 from the origin.
 const GRID_FRAGMENT = `
@@ -78,12 +54,8 @@ void main() {
 }`;
 
 function createGrid(): Mesh {
-  const material = new ShaderMaterial({
-    vertexShader: GRID_VERTEX,
+  const grid = createFloorGrid({
     fragmentShader: GRID_FRAGMENT,
-    transparent: true,
-    side: DoubleSide,
-    depthWrite: false,
     uniforms: {
       uSize: { value: 4 },
       uFine: { value: 20 },
@@ -93,63 +65,24 @@ function createGrid(): Mesh {
       uFadeDistance: { value: 50 },
       uFadeStrength: { value: 1.5 },
     },
-    extensions: { derivatives: true } as never,
+    derivatives: true,
   });
-  const grid = new Mesh(new PlaneGeometry(8, 8, 1, 1), material);
-  grid.frustumCulled = false;
   grid.position.z = FLOOR_Z;
   return grid;
 }
 
-function releaseTree(root: Object3D): void {
-  root.traverse((node) => {
-    const mesh = node as Mesh;
-    if (mesh.isMesh) {
-      mesh.geometry?.dispose();
-      const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
-      for (const material of materials as Material[]) material?.dispose();
-    }
-  });
-}
-
 export function createDashboardScene(container: HTMLElement, autoRotate: boolean): DashboardScene {
-  const width = Math.max(container.clientWidth, 1);
-  const height = Math.max(container.clientHeight, 1);
-  const scene = new Scene();
-  scene.background = new Color(0xffffff);
-  const camera = new PerspectiveCamera(DASHBOARD_CAMERA_FOV, width / height, 0.1, 1000);
-  camera.up.set(0, 0, 1);
-  camera.position.set(DASHBOARD_CAMERA_POSITION.x, DASHBOARD_CAMERA_POSITION.y, DASHBOARD_CAMERA_POSITION.z);
-  camera.lookAt(0, 0, 0);
-
-  const renderer = new WebGLRenderer({ antialias: true });
-  renderer.setSize(width, height);
-  renderer.setClearColor(0x000000);
-  renderer.shadowMap.enabled = true;
-  renderer.toneMappingExposure = 1;
-  container.appendChild(renderer.domElement);
+  const stage = createStage(container, { fov: DASHBOARD_CAMERA_FOV, cameraPosition: DASHBOARD_CAMERA_POSITION });
+  const { scene, camera, renderer, controls } = stage;
 
   const grid = createGrid();
   scene.add(grid);
 
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.target.set(0, 0, 0);
-  controls.enableDamping = true;
-  controls.dampingFactor = 0.05;
   controls.minPolarAngle = 0;
   controls.maxPolarAngle = Math.PI / 2;
   controls.enableZoom = false;
   controls.autoRotateSpeed = AUTO_ROTATE_SPEED;
   controls.autoRotate = autoRotate;
-
-  scene.add(new AmbientLight(0xffffff, 0.16));
-  for (const [x, y] of [[-1, -1], [1, 1]] as const) {
-    const light = new DirectionalLight(0xffffff, 0.5);
-    light.position.set(x, y, 3);
-    light.castShadow = true;
-    light.shadow.mapSize.set(4096, 4096);
-    scene.add(light);
-  }
 
   const holder = new Group();
   let robot: URDFRobot | null = null;
@@ -177,19 +110,7 @@ export function createDashboardScene(container: HTMLElement, autoRotate: boolean
       loaded.rotation.z = Math.PI;
       holder.add(loaded);
       scene.add(holder);
-      loaded.traverse((node) => {
-        const mesh = node as Mesh;
-        if (!mesh.isMesh) return;
-        mesh.castShadow = true;
-        mesh.receiveShadow = true;
-        const materials = Array.isArray(mesh.material) ? mesh.material : [mesh.material];
-        for (const material of materials) {
-          if (material instanceof MeshPhongMaterial) {
-            material.shininess = 50;
-            material.specular = new Color(0xffffff);
-          }
-        }
-      });
+      shadeRobot(loaded);
       loop();
     },
     pose(joints, endEffector, freeJoint3) {
@@ -210,12 +131,7 @@ export function createDashboardScene(container: HTMLElement, autoRotate: boolean
         orientation: { x: orientation.x, y: orientation.y, z: orientation.z, w: orientation.w },
       };
     },
-    resize(nextWidth, nextHeight) {
-      if (nextWidth <= 0 || nextHeight <= 0) return;
-      camera.aspect = nextWidth / nextHeight;
-      camera.updateProjectionMatrix();
-      renderer.setSize(nextWidth, nextHeight);
-    },
+    resize: stage.resize,
     frames: () => drawn,
     dispose() {
       disposed = true;
@@ -230,9 +146,7 @@ export function createDashboardScene(container: HTMLElement, autoRotate: boolean
       scene.remove(grid);
       grid.geometry.dispose();
       (grid.material as Material).dispose();
-      controls.dispose();
-      renderer.dispose();
-      renderer.domElement.remove();
+      stage.dispose();
     },
   };
 }

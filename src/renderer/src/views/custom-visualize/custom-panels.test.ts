@@ -1,9 +1,9 @@
 // The custom visualiser's joint and trajectory panels on a fake calculation socket: what the
 // user sees and which joint maps are published for outside programs.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises } from '@vue/test-utils';
 import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { useViewHarness } from '@/test-support/view-harness';
 
 const socket = createFakeMotionSocket();
 const { published } = socket;
@@ -15,7 +15,6 @@ vi.mock('@/components/message', () => ({ Message: toast, MessageBox: { confirm: 
 
 const { default: JointControl } = await import('./components/JointControl.vue');
 const { default: TrajectoryPlanning } = await import('./components/TrajectoryPlanning.vue');
-const { setLanguage } = await import('@/i18n');
 const { useCustomIKStore } = await import('@/stores/custom-ik');
 const { useCustomModelStore } = await import('@/stores/custom-model');
 const { useTrajectoryStore } = await import('@/stores/trajectory');
@@ -28,8 +27,7 @@ const JOINTS = [
 ];
 const POSE = { position: { x: 0.1, y: 0, z: 0.3 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
 
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
+const view = useViewHarness({ fakeFrames: true });
 
 async function open(component: typeof JointControl | typeof TrajectoryPlanning) {
   const ik = useCustomIKStore();
@@ -40,37 +38,25 @@ async function open(component: typeof JointControl | typeof TrajectoryPlanning) 
   ik.baseLink = 'root';
   ik.updateEndEffectorPose(POSE);
   useCustomModelStore().urdfUrl = 'file:///home/u/my%20arm.urdf';
-  wrapper = mount(component, { global: { plugins: [registry.pinia] }, attachTo: document.body });
+  view.mount(component);
   await flushPromises();
   return { ik, trajectory: useTrajectoryStore() };
 }
 
-const get = (testid: string) => wrapper!.get(`[data-testid="custom-${testid}"]`);
+const get = (testid: string) => view.wrapper.get(`[data-testid="custom-${testid}"]`);
 
 beforeEach(() => {
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  localStorage.clear();
   published.length = 0;
   for (const fn of [toast.error, toast.warning, robot.trajectoryPlanningV2Api]) fn.mockClear();
-  registry = createTestPinia();
-  setLanguage('en-US');
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('custom joint panel', () => {
   it('gives every movable joint a row and publishes the whole map on each slider input', async () => {
     await open(JointControl);
-    expect(wrapper!.findAll('[data-testid^="custom-joint-row-"]').map((row) => row.attributes('data-testid'))).toEqual(
+    expect(view.wrapper.findAll('[data-testid^="custom-joint-row-"]').map((row) => row.attributes('data-testid'))).toEqual(
       JOINTS.map((joint) => `custom-joint-row-${joint.name}`),
     );
-    expect(wrapper!.text()).not.toContain('Gripper');
+    expect(view.wrapper.text()).not.toContain('Gripper');
     for (const value of ['12.34', '20']) await get('joint-slider-left_finger').setValue(value);
     expect(published).toEqual([
       { shoulder: 0, left_finger: 12.3, right_finger: 0 },
@@ -116,10 +102,10 @@ describe('custom joint panel', () => {
 
   it('shows its guide once under its own key', async () => {
     await open(JointControl);
-    (wrapper!.vm as unknown as { startGuide(): void }).startGuide();
+    (view.wrapper.vm as unknown as { startGuide(): void }).startGuide();
     vi.advanceTimersByTime(400);
     await flushPromises();
-    expect(wrapper!.find('[data-testid="custom-guide-skip"]').exists()).toBe(true);
+    expect(view.wrapper.find('[data-testid="custom-guide-skip"]').exists()).toBe(true);
     await get('guide-skip').trigger('click');
     expect(localStorage.getItem('custom-joint-control-guide-completed')).toBe('true');
     expect(localStorage.getItem('joint-control-guide-completed')).toBeNull();
@@ -131,7 +117,7 @@ describe('custom trajectory panel', () => {
 
   it('teaches joints and pose only, sends the request for the chosen description and plays it as published maps', async () => {
     const { ik, trajectory } = await open(TrajectoryPlanning);
-    expect(wrapper!.find('[data-testid="custom-torque-box"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="custom-torque-box"]').exists()).toBe(false);
     await get('add-waypoint').trigger('click');
     ik.jointValues = { ...ik.jointValues, shoulder: 30 };
     await get('add-waypoint').trigger('click');
@@ -198,8 +184,7 @@ describe('custom trajectory panel', () => {
     trajectory.plannedTrajectory = [planned(0), planned(5), planned(10)];
     await flushPromises();
     await get('execute-trajectory').trigger('click');
-    wrapper!.unmount();
-    wrapper = null;
+    view.unmount();
     vi.advanceTimersByTime(500);
     expect(published).toHaveLength(1);
     expect(vi.getTimerCount()).toBe(0);

@@ -3,9 +3,9 @@
 // scene is left out here (it needs WebGL); the journeys draw it in a real browser.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, ref, shallowRef } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter, type Router } from 'vue-router';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { flushPromises } from '@vue/test-utils';
+import type { Router } from 'vue-router';
+import { anyRouteRouter, useViewHarness } from '@/test-support/view-harness';
 
 const sockets: { needInit: boolean | undefined; connects: number }[] = [];
 const sent: Record<string, unknown>[] = [];
@@ -43,8 +43,7 @@ const { setLanguage } = await import('@/i18n');
 const { useCustomIKStore } = await import('@/stores/custom-ik');
 const { useCustomModelStore } = await import('@/stores/custom-model');
 
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
+const view = useViewHarness();
 let router: Router;
 
 async function open(options: { url?: string; robot?: boolean } = {}) {
@@ -57,37 +56,29 @@ async function open(options: { url?: string; robot?: boolean } = {}) {
   const ikInit = vi.spyOn(ik, 'init').mockImplementation(() => undefined);
   ik.endEffectorList = ['tool_a', 'tool_b'];
   ik.endEffector = 'tool_a';
-  router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { render: () => null } }] });
+  router = anyRouteRouter();
   await router.push('/custom-urdf');
   await router.push('/custom-visualize');
-  wrapper = mount(Page, { global: { plugins: [registry.pinia, router] }, attachTo: document.body });
+  view.mount(Page, { router });
   await flushPromises();
   return { model, ik, modelInit, ikInit };
 }
 
 const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = window) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
-const find = (testid: string) => wrapper!.get(`[data-testid="${testid}"]`);
+const find = (testid: string) => view.wrapper.get(`[data-testid="${testid}"]`);
 
 beforeEach(() => {
-  vi.useFakeTimers();
   sockets.length = 0;
   sent.length = 0;
   message.value = null;
   toast.error.mockClear();
   toast.success.mockClear();
-  registry = createTestPinia();
-  setLanguage('en-US');
 });
 
 afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.useRealTimers();
   vi.unstubAllGlobals();
   delete (window as { api?: unknown }).api;
-  document.body.innerHTML = '';
 });
 
 describe('entering the page', () => {
@@ -130,7 +121,7 @@ describe('entering the page', () => {
     const event = new KeyboardEvent('keydown', { bubbles: true, cancelable: true, ...init });
     window.dispatchEvent(event);
     await flushPromises();
-    expect(wrapper!.find('[data-testid="ik-stats"]').exists()).toBe(toggles);
+    expect(view.wrapper.find('[data-testid="ik-stats"]').exists()).toBe(toggles);
     expect(event.defaultPrevented).toBe(toggles);
   });
 
@@ -138,8 +129,7 @@ describe('entering the page', () => {
     await open();
     await find('exit').trigger('click');
     await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/custom-urdf'));
-    wrapper!.unmount();
-    wrapper = null;
+    view.unmount();
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'p', code: 'KeyP', ctrlKey: true }));
     expect(document.body.querySelector('[data-testid="ik-stats"]')).toBeNull();
   });
@@ -149,12 +139,12 @@ describe('the Cartesian panel', () => {
   it('lists exactly the leaf links, sets the end link, and shows six shortcut rows without a gripper', async () => {
     const { ik } = await open();
     await find('tab-1').trigger('click');
-    const options = wrapper!.findAll('[data-testid="end-effector-select"] option').map((option) => option.text());
+    const options = view.wrapper.findAll('[data-testid="end-effector-select"] option').map((option) => option.text());
     expect(options).toEqual(['tool_a', 'tool_b']);
     await find('end-effector-select').setValue('tool_b');
     expect(ik.endEffector).toBe('tool_b');
     expect(find('shortcut-list').findAll('li')).toHaveLength(6);
-    expect(wrapper!.find('[data-testid="gripper-slider"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="gripper-slider"]').exists()).toBe(false);
   });
 
   it('I switches IK on; T, R, W, L and Escape act only then; reset publishes one map of zeros', async () => {
@@ -197,7 +187,7 @@ describe('the example code', () => {
     expect(find('code-example-code').find('.hljs-keyword').text()).toBe('import');
     expect(find('code-example-code').text()).toBe('import json\nprint("joints")');
     await find('code-example-close').trigger('click');
-    expect(wrapper!.find('[data-testid="code-example"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="code-example"]').exists()).toBe(false);
     await find('open-code-example').trigger('click');
     await flushPromises();
     expect(fetcher).toHaveBeenCalledTimes(2);

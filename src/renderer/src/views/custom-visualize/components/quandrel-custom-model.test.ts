@@ -1,63 +1,20 @@
 // The custom 3D view's links to the custom stores, with the three.js scene replaced by a
 // recording fake: when the model goes in, the service's answers by joint name, the drag
 // requests on the calculation socket and what closing leaves behind.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
 import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import type { GizmoHandlers, QuandrelSceneOptions } from '@/views/follower/visualize/components/quandrel-scene';
+import { createFakeQuandrelScene } from '@/test-support/fake-quandrel-scene';
+import type { QuandrelSceneOptions } from '@/views/follower/visualize/components/quandrel-scene';
+import { useViewHarness } from '@/test-support/view-harness';
 
 const socket = createFakeMotionSocket();
 const { sent, message } = socket;
 vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 
-const fake = vi.hoisted(() => {
-  const state = {
-    robot: null as unknown,
-    started: false,
-    options: null as unknown,
-    gizmo: null as null | { handlers: GizmoHandlers },
-    disposed: false,
-    joints: {} as Record<string, number>,
-  };
-  return {
-    state,
-    scene: {
-      start: () => {
-        state.started = true;
-      },
-      showRobot: (robot: unknown) => {
-        state.robot = robot;
-      },
-      hasRobot: () => state.robot !== null,
-      applyJoints: (values: Record<string, number>) => {
-        state.joints = { ...values };
-      },
-      linkPose: (link: string) => (link === 'tool_a' ? { position: { x: 0.3, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } } : { position: { x: -0.1, y: 0.4, z: 0.5 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }),
-      setGrid: () => undefined,
-      setAxes: () => undefined,
-      setGhost: () => undefined,
-      setWaypoints: () => undefined,
-      setHoveredWaypoint: () => undefined,
-      setPath: () => undefined,
-      createGizmo: (_pose: unknown, _mode: string, _frame: string, handlers: GizmoHandlers) => {
-        state.gizmo = { handlers };
-      },
-      removeGizmo: () => {
-        state.gizmo = null;
-      },
-      hasGizmo: () => state.gizmo !== null,
-      setGizmoMode: () => undefined,
-      setGizmoSpace: () => undefined,
-      moveGizmoTarget: () => undefined,
-      resize: () => undefined,
-      dispose: () => {
-        state.disposed = true;
-      },
-    },
-  };
-});
+const AT_TOOL = { position: { x: 0.3, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+const ELSEWHERE = { position: { x: -0.1, y: 0.4, z: 0.5 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
+const fake = createFakeQuandrelScene((link) => structuredClone(link === 'tool_a' ? AT_TOOL : ELSEWHERE));
 vi.mock('@/views/follower/visualize/components/quandrel-scene', () => ({
   createQuandrelScene: (_element: unknown, options: QuandrelSceneOptions) => {
     fake.state.options = options;
@@ -70,13 +27,7 @@ const { connectNotifier } = await import('@/utils/notifier');
 const { useCustomIKStore } = await import('@/stores/custom-ik');
 const { useCustomModelStore } = await import('@/stores/custom-model');
 
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
-
-class FakeResizeObserver {
-  observe() {}
-  disconnect() {}
-}
+const view = useViewHarness({ language: null, clearStorage: false, resizeObserver: true });
 
 function place(withRobot: boolean) {
   const ik = useCustomIKStore();
@@ -86,25 +37,14 @@ function place(withRobot: boolean) {
   const model = useCustomModelStore();
   model.urdfUrl = 'file:///home/u/arm.urdf';
   if (withRobot) model.robot = { joints: {}, links: {} } as never;
-  wrapper = mount(QuandrelCustomModel, { global: { plugins: [registry.pinia] } });
+  view.mount(QuandrelCustomModel, { attach: false });
   return { ik, model };
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   sent.length = 0;
   message.value = null;
-  Object.assign(fake.state, { robot: null, started: false, options: null, gizmo: null, disposed: false, joints: {} });
-  registry = createTestPinia();
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+  fake.reset();
 });
 
 describe('the custom 3D view', () => {
@@ -199,8 +139,7 @@ describe('the custom 3D view', () => {
   it('closing releases the scene and clears the chosen model', () => {
     const { model } = place(true);
     vi.advanceTimersByTime(200);
-    wrapper!.unmount();
-    wrapper = null;
+    view.unmount();
     expect(fake.state.disposed).toBe(true);
     expect(model.robot).toBeNull();
     expect(model.urdfUrl).toBe('file:///home/u/arm.urdf');

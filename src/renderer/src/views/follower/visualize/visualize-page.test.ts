@@ -1,12 +1,11 @@
 // The follower visualiser page with its Cartesian panel and settings dialog, on a fake robot
 // socket: what the user sees, and what would reach the arm. The 3D scene is left out here (it
 // needs WebGL); the journeys draw it in a real browser.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, nextTick } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { anyRouteRouter, useViewHarness } from '@/test-support/view-harness';
 
 const socket = createFakeMotionSocket();
 const { sent, message } = socket;
@@ -18,7 +17,6 @@ vi.mock('@/components/message', () => ({ Message: toast }));
 vi.mock('./components/QuandrelModel.vue', () => ({ default: defineComponent({ render: () => h('div') }) }));
 
 const { default: Page } = await import('./Index.vue');
-const { setLanguage } = await import('@/i18n');
 const { useDeviceStore } = await import('@/stores/device');
 const { useIKStore } = await import('@/stores/ik');
 const { useModelStore } = await import('@/stores/model');
@@ -31,8 +29,7 @@ const JOINTS = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6', 'lef
   upper: 180,
 }));
 
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
+const view = useViewHarness();
 
 async function open(options: { torque?: boolean } = {}) {
   const device = useDeviceStore();
@@ -51,8 +48,7 @@ async function open(options: { torque?: boolean } = {}) {
   ik.jointValues = Object.fromEntries(JOINTS.map((joint) => [joint.name, 0]));
   const model = useModelStore();
   vi.spyOn(model, 'init').mockResolvedValue();
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { render: () => null } }] });
-  wrapper = mount(Page, { global: { plugins: [registry.pinia, router] }, attachTo: document.body });
+  view.mount(Page, { router: anyRouteRouter() });
   await flushPromises();
   return { device, ik, model, settings: useVisualizeSettingsStore() };
 }
@@ -60,31 +56,19 @@ async function open(options: { torque?: boolean } = {}) {
 const press = (key: string, init: KeyboardEventInit = {}, target: EventTarget = window) =>
   target.dispatchEvent(new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, ...init }));
 const sentOf = (type: string) => sent.filter((record) => record.type === type);
-const text = (testid: string) => wrapper!.get(`[data-testid="${testid}"]`).text();
+const text = (testid: string) => view.wrapper.get(`[data-testid="${testid}"]`).text();
 
 async function connect() {
-  await wrapper!.get('[data-testid="connect-real"]').trigger('click');
-  await wrapper!.get('[data-testid="confirm-ok"]').trigger('click');
+  await view.wrapper.get('[data-testid="connect-real"]').trigger('click');
+  await view.wrapper.get('[data-testid="confirm-ok"]').trigger('click');
 }
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  localStorage.clear();
   sent.length = 0;
   message.value = null;
   toast.error.mockClear();
   toast.warning.mockClear();
   torque.setTorqueApi.mockClear();
-  registry = createTestPinia();
-  setLanguage('en-US');
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('page keys', () => {
@@ -108,8 +92,8 @@ describe('page keys', () => {
     const field = document.body.appendChild(Object.assign(document.createElement('input'), { type: 'number' }));
     press('e', {}, field);
     expect(ik.gripperValue).toBe(50);
-    await wrapper!.get('[data-testid="tab-1"]').trigger('click');
-    press('e', {}, wrapper!.get('[data-testid="gripper-slider"]').element);
+    await view.wrapper.get('[data-testid="tab-1"]').trigger('click');
+    press('e', {}, view.wrapper.get('[data-testid="gripper-slider"]').element);
     expect(ik.gripperValue).toBe(51);
   });
 
@@ -143,7 +127,7 @@ describe('page keys', () => {
     await nextTick();
     expect(event.defaultPrevented).toBe(true);
     expect(text('ik-stats')).toContain('IK Response Time (ms)');
-    const rows = wrapper!.findAll('[data-testid="ik-stats"] dt').map((row, i) => [row.text(), wrapper!.findAll('[data-testid="ik-stats"] dd')[i].text()]);
+    const rows = view.wrapper.findAll('[data-testid="ik-stats"] dt').map((row, i) => [row.text(), view.wrapper.findAll('[data-testid="ik-stats"] dd')[i].text()]);
     expect(rows).toEqual([
       ['Requests', '4'],
       ['Average', '25.00'],
@@ -159,10 +143,10 @@ describe('page keys', () => {
 describe('real-machine switch', () => {
   it('Cancel changes nothing', async () => {
     const { ik } = await open();
-    await wrapper!.get('[data-testid="connect-real"]').trigger('click');
+    await view.wrapper.get('[data-testid="connect-real"]').trigger('click');
     expect(text('confirm-dialog')).toContain('Confirm connecting to the real machine?');
-    await wrapper!.get('[data-testid="confirm-cancel"]').trigger('click');
-    expect(wrapper!.find('[data-testid="confirm-dialog"]').exists()).toBe(false);
+    await view.wrapper.get('[data-testid="confirm-cancel"]').trigger('click');
+    expect(view.wrapper.find('[data-testid="confirm-dialog"]').exists()).toBe(false);
     expect(ik.isExecute).toBe(false);
     expect(sent).toEqual([]);
   });
@@ -219,7 +203,7 @@ describe('real-machine switch', () => {
     expect(ik.isEnabled).toBe(false);
     expect(ik.jointValues.joint1).toBe(0);
     expect(text('visualize-status')).toBe('Simulation');
-    expect(wrapper!.find('[data-testid="connect-real"]').exists()).toBe(true);
+    expect(view.wrapper.find('[data-testid="connect-real"]').exists()).toBe(true);
     expect(toast.warning).toHaveBeenCalledWith(expect.objectContaining({ message: BARRED }));
     // With the barrier already standing, nothing is asked of the arm.
     expect(sentOf('get.state')).toHaveLength(when === 'waiting' ? 1 : 0);
@@ -230,8 +214,7 @@ describe('real-machine switch', () => {
     await connect();
     message.value = { type: 'state', joints_deg: [1, 2, 3, 4, 5, 6], gripper: 500 };
     const stop = vi.spyOn(device, 'stopTorqueInterval');
-    wrapper!.unmount();
-    wrapper = null;
+    view.unmount();
     expect(ik.isExecute).toBe(false);
     expect(stop).toHaveBeenCalled();
   });
@@ -240,10 +223,10 @@ describe('real-machine switch', () => {
 describe('toolbar and entry', () => {
   it('the ghost button does nothing during the first 200 ms', async () => {
     const { model } = await open();
-    await wrapper!.get('[data-testid="toggle-ghost"]').trigger('click');
+    await view.wrapper.get('[data-testid="toggle-ghost"]').trigger('click');
     expect(model.isTransparent).toBe(false);
     vi.advanceTimersByTime(200);
-    await wrapper!.get('[data-testid="toggle-ghost"]').trigger('click');
+    await view.wrapper.get('[data-testid="toggle-ghost"]').trigger('click');
     expect(model.isTransparent).toBe(true);
   });
 
@@ -267,14 +250,14 @@ describe('toolbar and entry', () => {
 describe('settings dialog', () => {
   async function openSettings() {
     const opened = await open();
-    await wrapper!.get('[data-testid="open-settings"]').trigger('click');
+    await view.wrapper.get('[data-testid="open-settings"]').trigger('click');
     return opened;
   }
 
   it('a conflicting key keeps capturing; Escape then leaves both keys unchanged and passes nothing on', async () => {
     const { settings, ik } = await openSettings();
     ik.isEnabled = true;
-    await wrapper!.get('[data-testid="capture-open"]').trigger('click');
+    await view.wrapper.get('[data-testid="capture-open"]').trigger('click');
     expect(text('capture-open')).toContain('Press a key');
     press('q');
     await nextTick();
@@ -282,14 +265,14 @@ describe('settings dialog', () => {
     expect(ik.gripperValue).toBe(100 - 0);
     press('Escape');
     await nextTick();
-    expect(wrapper!.find('[data-testid="settings-error"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="settings-error"]').exists()).toBe(false);
     expect([settings.gripperCloseKey, settings.gripperOpenKey]).toEqual(['Q', 'E']);
     expect(ik.isResetting).toBe(false);
   });
 
   it('takes a new key upper-cased, skipping modifier keys', async () => {
     const { settings } = await openSettings();
-    await wrapper!.get('[data-testid="capture-close"]').trigger('click');
+    await view.wrapper.get('[data-testid="capture-close"]').trigger('click');
     press('Shift', { shiftKey: true });
     press('z');
     await nextTick();
@@ -300,19 +283,19 @@ describe('settings dialog', () => {
   it('closing the dialog ends a capture, so the next key acts on the page', async () => {
     const { ik } = await openSettings();
     ik.gripperValue = 50;
-    await wrapper!.get('[data-testid="capture-close"]').trigger('click');
-    await wrapper!.get('[data-testid="settings-close"]').trigger('click');
+    await view.wrapper.get('[data-testid="capture-close"]').trigger('click');
+    await view.wrapper.get('[data-testid="settings-close"]').trigger('click');
     press('e');
     expect(ik.gripperValue).toBe(51);
   });
 
   it('writes the stored step back into the field and stores the chosen speed', async () => {
     const { settings } = await openSettings();
-    const step = wrapper!.get('[data-testid="settings-step"]');
+    const step = view.wrapper.get('[data-testid="settings-step"]');
     await step.setValue('2.35');
     expect(settings.gripperStep).toBe(2.4);
     expect((step.element as HTMLInputElement).value).toBe('2.4');
-    await wrapper!.get('[data-testid="settings-speed"]').setValue('150');
+    await view.wrapper.get('[data-testid="settings-speed"]').setValue('150');
     expect(useSpeedStore().speed).toBe(150);
   });
 });
@@ -320,7 +303,7 @@ describe('settings dialog', () => {
 describe('Cartesian panel', () => {
   async function openPanel(options: { torque?: boolean } = {}) {
     const opened = await open(options);
-    await wrapper!.get('[data-testid="tab-1"]').trigger('click');
+    await view.wrapper.get('[data-testid="tab-1"]').trigger('click');
     return opened;
   }
 
@@ -331,7 +314,7 @@ describe('Cartesian panel', () => {
   ])('%s', async (_name, start, key, shiftKey, opening) => {
     const { ik } = await openPanel();
     ik.gripperValue = start;
-    await wrapper!.get('[data-testid="gripper-slider"]').trigger('keydown', { key, shiftKey });
+    await view.wrapper.get('[data-testid="gripper-slider"]').trigger('keydown', { key, shiftKey });
     expect(ik.gripperValue).toBe(opening);
   });
 
@@ -367,7 +350,7 @@ describe('Cartesian panel', () => {
     const { settings } = await openPanel();
     settings.gripperOpenKey = ' ';
     await nextTick();
-    const keys = wrapper!.findAll('[data-testid="shortcut-list"] kbd').map((cell) => cell.text());
+    const keys = view.wrapper.findAll('[data-testid="shortcut-list"] kbd').map((cell) => cell.text());
     expect(keys).toEqual(['T', 'R', 'W', 'L', 'I', 'Q', 'Space', 'Esc']);
   });
 
@@ -376,7 +359,7 @@ describe('Cartesian panel', () => {
     device.isTorqueOn = false;
     const stop = vi.spyOn(device, 'stopTorqueInterval');
     torque.setTorqueApi.mockClear();
-    await wrapper!.get('[data-testid="tab-1"]').trigger('click');
+    await view.wrapper.get('[data-testid="tab-1"]').trigger('click');
     expect(torque.setTorqueApi).toHaveBeenCalledWith(expect.objectContaining({ command: 'on' }));
     expect(stop).toHaveBeenCalled();
   });

@@ -1,11 +1,10 @@
 // The follower visualiser's joint and trajectory panels on a fake robot socket: what the user
 // sees and what would reach the arm. The 3D scene is left out (the journeys draw it).
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h } from 'vue';
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { createMemoryHistory, createRouter } from 'vue-router';
+import { flushPromises } from '@vue/test-utils';
 import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { anyRouteRouter, useViewHarness } from '@/test-support/view-harness';
 
 const socket = createFakeMotionSocket();
 const { sent, message } = socket;
@@ -21,7 +20,6 @@ vi.mock('@/components/message', () => ({ Message: toast, MessageBox: box }));
 vi.mock('./components/QuandrelModel.vue', () => ({ default: defineComponent({ render: () => h('div') }) }));
 
 const { default: Page } = await import('./Index.vue');
-const { setLanguage } = await import('@/i18n');
 const { useDeviceStore } = await import('@/stores/device');
 const { useIKStore } = await import('@/stores/ik');
 const { useModelStore } = await import('@/stores/model');
@@ -34,8 +32,7 @@ const JOINTS = [
 ];
 const POSE = { position: { x: 0.1, y: 0, z: 0.3 }, orientation: { x: 0, y: 0, z: 0, w: 1 } };
 
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
+const view = useViewHarness({ fakeFrames: true });
 
 async function open(options: { model?: string; serial?: string; mode?: string } = {}) {
   const device = useDeviceStore();
@@ -53,13 +50,12 @@ async function open(options: { model?: string; serial?: string; mode?: string } 
   ik.jointValues = Object.fromEntries(JOINTS.map((joint) => [joint.name, 0]));
   ik.updateEndEffectorPose(POSE);
   vi.spyOn(useModelStore(), 'init').mockResolvedValue();
-  const router = createRouter({ history: createMemoryHistory(), routes: [{ path: '/:any(.*)', component: { render: () => null } }] });
-  wrapper = mount(Page, { global: { plugins: [registry.pinia, router] }, attachTo: document.body });
+  view.mount(Page, { router: anyRouteRouter() });
   await flushPromises();
   return { device, ik, trajectory: useTrajectoryStore() };
 }
 
-const get = (testid: string) => wrapper!.get(`[data-testid="${testid}"]`);
+const get = (testid: string) => view.wrapper.get(`[data-testid="${testid}"]`);
 const movejs = () => sent.filter((record) => record.type === 'cmd.movej');
 async function connect() {
   await get('connect-real').trigger('click');
@@ -70,28 +66,15 @@ async function connect() {
 }
 
 beforeEach(() => {
-  // The value animation runs on display frames: those are faked too.
-  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setInterval', 'clearInterval', 'Date', 'performance', 'requestAnimationFrame', 'cancelAnimationFrame'] });
-  localStorage.clear();
   sent.length = 0;
   message.value = null;
   for (const fn of [toast.error, toast.warning, robot.setTorqueApi, robot.trajectoryPlanningApi, box.confirm]) fn.mockClear();
-  registry = createTestPinia();
-  setLanguage('en-US');
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.useRealTimers();
-  document.body.innerHTML = '';
 });
 
 describe('joint panel', () => {
   it('rows leave the fingers out; a drag moves the model only in simulation and sends one move per input on the arm', async () => {
     const { ik } = await open();
-    expect(wrapper!.findAll('[data-testid^="joint-row-"]').map((row) => row.attributes('data-testid'))).toEqual(
+    expect(view.wrapper.findAll('[data-testid^="joint-row-"]').map((row) => row.attributes('data-testid'))).toEqual(
       ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6'].map((name) => `joint-row-${name}`),
     );
     expect(get('joint-row-joint2').text()).toContain('J2');
@@ -143,15 +126,15 @@ describe('joint panel', () => {
     await open();
     vi.advanceTimersByTime(450);
     await flushPromises();
-    expect(wrapper!.find('[data-testid="panel-guide"]').exists()).toBe(true);
-    expect(wrapper!.text()).toContain('Slider keyboard control');
+    expect(view.wrapper.find('[data-testid="panel-guide"]').exists()).toBe(true);
+    expect(view.wrapper.text()).toContain('Slider keyboard control');
     await get('guide-next').trigger('click');
     vi.advanceTimersByTime(60);
     await flushPromises();
-    expect(wrapper!.text()).toContain('Input box keyboard control');
+    expect(view.wrapper.text()).toContain('Input box keyboard control');
     window.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await flushPromises();
-    expect(wrapper!.find('[data-testid="panel-guide"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="panel-guide"]').exists()).toBe(false);
     expect(localStorage.getItem('joint-control-guide-completed')).toBe('true');
   });
 });
@@ -211,8 +194,8 @@ describe('trajectory panel', () => {
     await trajectoryTab();
     vi.advanceTimersByTime(600);
     await flushPromises();
-    expect(wrapper!.find('[data-testid="torque-box"]').exists()).toBe(false);
-    expect(wrapper!.find('[data-testid="panel-guide"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="torque-box"]').exists()).toBe(false);
+    expect(view.wrapper.find('[data-testid="panel-guide"]').exists()).toBe(false);
   });
 
   it.each([

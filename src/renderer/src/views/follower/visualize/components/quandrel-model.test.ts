@@ -1,54 +1,17 @@
 // The 3D view's links to the stores, with the three.js scene replaced by a recording fake:
 // inverse-kinematics answers into the joint map, the paced drag requests, the gizmo's life and
 // what closing leaves behind.
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
-import { mount, type VueWrapper } from '@vue/test-utils';
 import { createFakeMotionSocket, fakeMotionSocketModule } from '@/test-support/fake-motion-socket';
-import { createTestPinia, type TestPinia } from '@/test-support/pinia';
-import type { GizmoHandlers } from './quandrel-scene';
+import { createFakeQuandrelScene } from '@/test-support/fake-quandrel-scene';
+import { useViewHarness } from '@/test-support/view-harness';
 
 const socket = createFakeMotionSocket();
 const { sent, message } = socket;
 vi.mock('@/composables/useWebSocket', () => fakeMotionSocketModule(socket));
 
-const fake = vi.hoisted(() => {
-  const state = { robot: null as unknown, gizmo: null as null | { pose: unknown; mode: string; frame: string; handlers: GizmoHandlers }, disposed: false, joints: {} as Record<string, number>, targets: [] as unknown[] };
-  return {
-    state,
-    scene: {
-      start: () => undefined,
-      showRobot: (robot: unknown) => {
-        state.robot = robot;
-      },
-      hasRobot: () => state.robot !== null,
-      applyJoints: (values: Record<string, number>) => {
-        state.joints = { ...values };
-      },
-      linkPose: () => ({ position: { x: 0.3, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }),
-      setGrid: () => undefined,
-      setAxes: () => undefined,
-      setGhost: () => undefined,
-      setWaypoints: () => undefined,
-      setHoveredWaypoint: () => undefined,
-      setPath: () => undefined,
-      createGizmo: (pose: unknown, mode: string, frame: string, handlers: GizmoHandlers) => {
-        state.gizmo = { pose, mode, frame, handlers };
-      },
-      removeGizmo: () => {
-        state.gizmo = null;
-      },
-      hasGizmo: () => state.gizmo !== null,
-      setGizmoMode: () => undefined,
-      setGizmoSpace: () => undefined,
-      moveGizmoTarget: (pose: unknown) => state.targets.push(pose),
-      resize: () => undefined,
-      dispose: () => {
-        state.disposed = true;
-      },
-    },
-  };
-});
+const fake = createFakeQuandrelScene(() => ({ position: { x: 0.3, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } }));
 vi.mock('./quandrel-scene', () => ({ createQuandrelScene: () => fake.scene }));
 
 const { default: QuandrelModel } = await import('./QuandrelModel.vue');
@@ -57,13 +20,7 @@ const { useIKStore } = await import('@/stores/ik');
 const { useModelStore } = await import('@/stores/model');
 
 const JOINTS = ['joint1', 'joint2', 'joint3', 'joint4', 'joint5', 'joint6', 'left_finger', 'right_finger'].map((name) => ({ name, lower: -180, upper: 180 }));
-let registry: TestPinia;
-let wrapper: VueWrapper | null = null;
-
-class FakeResizeObserver {
-  observe() {}
-  disconnect() {}
-}
+const view = useViewHarness({ language: null, clearStorage: false, resizeObserver: true });
 
 async function place() {
   useDeviceStore().$patch({ model: 'kavrin_d', serialNumber: 'KDFS250312ABCDEF', deviceId: '/dev/ttyUSB0', isConnected: true });
@@ -72,7 +29,7 @@ async function place() {
   ik.jointValues = Object.fromEntries(JOINTS.map((joint) => [joint.name, 0]));
   const model = useModelStore();
   model.robot = { joints: {}, links: {} } as never;
-  wrapper = mount(QuandrelModel, { global: { plugins: [registry.pinia] } });
+  view.mount(QuandrelModel, { attach: false });
   vi.advanceTimersByTime(200);
   await nextTick();
   return { ik, model };
@@ -81,20 +38,9 @@ async function place() {
 const pose = (x: number) => ({ position: { x, y: 0, z: 0.2 }, orientation: { x: 0, y: 0, z: 0, w: 1 } });
 
 beforeEach(() => {
-  vi.useFakeTimers();
-  vi.stubGlobal('ResizeObserver', FakeResizeObserver);
   sent.length = 0;
   message.value = null;
-  Object.assign(fake.state, { robot: null, gizmo: null, disposed: false, joints: {}, targets: [] });
-  registry = createTestPinia();
-});
-
-afterEach(() => {
-  wrapper?.unmount();
-  wrapper = null;
-  registry.disposeStores();
-  vi.unstubAllGlobals();
-  vi.useRealTimers();
+  fake.reset();
 });
 
 describe('the 3D view', () => {
@@ -155,8 +101,7 @@ describe('the 3D view', () => {
 
   it('closing releases the scene and clears the robot model', async () => {
     const { model } = await place();
-    wrapper!.unmount();
-    wrapper = null;
+    view.unmount();
     expect(fake.state.disposed).toBe(true);
     expect(model.robot).toBeNull();
   });

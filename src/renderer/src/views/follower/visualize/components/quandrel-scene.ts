@@ -4,32 +4,23 @@
 // and the drag gizmo. Everything three.js lives here, never in reactive state, and `dispose`
 // releases all of it.
 import {
-  AmbientLight,
   ArrowHelper,
   BufferGeometry,
   Color,
-  DirectionalLight,
-  DoubleSide,
   Group,
   Line,
   LineBasicMaterial,
   Mesh,
-  MeshPhongMaterial,
   MeshStandardMaterial,
   Object3D,
-  PerspectiveCamera,
-  PlaneGeometry,
   Quaternion,
-  Scene,
-  ShaderMaterial,
   SphereGeometry,
   Vector3,
-  WebGLRenderer,
   type Material,
 } from 'three';
-import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import type { URDFRobot } from 'urdf-loader';
+import { createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
 import type { EndEffectorPose, Vec3 } from '@/stores/ik';
 import { createGhostLook } from './ghost-look';
 
@@ -72,13 +63,6 @@ export interface QuandrelScene {
   dispose(): void;
 }
 
-const GRID_VERTEX = `
-varying vec3 worldPosition;
-void main() {
-  worldPosition = (modelMatrix * vec4(position, 1.0)).xyz;
-  gl_Position = projectionMatrix * viewMatrix * vec4(worldPosition, 1.0);
-}`;
-
 // Fine lines every 0.2 and coarse every 2, one pixel wide at any zoom, fading with distance.
 const GRID_FRAGMENT = `
 varying vec3 worldPosition;
@@ -101,17 +85,10 @@ void main() {
 }`;
 
 function createGrid(): Mesh {
-  const material = new ShaderMaterial({
-    vertexShader: GRID_VERTEX,
+  return createFloorGrid({
     fragmentShader: GRID_FRAGMENT,
-    transparent: true,
-    side: DoubleSide,
-    depthWrite: false,
     uniforms: { uFineColor: { value: new Color(0x888888) }, uCoarseColor: { value: new Color(0x444444) } },
   });
-  const grid = new Mesh(new PlaneGeometry(8, 8, 1, 1), material);
-  grid.frustumCulled = false;
-  return grid;
 }
 
 function createAxes(): Group {
@@ -132,31 +109,6 @@ function createAxes(): Group {
   return axes;
 }
 
-function releaseTree(root: Object3D): void {
-  root.traverse((node) => {
-    const drawable = node as Mesh;
-    if (!drawable.geometry) return;
-    drawable.geometry.dispose();
-    const materials = Array.isArray(drawable.material) ? drawable.material : [drawable.material];
-    for (const material of materials as Material[]) material?.dispose();
-  });
-}
-
-function lit(robot: URDFRobot): void {
-  robot.traverse((node) => {
-    const mesh = node as Mesh;
-    if (!mesh.isMesh) return;
-    mesh.castShadow = true;
-    mesh.receiveShadow = true;
-    for (const material of Array.isArray(mesh.material) ? mesh.material : [mesh.material]) {
-      if (material instanceof MeshPhongMaterial) {
-        material.shininess = 50;
-        material.specular = new Color(0xffffff);
-      }
-    }
-  });
-}
-
 /** What the custom visualiser's twin of this scene does differently. */
 export interface QuandrelSceneOptions {
   /** Radius of the waypoint markers (0.015 by default). */
@@ -167,35 +119,8 @@ export interface QuandrelSceneOptions {
 
 export function createQuandrelScene(container: HTMLElement, options: QuandrelSceneOptions = {}): QuandrelScene {
   const markerRadius = options.markerRadius ?? 0.015;
-  const width = Math.max(container.clientWidth, 1);
-  const height = Math.max(container.clientHeight, 1);
-  const scene = new Scene();
-  scene.background = new Color(0xffffff);
-  const camera = new PerspectiveCamera(CAMERA_FOV, width / height, 0.1, 1000);
-  camera.up.set(0, 0, 1);
-  camera.position.set(CAMERA_POSITION.x, CAMERA_POSITION.y, CAMERA_POSITION.z);
-  camera.lookAt(0, 0, 0);
-
-  const renderer = new WebGLRenderer({ antialias: true, ...(options.powerPreference ? { powerPreference: options.powerPreference } : {}) });
-  renderer.setSize(width, height);
-  renderer.setClearColor(0x000000);
-  renderer.shadowMap.enabled = true;
-  renderer.toneMappingExposure = 1;
-  container.appendChild(renderer.domElement);
-
-  const controls = new OrbitControls(camera, renderer.domElement);
-  controls.target.set(0, 0, 0);
-  controls.enableDamping = true;
-  controls.dampingFactor = 0.05;
-
-  scene.add(new AmbientLight(0xffffff, 0.16));
-  for (const [x, y] of [[1, 1], [-1, -1]] as const) {
-    const light = new DirectionalLight(0xffffff, 0.5);
-    light.position.set(x, y, 3);
-    light.castShadow = true;
-    light.shadow.mapSize.set(4096, 4096);
-    scene.add(light);
-  }
+  const stage = createStage(container, { fov: CAMERA_FOV, cameraPosition: CAMERA_POSITION, powerPreference: options.powerPreference });
+  const { scene, camera, renderer, controls } = stage;
 
   const holder = new Group();
   scene.add(holder);
@@ -246,7 +171,7 @@ export function createQuandrelScene(container: HTMLElement, options: QuandrelSce
       if (disposed || robot) return;
       robot = loaded;
       holder.add(loaded);
-      lit(loaded);
+      shadeRobot(loaded);
     },
     hasRobot: () => robot !== null,
     applyJoints(values) {
@@ -351,12 +276,7 @@ export function createQuandrelScene(container: HTMLElement, options: QuandrelSce
       gizmo?.setSpace(space === 'world' ? 'world' : 'local');
     },
     moveGizmoTarget: placeTarget,
-    resize(nextWidth, nextHeight) {
-      if (nextWidth <= 0 || nextHeight <= 0) return;
-      camera.aspect = nextWidth / nextHeight;
-      camera.updateProjectionMatrix();
-      renderer.setSize(nextWidth, nextHeight);
-    },
+    resize: stage.resize,
     dispose() {
       disposed = true;
       if (frame !== null) cancelAnimationFrame(frame);
@@ -373,9 +293,7 @@ export function createQuandrelScene(container: HTMLElement, options: QuandrelSce
       removeReleased(grid);
       removeReleased(axes);
       path = grid = axes = null;
-      controls.dispose();
-      renderer.dispose();
-      renderer.domElement.remove();
+      stage.dispose();
     },
   };
 }
