@@ -198,14 +198,23 @@ describe('follower trajectory planning', () => {
     await expect.poll(() => received('cmd.movej', stopped).length, { timeout: 5000 }).toBeGreaterThan(0);
     await expect.poll(() => execute.isEnabled(), { timeout: 10_000 }).toBe(true);
 
-    // Loop: more than one run of the plan until Stop.
+    // Loop: the run starts over after its last point and goes on until Stop. One restart is
+    // the proof; every run is paced by the playback's timers, so waiting for more runs only
+    // waits longer on a busy machine.
     await page.getByTestId('plan-settings').click();
     await visit.reached('trajectory settings');
     await page.getByTestId('plan-loop').click();
     await page.getByTestId('plan-settings-close').click();
     const looped = Date.now();
     await execute.click();
-    await expect.poll(() => received('cmd.movej', looped).length, { timeout: 15_000 }).toBeGreaterThan(2 * (31 + 30));
+    // The second run begins with the approach from the last waypoint back to the first: its
+    // start (the arm's own pose), then a step on the way.
+    await expect.poll(() => received('cmd.movej', looped).length, { timeout: 15_000 }).toBeGreaterThan(31 + 30 + 1);
+    const [start, again] = received('cmd.movej', looped).slice(31 + 30, 31 + 30 + 2) as { joints_deg: number[] }[];
+    expect(start!.joints_deg[0]).toBeCloseTo(60, 6);
+    expect(again!.joints_deg[0]).toBeLessThan(60);
+    expect(again!.joints_deg[0]).toBeGreaterThan(15);
+    expect(await page.getByTestId('stop-trajectory').isEnabled()).toBe(true);
     await page.getByTestId('stop-trajectory').click();
     expect(await execute.isEnabled()).toBe(true);
 
