@@ -117,7 +117,7 @@ describe('publish jobs', () => {
   });
 
   it('counts the bytes sent while it uploads, under a phase of its own', async () => {
-    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ delayMs: 1000 }) });
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ hold: true }) });
     const started = await call('/huggingface/publish-local', { localPath: folder(), repoId: 'alice/paced', hfToken: TOKEN });
     let seen: Record<string, unknown> = {};
     for (let i = 0; i < 200 && !(Number(seen.downloadedBytes) > 0); i += 1) {
@@ -126,7 +126,7 @@ describe('publish jobs', () => {
     }
     expect(seen).toMatchObject({ status: 'UPLOADING', phase: 'Uploading files to the hub' });
     expect(Number(seen.downloadedBytes)).toBeLessThan(200_007);
-    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ delayMs: 0 }) });
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({}) });
     expect(await finished(started.body.jobId)).toMatchObject({ status: 'SUCCESS', downloadedBytes: 200_007 });
   });
 

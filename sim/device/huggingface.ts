@@ -85,6 +85,23 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
   const running = new Set<Promise<void>>();
   let nextId = 1;
   let chunkDelayMs = 0;
+  // While held, every piece waits here until the hold is lifted: a test can look at a job
+  // mid-way for as long as it needs, however slowly its page polls.
+  let held: { promise: Promise<void>; release: () => void } | undefined;
+  const pace = async () => {
+    if (held) await held.promise;
+    else if (chunkDelayMs > 0) await sleep(chunkDelayMs);
+  };
+  const hold = (on: boolean) => {
+    if (on && !held) {
+      let release = () => {};
+      const promise = new Promise<void>((resolve) => (release = resolve));
+      held = { promise, release };
+    } else if (!on && held) {
+      held.release();
+      held = undefined;
+    }
+  };
   let lowerCaseSuccess = false;
   const cancelled = new Set<string>();
 
@@ -115,7 +132,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
         writeFileSync(file.target, bytes);
         job.downloadedBytes += bytes.length;
         job.progress = job.totalBytes > 0 ? Math.min(100, Math.round((job.downloadedBytes / job.totalBytes) * 100)) : 100;
-        if (chunkDelayMs > 0) await sleep(chunkDelayMs);
+        await pace();
       }
       job.progress = 100;
       job.localPath = folder;
@@ -178,7 +195,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
           // The record has one byte counter for both kinds of job: here it counts what was sent.
           job.downloadedBytes = sent;
           job.progress = job.totalBytes > 0 ? Math.min(99, Math.floor((sent / job.totalBytes) * 100)) : 0;
-          if (chunkDelayMs > 0) await sleep(chunkDelayMs);
+          await pace();
         });
         if (reply.status !== 200) return end(job, 'FAILED', text(reply.body.error) || `Upload failed (HTTP ${reply.status})`);
       }
@@ -247,9 +264,10 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
         cancelled.add(id);
         return controlOk();
       },
-      /** Pauses between uploaded or downloaded pieces, so progress can be watched. */
+      /** Pauses between uploaded or downloaded pieces, or holds them all, so progress can be watched. */
       'huggingface-pace': (request) => {
         chunkDelayMs = isRecord(request.body) && typeof request.body.delayMs === 'number' ? Math.max(0, request.body.delayMs) : 0;
+        hold(isRecord(request.body) && request.body.hold === true);
         return controlOk();
       },
       'huggingface-lower-case-success': (request) => {
@@ -261,6 +279,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
       jobs.clear();
       cancelled.clear();
       chunkDelayMs = 0;
+      hold(false);
       lowerCaseSuccess = false;
     },
     idle: async () => {

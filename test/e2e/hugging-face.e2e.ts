@@ -171,15 +171,15 @@ describe('Hugging Face publishing', () => {
       expect(onDisk.get(file.path), file.path).toBe(createHash('sha256').update(bytes).digest('hex'));
     }
 
-    // Slow pieces, so the progress can be seen between polls.
-    await post(device().url, 'huggingface-pace', { delayMs: 1000 });
+    // Pieces held after the first, so the page is seen mid-way however slowly it polls.
+    await post(device().url, 'huggingface-pace', { hold: true });
     await page.getByTestId('hf-private').check();
     await page.getByTestId('hf-upload').click();
     await pickFolder(visit, 'downloads');
-    await expect.poll(() => text(visit, 'hf-job-status')).toBe('UPLOADING');
+    await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 15_000 }).toBe('UPLOADING');
     expect(await text(visit, 'hf-upload')).toBe('Publishing');
     await expect.poll(async () => Number(await page.getByTestId('hf-job-bar').getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
-    await post(device().url, 'huggingface-pace', { delayMs: 0 });
+    await post(device().url, 'huggingface-pace', {});
     await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 20_000 }).toBe('SUCCESS');
     expect(await text(visit, 'hf-job-link')).toBe('View Hugging Face');
     // The phase line says what happened rather than repeating the status, and every byte was sent.
