@@ -176,13 +176,16 @@ describe('socket', () => {
     await patch({ enabled: true });
     const client = await connected();
     client.send({ type: 'set_target_live', target: 700, mode: 'mit', velocity: 1, force_level: 4 });
+    await flush(client);
+    kit.sim.advance(1000);
+    expect(await opening()).toBe(700);
+    expect(answers(client)).toEqual([]);
+
     client.send({ type: 'pv_move_to', target: 0, velocity: 0.1, hold_s: 0 });
     await client.next(isType('motion'));
-    kit.sim.advance(200);
-    expect(await opening()).toBeGreaterThan(700);
     client.send({ type: 'disable' });
     expect(await client.next(isType('motion'))).toMatchObject({ state: 'failed' });
-    expect(await client.next()).toEqual({ type: 'action', name: 'disable', enabled: false });
+    expect(await client.next(isType('action'))).toEqual({ type: 'action', name: 'disable', enabled: false });
   });
 
   it('answers diagnostics and parameter reads as the motor allows', async () => {
