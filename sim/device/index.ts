@@ -1,5 +1,6 @@
 // Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
-// per-device robot socket and simulated Kavrin-D and Kavrin-M arms. Control plane under /__sim/.
+// per-device robot socket, simulated Kavrin-D and Kavrin-M arms and a simulated Pelmar-M
+// gripper. Control plane under /__sim/.
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
@@ -10,6 +11,7 @@ import { createDataCollection, type DataCollection, type DataCollectionOptions }
 import { createRecorder, type Recorder } from './datacollection/recorder';
 import { addExtraRoutes } from './extra-routes';
 import { FaultBook, type HttpFault } from './faults';
+import { createGripperModule, type GripperModule } from './gripper';
 import { createRouter } from './http-kit';
 import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
@@ -59,6 +61,8 @@ export interface DeviceSim extends SimServer {
   recorder: Recorder;
   /** Download and publish jobs of the Hugging Face endpoints. */
   huggingFace: HuggingFaceJobs;
+  /** The Pelmar-M gripper: its motor, REST endpoints and socket. */
+  gripper: GripperModule;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -118,6 +122,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     captureFps: options.captureFps,
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
+  const gripper = createGripperModule(world, timers);
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -136,6 +141,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     hardware.reset();
     void recorder.reset();
     huggingFace.reset();
+    gripper.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -146,6 +152,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   recorder.addRoutes(router);
   data.addRoutes(router);
   huggingFace.addRoutes(router);
+  gripper.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -162,7 +169,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     forbidEnvelope: true,
     loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
     onUpgrade: (req, socket, head) => {
-      if (!hardware.handleUpgrade(req, socket, head) && !calc.handleUpgrade(req, socket, head) && !recorder.handleUpgrade(req, socket, head)) sockets.handleUpgrade(req, socket, head);
+      const taken = [hardware, calc, recorder, gripper].some((module) => module.handleUpgrade(req, socket, head));
+      if (!taken) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
       world.sync();
@@ -175,7 +183,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -189,6 +197,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     hardware,
     recorder,
     huggingFace,
+    gripper,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -202,6 +211,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         timers.dispose();
         sockets.dispose();
         calc.dispose();
+        gripper.dispose();
         hardware.dispose();
         await recorder.dispose();
         await server.close();

@@ -64,6 +64,8 @@ export class DeviceWorld {
   gameLeader: GameLeaderConfig = { ...GAME_LEADER_DEFAULTS };
   /** The demo's scripted hand on followers with torque off; tests move them by patch instead. */
   followerHand = false;
+  /** Other simulated devices moved on the same clock, step by step after the arms. */
+  readonly stepHooks = new Set<(dtMs: number, clockMs: number) => void>();
   /** Bumped by every connect and disconnect, so a connect overtaken by another call gives up. */
   connectGeneration = new Map<string, number>();
   clockMs = 0;
@@ -150,6 +152,7 @@ export class DeviceWorld {
       left -= dt;
       this.clockMs += dt;
       for (const arm of this.arms.values()) stepArm(arm, dt, this.clockMs, this.random, this.followerHand);
+      for (const hook of this.stepHooks) hook(dt, this.clockMs);
     }
   }
 

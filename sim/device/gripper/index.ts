@@ -1,0 +1,61 @@
+// The simulated Pelmar-M gripper of the device stand-in: its motor on the world's clock, its
+// REST endpoints, its socket and its control plane.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { SimControl } from '../../shared/http';
+import type { TimerBag } from '../../shared/timers';
+import type { Router } from '../http-kit';
+import type { DeviceWorld } from '../world';
+import { createGripperControl } from './control';
+import { createGripper, endMotion, stepGripper, type Gripper } from './motor';
+import { addGripperRoutes, type GripperContext } from './routes';
+import { createGripperSockets, type GripperSockets } from './socket';
+
+export { GRIPPER_PORT } from './motor';
+export { GRIPPER_SOCKET_PATH } from './socket';
+
+export interface GripperModule {
+  /** The gripper as it is now (a reset replaces it). */
+  readonly state: Gripper;
+  sockets: GripperSockets;
+  control: Record<string, SimControl>;
+  addRoutes(router: Router): void;
+  handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** A fresh gripper and an empty message log; open sockets stay. */
+  reset(): void;
+  dispose(): void;
+}
+
+export function createGripperModule(world: DeviceWorld, timers: TimerBag): GripperModule {
+  let gripper = createGripper();
+  const ctx: GripperContext = {
+    world,
+    gripper: () => gripper,
+    sleep: async (ms) => {
+      await timers.sleep(ms);
+      world.sync();
+    },
+  };
+  const step = (dtMs: number, clockMs: number) => stepGripper(gripper, dtMs, clockMs);
+  world.stepHooks.add(step);
+  const sockets = createGripperSockets(ctx, timers);
+  return {
+    get state() {
+      return gripper;
+    },
+    sockets,
+    control: createGripperControl({ world, gripper: () => gripper, sockets }),
+    addRoutes: (router) => addGripperRoutes(router, ctx),
+    handleUpgrade: (req, socket, head) => sockets.handleUpgrade(req, socket, head),
+    reset() {
+      // A motion call still waiting on the old gripper ends with it.
+      endMotion(gripper, 'failed');
+      gripper = createGripper();
+      sockets.messages.length = 0;
+    },
+    dispose() {
+      world.stepHooks.delete(step);
+      sockets.dispose();
+    },
+  };
+}
