@@ -15,6 +15,7 @@ import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
+import { createTactile, type Tactile } from './tactile';
 import { DeviceWorld, type ClockMode } from './world';
 
 export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
@@ -38,6 +39,8 @@ export interface DeviceSimOptions {
   followerHand?: boolean;
   /** Address of the hub stand-in that publish jobs upload to. */
   hubUrl?: string;
+  /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
+  tactileRoot?: string;
 }
 
 export interface DeviceResetOptions {
@@ -59,6 +62,8 @@ export interface DeviceSim extends SimServer {
   recorder: Recorder;
   /** Download and publish jobs of the Hugging Face endpoints. */
   huggingFace: HuggingFaceJobs;
+  /** The electronic skins and their recordings. */
+  tactile: Tactile;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -118,6 +123,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     captureFps: options.captureFps,
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
+  const tactile = createTactile(world, { root: options.tactileRoot });
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -136,6 +142,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     hardware.reset();
     void recorder.reset();
     huggingFace.reset();
+    tactile.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -146,6 +153,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   recorder.addRoutes(router);
   data.addRoutes(router);
   huggingFace.addRoutes(router);
+  tactile.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -175,7 +183,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...tactile.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -189,6 +197,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     hardware,
     recorder,
     huggingFace,
+    tactile,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -203,6 +212,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         sockets.dispose();
         calc.dispose();
         hardware.dispose();
+        tactile.dispose();
         await recorder.dispose();
         await server.close();
         await huggingFace.idle();
