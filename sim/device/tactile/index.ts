@@ -17,8 +17,8 @@ import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } 
 import { HttpError, invalid, query, requireBody, requireQuery, type Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
 import { padValues } from './contact';
-import { openRecordingFolder, savedName, type RecordingFile, type RecordingFolder } from './recordings';
-import { defaultSkinPorts, makePad, padConfig, readFailure, readPadSpecs, SKIN_PORT_DESCRIPTION, TYPE_LABELS, type Pad, type Problem, type SkinPort } from './skins';
+import { devicesOf, openRecordingFolder, savedName, type RecordingFile, type RecordingFolder } from './recordings';
+import { DEFAULT_SKIN_PORT, defaultSkinPorts, makePad, padConfig, readFailure, readPadSpecs, SKIN_PORT_DESCRIPTION, TYPE_LABELS, type Pad, type Problem, type SkinPort } from './skins';
 
 export { DEFAULT_SKIN_PORT } from './skins';
 
@@ -237,7 +237,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
   };
 
   const writeFile = (fields: Record<string, unknown>): SimReply => {
-    const { file_name: name, port = [...ports.keys()][0], timestamps, sample_count: count, interval_ms: interval = 10, start, created_at: createdAt } = fields;
+    const { file_name: name, port = DEFAULT_SKIN_PORT, timestamps, sample_count: count, interval_ms: interval = 10, start, created_at: createdAt } = fields;
     const problems: Problem[] = [];
     if (timestamps !== undefined && !(Array.isArray(timestamps) && timestamps.every((t) => typeof t === 'string'))) problems.push({ loc: ['body', 'timestamps'], msg: 'a list of texts' });
     if (count !== undefined && !(Number.isInteger(count) && (count as number) >= 0 && (count as number) <= MAX_WRITTEN_SAMPLES)) {
@@ -261,7 +261,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
       file_name: typeof name === 'string' ? savedName(name) : (name as string),
       sampling_rate: interval === 0 ? 0 : 1000 / (interval as number),
       sample_count: samples.length,
-      devices: skins!.pads.map((pad) => ({ slave_address: pad.slave_address, pressure_value_type: pad.pressure_value_type, pressure_value_type_label: pad.pressure_value_type_label, point_count: pad.pressure_point_count })),
+      devices: devicesOf(skins!.pads),
       samples,
     };
     try {
