@@ -28,11 +28,12 @@ function placeLauncher() {
   }
   mkdirSync(serviceDir, { recursive: true });
   const device = join(output, 'sim', 'device.mjs');
-  // Recorded tasks outlive a demo run; the first run writes the demo task there.
+  // Recorded tasks and skin recordings outlive a demo run; the first run writes the demo task there.
   const dataRoot = join(root, '.tmp', 'demo-data-collection');
+  const tactileRoot = join(root, '.tmp', 'demo-tactile-recordings');
   writeFileSync(
     program,
-    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}" --hub-url ${hubBase}\n`,
+    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}" --tactile-root "${tactileRoot}" --hub-url ${hubBase}\n`,
   );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);

@@ -17,6 +17,7 @@ import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
+import { createTactile, type Tactile } from './tactile';
 import { DeviceWorld, type ClockMode } from './world';
 
 export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
@@ -40,6 +41,8 @@ export interface DeviceSimOptions {
   followerHand?: boolean;
   /** Address of the hub stand-in that publish jobs upload to. */
   hubUrl?: string;
+  /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
+  tactileRoot?: string;
 }
 
 export interface DeviceResetOptions {
@@ -63,6 +66,8 @@ export interface DeviceSim extends SimServer {
   huggingFace: HuggingFaceJobs;
   /** The Pelmar-M gripper: its motor, REST endpoints and socket. */
   gripper: GripperModule;
+  /** The electronic skins and their recordings. */
+  tactile: Tactile;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -123,6 +128,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers);
+  const tactile = createTactile(world, { root: options.tactileRoot });
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -142,6 +148,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     void recorder.reset();
     huggingFace.reset();
     gripper.reset();
+    tactile.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -153,6 +160,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   data.addRoutes(router);
   huggingFace.addRoutes(router);
   gripper.addRoutes(router);
+  tactile.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -183,7 +191,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -198,6 +206,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     recorder,
     huggingFace,
     gripper,
+    tactile,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -213,6 +222,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         calc.dispose();
         gripper.dispose();
         hardware.dispose();
+        tactile.dispose();
         await recorder.dispose();
         await server.close();
         await huggingFace.idle();

@@ -84,7 +84,7 @@ export const SCENARIOS: Record<string, Scenario> = {
   default: {
     name: 'default',
     summary: 'one arm of every kind, a service with safe zero calibration',
-    build: (random) => ({ arms: everyKind(random), service: { extra_ports: [{ device: '/dev/ttyS0', description: 'n/a' }] } }),
+    build: (random) => ({ arms: everyKind(random), service: { extra_ports: [{ device: '/dev/ttyS0', description: 'n/a' }, { device: '/dev/ttyACM3', description: 'Electronic skin (CH343)' }] } }),
   },
   empty: {
     name: 'empty',
