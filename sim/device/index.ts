@@ -1,6 +1,6 @@
 // Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
-// per-device robot socket, simulated Kavrin-D and Kavrin-M arms and a simulated Pelmar-M
-// gripper. Control plane under /__sim/.
+// per-device robot socket, simulated Kavrin-D and Kavrin-M arms, a simulated Pelmar-M
+// gripper and electronic skins. Control plane under /__sim/.
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
