@@ -30,6 +30,39 @@ beforeEach(() => {
 
 type Call = () => Promise<unknown>;
 
+// A create body given out of order: the wire carries the members in the cloud's order.
+const CREATE = {
+  expectedCostPoints: 40,
+  expectedPriceRuleId: 'rule-2',
+  saveFreq: 2000,
+  steps: 2000,
+  numWorkers: 8,
+  nprocPerNode: 1,
+  chunkSize: 100,
+  batchSize: 8,
+  modelId: 7,
+  model: 'act',
+  instanceTypeId: 'i-1',
+  artifactId: 11,
+  displayName: 'pick cube',
+};
+const CREATE_SENT = {
+  displayName: 'pick cube',
+  artifactId: 11,
+  instanceTypeId: 'i-1',
+  model: 'act',
+  modelId: 7,
+  batchSize: 8,
+  chunkSize: 100,
+  nprocPerNode: 1,
+  numWorkers: 8,
+  steps: 2000,
+  saveFreq: 2000,
+  expectedPriceRuleId: 'rule-2',
+  expectedCostPoints: 40,
+};
+const { displayName: _name, modelId: _id, expectedPriceRuleId: _rule, expectedCostPoints: _cost, ...CREATE_BARE } = CREATE_SENT;
+
 const cases: Array<{ name: string; call: () => Call; method: string; path: string; query?: Record<string, string>; body?: unknown; raw?: boolean }> = [
   { name: 'registerApi', call: () => () => account.registerApi({ username: 'u', password: 'p', code: '1', extra: 'dropped' } as never), method: 'POST', path: '/users/add', body: { username: 'u', password: 'p', phone: '', code: '1' } },
   { name: 'loginApi', call: () => () => account.loginApi({ account: 'demo', password: 'x', platform: 3 }), method: 'POST', path: '/users/login', body: { account: 'demo', password: 'x', platform: 3 }, raw: true },
@@ -48,16 +81,24 @@ const cases: Array<{ name: string; call: () => Call; method: string; path: strin
   { name: 'getCurrentUserInfoApi', call: () => () => account.getCurrentUserInfoApi(), method: 'POST', path: '/users/current-user-info' },
   { name: 'listTrainImagesApi', call: () => () => training.listTrainImagesApi(), method: 'GET', path: '/robot-train/image/enabled-list' },
   { name: 'listTrainModelsApi', call: () => () => training.listTrainModelsApi(), method: 'GET', path: '/robot-train/model/enabled-list' },
-  { name: 'listTrainInstanceTypesApi', call: () => () => training.listTrainInstanceTypesApi({ region: 'a' }), method: 'GET', path: '/robot-train/instance-type/enabled-list', query: { region: 'a' } },
-  { name: 'listTrainPricesApi', call: () => () => training.listTrainPricesApi({ type: 'b' }), method: 'GET', path: '/robot-train/price/enabled-list', query: { type: 'b' } },
-  { name: 'listTrainJobsApi', call: () => () => training.listTrainJobsApi({ pageSize: 100 }), method: 'POST', path: '/robot-train/job/list', body: { pageIndex: 1, pageSize: 100 } },
-  { name: 'getTrainingConfigApi', call: () => () => training.getTrainingConfigApi({ modelId: 1 }), method: 'POST', path: '/robot-train/job/training-config', body: { modelId: 1 } },
-  { name: 'createTrainJobApi', call: () => () => training.createTrainJobApi({ name: 'j' }), method: 'POST', path: '/robot-train/job/create', body: { name: 'j' } },
-  { name: 'estimateTrainJobPriceApi', call: () => () => training.estimateTrainJobPriceApi({ hours: 2 }), method: 'POST', path: '/robot-train/job/price-estimate', body: { hours: 2 } },
+  { name: 'listTrainInstanceTypesApi', call: () => () => training.listTrainInstanceTypesApi({ region: 'us-west-2' }), method: 'GET', path: '/robot-train/instance-type/enabled-list', query: { region: 'us-west-2' } },
+  { name: 'listTrainInstanceTypesApi', call: () => () => training.listTrainInstanceTypesApi({ region: '' }), method: 'GET', path: '/robot-train/instance-type/enabled-list' },
+  { name: 'listTrainInstanceTypesApi', call: () => () => training.listTrainInstanceTypesApi(), method: 'GET', path: '/robot-train/instance-type/enabled-list' },
+  { name: 'listTrainPricesApi', call: () => () => training.listTrainPricesApi({ model: 'act', modelId: 7 }), method: 'GET', path: '/robot-train/price/enabled-list', query: { model: 'act', modelId: '7' } },
+  { name: 'listTrainPricesApi', call: () => () => training.listTrainPricesApi({ model: 'pi05' }), method: 'GET', path: '/robot-train/price/enabled-list', query: { model: 'pi05' } },
+  { name: 'getTrainingConfigApi', call: () => () => training.getTrainingConfigApi({ model: 'act', modelId: 7, instanceTypeId: 'i-1' }), method: 'POST', path: '/robot-train/job/training-config', body: { modelId: 7, instanceTypeId: 'i-1' } },
+  { name: 'getTrainingConfigApi', call: () => () => training.getTrainingConfigApi({ model: 'pi05', instanceTypeId: 3 }), method: 'POST', path: '/robot-train/job/training-config', body: { model: 'pi05', instanceTypeId: 3 } },
+  { name: 'estimateTrainJobPriceApi', call: () => () => training.estimateTrainJobPriceApi({ steps: 2000, modelId: 7, model: 'act', instanceTypeId: 'i-1' }), method: 'POST', path: '/robot-train/job/price-estimate', body: { instanceTypeId: 'i-1', model: 'act', modelId: 7, steps: 2000 } },
+  { name: 'estimateTrainJobPriceApi', call: () => () => training.estimateTrainJobPriceApi({ steps: 2000, model: 'pi05', instanceTypeId: 3 }), method: 'POST', path: '/robot-train/job/price-estimate', body: { instanceTypeId: 3, model: 'pi05', steps: 2000 } },
+  { name: 'createTrainJobApi', call: () => () => training.createTrainJobApi({ ...CREATE, extra: 'dropped' } as never), method: 'POST', path: '/robot-train/job/create', body: CREATE_SENT },
+  { name: 'createTrainJobApi', call: () => () => training.createTrainJobApi({ ...CREATE, displayName: '', modelId: undefined, expectedPriceRuleId: undefined, expectedCostPoints: undefined }), method: 'POST', path: '/robot-train/job/create', body: CREATE_BARE },
+  { name: 'listTrainJobsApi', call: () => () => training.listTrainJobsApi(), method: 'POST', path: '/robot-train/job/list', body: { pageIndex: 1, pageSize: 50 } },
+  { name: 'listTrainJobsApi', call: () => () => training.listTrainJobsApi({ pageIndex: 3, status: 4 }), method: 'POST', path: '/robot-train/job/list', body: { pageIndex: 3, pageSize: 50, status: 4 } },
   { name: 'getTrainJobProgressApi', call: () => () => training.getTrainJobProgressApi('j/1&x'), method: 'GET', path: '/robot-train/job/progress', query: { jobId: 'j/1&x' } },
+  { name: 'getTrainJobProgressApi', call: () => () => training.getTrainJobProgressApi(0), method: 'GET', path: '/robot-train/job/progress', query: { jobId: '0' } },
   { name: 'syncTrainJobApi', call: () => () => training.syncTrainJobApi(42), method: 'POST', path: '/robot-train/job/sync', query: { jobId: '42' } },
   { name: 'getModelDownloadUrlApi', call: () => () => training.getModelDownloadUrlApi({ jobId: 'j1' }), method: 'POST', path: '/robot-train/job/model-download', body: { jobId: 'j1' } },
-  { name: 'getModelDownloadStatusApi', call: () => () => training.getModelDownloadStatusApi(['j1', 'j2']), method: 'POST', path: '/robot-train/job/model-download-status', body: { jobIds: ['j1', 'j2'] } },
+  { name: 'getModelDownloadStatusApi', call: () => () => training.getModelDownloadStatusApi(['j1', 2]), method: 'POST', path: '/robot-train/job/model-download-status', body: { jobIds: ['j1', 2] } },
   { name: 'checkTeleopPriceApi', call: () => () => billing.checkTeleopPriceApi({ clientRole: 2, featureCode: 'teleop_1cam_hd', extra: 1 } as never), method: 'POST', path: '/billing/check_price', body: { featureCode: 'teleop_1cam_hd', clientRole: 2 } },
   { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 2, featureCode: '' }), method: 'POST', path: '/billing/start_session', body: { featureCode: '', clientRole: 2 } },
   { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 1, channelName: 'Ab12Cd' }), method: 'POST', path: '/billing/start_session', body: { channelName: 'Ab12Cd', clientRole: 1 } },
@@ -75,7 +116,8 @@ describe('cloud wrappers', () => {
     expect(sent?.body).toEqual(body);
   });
 
-  it.each(cases.filter(({ path }) => path.startsWith('/billing/')))('$name puts the members of $path in their order', async ({ call, path, body }) => {
+  const ORDERED = ['/robot-train/job/create', '/robot-train/job/price-estimate'];
+  it.each(cases.filter(({ path }) => path.startsWith('/billing/') || ORDERED.includes(path)))('$name puts the members of $path in their order', async ({ call, path, body }) => {
     cloud.state.failures.push({ path, status: 200, body: REPLY, times: 1 });
     await call()();
     expect(Object.keys(cloud.requests[0]?.body as object)).toEqual(Object.keys(body as object));
