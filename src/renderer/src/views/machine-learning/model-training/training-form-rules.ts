@@ -187,3 +187,10 @@ export function normalizeTrainingSteps(value: unknown, config: TrainingConfig | 
   const rounded = Math.floor(wanted / unit + 0.5) * unit;
   return Math.min(max, Math.max(min, rounded));
 }
+
+/** A time in the system locale's date and time text; "-" when not given or not a time. */
+export function timeText(value: unknown): string {
+  if (value === undefined || value === null || value === '') return '-';
+  const date = new Date(value as string | number);
+  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleString();
+}
