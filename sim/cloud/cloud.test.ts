@@ -101,11 +101,11 @@ describe('tokens', () => {
 });
 
 describe('account data', () => {
-  it('lists only the caller\u2019s own training jobs, page by page', async () => {
+  it('lists only the caller\u2019s own training jobs, newest first, page by page', async () => {
     const { data } = (await login('demo', 'Demo12345')).body;
     const page = await call('/robot-train/job/list', { headers: withBearer(data.token), body: { pageIndex: 2, pageSize: 1 } });
     expect(page.body.data).toMatchObject({ total: 2, pageIndex: 2, pageSize: 1, totalPages: 2 });
-    expect(page.body.data.records.map((job: Json) => job.jobId)).toEqual(['job-1002']);
+    expect(page.body.data.records.map((job: Json) => job.jobId)).toEqual(['job-1001']);
     expect(page.body.data.records[0].ownerId).toBeUndefined();
   });
 });

@@ -139,6 +139,14 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
     };
   }
 
+  // Jobs of the training service train on these artifacts.
+  state.findArtifact = (id) => {
+    const artifact = artifacts.get(id);
+    if (!artifact) return undefined;
+    const status = artifactRecord(artifact).status;
+    return { artifactId: artifact.artifactId, accountId: artifact.accountId, ...(status ? { status } : {}) };
+  };
+
   function progressRecord(run: SimRun) {
     const view = runView(run);
     return {

@@ -14,6 +14,7 @@ import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import { datasetRoutes } from './datasets';
+import { trainingRoutes } from './training';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
 import type { IssuedTokens, TokenFailure } from './tokens';
@@ -110,26 +111,19 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
   },
 });
 
-/** Credits and training jobs, enough for the profile and home pages. */
-const accountDataRoutes: CloudRouteFactory = ({ state, ok, authed, field }) => {
+/** The credits balance, which billing charges and training spends. */
+const accountDataRoutes: CloudRouteFactory = ({ ok, authed }) => {
   const balance = authed((_r, a) => ok({ totalPoints: a.totalPoints }));
   return {
     routes: {
       'GET /payment/points/balance': balance,
       'POST /payment/points/balance': balance,
-      'POST /robot-train/job/list': authed((r, a) => {
-        const pageIndex = Math.max(1, Math.floor(Number(field(r.body, 'pageIndex'))) || 1);
-        const pageSize = Math.min(200, Math.max(1, Math.floor(Number(field(r.body, 'pageSize'))) || 50));
-        const mine = state.jobs.filter((job) => job.ownerId === a.id).map(({ ownerId: _owner, ...job }) => job);
-        const records = mine.slice((pageIndex - 1) * pageSize, pageIndex * pageSize);
-        return ok({ records, total: mine.length, pageIndex, pageSize, totalPages: Math.max(1, Math.ceil(mine.length / pageSize)) });
-      }),
     },
   };
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

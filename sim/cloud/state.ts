@@ -26,6 +26,13 @@ export interface InjectedDelay {
   times: number;
 }
 
+/** What other modules may know of a conversion artifact. */
+export interface ArtifactFacts {
+  artifactId: number;
+  accountId: number;
+  status?: string;
+}
+
 export class CloudState {
   accounts: SimAccount[] = seedAccounts();
   jobs: SimTrainJob[] = seedJobs();
@@ -41,6 +48,8 @@ export class CloudState {
   readonly credentials: SeenCredentials[] = [];
   /** Signs video credentials; its secret outlives resets, as the relay that checks them does. */
   readonly rtcTokens: RtcTokenSigner;
+  /** Conversion artifacts by id; the module that holds them answers (training uses them). */
+  findArtifact: (artifactId: number) => ArtifactFacts | undefined = () => undefined;
 
   constructor(rtcTokenSecret?: string) {
     this.rtcTokens = createRtcTokenSigner(rtcTokenSecret);

@@ -24,7 +24,12 @@ describe('readCloudPage', () => {
     ['data.totalPages over data.pages', { data: { totalPages: 5, pages: 6, list: [] } }, [], 5, true],
     ['a count of 0', { records: [], totalPages: 0 }, [], 1, true],
     ['a negative count', { records: [], pages: -2 }, [], 1, true],
-    ['a count in text', { records: [], pages: '3' }, [], 1, true],
+    ['a count in text', { records: [], pages: '3' }, [], 3, true],
+    ['a count in text under data', { data: { records: [], totalPages: ' 2 ' } }, [], 2, true],
+    ['a text that is no number', { records: [], totalPages: 'abc' }, [], 1, true],
+    ['an empty text, not passed over', { records: [], totalPages: '', pages: 4 }, [], 1, true],
+    ['a null count, passed over', { records: [], totalPages: null, pages: 4 }, [], 4, true],
+    ['a count that is a list', { records: [], pages: [3] }, [], 1, true],
     ['no count', { records: [{ a: 3 }] }, [{ a: 3 }], 1, false],
     ['nothing', null, [], 1, false],
   ])('%s', (_name, reply, items, pages, counted) => {
@@ -53,6 +58,7 @@ describe('loadAllPages', () => {
     ['a reply without a count ends it', [{ records: ['a'] }], ['a']],
     ['a shrinking count ends it early', [{ records: ['a'], pages: 3 }, { records: ['b'], pages: 1 }], ['a', 'b']],
     ['an array reply is one page', [['a', 'b']], ['a', 'b']],
+    ['a count in text is followed', [{ records: ['a'], totalPages: '2' }, { records: ['b'], totalPages: '2' }], ['a', 'b']],
   ])('%s', async (_name, replies, items) => {
     const asked: number[] = [];
     await expect(loadAllPages(async (pageIndex) => (asked.push(pageIndex), replies[pageIndex - 1]))).resolves.toEqual(items);

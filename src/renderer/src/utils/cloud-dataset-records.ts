@@ -264,10 +264,17 @@ export function readConversionArtifact(record: unknown): ConversionArtifact {
 
 const PAGE_COUNT_FIELDS = ['totalPages', 'pages', 'data.totalPages', 'data.pages'] as const;
 
-/** A list reply as a page: its items and its page count (a count that is not positive is 1). */
+/** A number, or numeric text; anything else is NaN. */
+const asNumber = (value: unknown): number => (typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : Number.NaN);
+
+/**
+ * A list reply as a page: its items and its page count, the first count field that is neither
+ * absent nor null, as a number ("3" reads 3); a count that is not a positive number is 1.
+ */
 export function readCloudPage<T = unknown>(reply: unknown): CloudPage<T> {
-  const named = first(reply, PAGE_COUNT_FIELDS);
-  const pages = typeof named === 'number' && Number.isFinite(named) && named > 0 ? named : 1;
+  const named = PAGE_COUNT_FIELDS.map((path) => at(reply, path)).find((value) => value !== undefined && value !== null);
+  const count = asNumber(named);
+  const pages = Number.isFinite(count) && count > 0 ? count : 1;
   return { items: pageItems<T>(reply), pages, counted: named !== undefined };
 }
 

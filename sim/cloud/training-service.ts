@@ -1,0 +1,136 @@
+// The training service's state, shared by its endpoints and its control actions: one world of
+// jobs per account on the training clock, price rules, reply forms, download knobs, the credits
+// charged and the model files on the file server.
+import type { FileServer } from './files';
+import type { CloudKit } from './kit';
+import { defaultPriceRules, LIMITS, type PriceRule, type SimModel } from './training-catalog';
+import { defaultProfile, type TrainProfile } from './training-profile';
+import type { ModelFile } from './training-records';
+import { seedOf, viewOf, type Phase, type SimJob } from './training-world';
+
+const given = (value: unknown) => value !== undefined && value !== null && value !== '';
+
+const SEEDED_PHASES: Record<number, Phase> = { 1: 'submitted', 2: 'submitted', 3: 'training', 4: 'completed', 5: 'failed', 6: 'stopping', 7: 'stopped' };
+
+export interface DownloadKnobs {
+  /** How long a completed job's model is prepared before it can be downloaded. */
+  preparingMs: number;
+  /** Size of the model files made from now on. */
+  modelBytes: number;
+  /** Lifetime of the signed addresses handed out from now on; negative ones have already expired. */
+  expiresInSeconds: number;
+  /** Grants come without an address. */
+  noAddress: boolean;
+}
+
+const defaultKnobs = (): DownloadKnobs => ({ preparingMs: 20_000, modelBytes: 3 * 1024 * 1024, expiresInSeconds: 900, noAddress: false });
+
+export interface Charge {
+  at: number;
+  account: string;
+  jobId: string;
+  points: number;
+  balanceAfter: number;
+}
+
+export class TrainingService {
+  profile: TrainProfile = defaultProfile();
+  rules: PriceRule[] = defaultPriceRules();
+  knobs = defaultKnobs();
+  clockOffsetMs = 0;
+  readonly charges: Charge[] = [];
+  files?: FileServer;
+  private readonly worlds = new Map<number, SimJob[]>();
+  private readonly modelFiles = new Map<string, Promise<ModelFile>>();
+  private nextOrdinal = 101;
+
+  constructor(private readonly kit: CloudKit) {}
+
+  now(): number {
+    return Date.now() + this.clockOffsetMs;
+  }
+
+  reset(): void {
+    this.profile = defaultProfile();
+    this.rules = defaultPriceRules();
+    this.knobs = defaultKnobs();
+    this.clockOffsetMs = 0;
+    this.charges.length = 0;
+    this.worlds.clear();
+    this.modelFiles.clear();
+    this.nextOrdinal = 101;
+    if (this.files) this.files.requests.length = 0;
+  }
+
+  /** An account's jobs, newest last; the first look starts them from the shared seeded jobs. */
+  jobsOf(accountId: number): SimJob[] {
+    let jobs = this.worlds.get(accountId);
+    if (!jobs) {
+      const seeded = this.kit.state.jobs.map((job, index) => ({ job, ordinal: index + 1 })).filter(({ job }) => job.ownerId === accountId);
+      jobs = seeded.map(({ job, ordinal }) => {
+        const phase = SEEDED_PHASES[job.status] ?? 'submitted';
+        const steps = LIMITS.act!.defaultSteps;
+        return {
+          ordinal,
+          jobId: job.jobId,
+          accountId,
+          displayName: job.displayName,
+          model: 'act',
+          modelId: 11,
+          instanceTypeId: 101,
+          instanceType: 'ml.g5.xlarge',
+          region: 'us-east-1',
+          steps,
+          costPoints: job.costPoints,
+          createdAt: Date.parse(job.createdAt),
+          finalStep: steps,
+          pinned: { phase, step: phase === 'completed' ? steps : phase === 'training' ? Math.floor(steps * 0.4) : 0 },
+        };
+      });
+      this.worlds.set(accountId, jobs);
+    }
+    return jobs;
+  }
+
+  allJobs(): SimJob[] {
+    return [...this.worlds.values()].flat();
+  }
+
+  ordinal(): number {
+    return this.nextOrdinal++;
+  }
+
+  findJob(accountId: number, jobId: unknown): SimJob | undefined {
+    return given(jobId) ? this.jobsOf(accountId).find((job) => job.jobId === String(jobId)) : undefined;
+  }
+
+  /** Whether a job's model can be had now: only a completed job's, once it is prepared. */
+  availability(job: SimJob): 'PREPARING' | 'READY' | 'UNAVAILABLE' {
+    const view = viewOf(job, this.now());
+    if (view.phase !== 'completed' || view.endedAt === undefined) return 'UNAVAILABLE';
+    return this.now() - view.endedAt >= this.knobs.preparingMs ? 'READY' : 'PREPARING';
+  }
+
+  /** The job's model file on the file server, made the first time it is asked for. */
+  modelFile(job: SimJob): Promise<ModelFile> {
+    let made = this.modelFiles.get(job.jobId);
+    if (!made) {
+      const files = this.files;
+      if (!files) return Promise.reject(new Error('the model file server is not running'));
+      const fileName = `${job.jobId}-model.tar.gz`;
+      const fileSize = this.knobs.modelBytes + (job.ordinal % 7) * 4099;
+      files.add(fileName, fileSize, seedOf(job));
+      made = files.sha256(fileName).then((sha256) => ({ fileName, fileSize, sha256 }));
+      this.modelFiles.set(job.jobId, made);
+    }
+    return made;
+  }
+
+  fileNameOf(jobId: string): string | undefined {
+    return this.modelFiles.has(jobId) ? `${jobId}-model.tar.gz` : undefined;
+  }
+
+  ruleOf(model: SimModel, instanceTypeId: unknown): PriceRule | undefined {
+    return this.rules.find((rule) => rule.modelCode === model.modelCode && String(rule.instanceTypeId) === String(instanceTypeId));
+  }
+}
