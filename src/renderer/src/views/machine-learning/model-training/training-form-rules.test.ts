@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { readTrainingConfig } from './pending-readers';
+import { readTrainingConfig } from '@/utils/training-records';
 import {
   artifactLabel,
   buildTrainingDatasets,

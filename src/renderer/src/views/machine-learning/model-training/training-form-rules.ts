@@ -3,17 +3,9 @@
 // sort, and how the chunk size and step count a user types are committed.
 import { getDatasetId, readConversionArtifact } from '@/utils/cloud-dataset-records';
 import { isRecord } from '@/utils/is-record';
-import {
-  findInstanceSpec,
-  firstGiven,
-  firstPresent,
-  instanceCpuCount,
-  instanceGpuMemoryGb,
-  instanceName,
-  isMultiGpuInstance,
-  positiveNumber,
-  type TrainingConfig,
-} from './pending-readers';
+import { instanceCpuCount, instanceGpuMemoryGb, instanceName, isMultiGpuInstance, lookupInstanceSpec } from '@/utils/instance-specs';
+import type { TrainingConfig } from '@/utils/training-records';
+import { firstGiven, firstPresent, formatPoints, positiveNumber } from '@/utils/training-values';
 
 type Fields = Record<string, unknown>;
 export type Translate = (key: string, values?: Record<string, unknown>) => string;
@@ -141,25 +133,19 @@ export const sortInstanceOptions = <T>(options: readonly T[]): T[] => [...option
 const trimmedText = (value: unknown): string => (typeof value === 'string' || typeof value === 'number' ? String(value).trim() : '');
 
 export function hardwareSummary(option: unknown, t: Translate): string {
-  const spec = findInstanceSpec(option);
-  const gpuName = trimmedText(firstPresent(option, ['gpuName'])) || trimmedText(spec?.gpuName) || trimmedText(firstPresent(option, ['acceleratorType']));
+  const spec = lookupInstanceSpec(instanceName(option));
+  const gpuName = trimmedText(firstPresent(option, ['gpuName'])) || trimmedText(spec?.gpuModel) || trimmedText(firstPresent(option, ['acceleratorType']));
   const gpuCount = positiveNumber(firstPresent(option, ['gpuCount'])) ?? spec?.gpuCount;
   const memory = positiveNumber(firstPresent(option, ['gpuMemoryGb', 'gpuMemoryGB', 'gpuMemory'])) ?? spec?.gpuMemoryGb;
-  const vcpus = positiveNumber(firstPresent(option, ['cpuCount', 'vCpuCount', 'vcpuCount', 'vCPU'])) ?? spec?.cpuCount;
+  const vcpus = positiveNumber(firstPresent(option, ['cpuCount', 'vCpuCount', 'vcpuCount', 'vCPU'])) ?? spec?.vCpuCount;
   const gpu = gpuName && gpuCount !== undefined ? `${gpuName} x${gpuCount}` : gpuName;
   const parts = [gpu, memory !== undefined ? t('modelTraining.gpuMemory', { memory }) : '', vcpus !== undefined ? `${vcpus} vCPU` : ''].filter(Boolean);
   return parts.length > 0 ? parts.join(' / ') : t('modelTraining.hardwareSpecPending');
 }
 
-/** A points amount in the system locale's digit grouping. */
-export const pointsAmount = (value: unknown): string => {
-  const n = Number(value ?? 0);
-  return (Number.isFinite(n) ? n : 0).toLocaleString();
-};
-
 export function priceText(option: unknown, t: Translate): string {
   const points = firstPresent(option, ['pricePoints']);
-  if (points !== undefined) return t('modelTraining.pointText', { points: pointsAmount(points) });
+  if (points !== undefined) return t('modelTraining.pointText', { points: formatPoints(points) });
   const fen = firstPresent(option, ['priceFen']);
   return fen !== undefined && Number.isFinite(Number(fen)) ? `¥${(Number(fen) / 100).toFixed(2)}` : '';
 }
@@ -171,7 +157,7 @@ export function instanceTriggerLabel(option: unknown, t: Translate): string {
 
 const toNumber = (value: unknown): number => (typeof value === 'string' && value.trim() === '' ? 0 : Number(value));
 
-export function normalizeChunkSize(value: unknown, config: Fields | null | undefined): number {
+export function normalizeChunkSize(value: unknown, config: Pick<TrainingConfig, 'defaultChunkSize'> | null | undefined): number {
   const n = toNumber(value);
   if (Number.isFinite(n)) return Math.max(1, Math.round(n));
   return positiveNumber(config?.defaultChunkSize) ?? 1;
@@ -186,11 +172,4 @@ export function normalizeTrainingSteps(value: unknown, config: TrainingConfig | 
   const wanted = Number.isFinite(n) ? n : fallback;
   const rounded = Math.floor(wanted / unit + 0.5) * unit;
   return Math.min(max, Math.max(min, rounded));
-}
-
-/** A time in the system locale's date and time text; "-" when not given or not a time. */
-export function timeText(value: unknown): string {
-  if (value === undefined || value === null || value === '') return '-';
-  const date = new Date(value as string | number);
-  return Number.isNaN(date.getTime()) ? '-' : date.toLocaleString();
 }

@@ -10,18 +10,9 @@ import { getTrainingConfigApi, listTrainImagesApi, listTrainInstanceTypesApi, li
 import { listArtifactsApi, loadAllDatasets, loadAllUploadJobs } from '@/api/server/dataset';
 import { conversionErrorText, loadAllPages, readCloudPage } from '@/utils/cloud-dataset-records';
 import { isRecord } from '@/utils/is-record';
-import {
-  getInstanceTypeId,
-  instanceCpuCount,
-  instanceGpuCount,
-  modelCloudId,
-  positiveNumber,
-  readInstanceOption,
-  readPriceConfig,
-  readTrainingConfig,
-  type InstanceOption,
-  type TrainingConfig,
-} from './pending-readers';
+import { getInstanceTypeId, instanceCpuCount, instanceGpuCount, readInstanceOption, readPriceConfig, type InstanceOption } from '@/utils/instance-specs';
+import { readTrainingConfig, trainingModelCloudId, type TrainingConfig } from '@/utils/training-records';
+import { positiveNumber } from '@/utils/training-values';
 import {
   artifactIdOf,
   artifactRegionOf,
@@ -142,9 +133,9 @@ export function useTrainingConfig() {
     instancesLoading.value = true;
     const region = selectedArtifactRegion.value;
     try {
-      const cloudId = modelCloudId(model);
+      const cloudId = trainingModelCloudId(model);
       const [prices, instances] = await Promise.all([
-        listTrainPricesApi({ model: String(model.modelCode), ...(cloudId !== undefined ? { modelId: cloudId as string | number } : {}) }),
+        listTrainPricesApi({ model: String(model.modelCode), ...(cloudId !== undefined ? { modelId: cloudId } : {}) }),
         listTrainInstanceTypesApi({ region }),
       ]);
       if (load !== instanceLoad) return;
@@ -168,7 +159,7 @@ export function useTrainingConfig() {
   async function loadTrainingConfig(): Promise<void> {
     const model = selectedModel.value;
     const option = selectedInstance.value;
-    const cloudId = model ? modelCloudId(model) : undefined;
+    const cloudId = model ? trainingModelCloudId(model) : undefined;
     const load = ++configLoad;
     trainingConfig.value = null;
     configError.value = '';
@@ -180,7 +171,7 @@ export function useTrainingConfig() {
     configLoading.value = true;
     try {
       const reply = await getTrainingConfigApi({
-        ...(cloudId !== undefined ? { modelId: cloudId as string | number } : { model: String(model.modelCode) }),
+        ...(cloudId !== undefined ? { modelId: cloudId } : { model: String(model.modelCode) }),
         instanceTypeId: option.id as string | number,
       });
       if (load !== configLoad) return;
