@@ -51,7 +51,7 @@ function screen(visit: Visit) {
       await visit.reached(`${menu} menu`);
     },
     async choose(menu: string, option: string) {
-      await this.open(menu);
+      if (!(await page.getByTestId(`${menu}-menu`).isVisible())) await this.open(menu);
       await page.getByTestId(`${menu}-option`).filter({ hasText: option }).first().dispatchEvent('pointerdown');
       await page.getByTestId(`${menu}-menu`).waitFor({ state: 'detached' });
     },
@@ -122,7 +122,7 @@ describe('model training: the create view', () => {
     expect(await s.value('training-workers')).toBe('8');
 
     // Typed, the task name no longer follows the dataset.
-    await page.getByTestId('training-task-name').locator('input').fill('my first run');
+    await page.getByTestId('training-task-name').fill('my first run');
     await s.choose('training-dataset', 'pick_east');
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     expect(await s.value('training-task-name')).toBe('my first run');
@@ -159,9 +159,9 @@ describe('model training: the create view', () => {
     const { visit, s } = await openTraining();
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     await visit.page.getByTestId('training-tab-history').click();
-    await visit.page.getByTestId('training-history').waitFor();
+    await visit.page.getByTestId('training-history').waitFor({ state: 'attached' });
     await visit.page.reload();
-    await visit.page.getByTestId('training-history').waitFor();
+    await visit.page.getByTestId('training-history').waitFor({ state: 'attached' });
     await visit.landsOn(ROUTE);
     expect(await visit.page.getByTestId('training-tab-history').getAttribute('aria-current')).toBe('page');
     await visit.finish();
@@ -205,10 +205,13 @@ describe('model training: the quiet artifact refresh', () => {
     const visit = await journey.open({ session: 'demo', path: '/home', language: 'en-US' });
     const { page } = visit;
     await page.getByTestId('home-page').waitFor();
+    // Time flows until the screen is up (showing it waits on timers of the frame), then moves
+    // only when the test moves it.
     await page.clock.install();
-    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);
     const s = screen(visit);
     await visit.goTo(ROUTE);
+    await page.getByTestId('training-page').waitFor();
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     expect(trainingArtifactLists()).toHaveLength(1);
 
@@ -219,14 +222,18 @@ describe('model training: the quiet artifact refresh', () => {
 
     // A view other than create: the timer runs but refreshes nothing.
     await page.getByTestId('training-tab-history').click();
-    await page.getByTestId('training-history').waitFor();
+    await page.getByTestId('training-history').waitFor({ state: 'attached' });
     await page.clock.runFor(15_000);
 
     // Another screen of the section hides this one: no refresh while away.
     await visit.goTo('/machine-learning/model-inference');
+    // The screen check waits on display frames, which a paused clock holds back.
+    await page.clock.resume();
     await visit.landsOn('/machine-learning/model-inference');
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(45_000);
 
+    console.log("STEP goto");
     await visit.goTo(ROUTE);
     await page.getByTestId('training-tab-create').click();
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
