@@ -129,7 +129,8 @@ describe('model training: the create view', () => {
     await visit.finish();
   });
 
-  it('commits typed numbers: chunk size as typed, steps to the config limits and unit', async () => {
+  it('commits typed numbers: chunk size as typed, steps to the config limits and its step unit', async () => {
+    await control('train-price', { model: 'act', instanceTypeId: 103, stepUnit: 500 });
     const { visit, s } = await openTraining();
     const { page } = visit;
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
@@ -137,7 +138,8 @@ describe('model training: the create view', () => {
     const steps = page.getByTestId('training-steps');
     for (const [typed, committed] of [
       ['124', '1000'],
-      ['1500', '2000'],
+      ['1249', '1000'],
+      ['1250', '1500'],
       ['999999', '200000'],
       ['', '1000'],
     ]) {
