@@ -36,24 +36,31 @@ export const getInstanceTypeId = (record: unknown): CloudId | undefined => first
 /** The instance's name, "-" without one. */
 export const instanceName = (record: unknown): string => firstGivenText(record, ['instanceType', 'name', 'instanceTypeName']) ?? '-';
 
+export interface UnitPrice {
+  unit: 'points' | 'fen';
+  amount: number;
+}
+
 export interface PriceConfig extends InstanceOption {
   region?: string;
-  /** The unit price in credit points, when the rule names one. */
-  pricePoints?: number;
-  /** The unit price in fen, read only when no points price is named. */
-  priceFen?: number;
+  /** In credit points when the rule names them, else in fen; absent when it names neither. */
+  unitPrice?: UnitPrice;
 }
 
 const POINT_PRICE_FIELDS = ['unitPricePoints', 'pricePoints', 'costPoints', 'points', 'pointPrice'] as const;
 const FEN_PRICE_FIELDS = ['priceFen', 'unitPriceFen'] as const;
 
+function unitPrice(option: InstanceOption): UnitPrice | undefined {
+  const points = finiteNumber(firstPresent(option, POINT_PRICE_FIELDS));
+  if (points !== undefined) return { unit: 'points', amount: points };
+  const fen = finiteNumber(firstPresent(option, FEN_PRICE_FIELDS));
+  return fen === undefined ? undefined : { unit: 'fen', amount: fen };
+}
+
+/** A price rule: the instance it prices (in the instance shape), its region and its unit price. */
 export function readPriceConfig(entry: unknown): PriceConfig {
   const option = readInstanceOption(entry);
-  const config: PriceConfig = { ...option, instanceTypeId: getInstanceTypeId(option), region: scalarText(option.region) };
-  const points = finiteNumber(firstPresent(option, POINT_PRICE_FIELDS));
-  if (points !== undefined) config.pricePoints = points;
-  else config.priceFen = finiteNumber(firstPresent(option, FEN_PRICE_FIELDS));
-  return config;
+  return { ...option, instanceTypeId: getInstanceTypeId(option), region: scalarText(option.region), unitPrice: unitPrice(option) };
 }
 
 export interface InstanceSpec {

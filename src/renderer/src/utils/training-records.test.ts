@@ -126,12 +126,12 @@ describe('training job state', () => {
     expect(isTrainingStatusTerminal(value)).toBe(terminal);
   });
 
-  it.each(TRAINING_JOB_STATES.map((state) => [state.key, state] as const))('%s has a text in both languages', (key) => {
+  it.each(TRAINING_JOB_STATES.map((state) => [state.key, state]))('%s has a text in both languages', (key) => {
     expect(typeof textAt(zhCN, key)).toBe('string');
     expect(typeof textAt(enUS, key)).toBe('string');
   });
 
-  it.each(TRAINING_JOB_STATES.flatMap((state) => [...state.words, ...(state.code ? [state.code] : [])].map((value) => [value, state.terminal] as const)))(
+  it.each(TRAINING_JOB_STATES.flatMap((state) => [...state.words, ...(state.code ? [state.code] : [])].map((value) => [value, state.terminal])))(
     'the home page counts %j as finished: %s',
     (status, terminal) => {
       expect(isTrainJobFinished({ status })).toBe(terminal);
@@ -152,24 +152,24 @@ describe('training job state', () => {
 });
 
 describe('training models', () => {
-  it.each([
+  it.each<[unknown, string]>([
     [{ modelName: 'ACT', name: 'act-name', modelCode: 'act' }, 'ACT'],
     [{ modelName: '', name: 'PI 0.5', modelCode: 'pi05' }, 'PI 0.5'],
     [{ modelCode: 'pi05' }, 'pi05'],
     [{ modelName: { zh: 'x' }, modelCode: 'act' }, 'act'],
     [{}, '-'],
-    ...JUNK.map((junk) => [junk, '-'] as const),
+    ...JUNK.map((junk): [unknown, string] => [junk, '-']),
   ])('%j is labelled %s', (model, label) => {
     expect(trainingModelLabel(model)).toBe(label);
   });
 
-  it.each([
+  it.each<[unknown, unknown]>([
     [{ id: 7, modelId: 9 }, 7],
     [{ id: 0, modelId: 9 }, 9],
     [{ id: '', modelId: 'm-2' }, 'm-2'],
     [{ id: { x: 1 }, modelId: 3 }, 3],
     [{ modelCode: 'pi05' }, undefined],
-    ...JUNK.map((junk) => [junk, undefined] as const),
+    ...JUNK.map((junk): [unknown, unknown] => [junk, undefined]),
   ])('%j has the cloud id %j', (model, id) => {
     expect(trainingModelCloudId(model)).toBe(id);
   });
@@ -177,7 +177,7 @@ describe('training models', () => {
 
 describe('readTrainingConfig', () => {
   const defaults = { priceConfigured: true, minSteps: 1, maxSteps: 1, stepUnit: 1, defaultSteps: 1, priceRules: [] };
-  it.each([
+  it.each<[string, unknown, unknown]>([
     ['nothing', {}, defaults],
     ['a record under data', { data: { minSteps: 100, maxSteps: 5000, defaultSteps: 2000, defaultBatchSize: 8, defaultChunkSize: '100', defaultNumWorkers: 4, defaultNprocPerNode: 1 } },
       { ...defaults, minSteps: 100, maxSteps: 5000, defaultSteps: 2000, defaultBatchSize: 8, defaultChunkSize: 100, defaultNumWorkers: 4, defaultNprocPerNode: 1 }],
@@ -186,43 +186,43 @@ describe('readTrainingConfig', () => {
     ['the first positive step unit', { priceRules: [{ stepUnit: 0 }, null, { stepUnit: '50' }, { stepUnit: 10 }] }, { ...defaults, stepUnit: 50, priceRules: [{ stepUnit: 0 }, null, { stepUnit: '50' }, { stepUnit: 10 }] }],
     ['no price for the pair', { priceConfigured: false }, { ...defaults, priceConfigured: false }],
     ['price rules that are no list', { priceRules: { stepUnit: 5 }, priceConfigured: 'no' }, defaults],
-    ...JUNK.map((junk) => [`junk ${JSON.stringify(junk)}`, junk, defaults] as const),
+    ...JUNK.map((junk): [string, unknown, unknown] => [`junk ${JSON.stringify(junk)}`, junk, defaults]),
   ])('%s', (_case, reply, expected) => {
     expect(readTrainingConfig(reply)).toEqual(expected);
   });
 });
 
 describe('readPriceEstimate', () => {
-  it.each([
+  it.each<[unknown, unknown]>([
     [{ costPoints: '40', balance: 0, canStart: false, priceRuleId: 'rule-2' }, { costPoints: 40, balance: 0, canStart: false, priceRuleId: 'rule-2' }],
     [{ costPoints: 'abc', priceRuleId: 0 }, { canStart: true }],
-    ...JUNK.map((junk) => [junk, { canStart: true }] as const),
+    ...JUNK.map((junk): [unknown, unknown] => [junk, { canStart: true }]),
   ])('%j', (reply, expected) => {
     expect(readPriceEstimate(reply)).toEqual(expected);
   });
 });
 
 describe('job identity', () => {
-  it.each([
+  it.each<[unknown, unknown, string[]]>([
     [{ jobId: 0, id: 9 }, 0, ['0', '9']],
     [{ jobId: '', trainingJobId: null, id: 'x' }, 'x', ['x']],
     [{ job_id: 5, training_job_id: '5', trainJobId: 'T' }, 'T', ['T', '5']],
     [{ jobId: { id: 1 }, id: 2 }, 2, ['2']],
     [{}, undefined, []],
-    ...JUNK.map((junk) => [junk, undefined, []] as const),
+    ...JUNK.map((junk): [unknown, unknown, string[]] => [junk, undefined, []]),
   ])('%j has the id %j and the id set %j', (job, id, ids) => {
     expect(trainingJobId(job)).toBe(id);
     expect(trainingJobIdSet(job)).toEqual(ids);
   });
 
-  it.each([
+  it.each<[unknown, string]>([
     [{ displayName: 'Pick cube', jobName: 'j' }, 'Pick cube'],
     [{ displayName: '', jobName: 'J', id: 3 }, 'J'],
     [{ trainingJobName: 'T' }, 'T'],
     [{ id: 0 }, 'Job #0'],
     [{ trainingJobId: 'tj-4' }, 'Job #tj-4'],
     [{}, 'Job #-'],
-    ...JUNK.map((junk) => [junk, 'Job #-'] as const),
+    ...JUNK.map((junk): [unknown, string] => [junk, 'Job #-']),
   ])('%j is titled %s', (job, title) => {
     expect(trainingJobTitle(job)).toBe(title);
   });
@@ -274,13 +274,13 @@ describe('model file replies', () => {
     expect(readModelAvailabilityList(reply)).toEqual(expected);
   });
 
-  it.each([
+  it.each<[unknown, Record<string, unknown>]>([
     [{ data: { availabilityStatus: 'READY', signedUrl: '', downloadUrl: 'u2', url: 'u4', fileSize: 12 } }, { availabilityStatus: 'READY', address: 'u2', fileSize: 12 }],
     [{ presignedUrl: 'p', url: 'u', checksum: 'c', checksumAlgorithm: 'SHA-256' }, { address: 'p', checksum: 'c', checksumAlgorithm: 'SHA-256' }],
     [{ url: 'u' }, { address: 'u' }],
     [{ availabilityStatus: 'PREPARING' }, { availabilityStatus: 'PREPARING' }],
     [{ data: 'junk', url: 'u' }, {}],
-    ...JUNK.map((junk) => [junk, {}] as const),
+    ...JUNK.map((junk): [unknown, Record<string, unknown>] => [junk, {}]),
   ])('the grant of %j', (reply, expected) => {
     expect(readModelDownloadGrant(reply)).toMatchObject(expected);
     if (!Object.keys(expected).includes('address')) expect(readModelDownloadGrant(reply).address).toBeUndefined();
