@@ -17,8 +17,8 @@ export interface SimModel {
 
 export const MODELS: readonly SimModel[] = [
   { id: 11, modelCode: 'act', modelName: 'ACT', supported: true },
-  { modelCode: 'pi05', name: 'PI0.5', supported: true },
-  { id: 13, modelCode: 'smolvla', modelName: 'SmolVLA', supported: false },
+  { modelCode: 'pi05', supported: true },
+  { id: 13, modelCode: 'smolvla', name: 'SmolVLA', supported: false },
 ];
 
 export const IMAGES = [

@@ -41,8 +41,16 @@ const stepOf = (record: Json) => record.currentStep ?? record.step ?? record.glo
 const advance = (advanceSeconds: number) => control('train-clock', { advanceSeconds });
 
 describe('what the training service offers', () => {
-  it('lists instance types per region, prices per model and limits with price rules', async () => {
+  it('lists models, images of both regions, instance types per region, prices per model and limits with price rules', async () => {
     const demo = client();
+    const models = (await demo.get('/robot-train/model/enabled-list')).data.records;
+    expect(models.map((m: Json) => [m.modelCode, m.id])).toEqual([
+      ['act', 11],
+      ['pi05', undefined],
+      ['smolvla', 13],
+    ]);
+    const images = (await demo.get('/robot-train/image/enabled-list')).data.records;
+    expect(images.map((i: Json) => /\.dkr\.ecr\.([a-z0-9-]+)\./.exec(i.imageUri)?.[1])).toEqual(['us-west-2', 'us-east-1']);
     const ids = async (query: string) => (await demo.get(`/robot-train/instance-type/enabled-list${query}`)).data.records.map((i: Json) => i.id ?? i.instanceTypeId ?? i.instanceType?.id);
     expect(await ids('?region=us-west-2')).toEqual([201, 202]);
     expect(await ids('?region=us-east-1')).toEqual([101, 102, 'it-103', 104]);
