@@ -110,10 +110,10 @@ describe('instance options', () => {
   });
 
   it.each([
-    [{ gpuName: ' L4 ', gpuCount: 2, gpuMemoryGb: 48, cpuCount: 16, pricePoints: 1200, availableCount: 3 }, 'L4 x2 / 48GB VRAM / 16 vCPU · 1,200 points · 3 available'],
-    [{ instanceType: 'ML.G5.12XLARGE ', priceFen: 2590 }, 'NVIDIA A10G x4 / 96GB VRAM / 48 vCPU · ¥25.90'],
+    [{ gpuName: ' L4 ', gpuCount: 2, gpuMemoryGb: 48, cpuCount: 16, unitPrice: { unit: 'points', amount: 1200 }, availableCount: 3 }, 'L4 x2 / 48GB VRAM / 16 vCPU · 1,200 points · 3 available'],
+    [{ instanceType: 'ML.G5.12XLARGE ', unitPrice: { unit: 'fen', amount: 2590 } }, 'NVIDIA A10G x4 / 96GB VRAM / 48 vCPU · ¥25.90'],
     [{ acceleratorType: 'trn1', gpuMemory: '32', vCPU: 8 }, 'trn1 / 32GB VRAM / 8 vCPU'],
-    [{ name: 'custom.box', pricePoints: 5, priceFen: 99 }, 'Hardware spec not configured · 5 points'],
+    [{ name: 'custom.box', unitPrice: { unit: 'points', amount: 5 } }, 'Hardware spec not configured · 5 points'],
   ])('%j reads %s', (option, label) => {
     expect(instanceTriggerLabel(option, t)).toBe(label);
   });

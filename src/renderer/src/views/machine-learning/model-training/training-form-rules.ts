@@ -144,10 +144,10 @@ export function hardwareSummary(option: unknown, t: Translate): string {
 }
 
 export function priceText(option: unknown, t: Translate): string {
-  const points = firstPresent(option, ['pricePoints']);
-  if (points !== undefined) return t('modelTraining.pointText', { points: formatPoints(points) });
-  const fen = firstPresent(option, ['priceFen']);
-  return fen !== undefined && Number.isFinite(Number(fen)) ? `¥${(Number(fen) / 100).toFixed(2)}` : '';
+  const price = isRecord(option) && isRecord(option.unitPrice) ? option.unitPrice : undefined;
+  const amount = Number(price?.amount);
+  if (price?.unit === 'points') return t('modelTraining.pointText', { points: formatPoints(amount) });
+  return price?.unit === 'fen' && Number.isFinite(amount) ? `¥${(amount / 100).toFixed(2)}` : '';
 }
 
 export function instanceTriggerLabel(option: unknown, t: Translate): string {

@@ -99,7 +99,7 @@ describe('the create view', () => {
       ['3', true],
     ]);
     expect([s.selectedDatasetKey.value, s.selectedArtifactKey.value, s.selectedModelCode.value]).toEqual(['2', '20', 'act']);
-    expect(s.instanceOptions.value.map((o) => [o.id, o.pricePoints ?? o.priceFen])).toEqual([
+    expect(s.instanceOptions.value.map((o) => [o.id, (o.unitPrice as { amount: number }).amount])).toEqual([
       ['g5-2x', 500],
       ['g5x', 10],
       ['g5-12', 40],
