@@ -181,12 +181,25 @@ async function seedCloudEpisodes() {
       const reply = await fetch(`${cloudBase}/__sim/dataset-seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', taskName: task, episodes: seeded }) });
       if (!reply.ok) throw new Error(`cloud seed: HTTP ${reply.status}`);
       console.log('Demo cloud dataset seeded: one synced and one changed episode of the demo task.');
+      await seedTrainableArtifacts(task);
       return;
     } catch {
       await new Promise((resolve) => setTimeout(resolve, 1000));
     }
   }
   console.warn('The demo cloud dataset was not seeded: the device stand-in or its demo task did not answer.');
+}
+
+// The training screen needs converted data: the demo task's dataset gets artifacts held in both
+// regions, so picking one or the other shows that region's instances and training image.
+async function seedTrainableArtifacts(task) {
+  const artifacts = [
+    { artifactName: `${task} LeRobot (us-east-1)`, artifactRegion: 'us-east-1', createdMinutesAgo: 120 },
+    { artifactName: `${task} LeRobot (us-west-2)`, artifactRegion: 'us-west-2', createdMinutesAgo: 60 },
+  ];
+  const reply = await fetch(`${cloudBase}/__sim/conversion-seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', taskName: task, artifacts }) });
+  if (reply.ok) console.log('Demo training input seeded: converted artifacts of the demo task in us-east-1 and us-west-2.');
+  else console.warn(`The demo's converted artifacts were not seeded: HTTP ${reply.status}.`);
 }
 
 /**

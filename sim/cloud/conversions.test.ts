@@ -149,3 +149,30 @@ describe('a run on the control clock', () => {
     expect((await demo.start(datasetId, 'b')).message).toBe('该数据集已有转换任务在进行中');
   });
 });
+
+describe('artifacts for training', () => {
+  it('"SUCCESS" lists every successful artifact with its region, also of a dataset no list holds, and 101 of them take two pages of 100', async () => {
+    const demo = client();
+    await uploaded();
+    await control('conversion-seed', {
+      account: 'demo',
+      taskName: 'pick',
+      artifacts: [{ artifactRegion: 'us-west-2', createdMinutesAgo: 30 }, { status: 'FAILED', createdMinutesAgo: 20 }, { status: 'COMPLETED', createdMinutesAgo: 10 }],
+    });
+    await control('conversion-seed', { account: 'demo', detachedDatasetId: 4242, taskName: 'lost', artifacts: [{ createdMinutesAgo: 5 }] });
+    const training = (await demo.post('/s3-dataset/batch/artifact/list', { artifactScene: 'MODEL_TRAINING', status: 'SUCCESS', pageIndex: 1, pageSize: 100 })).data;
+    expect(training.records.map((a: Json) => [a.datasetId === 4242, a.status, a.artifactRegion])).toEqual([
+      [true, 'SUCCEEDED', 'us-east-1'],
+      [false, 'COMPLETED', 'us-east-1'],
+      [false, 'SUCCEEDED', 'us-west-2'],
+    ]);
+    expect((await demo.artifacts({ status: 'FAILED' })).data.records).toHaveLength(1);
+
+    await control('conversion-seed', { account: 'demo', taskName: 'pick', artifacts: Array.from({ length: 98 }, () => ({})) });
+    const pages = [1, 2].map((pageIndex) => demo.post('/s3-dataset/batch/artifact/list', { artifactScene: 'MODEL_TRAINING', status: 'SUCCESS', pageIndex, pageSize: 100 }));
+    expect((await Promise.all(pages)).map((reply) => [reply.data.records.length, reply.data.pages])).toEqual([
+      [100, 2],
+      [1, 2],
+    ]);
+  });
+});

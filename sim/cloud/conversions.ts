@@ -70,6 +70,8 @@ interface SimArtifact {
   status?: string | null;
   statusReason?: string;
   quotaCharged?: number;
+  /** The cloud region that holds the converted files. */
+  artifactRegion: string;
 }
 
 type Body = Record<string, unknown>;
@@ -77,6 +79,10 @@ const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.
 const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const iso = (ms: number) => new Date(ms).toISOString();
 const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
+export const ARTIFACT_REGIONS = ['us-east-1', 'us-west-2'] as const;
+// The cloud says a finished conversion three ways; a list asked for one of them lists them all.
+const SUCCESS_WORDS = ['SUCCEEDED', 'SUCCESS', 'COMPLETED'];
+const statusMatches = (status: string, wanted: string) => status === wanted || (SUCCESS_WORDS.includes(status) && SUCCESS_WORDS.includes(wanted));
 
 function paged<T>(list: T[], body: Body, defaultSize: number) {
   const pageIndex = Math.max(1, Math.floor(Number(body.pageIndex)) || 1);
@@ -129,6 +135,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
       ...(reason ? { statusReason: reason } : {}),
       ...(charged !== undefined ? { quotaCharged: charged } : {}),
       ...(artifact.runId ? { runId: artifact.runId } : {}),
+      artifactRegion: artifact.artifactRegion,
     };
   }
 
@@ -172,6 +179,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
       format: 'lerobot',
       outputS3Prefix: prefixOf(dataset, n),
       createdAt: book.now(),
+      artifactRegion: ARTIFACT_REGIONS[0],
       ...fields,
     };
     artifacts.set(artifact.artifactId, artifact);
@@ -251,7 +259,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
       const list = [...artifacts.values()]
         .filter((a) => a.accountId === account.id && (datasetId === undefined || String(a.datasetId) === datasetId) && (scriptCode === undefined || a.scriptCode === scriptCode))
         .map(artifactRecord)
-        .filter((a) => status === undefined || (a.status ?? '').toUpperCase() === status)
+        .filter((a) => status === undefined || statusMatches((a.status ?? '').toUpperCase(), status))
         .sort((a, b) => Date.parse(b.createdAt) - Date.parse(a.createdAt) || b.artifactId - a.artifactId);
       return ok(paged(list, body, 20));
     }),
@@ -332,13 +340,20 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
       return controlOk({ scripts });
     },
     // Artifacts already made for an account's dataset: given names or none, given times, and a
-    // run stuck `stalledMinutes` ago when asked.
+    // run stuck `stalledMinutes` ago when asked. `detachedDatasetId` makes them for a dataset id
+    // the dataset and upload-job lists do not hold (a dataset the cloud lost track of).
     'conversion-seed': (r) => {
       const body = bodyOf(r);
       const account = findAccount(state.accounts, body.account);
-      const dataset = account ? book.datasetOfTask(account.id, body.taskName) : undefined;
+      const detached = positive(body.detachedDatasetId);
+      const dataset =
+        account && detached !== undefined && !book.datasets.has(detached)
+          ? { datasetId: detached, accountId: account.id, taskName: typeof body.taskName === 'string' ? body.taskName : '', name: '', armMode: 'SINGLE' as const, armType: 'D' as const, createTime: '' }
+          : account
+            ? book.datasetOfTask(account.id, body.taskName)
+            : undefined;
       const entries = Array.isArray(body.artifacts) ? body.artifacts.filter(isRecord) : [];
-      if (!dataset || entries.length === 0) return badRequest('account, taskName of an uploaded dataset and artifacts are required');
+      if (!dataset || entries.length === 0) return badRequest('account, taskName of an uploaded dataset (or a detachedDatasetId) and artifacts are required');
       const made = entries.map((entry) => {
         const scriptCode = typeof entry.scriptCode === 'string' ? entry.scriptCode : (firstScript() ?? 'lerobot_v2');
         const minutesAgo = typeof entry.createdMinutesAgo === 'number' ? entry.createdMinutesAgo : 60;
@@ -350,6 +365,7 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
           status: typeof entry.status === 'string' ? entry.status : entry.status === null ? null : 'SUCCEEDED',
           ...(typeof entry.statusReason === 'string' ? { statusReason: entry.statusReason } : {}),
           ...(entry.quotaCharged === 0 || entry.quotaCharged === 1 ? { quotaCharged: entry.quotaCharged } : {}),
+          ...(typeof entry.artifactRegion === 'string' ? { artifactRegion: entry.artifactRegion } : {}),
         };
         const artifact = createArtifact(dataset, scriptCode, fields);
         const stalled = positive(entry.stalledMinutes);

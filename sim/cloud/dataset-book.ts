@@ -22,6 +22,18 @@ export interface SimDataset {
   armMode: 'DOUBLE' | 'SINGLE';
   armType: 'M' | 'D';
   createTime: string;
+  /**
+   * How its records count episodes: both counts (the default), only `episodeCount`, or not at
+   * all, as older cloud releases answered.
+   */
+  episodeFields?: 'episodeCount' | 'none';
+}
+
+/** A record's episode counts in the dataset's spelling. */
+export function episodeCounts(dataset: SimDataset | undefined, success: number, total: number): Record<string, number> {
+  if (dataset?.episodeFields === 'none') return {};
+  if (dataset?.episodeFields === 'episodeCount') return { episodeCount: total };
+  return { successEpisodes: success, totalEpisodes: total };
 }
 
 export type JobEpisodeState = 'pending' | 'uploaded' | 'failed';
@@ -339,9 +351,8 @@ export class DatasetBook {
       taskName: dataset?.taskName ?? '',
       name: dataset?.name ?? '',
       status,
-      successEpisodes: uploaded.length,
+      ...episodeCounts(dataset, uploaded.length, episodes.length),
       failedEpisodes: failed,
-      totalEpisodes: episodes.length,
       totalSizeBytes: uploaded.reduce((sum, e) => sum + (e.fileSizeBytes ?? 0), 0),
       estimatedTotalSizeBytes: job.estimatedTotalSizeBytes,
       createTime: job.createTime,

@@ -324,6 +324,19 @@ describe('seeded cloud episodes', () => {
   });
 
   it.each([
+    [undefined, { successEpisodes: 1, totalEpisodes: 1 }, { totalEpisodes: 1 }],
+    ['episodeCount', { episodeCount: 1 }, { episodeCount: 1 }],
+    ['none', {}, {}],
+  ])('a dataset seeded with episode fields %s counts its episodes that way in both lists', async (episodeFields, jobCounts, datasetCounts) => {
+    const episodes = [{ episodeUid: 'episode_000001', contentHash: 'abc', files: [{ path: 'data.csv', base64: 'AA==' }] }];
+    await control('dataset-seed', { account: 'demo', taskName: 'counted', episodes, ...(episodeFields ? { episodeFields } : {}) });
+    const counts = (record: Json) => Object.fromEntries(['successEpisodes', 'totalEpisodes', 'episodeCount'].filter((k) => k in record).map((k) => [k, record[k]]));
+    const demo = client();
+    expect(counts((await demo.post('/s3-dataset/job/list', {})).data.records[0])).toEqual(jobCounts);
+    expect(counts((await demo.post('/s3-dataset/dataset/list', {})).data.records[0])).toEqual(datasetCounts);
+  });
+
+  it.each([
     [{ account: 'nobody', taskName: 't', episodes: [{ episodeUid: 'e', contentHash: 'a', files: [{ path: 'x', base64: '' }] }] }],
     [{ account: 'demo', taskName: 't', episodes: [{ episodeUid: 'e', contentHash: 'a', files: [{ path: '../x', base64: '' }] }] }],
     [{ account: 'demo', taskName: 't', episodes: [] }],

@@ -5,7 +5,7 @@
 // inject presign and PUT faults (a PUT refused or cut half way), failures and latency per endpoint.
 import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
-import { DatasetBook, isEpisodeUid, isSafeRelativePath, type JobEpisode, type SimDataset } from './dataset-book';
+import { DatasetBook, episodeCounts, isEpisodeUid, isSafeRelativePath, type JobEpisode, type SimDataset } from './dataset-book';
 import { conversionModule } from './conversions';
 import type { CloudRouteFactory } from './kit';
 import { startObjectStore, type ObjectStore } from './object-store';
@@ -76,8 +76,9 @@ export const datasetRoutes: CloudRouteFactory = (kit) => {
 
   const datasetRecord = (dataset: SimDataset) => {
     const stored = [...book.storedOf(dataset.datasetId).values()];
-    const { accountId: _owner, ...rest } = dataset;
-    return { ...rest, totalEpisodes: stored.length, totalSizeBytes: stored.reduce((sum, e) => sum + e.sizeBytes, 0) };
+    const { accountId: _owner, episodeFields: _spelling, ...rest } = dataset;
+    const { successEpisodes: _success, ...counts } = episodeCounts(dataset, stored.length, stored.length);
+    return { ...rest, ...counts, totalSizeBytes: stored.reduce((sum, e) => sum + e.sizeBytes, 0) };
   };
 
   const ownDatasets = (accountId: number, taskName: unknown) =>
@@ -283,6 +284,7 @@ export const datasetRoutes: CloudRouteFactory = (kit) => {
         if (!account || !taskName || episodes.length === 0 || !valid) return badRequest('account, taskName and episodes {episodeUid, contentHash, files [{path, base64}]} are required');
         const store = await ensureStore();
         const dataset = book.datasetOfTask(account.id, taskName) ?? book.createDataset(account.id, taskName, 'SINGLE', 'D');
+        if (body.episodeFields === 'episodeCount' || body.episodeFields === 'none') dataset.episodeFields = body.episodeFields;
         const plans = (episodes as Array<{ episodeUid: string; contentHash: string; files: Array<{ path: string; base64: string }> }>).map((e) => ({
           ...e,
           bytes: e.files.map((f) => ({ path: f.path, data: Buffer.from(f.base64, 'base64') })),

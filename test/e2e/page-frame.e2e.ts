@@ -34,7 +34,7 @@ const KAVRIN_D_SINGLE = {
 const SCREENS: Array<{ name: string; path: string; ready: string; port?: string }> = [
   { name: 'data-acquisition', path: '/machine-learning/data-acquisition', ready: `[data-testid="acq-task-card"][data-task="${LONG_TASK}"]` },
   { name: 'dataset-management', path: '/machine-learning/dataset-management', ready: '[data-testid="dataset-line"]' },
-  { name: 'model-training', path: '/machine-learning/model-training', ready: '[data-testid="placeholder-notice"]' },
+  { name: 'model-training', path: '/machine-learning/model-training', ready: '[data-testid="training-input"]' },
   { name: 'model-inference', path: '/machine-learning/model-inference', ready: '[data-testid="placeholder-notice"]' },
   { name: 'skin-dashboard', path: '/electronic-skin/dashboard', ready: '[data-testid="placeholder-notice"]' },
   { name: 'follower-dashboard', path: '/follower/dashboard', port: '/dev/ttyUSB0', ready: '[data-testid="self-check-status"]' },

@@ -155,3 +155,17 @@ describe('an upload through the wrappers', () => {
     expect(await api.getStorageQuotaApi()).toMatchObject({ remainingQuota: quota.remainingQuota - bytes.length });
   });
 });
+
+describe('whole catalogues', () => {
+  it('reads every dataset in pages of 100, one after another', async () => {
+    localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
+    for (let n = 0; n < 101; n += 1) await api.createDatasetApi({ taskName: `task_${n}`, armMode: 'SINGLE', armType: 'D' });
+    cloud.requests.length = 0;
+    const datasets = await api.loadAllDatasets<{ taskName: string }>();
+    expect(datasets.map((d) => d.taskName)).toEqual(Array.from({ length: 101 }, (_, n) => `task_${n}`));
+    expect(cloud.requests.filter((r) => r.path === '/s3-dataset/dataset/list').map((r) => r.body)).toEqual([
+      { pageIndex: 1, pageSize: 100 },
+      { pageIndex: 2, pageSize: 100 },
+    ]);
+  });
+});

@@ -100,9 +100,17 @@ export const downloadManifestApi = (runId: CloudId) => get<DownloadManifest>(`/s
 export const downloadArtifactManifestApi = (artifactId: CloudId) =>
   get<DownloadManifest>(`/s3-dataset/batch/artifact/download-manifest?artifactId=${query(artifactId)}`);
 
-/** Every upload job, read in pages of 100 one after another. */
-export function loadAllUploadJobs<T = unknown>(list: typeof listUploadJobsApi = listUploadJobsApi): Promise<T[]> {
-  return loadAllPages<T>((pageIndex) => list({ pageIndex, pageSize: 100 }));
+type PagedList = (fields: { pageIndex: number; pageSize: number }) => Promise<unknown>;
+
+/** Every item of a paged list, read in pages of 100 one after another. */
+const loadAllPagedItems = <T>(list: PagedList): Promise<T[]> => loadAllPages<T>((pageIndex) => list({ pageIndex, pageSize: 100 }));
+
+export function loadAllUploadJobs<T = unknown>(list: PagedList = listUploadJobsApi): Promise<T[]> {
+  return loadAllPagedItems<T>(list);
+}
+
+export function loadAllDatasets<T = unknown>(list: PagedList = getDatasetListApi): Promise<T[]> {
+  return loadAllPagedItems<T>(list);
 }
 
 /** The download manifest of an artifact: by its run when it names one, else by its own id. */

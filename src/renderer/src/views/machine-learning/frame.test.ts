@@ -14,6 +14,18 @@ vi.mock('@/api/local/dataset', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/local/dataset')>()),
   getStorageConfigApi: async () => ({ configured: false, data_root: '' }),
 }));
+// The training screen asks the cloud for its lists on showing; here the cloud has none.
+vi.mock('@/api/server/robot-train', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/server/robot-train')>()),
+  listTrainModelsApi: async () => [],
+  listTrainImagesApi: async () => [],
+}));
+vi.mock('@/api/server/dataset', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('@/api/server/dataset')>()),
+  loadAllUploadJobs: async () => [],
+  loadAllDatasets: async () => [],
+  listArtifactsApi: async () => [],
+}));
 vi.mock('@/api/local/hardware', async (importOriginal) => ({
   ...(await importOriginal<typeof import('@/api/local/hardware')>()),
   releaseHardwareApi: async () => ({ released: true }),

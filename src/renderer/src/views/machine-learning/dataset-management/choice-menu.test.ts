@@ -46,6 +46,27 @@ describe('a tab of dropdown menus', () => {
     expect(datasets.open.value).toBe(false);
   });
 
+  it('an option marked disabled is listed but a choice of it changes nothing and keeps the menu open', () => {
+    const group = createMenuGroup();
+    const picked = ref('');
+    const menu = group.menu<string>({
+      options: () => ['ready', 'pending'],
+      selected: () => (picked.value === '' ? undefined : picked.value),
+      label: (item) => item,
+      unchosen: () => 'none',
+      disabled: () => false,
+      key: (item) => item,
+      isChosen: (item) => item === picked.value,
+      isDisabled: (item) => item === 'pending',
+      choose: (item) => (picked.value = item),
+    });
+    menu.toggle();
+    menu.choose('pending');
+    expect([picked.value, menu.open.value, menu.isDisabled('ready')]).toEqual(['', true, false]);
+    menu.choose('ready');
+    expect([picked.value, menu.open.value]).toEqual(['ready', false]);
+  });
+
   it("a dataset menu is the page's context: it says why nothing is chosen, marks the pick and hands its task to the local tabs", () => {
     const { page, datasets } = tab();
     expect(datasets.face.value).toBe('Please select a dataset');

@@ -14,6 +14,7 @@ export interface ChoiceMenu<T> {
   key: (option: T, index: number) => string;
   label: (option: T) => string;
   isChosen: (option: T) => boolean;
+  isDisabled: (option: T) => boolean;
   toggle: () => void;
   choose: (option: T) => void;
 }
@@ -27,6 +28,8 @@ export interface ChoiceMenuSpec<T> {
   disabled: () => boolean;
   key: (option: T, index: number) => string;
   isChosen: (option: T) => boolean;
+  /** An option shown that cannot be taken (none unless given). */
+  isDisabled?: (option: T) => boolean;
   /** What a choice does, besides closing the tab's menus. */
   choose: (option: T) => void;
 }
@@ -44,6 +47,7 @@ export function createMenuGroup(): MenuGroup {
     const open = ref(false);
     opens.push(open);
     const disabled = computed(spec.disabled);
+    const isDisabled = spec.isDisabled ?? (() => false);
     return {
       open,
       face: computed(() => {
@@ -55,6 +59,7 @@ export function createMenuGroup(): MenuGroup {
       key: spec.key,
       label: spec.label,
       isChosen: spec.isChosen,
+      isDisabled,
       toggle() {
         if (disabled.value) return;
         const next = !open.value;
@@ -62,6 +67,7 @@ export function createMenuGroup(): MenuGroup {
         open.value = next;
       },
       choose(option) {
+        if (isDisabled(option)) return;
         spec.choose(option);
         closeAll();
       },
