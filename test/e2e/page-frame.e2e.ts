@@ -182,6 +182,7 @@ describe('page frame', () => {
     for (const [name, visit] of [['leader-session', leader], ['follower-session', follower]] as const) {
       await expect.poll(() => frameOf(visit), { message: `${name} sits in the page frame` }).not.toBeNull();
       frames.push(await frameOf(visit));
+      await visit.reached(name);
       await visit.page.screenshot({ path: join(SHOTS, `${name}-${language}.png`) });
     }
     // The shell's screens measured above: 32 px from the area's left and top edges, 64 px beside.
