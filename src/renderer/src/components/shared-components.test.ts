@@ -75,6 +75,17 @@ describe('PageHeader', () => {
     expect(full.find('.page-header__actions button').text()).toBe('Add');
     expect(full.find('p').text()).toBe('Manage them');
   });
+
+  it('lets a screen head itself with its own mark, after what leads back home', () => {
+    const branded = mount(PageHeader, {
+      props: { title: 'Profile' },
+      slots: { lead: '<a class="home">Home</a>', title: '<img alt="Brand">' },
+    });
+    const line = branded.find('.page-header__title-line');
+    expect(line.element.firstElementChild?.className).toBe('home');
+    expect(line.find('h1 img').attributes('alt')).toBe('Brand');
+    expect(line.find('h1').text()).toBe('');
+  });
 });
 
 describe('NotConnectModal', () => {
