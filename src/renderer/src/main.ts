@@ -8,6 +8,7 @@ import App from './App.vue';
 // The kit's widget styles come with the screens that use the widgets (see the build's
 // configuration); the application's own colours lie over them.
 import './styles/theme.css';
+import './styles/controls.css';
 import { elementPlusLocale, i18nPlugin, loadEveryLanguage } from './i18n';
 import { createAppRouter } from './router';
 import { connectNotifier, type Notice, type NoticeSink } from './utils/notifier';
