@@ -21,8 +21,9 @@ export const MODELS: readonly SimModel[] = [
   { id: 13, modelCode: 'smolvla', name: 'SmolVLA', supported: false },
 ];
 
+// Each region's registry holds its own release, so the image a page shows tells the regions apart.
 export const IMAGES = [
-  { imageName: 'lerobot-train', version: '2.1.0', imageUri: '812345678901.dkr.ecr.us-west-2.amazonaws.com/lerobot-train:2.1.0' },
+  { imageName: 'lerobot-train', version: '2.0.3', imageUri: '812345678901.dkr.ecr.us-west-2.amazonaws.com/lerobot-train:2.0.3' },
   { imageName: 'lerobot-train', version: '2.1.0', imageUri: '812345678901.dkr.ecr.us-east-1.amazonaws.com/lerobot-train:2.1.0' },
 ];
 

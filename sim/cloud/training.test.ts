@@ -50,7 +50,10 @@ describe('what the training service offers', () => {
       ['smolvla', 13],
     ]);
     const images = (await demo.get('/robot-train/image/enabled-list')).data.records;
-    expect(images.map((i: Json) => /\.dkr\.ecr\.([a-z0-9-]+)\./.exec(i.imageUri)?.[1])).toEqual(['us-west-2', 'us-east-1']);
+    expect(images.map((i: Json) => [/\.dkr\.ecr\.([a-z0-9-]+)\./.exec(i.imageUri)?.[1], i.version])).toEqual([
+      ['us-west-2', '2.0.3'],
+      ['us-east-1', '2.1.0'],
+    ]);
     const ids = async (query: string) => (await demo.get(`/robot-train/instance-type/enabled-list${query}`)).data.records.map((i: Json) => i.id ?? i.instanceTypeId ?? i.instanceType?.id);
     expect(await ids('?region=us-west-2')).toEqual([201, 202]);
     expect(await ids('?region=us-east-1')).toEqual([101, 102, 'it-103', 104]);
