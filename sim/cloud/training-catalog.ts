@@ -21,8 +21,9 @@ export const MODELS: readonly SimModel[] = [
   { id: 13, modelCode: 'smolvla', name: 'SmolVLA', supported: false },
 ];
 
+// Each region's registry holds its own release, so the image a page shows tells the regions apart.
 export const IMAGES = [
-  { imageName: 'lerobot-train', version: '2.1.0', imageUri: '812345678901.dkr.ecr.us-west-2.amazonaws.com/lerobot-train:2.1.0' },
+  { imageName: 'lerobot-train', version: '2.0.3', imageUri: '812345678901.dkr.ecr.us-west-2.amazonaws.com/lerobot-train:2.0.3' },
   { imageName: 'lerobot-train', version: '2.1.0', imageUri: '812345678901.dkr.ecr.us-east-1.amazonaws.com/lerobot-train:2.1.0' },
 ];
 
@@ -84,12 +85,26 @@ export function defaultPriceRules(): PriceRule[] {
   return [rule('act', 101, 10), rule('act', 102, 60), rule('act', 103, 6), rule('act', 201, 12), rule('act', 202, 14), rule('pi05', 101, 20), rule('pi05', 102, 120), rule('pi05', 201, 24), rule('pi05', 202, 28, true)];
 }
 
-/** Limits and proposed form values per model. */
-export const LIMITS: Readonly<Record<string, { minSteps: number; maxSteps: number; defaultSteps: number; defaultBatchSize: number; defaultChunkSize: number; defaultNumWorkers: number; defaultNprocPerNode: number }>> = {
+export interface StepLimits {
+  minSteps: number;
+  maxSteps: number;
+  defaultSteps: number;
+  defaultBatchSize: number;
+  defaultChunkSize: number;
+  defaultNumWorkers: number;
+  defaultNprocPerNode: number;
+}
+
+export const LIMIT_FIELDS = ['minSteps', 'maxSteps', 'defaultSteps', 'defaultBatchSize', 'defaultChunkSize', 'defaultNumWorkers', 'defaultNprocPerNode'] as const satisfies ReadonlyArray<keyof StepLimits>;
+
+/** Limits and proposed form values per model, as the cloud starts with them. */
+export const LIMITS: Readonly<Record<string, Readonly<StepLimits>>> = {
   act: { minSteps: 1000, maxSteps: 200_000, defaultSteps: 20_000, defaultBatchSize: 8, defaultChunkSize: 100, defaultNumWorkers: 4, defaultNprocPerNode: 1 },
   pi05: { minSteps: 1000, maxSteps: 100_000, defaultSteps: 10_000, defaultBatchSize: 4, defaultChunkSize: 50, defaultNumWorkers: 4, defaultNprocPerNode: 1 },
   smolvla: { minSteps: 1000, maxSteps: 50_000, defaultSteps: 10_000, defaultBatchSize: 4, defaultChunkSize: 50, defaultNumWorkers: 2, defaultNprocPerNode: 1 },
 };
+
+export const defaultLimits = (): Record<string, StepLimits> => Object.fromEntries(Object.entries(LIMITS).map(([code, limits]) => [code, { ...limits }]));
 
 /** The model a request names, by cloud id first and then by code. */
 export function findModel(modelId: unknown, model: unknown): SimModel | undefined {

@@ -1,11 +1,11 @@
 // Control actions of the training service: its clock, reply forms, jobs failed, stopped or
-// cancelled on demand, price changes, a long history of finished jobs, model-download knobs and
+// cancelled on demand, price changes, step limits, a long history of finished jobs, model-download knobs and
 // the model file server's behaviour and request log.
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import type { FileBehaviour } from './files';
 import type { CloudKit } from './kit';
-import { findInstance, findModel } from './training-catalog';
+import { findInstance, findModel, LIMIT_FIELDS } from './training-catalog';
 import { applyProfile } from './training-profile';
 import { jobRecord } from './training-records';
 import { reachesStepAt, viewOf, type Phase, type SimJob } from './training-world';
@@ -48,6 +48,7 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
         profile: service.profile,
         knobs: service.knobs,
         prices: service.rules,
+        limits: service.limits,
         jobs: service.allJobs().map(jobView),
         charges: service.charges,
         fileServerUrl: service.files?.url ?? null,
@@ -107,6 +108,24 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
       if (index >= 0) service.rules[index] = rule;
       else service.rules.push(rule);
       return controlOk({ rule });
+    },
+
+    // Changes a model's step limits and proposed form values; the fields left out keep theirs.
+    'train-limits': (r) => {
+      const body = bodyOf(r);
+      const model = findModel(body.modelId, body.model);
+      if (!model) return badRequest('model is required');
+      const current = service.limits[model.modelCode]!;
+      const changed = { ...current };
+      for (const field of LIMIT_FIELDS) {
+        const value = body[field];
+        if (value === undefined) continue;
+        if (!finite(value) || !Number.isInteger(value) || value <= 0) return badRequest(`${field} must be a positive whole number`);
+        changed[field] = value;
+      }
+      if (changed.minSteps > changed.maxSteps) return badRequest('minSteps must not exceed maxSteps');
+      service.limits[model.modelCode] = changed;
+      return controlOk({ model: model.modelCode, limits: changed });
     },
 
     // Finished jobs an hour apart going back from now, and two records of one submission.

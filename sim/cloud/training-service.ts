@@ -3,7 +3,7 @@
 // charged and the model files on the file server.
 import type { FileServer } from './files';
 import type { CloudKit } from './kit';
-import { defaultPriceRules, LIMITS, type PriceRule, type SimModel } from './training-catalog';
+import { defaultLimits, defaultPriceRules, LIMITS, type PriceRule, type SimModel } from './training-catalog';
 import { defaultProfile, type TrainProfile } from './training-profile';
 import type { ModelFile } from './training-records';
 import { seedOf, viewOf, type Phase, type SimJob } from './training-world';
@@ -36,6 +36,8 @@ export interface Charge {
 export class TrainingService {
   profile: TrainProfile = defaultProfile();
   rules: PriceRule[] = defaultPriceRules();
+  /** Step limits and proposed form values per model code. */
+  limits = defaultLimits();
   knobs = defaultKnobs();
   clockOffsetMs = 0;
   readonly charges: Charge[] = [];
@@ -53,6 +55,7 @@ export class TrainingService {
   reset(): void {
     this.profile = defaultProfile();
     this.rules = defaultPriceRules();
+    this.limits = defaultLimits();
     this.knobs = defaultKnobs();
     this.clockOffsetMs = 0;
     this.charges.length = 0;

@@ -50,7 +50,10 @@ describe('what the training service offers', () => {
       ['smolvla', 13],
     ]);
     const images = (await demo.get('/robot-train/image/enabled-list')).data.records;
-    expect(images.map((i: Json) => /\.dkr\.ecr\.([a-z0-9-]+)\./.exec(i.imageUri)?.[1])).toEqual(['us-west-2', 'us-east-1']);
+    expect(images.map((i: Json) => [/\.dkr\.ecr\.([a-z0-9-]+)\./.exec(i.imageUri)?.[1], i.version])).toEqual([
+      ['us-west-2', '2.0.3'],
+      ['us-east-1', '2.1.0'],
+    ]);
     const ids = async (query: string) => (await demo.get(`/robot-train/instance-type/enabled-list${query}`)).data.records.map((i: Json) => i.id ?? i.instanceTypeId ?? i.instanceType?.id);
     expect(await ids('?region=us-west-2')).toEqual([201, 202]);
     expect(await ids('?region=us-east-1')).toEqual([101, 102, 'it-103', 104]);
@@ -127,6 +130,35 @@ describe('job creation', () => {
     const created = await demo.create({ artifactId, expectedPriceRuleId: again.priceRuleId, expectedCostPoints: again.costPoints });
     expect(created.data).toMatchObject({ costPoints: 30, status: 1 });
     expect(await demo.balance()).toBe(1170);
+  });
+});
+
+describe('step limits set by control', () => {
+  it("change one model's limits and defaults for the config and job creation until reset", async () => {
+    const demo = client();
+    const artifactId = await artifact();
+    expect((await control('train-limits', { model: 'act', minSteps: 100, maxSteps: 900, defaultSteps: 300 })).limits).toMatchObject({ minSteps: 100, maxSteps: 900, defaultSteps: 300, defaultBatchSize: 8 });
+    const config = async (body: Json) => (await demo.post('/robot-train/job/training-config', body)).data;
+    expect(await config({ modelId: 11, instanceTypeId: 101 })).toMatchObject({ minSteps: 100, maxSteps: 900, defaultSteps: 300, defaultChunkSize: 100 });
+    expect(await config({ model: 'pi05', instanceTypeId: 101 })).toMatchObject({ minSteps: 1000, maxSteps: 100_000 });
+    expect(await demo.create({ artifactId, steps: 950 })).toMatchObject({ success: false, message: '训练步数需在 100 到 900 之间' });
+    expect((await demo.create({ artifactId, steps: 100 })).data).toMatchObject({ steps: 100, costPoints: 10 });
+
+    await callSim(cloud().url, '/__sim/reset', { method: 'POST' });
+    const after = (await client().post('/robot-train/job/training-config', { modelId: 11, instanceTypeId: 101 })).data;
+    expect(after).toMatchObject({ minSteps: 1000, maxSteps: 200_000, defaultSteps: 20_000 });
+  });
+
+  it.each([
+    [{ minSteps: 100 }, 'model is required'],
+    [{ model: 'act', minSteps: 0 }, 'minSteps must be a positive whole number'],
+    [{ model: 'act', maxSteps: 12.5 }, 'maxSteps must be a positive whole number'],
+    [{ model: 'act', defaultSteps: '500' }, 'defaultSteps must be a positive whole number'],
+    [{ model: 'act', minSteps: 300_000 }, 'minSteps must not exceed maxSteps'],
+  ])('refuses %j', async (body, detail) => {
+    const reply = await callSim(cloud().url, '/__sim/train-limits', { method: 'POST', body });
+    expect(reply).toMatchObject({ status: 400, body: { detail } });
+    expect((await control('train-state')).limits.act).toMatchObject({ minSteps: 1000, maxSteps: 200_000, defaultSteps: 20_000 });
   });
 });
 

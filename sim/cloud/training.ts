@@ -9,7 +9,7 @@ import { isRecord, type SimReply, type SimRequest } from '../shared/http';
 import type { SimAccount } from './accounts';
 import { start as startFileServer } from './files';
 import type { CloudRouteFactory } from './kit';
-import { costOf, findInstance, findModel, IMAGES, INSTANCES, LIMITS, MODELS, priceEntry, type PriceRule, type SimModel } from './training-catalog';
+import { costOf, findInstance, findModel, IMAGES, INSTANCES, MODELS, priceEntry, type PriceRule, type SimModel } from './training-catalog';
 import { trainingControl } from './training-control';
 import { listForm, numberForm } from './training-profile';
 import { availabilityRecord, jobRecord, progressRecord } from './training-records';
@@ -56,7 +56,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
     const { model, rule } = priced;
     if (!model.supported) return refused('该模型暂不支持训练');
     if (!rule) return refused('当前模型与实例未配置训练价格');
-    const limits = LIMITS[model.modelCode]!;
+    const limits = service.limits[model.modelCode]!;
     const steps = wholePositive(body.steps);
     if (steps === undefined || steps < limits.minSteps || steps > limits.maxSteps) return refused(`训练步数需在 ${limits.minSteps} 到 ${limits.maxSteps} 之间`);
     const cost = costOf(rule, steps);
@@ -125,7 +125,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
         if (isReply(priced)) return priced;
         const { model, rule } = priced;
         const n = (value: number) => numberForm(p(), value);
-        const limits = Object.fromEntries(Object.entries(LIMITS[model.modelCode]!).map(([name, value]) => [name, n(value)]));
+        const limits = Object.fromEntries(Object.entries(service.limits[model.modelCode]!).map(([name, value]) => [name, n(value)]));
         const usable = rule && model.supported;
         return ok({
           model: model.modelCode,

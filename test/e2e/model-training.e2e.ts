@@ -118,6 +118,7 @@ describe('model training: the create view', () => {
     await s.loaded('place_west · 1 episodes', WEST_FIRST);
     expect(await s.text('training-artifact-face')).toBe('place_west_v1');
     expect(requestsTo(INSTANCE_PATH).map((r) => r.query.region)).toEqual(['us-east-1', 'us-west-2']);
+    await expect.poll(() => s.text('training-image')).toBe('lerobot-train 2.0.3');
     expect(await s.value('training-task-name')).toBe('place_west');
     expect(await s.value('training-workers')).toBe('8');
 
@@ -125,28 +126,44 @@ describe('model training: the create view', () => {
     await page.getByTestId('training-task-name').fill('my first run');
     await s.choose('training-dataset', 'pick_east');
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
+    await expect.poll(() => s.text('training-image')).toBe('lerobot-train 2.1.0');
     expect(await s.value('training-task-name')).toBe('my first run');
     await visit.finish();
   });
 
-  it('commits typed numbers: chunk size as typed, steps to the config limits and its step unit', async () => {
+  it('commits typed numbers: chunk size as typed, steps to the config limits and its step unit, as the cloud changes them', async () => {
     await control('train-price', { model: 'act', instanceTypeId: 103, stepUnit: 500 });
     const { visit, s } = await openTraining();
     const { page } = visit;
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     await expect.poll(() => s.value('training-steps')).toBe('20000');
     const steps = page.getByTestId('training-steps');
-    for (const [typed, committed] of [
+    const commits = async (table: string[][]) => {
+      for (const [typed, committed] of table) {
+        await steps.fill(typed!);
+        await steps.press('Enter');
+        expect(await steps.inputValue(), `typed "${typed}"`).toBe(committed);
+      }
+    };
+    await commits([
       ['124', '1000'],
       ['1249', '1000'],
       ['1250', '1500'],
       ['999999', '200000'],
       ['', '1000'],
-    ]) {
-      await steps.fill(typed);
-      await steps.press('Enter');
-      expect(await steps.inputValue()).toBe(committed);
-    }
+    ]);
+
+    // Narrower limits and a finer unit from the cloud: Refresh loads them into the form.
+    await control('train-limits', { model: 'act', minSteps: 100, maxSteps: 900, defaultSteps: 500 });
+    await control('train-price', { model: 'act', instanceTypeId: 103, stepUnit: 50 });
+    await page.getByTestId('training-refresh').click();
+    await expect.poll(() => s.value('training-steps')).toBe('500');
+    await commits([
+      ['124', '100'],
+      ['125', '150'],
+      ['999', '900'],
+      ['', '100'],
+    ]);
     const chunk = page.getByTestId('training-chunk');
     await chunk.fill('5');
     await chunk.press('Enter');
@@ -235,7 +252,6 @@ describe('model training: the quiet artifact refresh', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await page.clock.runFor(45_000);
 
-    console.log("STEP goto");
     await visit.goTo(ROUTE);
     await page.getByTestId('training-tab-create').click();
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
