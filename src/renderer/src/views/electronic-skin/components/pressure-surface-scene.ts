@@ -104,18 +104,27 @@ export function createPressureSurfaceScene(container: HTMLElement, initialGrid: 
     const next = surfaceTargets(grid, factors);
     // Only as many vertices as the plane has take part; a grid of another shape changes no size.
     targets = next.heights.length === vertexCount ? next.heights : resized(next.heights, vertexCount);
-    if (current.length !== targets.length) current = targets.slice();
+    if (current.length !== targets.length) {
+      // The first targets are shown as they are, without rising from flat.
+      current = targets.slice();
+      applyHeights();
+      geometry.computeVertexNormals();
+    }
     const rgb = next.colors.length === vertexCount * 3 ? next.colors : resized(next.colors, vertexCount * 3);
     (colors.array as Float32Array).set(rgb);
     colors.needsUpdate = true;
   };
 
+  function applyHeights(): void {
+    for (let i = 0; i < vertexCount; i++) position.setZ(i, current[i]);
+    position.needsUpdate = true;
+  }
+
   const loop = (time: number) => {
     frame = requestAnimationFrame(loop);
     if (current.length === vertexCount) {
       const moved = easeHeights(current, targets);
-      for (let i = 0; i < vertexCount; i++) position.setZ(i, current[i]);
-      position.needsUpdate = true;
+      applyHeights();
       if (moved) geometry.computeVertexNormals();
     }
     const t = time / 1000;
@@ -124,8 +133,8 @@ export function createPressureSurfaceScene(container: HTMLElement, initialGrid: 
     drawn += 1;
   };
 
-  setGrid(initialGrid);
   geometry.computeVertexNormals();
+  setGrid(initialGrid);
   frame = requestAnimationFrame(loop);
 
   return {
