@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { TAXEL_LAYOUT } from '@shared/tactile-layout';
 import { buildTactileRenderData, niceTrendTicks, type TactileTrendPoint } from './tactile-render';
 import { taxelFill, taxelLightness, taxelMapCells, taxelTooltip } from './components/taxel-map';
-import { easeHeights, edgeFactors, surfaceTargets, targetHeight } from './components/surface-targets';
+import { SurfaceHeights, edgeFactors, surfaceTargets, targetHeight } from './components/surface-targets';
 import { frameTickCount, layoutTrend, trendTickLabel } from './components/trend-layout';
 
 const taxels = (values: unknown[], type?: number) => buildTactileRenderData(values, type).values;
@@ -114,13 +114,21 @@ describe('surface targets', () => {
     expect([...colors.slice(at * 3, at * 3 + 3)].map((c) => +c.toFixed(3))).toEqual([0.578, 0.97, 0.27]);
   });
 
-  it('eases 22 % of the way per frame and reports when nothing moves any more', () => {
-    const current = new Float32Array([0, 1]);
-    const targets = new Float32Array([1, 1]);
-    expect(easeHeights(current, targets)).toBe(true);
-    expect(current[0]).toBeCloseTo(0.22, 6);
-    for (let i = 0; i < 60; i++) easeHeights(current, targets);
-    expect(easeHeights(current, targets)).toBe(false);
+  it('jumps to the first targets, then eases 22 % of the way per frame until nothing moves visibly', () => {
+    const heights = new SurfaceHeights();
+    expect(heights.retarget(new Float32Array([2, 1]))).toBe(true);
+    expect([...heights.current]).toEqual([2, 1]);
+    expect(heights.retarget(new Float32Array([3, 1]))).toBe(false);
+    expect([...heights.current]).toEqual([2, 1]);
+    expect(heights.step()).toBe(true);
+    expect(heights.current[0]).toBeCloseTo(2.22, 6);
+    expect(heights.current[1]).toBe(1);
+    let frames = 1;
+    while (heights.step()) frames++;
+    // The step of frame n is 0.22 × 0.78^(n − 1) of the way: above 0.0001 for 31 frames.
+    expect(frames).toBe(31);
+    expect(heights.current[0]).toBeCloseTo(3, 3);
+    expect(heights.retarget(new Float32Array(104))).toBe(true);
   });
 });
 

@@ -20,7 +20,7 @@ import {
   Scene,
   WebGLRenderer,
 } from 'three';
-import { EMPTY_GRID_COLUMNS, EMPTY_GRID_ROWS, easeHeights, edgeFactors, gridSize, surfaceTargets, type ZGrid } from './surface-targets';
+import { EMPTY_GRID_COLUMNS, EMPTY_GRID_ROWS, SurfaceHeights, edgeFactors, gridSize, surfaceTargets, type ZGrid } from './surface-targets';
 
 const BACKGROUND = 0x0b1220;
 const SURFACE_SCALE = 1.65;
@@ -90,8 +90,7 @@ export function createPressureSurfaceScene(container: HTMLElement, initialGrid: 
   scene.add(orbiting);
 
   let factors: number[][] | null = null;
-  let current: Float32Array = new Float32Array(0);
-  let targets: Float32Array = new Float32Array(0);
+  const heights = new SurfaceHeights();
   let frame: number | null = null;
   let drawn = 0;
   let disposed = false;
@@ -103,10 +102,8 @@ export function createPressureSurfaceScene(container: HTMLElement, initialGrid: 
     factors ??= edgeFactors(grid);
     const next = surfaceTargets(grid, factors);
     // Only as many vertices as the plane has take part; a grid of another shape changes no size.
-    targets = next.heights.length === vertexCount ? next.heights : resized(next.heights, vertexCount);
-    if (current.length !== targets.length) {
-      // The first targets are shown as they are, without rising from flat.
-      current = targets.slice();
+    const targets = next.heights.length === vertexCount ? next.heights : resized(next.heights, vertexCount);
+    if (heights.retarget(targets)) {
       applyHeights();
       geometry.computeVertexNormals();
     }
@@ -116,14 +113,14 @@ export function createPressureSurfaceScene(container: HTMLElement, initialGrid: 
   };
 
   function applyHeights(): void {
-    for (let i = 0; i < vertexCount; i++) position.setZ(i, current[i]);
+    for (let i = 0; i < vertexCount; i++) position.setZ(i, heights.current[i] ?? 0);
     position.needsUpdate = true;
   }
 
   const loop = (time: number) => {
     frame = requestAnimationFrame(loop);
-    if (current.length === vertexCount) {
-      const moved = easeHeights(current, targets);
+    if (heights.current.length === vertexCount) {
+      const moved = heights.step();
       applyHeights();
       if (moved) geometry.computeVertexNormals();
     }

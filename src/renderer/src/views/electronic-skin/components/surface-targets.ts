@@ -85,13 +85,30 @@ export function surfaceTargets(grid: ZGrid, factors: readonly (readonly number[]
   return { heights, colors };
 }
 
-/** Moves every height part of the way to its target; whether any moved visibly. */
-export function easeHeights(current: Float32Array, targets: Float32Array): boolean {
-  let moved = false;
-  for (let i = 0; i < current.length; i++) {
-    const step = ((targets[i] ?? 0) - current[i]) * EASING;
-    if (Math.abs(step) > SETTLED) moved = true;
-    current[i] += step;
+/**
+ * The surface's current heights on their way to the latest targets. The first targets (or
+ * targets for another number of vertices) are taken at once; later ones are eased toward.
+ */
+export class SurfaceHeights {
+  current: Float32Array = new Float32Array(0);
+  private targets: Float32Array = new Float32Array(0);
+
+  /** Takes new targets; true when the heights jumped to them, so the shape changed at once. */
+  retarget(next: Float32Array): boolean {
+    this.targets = next;
+    if (this.current.length === next.length) return false;
+    this.current = next.slice();
+    return true;
   }
-  return moved;
+
+  /** One display frame: every height moves part of the way; true while any moved visibly. */
+  step(): boolean {
+    let moved = false;
+    for (let i = 0; i < this.current.length; i++) {
+      const delta = ((this.targets[i] ?? 0) - this.current[i]) * EASING;
+      if (Math.abs(delta) > SETTLED) moved = true;
+      this.current[i] += delta;
+    }
+    return moved;
+  }
 }
