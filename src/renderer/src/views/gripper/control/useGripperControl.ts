@@ -234,6 +234,8 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
       },
       () => {
         if (!current()) return;
+        // A client whose socket has ended is no channel any more: REST takes over from here.
+        if (gripperWs === client) gripperWs = null;
         s.pendingAutoEnable = false;
         zeroIdle();
         resetMotorControlState();
@@ -246,6 +248,7 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
       await client.connect({ port: s.selectedPort });
     } catch (error) {
       if (!current()) return;
+      if (gripperWs === client) gripperWs = null;
       s.pendingAutoEnable = false;
       s.busy = false;
       s.lastError = getErrorText(error);
