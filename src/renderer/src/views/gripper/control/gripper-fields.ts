@@ -1,7 +1,7 @@
 // The four numeric fields of the motion section: typing keeps what may still become a valid
 // number, replaces what cannot, and shows the field's hint in the error line; leaving a field with
 // an invalid text puts the value's text back.
-import type { GripperControlState } from './useGripperControl';
+import type { GripperControlState } from './gripper-state';
 import { judgeForceText, judgeHoldText, judgeTargetText, judgeVelocityText, type FieldVerdict } from './gripper-rules';
 
 interface FieldHelpers {

@@ -3,7 +3,7 @@
 import type { GripperMode } from '@/api/local/gripper';
 import type { GripperWsCommand } from '@/api/local/gripper-ws';
 import { clampTargetPositionValue, LIVE_TARGET_INTERVAL_MS } from './gripper-rules';
-import type { GripperControlState } from './useGripperControl';
+import type { GripperControlState } from './gripper-state';
 
 interface LiveTargetHelpers {
   gateOpen(): boolean;

@@ -6,7 +6,7 @@ import { GRIPPER_SEQUENCE_POSITIONS, type GripperSnapshot } from '@/api/local/gr
 import type { GripperWsCommand } from '@/api/local/gripper-ws';
 import type { GripperFieldInput } from './gripper-fields';
 import { MAX_OPENING, mitGripSample, pvMotionSample } from './gripper-rules';
-import type { GripperControlState } from './useGripperControl';
+import type { GripperControlState } from './gripper-state';
 
 interface MotionHelpers {
   api: typeof gripperApi;

@@ -6,36 +6,37 @@
 // motor after a calibration.
 import { computed, getCurrentScope, onScopeDispose, reactive, toRefs, watch } from 'vue';
 import * as gripperApi from '@/api/local/gripper';
-import type { GripperIdHit, GripperMode, GripperParam, GripperPort, GripperSnapshot } from '@/api/local/gripper';
-import { GripperWsClient, GRIPPER_NOT_ENABLED, TARGET_SYNC_MOTION_NAMES, type GripperWsCommand, type GripperWsMessage } from '@/api/local/gripper-ws';
+import type { GripperMode, GripperSnapshot } from '@/api/local/gripper';
+import { GripperWsClient, TARGET_SYNC_MOTION_NAMES, type GripperWsCommand, type GripperWsMessage } from '@/api/local/gripper-ws';
 import { MessageBox } from '@/components/message';
-import { translate } from '@/i18n';
+import { createFieldInput } from './gripper-fields';
+import { createLiveTarget } from './gripper-live-target';
+import { createMessageHandling } from './gripper-messages';
+import { createGripperMotions } from './gripper-motions';
+import { createParamTools } from './gripper-params';
 import {
-  canIdRow,
   clampTargetPositionValue,
   enableModeOf,
-  formatCanId,
   formatModeLabel,
   getErrorText,
   hasValidOpening,
   mergeConnectionCheck,
   mergeSnapshot,
-  sampleOf,
-  SCAN_AFTER_DISCONNECT_MS,
-  type ZeroCalibrationPhase,
 } from './gripper-rules';
-import { createFieldInput } from './gripper-fields';
-import { createLiveTarget } from './gripper-live-target';
-import { createGripperMotions } from './gripper-motions';
+import {
+  completed,
+  createState,
+  diagnosisText,
+  running,
+  SELECTED_PORT_KEY,
+  t,
+  type GripperContext,
+  type GripperControlState,
+  type GripperSocket,
+} from './gripper-state';
+import { createZeroCalibration } from './gripper-zero-calibration';
 
-export const SELECTED_PORT_KEY = 'pelmar-m-selected-port';
-
-/** What the page needs of a socket client; the real one is `GripperWsClient`. */
-export interface GripperSocket {
-  connect(payload: { port: string }): Promise<void>;
-  send(command: GripperWsCommand): boolean;
-  close(): void;
-}
+export { SELECTED_PORT_KEY, type GripperSocket, type GripperControlState };
 
 export interface GripperControlDeps {
   api?: typeof gripperApi;
@@ -43,62 +44,6 @@ export interface GripperControlDeps {
   confirm?: typeof MessageBox.confirm;
   wait?: (ms: number) => Promise<void>;
 }
-
-const t = (key: string, values?: Record<string, unknown>) => translate(`gripperControl.${key}`, values);
-const running = (label: string) => `${label}...`;
-const completed = (action: string) => t('actionCompleted', { action });
-
-function readStoredPort(): string {
-  try {
-    return localStorage.getItem(SELECTED_PORT_KEY) ?? '';
-  } catch {
-    return '';
-  }
-}
-
-function createState() {
-  return {
-    selectedPort: readStoredPort(),
-    ports: [] as GripperPort[],
-    scanningPorts: false,
-    connectionEpoch: 0,
-    isConnected: false,
-    isMotorEnabled: false,
-    isMotionReady: false,
-    pendingAutoEnable: false,
-    pendingEnableTargetSync: false,
-    pendingMotionTargetSync: false,
-    snapshot: null as GripperSnapshot | null,
-    zeroCalibrationPhase: 'idle' as ZeroCalibrationPhase,
-    zeroCalibrationEpoch: 0,
-    targetPosition: 1000,
-    targetPositionInput: '1000',
-    forceLevel: 4,
-    forceLevelInput: '4',
-    pvVelocity: 0.6,
-    pvVelocityInput: '0.6',
-    holdSeconds: 2,
-    holdSecondsInput: '2',
-    targetInitializedForConnection: false,
-    targetEditRevision: 0,
-    motionTargetEditRevision: -1,
-    pendingLiveTarget: null as number | null,
-    lastLiveTargetSentAt: 0,
-    busy: false,
-    lastError: '',
-    lastMessage: '',
-    controlNotice: '',
-    controlNoticeTone: 'info' as 'info' | 'danger',
-    paramRows: [] as GripperParam[],
-    paramSourceId: null as number | null,
-    paramError: '',
-    showCanScan: false,
-    scanIdsInput: '1-10',
-    scanHits: [] as GripperIdHit[],
-  };
-}
-
-export type GripperControlState = ReturnType<typeof createState>;
 
 export function useGripperControl(deps: GripperControlDeps = {}) {
   const api = deps.api ?? gripperApi;
@@ -340,8 +285,6 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
 
   const toggleControlMode = () => switchMode(currentModeLabel.value === 'MIT' ? 'pv' : 'mit');
 
-  const diagnosisText = (replied: boolean) => (replied ? t('canCommunicationNormal') : t('motorNoCanResponse'));
-
   async function runConnectionCheck(): Promise<void> {
     const label = t('connectionDiagnosis');
     if (viaSocket()) {
@@ -358,206 +301,27 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
     s.lastMessage = diagnosisText(reply.motor_replied === true);
   }
 
-  // Zero calibration (socket only).
-  function startZeroCalibration(): void {
-    if (s.busy || s.zeroCalibrationPhase !== 'idle' || !s.isConnected || !gripperWs) return;
-    s.zeroCalibrationEpoch = s.connectionEpoch;
-    clearPendingLiveTarget();
-    s.isMotionReady = false;
-    s.pendingEnableTargetSync = false;
-    s.pendingMotionTargetSync = false;
-    s.lastError = '';
-    if (!s.isMotorEnabled) {
-      void confirmZeroCalibration(s.zeroCalibrationEpoch);
-      return;
-    }
-    s.zeroCalibrationPhase = 'disabling';
-    s.busy = true;
-    s.lastMessage = running(t('zeroCalibrationDisabling'));
-    if (!sendGripperWsCommand({ type: 'disable' })) {
-      s.busy = false;
-      s.zeroCalibrationPhase = 'idle';
-    }
-  }
-
-  const calibrationStillValid = (epoch: number) => epoch === s.connectionEpoch && s.isConnected && gripperWs !== null;
-
-  async function confirmZeroCalibration(epoch: number): Promise<void> {
-    if (!calibrationStillValid(epoch)) {
-      s.zeroCalibrationPhase = 'idle';
-      return;
-    }
-    s.zeroCalibrationPhase = 'confirming';
-    s.busy = false;
-    try {
-      await confirm(t('zeroCalibrationWarning'), t('zeroCalibrationTitle'), {
-        type: 'warning',
-        confirmButtonText: t('confirmZeroCalibration'),
-        cancelButtonText: t('cancelZeroCalibration'),
-        closeOnClickModal: false,
-        closeOnBlur: false,
-      });
-    } catch {
-      if (epoch === s.connectionEpoch) {
-        s.zeroCalibrationPhase = 'idle';
-        messageAndNotice(t('zeroCalibrationCancelled'));
-      }
-      return;
-    }
-    if (!calibrationStillValid(epoch) || s.isMotorEnabled) {
-      s.zeroCalibrationPhase = 'idle';
-      s.lastError = t('zeroCalibrationStateChanged');
-      return;
-    }
-    s.zeroCalibrationPhase = 'setting';
-    s.busy = true;
-    s.lastError = '';
-    s.lastMessage = running(t('setZeroAction'));
-    if (!sendGripperWsCommand({ type: 'set_zero', confirmed_closed: true, timeout_s: 1 })) {
-      s.busy = false;
-      s.zeroCalibrationPhase = 'idle';
-    }
-  }
-
-  function applyZeroResult(message: Extract<GripperWsMessage, { type: 'action' }>): void {
-    if (message.verified !== true || !hasValidOpening(message.after ? sampleOf(message.after) : null)) {
-      s.zeroCalibrationPhase = 'idle';
-      s.lastError = t('zeroVerificationFailed');
-      return;
-    }
-    s.zeroCalibrationPhase = 'verifying';
-    applySnapshot(sampleOf(message.after!));
-    syncTargetFromFeedbackOnce(s.snapshot);
-    resetMotorControlState();
-    s.zeroCalibrationPhase = 'idle';
-    messageAndNotice(t('zeroCalibrationSuccess'));
-  }
-
-  // Socket messages.
-  function applyWsState(message: Extract<GripperWsMessage, { type: 'state' }>): void {
-    s.isConnected = message.connected === true;
-    s.isMotorEnabled = message.enabled === true;
-    if (!s.isMotorEnabled) {
-      s.isMotionReady = false;
-      s.pendingEnableTargetSync = false;
-      s.pendingMotionTargetSync = false;
-      s.busy = false;
-      clearPendingLiveTarget();
-    }
-    applySnapshot(sampleOf(message));
-    if (s.isMotorEnabled && s.pendingEnableTargetSync && syncTargetFromFeedbackOnce(s.snapshot)) {
-      s.pendingEnableTargetSync = false;
-      s.isMotionReady = true;
-    }
-    if (s.pendingMotionTargetSync && hasValidOpening(s.snapshot)) {
-      if (s.targetEditRevision === s.motionTargetEditRevision) syncTargetFromFeedbackOnce(s.snapshot);
-      s.pendingMotionTargetSync = false;
-      s.isMotionReady = s.isMotorEnabled;
-      s.busy = false;
-    }
-    initializeTargetFromFeedback();
-    if (s.pendingAutoEnable) {
-      s.pendingAutoEnable = false;
-      const mode = currentEnableMode.value;
-      if (s.isMotorEnabled) s.busy = false;
-      else if (!mode) {
-        s.busy = false;
-        s.lastError = t('unknownModeCheckFirst');
-      } else requestWsEnable(mode);
-    }
-  }
-
-  function handleAction(message: Extract<GripperWsMessage, { type: 'action' }>): void {
-    s.busy = false;
-    const mode = message.mode ? message.mode.toUpperCase() : currentModeLabel.value;
-    if (message.name === 'enable') {
-      s.pendingAutoEnable = false;
-      clearPendingLiveTarget();
-      s.isMotorEnabled = message.enabled ?? true;
-      s.isMotionReady = false;
-      s.pendingEnableTargetSync = s.isMotorEnabled;
-      messageAndNotice(t('enableCommandSent', { mode }));
-    } else if (message.name === 'disable') {
-      resetMotorControlState();
-      messageAndNotice(t('disableCommandSent'));
-      if (s.zeroCalibrationPhase === 'disabling') void confirmZeroCalibration(s.zeroCalibrationEpoch);
-    } else if (message.name === 'set_zero') {
-      applyZeroResult(message);
-    } else if (message.name !== 'set_mode') {
-      s.lastMessage = completed(message.name);
-    }
-  }
-
-  function handleMotion(message: Extract<GripperWsMessage, { type: 'motion' }>): void {
-    const synchronising = TARGET_SYNC_MOTION_NAMES.has(message.name);
-    if (message.state === 'running') {
-      if (synchronising) s.pendingMotionTargetSync = false;
-      s.busy = true;
-      s.lastError = '';
-      return;
-    }
-    const failed = message.state === 'failed';
-    if (synchronising) {
-      if (failed) s.motionTargetEditRevision = -1;
-      s.pendingMotionTargetSync = true;
-      s.isMotionReady = false;
-      s.busy = true;
-    } else s.busy = false;
-    s.lastMessage = failed ? '' : completed(message.name);
-  }
-
-  function handleGripperWsMessage(message: GripperWsMessage): void {
-    switch (message.type) {
-      case 'connected':
-        s.isConnected = true;
-        s.isMotorEnabled = message.enabled === true;
-        s.isMotionReady = false;
-        s.busy = s.pendingAutoEnable;
-        s.lastMessage = t('canCommunicationNormal');
-        return;
-      case 'state':
-        return applyWsState(message);
-      case 'motion':
-        return handleMotion(message);
-      case 'action':
-        return handleAction(message);
-      case 'diagnostic':
-        s.busy = false;
-        s.isConnected = message.motor_replied === true;
-        applyConnectionCheck(message.state);
-        s.lastMessage = diagnosisText(message.motor_replied === true);
-        return;
-      case 'params':
-        s.busy = false;
-        if (!message.ok) {
-          s.paramError = message.message || t('readFailedMaybeCanIdMismatch');
-          s.lastError = '';
-          return;
-        }
-        s.paramSourceId = message.command_id ?? null;
-        s.paramRows = [canIdRow(s.paramSourceId), ...(message.params ?? [])];
-        s.paramError = '';
-        s.lastMessage = completed(t('readParams'));
-        return;
-      case 'error':
-        s.pendingAutoEnable = false;
-        if (s.zeroCalibrationPhase !== 'idle') s.zeroCalibrationPhase = 'idle';
-        if (message.code === GRIPPER_NOT_ENABLED || s.pendingEnableTargetSync) resetMotorControlState();
-        s.lastError = message.message;
-        s.busy = false;
-        return;
-      case 'disconnected':
-        s.pendingAutoEnable = false;
-        zeroIdle();
-        resetMotorControlState();
-        s.isConnected = false;
-        s.busy = false;
-        return;
-      default:
-        // Messages of other types carry nothing the page acts on.
-        return;
-    }
-  }
+  const ctx: GripperContext = {
+    s,
+    client: () => gripperWs,
+    viaSocket,
+    currentModeLabel,
+    currentEnableMode,
+    sendGripperWsCommand,
+    runRestAction,
+    applySnapshot,
+    applyConnectionCheck,
+    syncTargetFromFeedbackOnce,
+    initializeTargetFromFeedback,
+    resetMotorControlState,
+    clearPendingLiveTarget,
+    zeroIdle,
+    notice,
+    messageAndNotice,
+  };
+  const zero = createZeroCalibration(ctx, confirm);
+  const { handleGripperWsMessage, applyWsState } = createMessageHandling(ctx, zero, requestWsEnable);
+  const params = createParamTools(ctx, api, disconnectGripper, wait);
 
   const fields = createFieldInput(s, { setTargetPosition, hint: (key) => t(key) });
 
@@ -575,62 +339,6 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
     t,
   });
 
-  // Parameters and ports.
-  async function readParams(hit?: GripperIdHit | null): Promise<void> {
-    s.paramError = '';
-    const label = t('readParams');
-    if (viaSocket()) {
-      s.busy = true;
-      s.lastError = '';
-      s.lastMessage = running(label);
-      if (!sendGripperWsCommand({ type: 'read_params', read_all: false, command_id: hit?.command_id ?? null, feedback_id: hit?.feedback_id ?? null })) {
-        s.busy = false;
-        s.paramError = t('gripperDisconnected');
-        s.lastError = '';
-      }
-      return;
-    }
-    try {
-      const reply = await runRestAction(label, () => api.readGripperParamsApi(s.selectedPort, hit ?? null));
-      const source = reply.command_id ?? hit?.command_id ?? null;
-      s.paramRows = [canIdRow(source), ...(reply.params ?? [])];
-      s.paramSourceId = source;
-    } catch (error) {
-      s.paramError = hit
-        ? t('readParamsWithIdFailed', { id: formatCanId(hit.command_id), message: getErrorText(error) })
-        : t('readFailedMaybeCanIdMismatch');
-      if (!hit || s.lastError === s.paramError) s.lastError = '';
-    }
-  }
-
-  async function scanCanIds(): Promise<void> {
-    s.paramError = '';
-    s.scanHits = [];
-    if (s.isConnected) {
-      disconnectGripper();
-      await wait(SCAN_AFTER_DISCONNECT_MS);
-    }
-    try {
-      const reply = await runRestAction(t('scanCanId'), () => api.scanGripperIdsApi(s.selectedPort, s.scanIdsInput));
-      s.scanHits = reply.hits ?? [];
-      if (s.scanHits.length === 0) s.paramError = t('noAvailableIdScanned');
-    } catch (error) {
-      s.paramError = getErrorText(error);
-      if (s.lastError === s.paramError) s.lastError = '';
-    }
-  }
-
-  async function scanPorts(): Promise<void> {
-    s.scanningPorts = true;
-    try {
-      s.ports = (await api.getGripperPortsApi()).ports ?? s.ports;
-    } catch {
-      // The list stays as it was; the user can scan again.
-    } finally {
-      s.scanningPorts = false;
-    }
-  }
-
   /** Leaving the page: no calibration, no timer, no connection left behind. */
   function dispose(): void {
     s.connectionEpoch += 1;
@@ -642,7 +350,7 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
   }
 
   if (getCurrentScope()) onScopeDispose(dispose);
-  void scanPorts();
+  void params.scanPorts();
 
   return {
     ...toRefs(s),
@@ -667,8 +375,7 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
     switchMode,
     toggleControlMode,
     runConnectionCheck,
-    startZeroCalibration,
-    confirmZeroCalibration,
+    ...zero,
     handleGripperWsMessage,
     applyWsState,
     sendGripperWsCommand,
@@ -678,9 +385,7 @@ export function useGripperControl(deps: GripperControlDeps = {}) {
     initializeTargetFromFeedback,
     syncTargetFromFeedbackOnce,
     setTargetPosition,
-    readParams,
-    scanCanIds,
-    scanPorts,
+    ...params,
     dispose,
     ...live.operations,
     ...fields,
