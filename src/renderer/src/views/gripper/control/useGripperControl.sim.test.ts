@@ -255,6 +255,10 @@ describe('over REST when the socket is refused', () => {
     expect(page.paramSourceId.value).toBe(1);
     expect(page.paramError.value).toBe('');
 
+    await page.readParams({ command_id: 5, feedback_id: 0x15 });
+    expect(page.paramError.value).toMatch(/^Failed to read parameters with ID 0x05: \S/);
+    expect(page.paramSourceId.value).toBe(1);
+
     page.scanIdsInput.value = '5-6';
     await page.scanCanIds();
     expect(page.paramError.value).toBe('No available ID found. Check gripper power, wiring, or scan range.');

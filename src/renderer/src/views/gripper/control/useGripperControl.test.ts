@@ -414,3 +414,49 @@ describe('field input', () => {
     expect(socket().sent).toEqual([]);
   });
 });
+
+describe('other socket messages', () => {
+  const view = () => ({
+    connected: page.isConnected.value,
+    ready: page.motionControlAvailable.value,
+    busy: page.busy.value,
+    lastMessage: page.lastMessage.value,
+    lastError: page.lastError.value,
+    paramError: page.paramError.value,
+    paramRows: page.paramRows.value,
+    paramSourceId: page.paramSourceId.value,
+  });
+  const param = { rid: 3, name: 'Target force', value: 1.5 };
+
+  it.each<[string, GripperWsMessage, Partial<ReturnType<typeof view>>]>([
+    ['a diagnostic without reply', { type: 'diagnostic', motor_replied: false, state: sample() as never }, { connected: false, lastMessage: 'Serial port opened, but the motor did not respond on CAN' }],
+    ['a failed parameter read', { type: 'params', ok: false }, { paramError: 'Read failed. The CAN ID may not match.', lastError: '', ready: true }],
+    ['a failed parameter read with its text', { type: 'params', ok: false, message: 'CAN timeout' }, { paramError: 'CAN timeout' }],
+    [
+      'parameters',
+      { type: 'params', ok: true, command_id: 2, params: [param] },
+      { paramRows: [{ rid: -1, name: 'CAN ID', value: '0x02' }, param], paramSourceId: 2, lastMessage: 'Read Parameters completed', paramError: '' },
+    ],
+    ['parameters without an id', { type: 'params', ok: true, params: [] }, { paramRows: [{ rid: -1, name: 'CAN ID', value: '-' }], paramSourceId: null }],
+    ['disconnected', { type: 'disconnected' }, { connected: false, ready: false, busy: false }],
+    ['an error without code', { type: 'error', message: 'CAN busy' }, { lastError: 'CAN busy', ready: true, busy: false }],
+    ['an action of another command', { type: 'action', name: 'clear_fault' }, { lastMessage: 'clear_fault completed', busy: false }],
+    ['the end of another motion', { type: 'motion', name: 'homing', state: 'done' }, { lastMessage: 'homing completed', busy: false, ready: true }],
+    ['a message of another type', { type: 'telemetry', value: 1 } as never, { ready: true, busy: false, lastMessage: 'MIT enable command sent' }],
+  ])('%s', async (_case, message, expected) => {
+    await connectReady();
+    socket().deliver(message);
+    expect(view()).toMatchObject(expected);
+    expect(socket().sent).toEqual([]);
+  });
+
+  it('a mode switch waits for later samples to show the new mode', async () => {
+    await connectReady();
+    await page.toggleControlMode();
+    expect(socket().sent).toEqual([{ type: 'set_mode', mode: 'pv' }]);
+    socket().deliver({ type: 'action', name: 'set_mode', mode: 'pv' });
+    expect(page.currentModeLabel.value).toBe('MIT');
+    socket().deliver(sample({ ctrl_mode_label: 'POS_VEL', ctrl_mode: 2 }));
+    expect({ mode: page.currentModeLabel.value, mit: page.showMitFields.value, pv: page.showPvFields.value }).toEqual({ mode: 'PV', mit: false, pv: true });
+  });
+});
