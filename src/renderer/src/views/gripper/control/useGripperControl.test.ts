@@ -1,20 +1,22 @@
 // The page's state against a scripted socket: what arrives, what the state and the sent commands
 // are afterwards. The socket is a fake; the stand-in runs in useGripperControl.sim.test.ts.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { effectScope, type EffectScope } from 'vue';
+import { effectScope, nextTick, type EffectScope } from 'vue';
 import type { GripperWsCommand, GripperWsMessage } from '@/api/local/gripper-ws';
 import type { GripperSnapshot } from '@/api/local/gripper';
 import { setLanguage } from '@/i18n';
-import { useGripperControl, type GripperControl, type GripperSocket } from './useGripperControl';
+import { SELECTED_PORT_KEY, useGripperControl, type GripperControl, type GripperSocket } from './useGripperControl';
 
 class FakeSocket implements GripperSocket {
   sent: GripperWsCommand[] = [];
   open = false;
+  payload: { port: string } | null = null;
   constructor(
     readonly deliver: (message: GripperWsMessage) => void,
     readonly end: () => void,
   ) {}
-  connect() {
+  connect(payload: { port: string }) {
+    this.payload = payload;
     this.open = true;
     return Promise.resolve();
   }
@@ -50,6 +52,7 @@ let scope: EffectScope;
 let sockets: FakeSocket[];
 let page: GripperControl;
 let confirm: ReturnType<typeof vi.fn>;
+let scanIds: ReturnType<typeof vi.fn>;
 
 const socket = () => sockets.at(-1)!;
 const sentTypes = () => socket().sent.map((c) => c.type);
@@ -57,7 +60,8 @@ const sentTypes = () => socket().sent.map((c) => c.type);
 function mount() {
   sockets = [];
   confirm = vi.fn(() => Promise.resolve('confirm'));
-  const api = { getGripperPortsApi: vi.fn(() => Promise.resolve({ ports: [] })) } as never;
+  scanIds = vi.fn(() => Promise.resolve({ hits: [{ command_id: 1, feedback_id: 0x11 }] }));
+  const api = { getGripperPortsApi: vi.fn(() => Promise.resolve({ ports: [] })), scanGripperIdsApi: scanIds } as never;
   scope = effectScope();
   page = scope.run(() =>
     useGripperControl({
@@ -142,6 +146,31 @@ describe('connecting', () => {
     old.end();
     expect({ busy: page.busy.value, connected: page.isConnected.value, target: page.targetPosition.value, error: page.lastError.value }).toEqual(before);
     expect(old.open).toBe(false);
+  });
+
+  it('takes the port from storage, connects with it and stores every change', async () => {
+    scope.stop();
+    localStorage.setItem(SELECTED_PORT_KEY, '/dev/ttyUSB7');
+    mount();
+    expect(page.selectedPort.value).toBe('/dev/ttyUSB7');
+    await page.connectGripper();
+    expect(socket().payload).toEqual({ port: '/dev/ttyUSB7' });
+    page.selectedPort.value = '';
+    await nextTick();
+    expect(localStorage.getItem(SELECTED_PORT_KEY)).toBe('');
+  });
+
+  it('a CAN id scan lets go of the socket and waits 600 ms before scanning', async () => {
+    vi.useFakeTimers();
+    await connectReady();
+    const scan = page.scanCanIds();
+    expect({ open: socket().open, connected: page.isConnected.value }).toEqual({ open: false, connected: false });
+    await vi.advanceTimersByTimeAsync(599);
+    expect(scanIds).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(1);
+    await scan;
+    expect(scanIds).toHaveBeenCalledWith('', '1-10');
+    expect(page.scanHits.value).toEqual([{ command_id: 1, feedback_id: 0x11 }]);
   });
 
   it('page entry only scans ports, and page exit closes the client', async () => {
