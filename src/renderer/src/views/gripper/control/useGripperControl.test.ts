@@ -182,6 +182,41 @@ describe('connecting', () => {
   });
 });
 
+describe('controls', () => {
+  const flags = () => ({
+    enable: page.enableButtonDisabled.value,
+    disable: page.disableButtonDisabled.value,
+    zero: page.setZeroButtonDisabled.value,
+    motion: page.motionButtonsDisabled.value,
+  });
+
+  it('enables each control only where it may act', async () => {
+    const steps: Array<[string, ReturnType<typeof flags>]> = [];
+    steps.push(['before any connection', flags()]);
+    page.updateTargetPositionInput('300');
+    expect(page.targetOpeningValue.value).toBe(300);
+    await page.connectGripper();
+    steps.push(['connecting', flags()]);
+    socket().deliver({ type: 'connected', port: '', enabled: false });
+    socket().deliver(sample({ enabled: false }));
+    steps.push(['enable sent', flags()]);
+    socket().deliver({ type: 'action', name: 'enable', mode: 'mit' });
+    steps.push(['enabled, locked', flags()]);
+    socket().deliver(sample());
+    steps.push(['ready', flags()]);
+    page.mitGrip(1000, 0);
+    steps.push(['motion running', flags()]);
+    expect(steps).toEqual([
+      ['before any connection', { enable: true, disable: true, zero: true, motion: true }],
+      ['connecting', { enable: true, disable: true, zero: true, motion: true }],
+      ['enable sent', { enable: true, disable: true, zero: true, motion: true }],
+      ['enabled, locked', { enable: true, disable: false, zero: false, motion: true }],
+      ['ready', { enable: true, disable: false, zero: false, motion: false }],
+      ['motion running', { enable: true, disable: false, zero: true, motion: true }],
+    ]);
+  });
+});
+
 describe('motions and the target', () => {
   const scripts: Array<{
     case: string;
