@@ -1,50 +1,34 @@
 // The follower dashboard's entry and actions against the device stand-in over real loopback
 // HTTP: what a failed read leaves, the mode switch the service ignores, torque under the barrier.
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import type { TestPinia } from '@/test-support/pinia';
-import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createBlankRouter, createToastSpy, mountComposable, openTestWindow, silenceMessages, toastTexts } from '@/test-support/test-window';
+import { deviceAddresses } from '@/test-support/stand-in-addresses';
+import { useStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy, toastTexts } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
+const win = useStandInWindow({
+  start: () => startDeviceSim({ port: 0 }),
+  addresses: (standIn) => deviceAddresses(standIn.url, { robot: true }),
+  reset: (standIn) => standIn.reset({ scenario: 'default', seed: 1 }),
+  toast,
+  silence: ['error', 'success', 'warning'],
+  confirm: true,
+});
+
 let sim: DeviceSim;
-let registry: TestPinia | undefined;
-let wrapper: VueWrapper | undefined;
-let router: Router;
 let dashboard: typeof import('./useFollowerDashboard');
 let deviceModule: typeof import('@/stores/device');
-let socketModule: typeof import('@/composables/useWebSocket');
-let messages: typeof import('@/components/message');
 let barrier: typeof import('@/api/local/zero-barrier');
 
 beforeAll(async () => {
-  sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
+  sim = win.sim;
   dashboard = await import('./useFollowerDashboard');
   deviceModule = await import('@/stores/device');
-  socketModule = await import('@/composables/useWebSocket');
-  messages = await import('@/components/message');
   barrier = await import('@/api/local/zero-barrier');
-});
-
-afterAll(() => releaseStandIns(sim));
-
-beforeEach(() => {
-  registry = openTestWindow({ toast });
-  sim.reset({ scenario: 'default', seed: 1 });
-  router = createBlankRouter();
-  silenceMessages(messages, ['error', 'success', 'warning'], { confirm: true });
-});
-
-afterEach(() => {
-  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
-  wrapper = undefined;
-  vi.restoreAllMocks();
 });
 
 const requested = (method: string, path: string) => sim.requests.filter((r) => r.method === method && r.path === path);
@@ -56,7 +40,7 @@ async function oneTemperatureRead(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(afterEntry('/robots/temperature')).toHaveLength(1);
 }
-const shown = (kind: 'error' | 'success' | 'warning') => vi.mocked(messages.Message[kind]).mock.calls.map(([text]) => text);
+const shown = win.shown;
 
 async function open(port: string) {
   const info = sim.world.arm(port)!;
@@ -67,8 +51,7 @@ async function open(port: string) {
     serialNumber: info.serial_number,
   });
   sim.requests.length = 0;
-  const { result: page, wrapper: mounted } = mountComposable(dashboard.useFollowerDashboard, [registry!.pinia, router]);
-  wrapper = mounted;
+  const page = win.run(dashboard.useFollowerDashboard);
   await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
   return page;
 }
@@ -86,7 +69,7 @@ describe('follower dashboard entry', () => {
     const page = await open(KAVRIN_M);
     expect(deviceModule.useDeviceStore().mode).toBe('unknown');
     expect(page.controlModeReady.value).toBe(false);
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(win.router.currentRoute.value.path).toBe('/');
     await oneTemperatureRead();
   });
 
@@ -95,7 +78,7 @@ describe('follower dashboard entry', () => {
     const page = await open(KAVRIN_D);
     expect(page.systemStatus.value).toBe('自检失败');
     expect(deviceModule.useDeviceStore().isConnected).toBe(true);
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(win.router.currentRoute.value.path).toBe('/');
   });
 });
 
@@ -115,7 +98,7 @@ describe('follower dashboard actions', () => {
     device.isTorqueOn = false;
     barrier.addZeroBarrier(KAVRIN_D);
     device.zeroRequiresEnableDeviceId = KAVRIN_D;
-    vi.mocked(messages.Message.success).mockClear();
+    vi.mocked(win.messages.Message.success).mockClear();
     await page.toggleTorque();
     await page.resetOrigin();
     await page.switchMode();
@@ -139,7 +122,7 @@ describe('what a refusal of the service says', () => {
   beforeEach(async () => {
     const { withPendingDetail } = await import('@/utils/notifier');
     shownTexts = [];
-    vi.mocked(messages.Message.error).mockImplementation((params) => {
+    vi.mocked(win.messages.Message.error).mockImplementation((params) => {
       shownTexts.push(withPendingDetail(typeof params === 'string' ? params : String(params.message)));
     });
   });
