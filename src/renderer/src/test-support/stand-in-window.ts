@@ -11,7 +11,7 @@ import { mount } from '@vue/test-utils';
 import type { Router } from 'vue-router';
 import type { TembraConfigOverrides } from '@/config';
 import type { TestPinia } from './pinia';
-import { pointAtStandIns, releaseStandIns } from './stand-in-addresses';
+import { deviceAddresses, pointAtStandIns, releaseStandIns } from './stand-in-addresses';
 import { closeTestWindow, createBlankRouter, mountComposable, openTestWindow, silenceMessages, type ToastSpy } from './test-window';
 
 type Messages = typeof import('@/components/message');
@@ -105,4 +105,19 @@ export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWi
       return vi.mocked(need(messages).Message[kind]).mock.calls.map(([text]) => text);
     },
   };
+}
+
+type DeviceStandIn = { url: string; reset(options: { scenario: 'default'; seed: number }): void };
+
+/** The window of an arm screen: the device stand-in with its robot sockets, at its default scenario in each test. */
+export function useDeviceStandInWindow<S extends DeviceStandIn>(
+  start: StandInWindowOptions<S>['start'],
+  options: Pick<StandInWindowOptions<S>, 'toast' | 'silence' | 'confirm'>,
+): StandInWindow<S> {
+  return useStandInWindow({
+    start,
+    addresses: (sim) => deviceAddresses(sim.url, { robot: true }),
+    reset: (sim) => sim.reset({ scenario: 'default', seed: 1 }),
+    ...options,
+  });
 }

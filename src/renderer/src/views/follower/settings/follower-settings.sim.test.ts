@@ -4,22 +4,14 @@
 import { flushPromises, type VueWrapper } from '@vue/test-utils';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { deviceAddresses } from '@/test-support/stand-in-addresses';
-import { useStandInWindow } from '@/test-support/stand-in-window';
+import { useDeviceStandInWindow } from '@/test-support/stand-in-window';
 import { createToastSpy } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
-const win = useStandInWindow({
-  start: () => startDeviceSim({ port: 0 }),
-  addresses: (standIn) => deviceAddresses(standIn.url, { robot: true }),
-  reset: (standIn) => standIn.reset({ scenario: 'default', seed: 1 }),
-  toast,
-  silence: ['error', 'success', 'warning'],
-  confirm: true,
-});
+const win = useDeviceStandInWindow(() => startDeviceSim({ port: 0 }), { toast, silence: ['error', 'success', 'warning'], confirm: true });
 
 let sim: DeviceSim;
 let Page: typeof import('./Index.vue').default;

@@ -2,19 +2,12 @@
 // HTTP and WebSocket: the KDLU leader's quieter check and later temperature poll, the fault text.
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import { deviceAddresses } from '@/test-support/stand-in-addresses';
-import { useStandInWindow } from '@/test-support/stand-in-window';
+import { useDeviceStandInWindow } from '@/test-support/stand-in-window';
 import { createToastSpy } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 
-const win = useStandInWindow({
-  start: () => startDeviceSim({ port: 0 }),
-  addresses: (standIn) => deviceAddresses(standIn.url, { robot: true }),
-  reset: (standIn) => standIn.reset({ scenario: 'default', seed: 1 }),
-  toast,
-  silence: ['error', 'success'],
-});
+const win = useDeviceStandInWindow(() => startDeviceSim({ port: 0 }), { toast, silence: ['error', 'success'] });
 
 let sim: DeviceSim;
 let dashboard: typeof import('./useLeaderDashboard');
