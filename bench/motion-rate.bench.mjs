@@ -7,20 +7,14 @@
 // Prints for each the pointer moves sent per second, the rate at the stand-in, its cap and the ratio.
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PerspectiveCamera, Vector3 } from 'three';
 import { importBundled } from './import-bundled.mjs';
+import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const seconds = Number(process.argv[2] ?? 10);
-if (!(Number.isFinite(seconds) && seconds >= 2 && seconds <= 120)) {
-  console.error('usage: node bench/motion-rate.bench.mjs [seconds 2-120]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'motion-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'motion-bench', 'run-'));
+const seconds = numberArgument('motion-rate.bench.mjs', { name: 'seconds', fallback: 10, min: 2, max: 120 });
+const work = repositoryRunFolder('motion-bench');
 const KAVRIN_D = '/dev/ttyUSB0';
 const KAVRIN_M = '/dev/ttyUSB2';
 const POINTER_HZ = 240;
