@@ -106,16 +106,16 @@ describe('what a refusal of the service says', () => {
   const patchArm = (patch: Record<string, unknown>) =>
     fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
   const layerToasts = () => toastTexts(toast.error);
-  // The page's own error toasts with what the toast adds to them (the reason of a refusal of
-  // the same turn), without showing them.
+  // The page's own error toasts with what the toast adds to them (the reason the refusal of the
+  // failure they report gave), without showing them.
   let shownTexts: string[] = [];
   const pageToasts = () => shownTexts;
 
   beforeEach(async () => {
-    const { withPendingDetail } = await import('@/utils/notifier');
+    const { errorToastText } = await import('@/utils/notifier');
     shownTexts = [];
-    vi.mocked(win.messages.Message.error).mockImplementation((params) => {
-      shownTexts.push(withPendingDetail(typeof params === 'string' ? params : String(params.message)));
+    vi.mocked(win.messages.Message.error).mockImplementation((params, failure) => {
+      shownTexts.push(errorToastText(typeof params === 'string' ? params : String(params.message), failure));
     });
   });
 

@@ -179,8 +179,8 @@ export function useFollowerDashboard(): FollowerDashboard {
     try {
       await homeApi({ device_id: device.deviceId }, DASHBOARD_REQUEST);
       Message.success(translate('dashboard.resetSuccess'));
-    } catch {
-      Message.error(translate('dashboard.resetFailed'));
+    } catch (error) {
+      Message.error(translate('dashboard.resetFailed'), error);
     }
   }
 
@@ -198,8 +198,8 @@ export function useFollowerDashboard(): FollowerDashboard {
       } else {
         Message.error(translate('dashboard.switchModeFailed'));
       }
-    } catch {
-      Message.error(translate('dashboard.switchModeFailed'));
+    } catch (error) {
+      Message.error(translate('dashboard.switchModeFailed'), error);
     }
   }
 
@@ -215,8 +215,8 @@ export function useFollowerDashboard(): FollowerDashboard {
       } else {
         Message.warning(translate('setting.zeroEnableRequired'));
       }
-    } catch {
-      Message.error(translate(turningOff ? 'dashboard.torqueOffFailed' : 'dashboard.torqueOnFailed'));
+    } catch (error) {
+      Message.error(translate(turningOff ? 'dashboard.torqueOffFailed' : 'dashboard.torqueOnFailed'), error);
     }
   }
 

@@ -107,7 +107,7 @@ describe('leader setup wizard', () => {
     const { wizard } = await openWizard();
     expect(wizard.get('[data-testid="leader-config-empty"]').text()).toContain('No leader arms found');
     expect([session.leftArmId, session.rightArmId]).toEqual(['', '']);
-    expect(message.Message.error).toHaveBeenCalledWith('Failed to refresh devices, please try again');
+    expect(message.Message.error).toHaveBeenCalledWith('Failed to refresh devices, please try again', expect.anything());
   });
 
   it('a rescan clears the side of an arm that is gone and keeps the other', async () => {
@@ -144,7 +144,7 @@ describe('leader setup wizard', () => {
     await breakIt();
     await wizard.get('[data-testid="leader-ready-start"]').trigger('click');
     await until(() => vi.mocked(message.Message.error).mock.calls.length > 0, 'the failure toast');
-    expect(message.Message.error).toHaveBeenCalledWith('Configuration failed, please try again');
+    expect(vi.mocked(message.Message.error).mock.calls.map(([text]) => text)).toContain('Configuration failed, please try again');
     expect(wizard.find('[data-testid="leader-ready-modal"]').exists()).toBe(true);
     expect(router.currentRoute.value.fullPath).toBe('/teleop/leader/config');
     expect(leaderStore.useTeleopLeaderSessionStore().isPricing).toBe(false);
