@@ -28,6 +28,10 @@ export interface StandInWindowOptions<S> {
   silence: readonly MessageKind[];
   /** Every confirmation accepted. */
   confirm?: boolean;
+  /** The interface language of each test; the window's default (zh-CN) again after it. */
+  language?: 'en-US';
+  /** Runs on each test's fresh window before the test, e.g. to sign an account in. */
+  prepare?(standIn: S): void;
 }
 
 export interface StandInWindow<S> {
@@ -36,8 +40,8 @@ export interface StandInWindow<S> {
   readonly registry: TestPinia;
   /** The screen-message module of the interface pointed at the stand-in. */
   readonly messages: Messages;
-  /** Mounts a screen with the window's stores and router; it unmounts after the test. */
-  mount(component: Component): VueWrapper;
+  /** Mounts a screen with the window's stores and its router (the blank one by default); it unmounts after the test. */
+  mount(component: Component, router?: Router): VueWrapper;
   /** Runs a composable as its screen would; the host unmounts after the test. */
   run<T>(use: () => T): T;
   /** The texts the screen messages of one kind showed, in order. */
@@ -47,6 +51,7 @@ export interface StandInWindow<S> {
 export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWindow<S> {
   let sim: (S & { close(): Promise<void> }) | undefined;
   let messages: Messages | undefined;
+  let i18n: typeof import('@/i18n') | undefined;
   let sockets: { resetRobotSocketPool(): void } | undefined;
   let registry: TestPinia | undefined;
   let router: Router | undefined;
@@ -61,6 +66,7 @@ export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWi
     await pointAtStandIns(options.addresses(sim), { toast: options.toast });
     messages = await import('@/components/message');
     sockets = await import('@/composables/useWebSocket');
+    i18n = await import('@/i18n');
   });
 
   afterAll(() => releaseStandIns(sim));
@@ -69,6 +75,8 @@ export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWi
     registry = openTestWindow();
     for (const spy of Object.values(options.toast ?? {})) spy.mockClear();
     options.reset(need(sim));
+    options.prepare?.(need(sim));
+    if (options.language) need(i18n).setLanguage(options.language);
     router = createBlankRouter();
     silenceMessages(need(messages), options.silence, { confirm: options.confirm });
   });
@@ -76,6 +84,7 @@ export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWi
   afterEach(() => {
     closeTestWindow(registry, { mounted, sockets });
     mounted = undefined;
+    if (options.language) need(i18n).setLanguage('zh-CN');
     vi.restoreAllMocks();
   });
 
@@ -92,8 +101,8 @@ export function useStandInWindow<S>(options: StandInWindowOptions<S>): StandInWi
     get messages() {
       return need(messages);
     },
-    mount(component) {
-      mounted = mount(component, { global: { plugins: [need(registry).pinia, need(router)] } });
+    mount(component, on = need(router)) {
+      mounted = mount(component, { global: { plugins: [need(registry).pinia, on] } });
       return mounted;
     },
     run(use) {
