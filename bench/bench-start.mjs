@@ -1,6 +1,6 @@
 // What every bench does first: read its one number argument (or stop with its usage), find
 // the repository and Chromium, and make its run folder.
-import { existsSync, mkdirSync, mkdtempSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -34,4 +34,12 @@ export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Ends a journey-style bench: the browser, the host, the stand-ins (whichever started), then the run folder. */
+export async function endRun({ browser, host, standIns, work }) {
+  await browser?.close();
+  await host?.stop();
+  await standIns?.close();
+  rmSync(work, { recursive: true, force: true });
 }

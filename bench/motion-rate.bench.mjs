@@ -7,11 +7,10 @@
 // Prints for each the pointer moves sent per second, the rate at the stand-in, its cap and the ratio.
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
-import { rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { PerspectiveCamera, Vector3 } from 'three';
 import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('motion-rate.bench.mjs', { name: 'seconds', fallback: 10, min: 2, max: 120 });
 const work = repositoryRunFolder('motion-bench');
@@ -130,8 +129,5 @@ try {
   report('gripper slider (cmd.movej)', slide, countAtStandIn(standIns, 'cmd.movej', slideFrom, slideTo), (slideTo - slideFrom) / 1000, 20);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, host, standIns, work });
 }

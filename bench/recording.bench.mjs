@@ -7,10 +7,10 @@
 // console run to the bare run.
 //
 //   node scripts/build.mjs --stand-ins && node bench/recording.bench.mjs [seconds]   (default 180)
-import { copyFileSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('recording.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
 const work = repositoryRunFolder('recording-bench');
@@ -131,8 +131,5 @@ try {
   console.log(`ratio console / bare: CSV rows per expected ${ratio(withConsole.rows / withConsole.expected, bare.rows / bare.expected)}, ` +
     `largest robot gap ${ratio(withConsole.gap, bare.gap)}`);
 } finally {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, host, standIns, work });
 }
