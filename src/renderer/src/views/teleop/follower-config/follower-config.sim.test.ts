@@ -36,7 +36,6 @@ const Blank = defineComponent({ template: '<p>elsewhere</p>' });
 // The wizard sits in a router view, as in the application, so that it sees itself being left.
 const Shell = defineComponent({ template: '<router-view />' });
 
-let demoToken = '';
 const win = useStandInWindow({
   start: async () => {
     const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ port: 0 })]);
@@ -47,9 +46,7 @@ const win = useStandInWindow({
     cloud.reset();
     device.reset({ scenario: 'default', seed: 1 });
   },
-  prepare: ({ cloud }) => {
-    demoToken = signInAt(cloud).token;
-  },
+  prepare: ({ cloud }) => void signInAt(cloud),
   toast,
   language: 'en-US',
   silence: ['error', 'success'],
