@@ -7,24 +7,16 @@
 // heap at the start and the end.
 //
 //   node scripts/build.mjs --stand-ins && node bench/dashboard-live.bench.mjs [seconds]   (default 60)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const seconds = Number(process.argv[2] ?? 60);
-if (!(Number.isFinite(seconds) && seconds >= 5 && seconds <= 600)) {
-  console.error('usage: node bench/dashboard-live.bench.mjs [seconds 5-600]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-// Inside the repository (an ignored folder), so the bundle resolves the installed packages; three
-// levels down, where the journey support looks for the built host.
-mkdirSync(join(root, '.tmp', 'dashboard-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'dashboard-bench', 'run-'));
+const seconds = numberArgument('dashboard-live.bench.mjs', { name: 'seconds', fallback: 60, min: 5, max: 600 });
+const work = repositoryRunFolder('dashboard-bench');
 const PORT = '/dev/ttyUSB2';
 const POLL_MS = 50;
 

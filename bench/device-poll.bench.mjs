@@ -10,12 +10,13 @@
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { chromiumPath } from './bench-start.mjs';
 
 const seconds = Number(process.argv[2] ?? 60);
 if (!(seconds > 0 && seconds <= 3600)) {
@@ -25,12 +26,6 @@ if (!(seconds > 0 && seconds <= 3600)) {
 const root = fileURLToPath(new URL('..', import.meta.url));
 const work = mkdtempSync(join(tmpdir(), 'tembra-device-poll-bench-'));
 const ARM = '/dev/ttyUSB2'; // the default scenario's Kavrin-M follower
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 const mib = (bytes) => `${(bytes / 1048576).toFixed(2)} MiB`;
 const ms = (value) => (Number.isFinite(value) ? `${value.toFixed(2)} ms` : '-');

@@ -12,27 +12,16 @@
 import vue from '@vitejs/plugin-vue';
 import { chromium } from 'playwright-core';
 import { build as viteBuild } from 'vite';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
+import { ROOT as root, chromiumPath, numberArgument } from './bench-start.mjs';
 
-const loads = Number(process.argv[2] ?? 7);
-if (!(Number.isInteger(loads) && loads >= 1 && loads <= 101)) {
-  console.error('usage: node bench/first-screen.bench.mjs [loads 1-101]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
+const loads = numberArgument('first-screen.bench.mjs', { name: 'loads', fallback: 7, min: 1, max: 101, whole: true });
 const work = mkdtempSync(join(tmpdir(), 'tembra-first-screen-bench-'));
 const READY_SELECTOR = '[data-testid="login-submit"]';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 /** Installed before the page's own scripts: notes the first frame that shows the sign-in button. */
 function watchForReady(selector) {

@@ -7,20 +7,13 @@
 // Prints for each the pointer moves sent per second, the rate at the stand-in, its cap and the ratio.
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { PerspectiveCamera, Vector3 } from 'three';
 import { importBundled } from './import-bundled.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const seconds = Number(process.argv[2] ?? 10);
-if (!(Number.isFinite(seconds) && seconds >= 2 && seconds <= 120)) {
-  console.error('usage: node bench/motion-rate.bench.mjs [seconds 2-120]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'motion-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'motion-bench', 'run-'));
+const seconds = numberArgument('motion-rate.bench.mjs', { name: 'seconds', fallback: 10, min: 2, max: 120 });
+const work = repositoryRunFolder('motion-bench');
 const KAVRIN_D = '/dev/ttyUSB0';
 const KAVRIN_M = '/dev/ttyUSB2';
 const POINTER_HZ = 240;
@@ -136,8 +129,5 @@ try {
   report('gripper slider (cmd.movej)', slide, countAtStandIn(standIns, 'cmd.movej', slideFrom, slideTo), (slideTo - slideFrom) / 1000, 20);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, host, standIns, work });
 }

@@ -7,19 +7,13 @@
 // console run to the bare run.
 //
 //   node scripts/build.mjs --stand-ins && node bench/recording.bench.mjs [seconds]   (default 180)
-import { copyFileSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync } from 'node:fs';
+import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const seconds = Number(process.argv[2] ?? 180);
-if (!(Number.isFinite(seconds) && seconds >= 5 && seconds <= 900)) {
-  console.error('usage: node bench/recording.bench.mjs [seconds 5-900]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'recording-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'recording-bench', 'run-'));
+const seconds = numberArgument('recording.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
+const work = repositoryRunFolder('recording-bench');
 const FPS = 30;
 const TASK = 'bench_dual';
 const ROLES = ['head', 'wrist', 'aux'];
@@ -137,8 +131,5 @@ try {
   console.log(`ratio console / bare: CSV rows per expected ${ratio(withConsole.rows / withConsole.expected, bare.rows / bare.expected)}, ` +
     `largest robot gap ${ratio(withConsole.gap, bare.gap)}`);
 } finally {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, host, standIns, work });
 }

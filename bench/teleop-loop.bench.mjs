@@ -15,21 +15,15 @@
 // end, and how long after the stall's end the first command under 30 ms reached the arm.
 //
 //   node scripts/build.mjs --stand-ins && node bench/teleop-loop.bench.mjs [seconds]   (default 120)
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { instrument } from './teleop-loop/instrument.js';
+import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const seconds = Number(process.argv[2] ?? 120);
-if (!(Number.isFinite(seconds) && seconds >= 10 && seconds <= 900)) {
-  console.error('usage: node bench/teleop-loop.bench.mjs [seconds 10-900]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'teleop-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'teleop-bench', 'run-'));
+const seconds = numberArgument('teleop-loop.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
+const work = repositoryRunFolder('teleop-bench');
 const LEADER = '/dev/ttyACM0';
 const FOLLOWER = '/dev/ttyUSB0';
 const POLL_PERIOD = (1000 / 60).toFixed(2);

@@ -8,19 +8,13 @@
 //
 //   node scripts/build.mjs --stand-ins && node bench/upload.bench.mjs [total MB]   (default 300)
 import { createHash } from 'node:crypto';
-import { copyFileSync, createReadStream, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
-const totalMb = Number(process.argv[2] ?? 300);
-if (!(Number.isFinite(totalMb) && totalMb >= 1 && totalMb <= 4000)) {
-  console.error('usage: node bench/upload.bench.mjs [total MB 1-4000]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'upload-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'upload-bench', 'run-'));
+const totalMb = numberArgument('upload.bench.mjs', { name: 'total MB', fallback: 300, min: 1, max: 4000 });
+const work = repositoryRunFolder('upload-bench');
 const TASK = 'bench_upload';
 const EPISODE = 'episode_001';
 
@@ -170,8 +164,5 @@ try {
   console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare GET then PUT ${bareMatch ? 'yes' : 'NO'}`);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await browser?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, host, standIns, work });
 }

@@ -13,24 +13,14 @@ import { createReadStream, existsSync, mkdtempSync, readFileSync, rmSync, statSy
 import { createServer } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join, normalize, sep } from 'node:path';
-import { fileURLToPath, pathToFileURL } from 'node:url';
+import { pathToFileURL } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
+import { ROOT as root, chromiumPath, numberArgument } from './bench-start.mjs';
 
-const runs = Number(process.argv[2] ?? 20);
-if (!(Number.isInteger(runs) && runs > 0 && runs <= 500)) {
-  console.error('usage: node bench/urdf-load.bench.mjs [runs 1-500]');
-  process.exit(2);
-}
-const root = fileURLToPath(new URL('..', import.meta.url));
+const runs = numberArgument('urdf-load.bench.mjs', { name: 'runs', fallback: 20, min: 1, max: 500, whole: true });
 const work = mkdtempSync(join(tmpdir(), 'tembra-urdf-bench-'));
 const assets = join(work, 'assets');
 const FOLLOWER = 'urdf/Kavrin_M_v1_1/Kavrin_M_v1_1_follower.urdf';
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
-}
 
 async function bundle(entry) {
   const result = await build({

@@ -74,6 +74,16 @@ export function binaryStl(name: string, triangles: readonly Triangle[]): Buffer 
 const numbers = (values: number[]) => values.map((v) => Number(v.toFixed(6))).join(' ');
 
 /** A Collada 1.4.1 document holding one mesh with one material. */
+
+/** A COLLADA source of `count` x, y, z triples. */
+function xyzSource(id: string, values: number[], count: number): string {
+  return `      <source id="${id}">
+        <float_array id="${id}-array" count="${count * 3}">${numbers(values)}</float_array>
+        <technique_common><accessor source="#${id}-array" count="${count}" stride="3">
+          <param name="X" type="float"/><param name="Y" type="float"/><param name="Z" type="float"/>
+        </accessor></technique_common>
+      </source>`;
+}
 export function collada(name: string, triangles: readonly Triangle[], rgb: Vec3): string {
   const positions = triangles.flatMap((t) => t.vertices.flat());
   const normals = triangles.flatMap((t) => [...t.normal, ...t.normal, ...t.normal]);
@@ -92,18 +102,8 @@ export function collada(name: string, triangles: readonly Triangle[], rgb: Vec3)
   </library_materials>
   <library_geometries>
     <geometry id="${name}-mesh" name="${name}"><mesh>
-      <source id="${name}-positions">
-        <float_array id="${name}-positions-array" count="${count * 3}">${numbers(positions)}</float_array>
-        <technique_common><accessor source="#${name}-positions-array" count="${count}" stride="3">
-          <param name="X" type="float"/><param name="Y" type="float"/><param name="Z" type="float"/>
-        </accessor></technique_common>
-      </source>
-      <source id="${name}-normals">
-        <float_array id="${name}-normals-array" count="${count * 3}">${numbers(normals)}</float_array>
-        <technique_common><accessor source="#${name}-normals-array" count="${count}" stride="3">
-          <param name="X" type="float"/><param name="Y" type="float"/><param name="Z" type="float"/>
-        </accessor></technique_common>
-      </source>
+${xyzSource(`${name}-positions`, positions, count)}
+${xyzSource(`${name}-normals`, normals, count)}
       <vertices id="${name}-vertices"><input semantic="POSITION" source="#${name}-positions"/></vertices>
       <triangles material="${name}-material" count="${triangles.length}">
         <input semantic="VERTEX" source="#${name}-vertices" offset="0"/>

@@ -44,6 +44,12 @@ const joint = (j: JointText, indent = '  ') =>
     `${indent}</joint>`,
   ].join('\n');
 
+/** A mesh in millimetres at a link's origin, as its visual and its collision give it. */
+const scaledMesh = (mesh: string) => `      <origin xyz="0 0 0" rpy="0 0 0"/>
+      <geometry>
+        <mesh filename="${mesh}" scale="0.001 0.001 0.001"/>
+      </geometry>`;
+
 /** A link as exporters write it: inertia, a scaled mesh visual with a material, a collision. */
 const meshLink = (name: string, mesh: string, material: string) => `  <link name="${name}">
     <inertial>
@@ -52,17 +58,11 @@ const meshLink = (name: string, mesh: string, material: string) => `  <link name
       <inertia ixx="9.1e-05" ixy="-1.2e-07" ixz="3.4e-07" iyy="8.7e-05" iyz="0" izz="4.2e-05"/>
     </inertial>
     <visual>
-      <origin xyz="0 0 0" rpy="0 0 0"/>
-      <geometry>
-        <mesh filename="${mesh}" scale="0.001 0.001 0.001"/>
-      </geometry>
+${scaledMesh(mesh)}
       <material name="${material}"/>
     </visual>
     <collision>
-      <origin xyz="0 0 0" rpy="0 0 0"/>
-      <geometry>
-        <mesh filename="${mesh}" scale="0.001 0.001 0.001"/>
-      </geometry>
+${scaledMesh(mesh)}
     </collision>
   </link>`;
 

@@ -11,7 +11,7 @@ import { solveCalcIk } from '../../sim/device/calc-socket';
 import { parseUrdf } from '../../sim/kinematics';
 import { OUTSIDE_DESCRIPTIONS, outsidePackageFiles, type OutsideDescription } from '../../sim/robot-descriptions/outside';
 import { useJourney, type Visit } from './support/fixture';
-import { CustomUrdfChooser } from './support/pages/custom-urdf';
+import { CustomUrdfChooser, meshResponses } from './support/pages/custom-urdf';
 import { VisualizePage } from './support/pages/visualize';
 
 const REFUSED = 'The pose could not be solved: ';
@@ -59,10 +59,7 @@ async function recordToasts(visit: Visit): Promise<() => Promise<string[]>> {
 async function pick(description: OutsideDescription, fileName = description.fileName): Promise<{ visit: Visit; screen: VisualizePage; meshes: { url: string; status: number }[] }> {
   const visit = await journey.open({ session: 'demo', path: '/custom-urdf', language: 'en-US' });
   const { page } = visit;
-  const meshes: { url: string; status: number }[] = [];
-  page.on('response', (response) => {
-    if (/\.stl$/i.test(new URL(response.url()).pathname)) meshes.push({ url: response.url(), status: response.status() });
-  });
+  const meshes = meshResponses(page);
   const chooser = new CustomUrdfChooser(visit);
   await chooser.root.waitFor();
   await chooser.uploadCard().click();
@@ -75,10 +72,7 @@ async function pick(description: OutsideDescription, fileName = description.file
   }
   await visit.landsOn('/custom-visualize', 15_000);
   expect(await page.getByTestId('urdf-name').innerText()).toBe(fileName);
-  const screen = new VisualizePage(visit);
-  await screen.canvas.waitFor();
-  // The model is in once the pose is computed from its end link.
-  await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+  const screen = await VisualizePage.shown(visit, 'custom-visualize');
   await page.evaluate(() => localStorage.setItem('custom-joint-control-guide-completed', 'true'));
   return { visit, screen, meshes };
 }

@@ -8,7 +8,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { parseUrdf } from '../../sim/kinematics';
 import { useJourney, type Visit } from './support/fixture';
-import { CustomUrdfChooser } from './support/pages/custom-urdf';
+import { CustomUrdfChooser, meshResponses } from './support/pages/custom-urdf';
 import { VisualizePage } from './support/pages/visualize';
 
 // The online library comes from the download-server stand-in.
@@ -78,11 +78,7 @@ async function chooseKavrinM(language: 'en-US' | 'zh-CN' = 'en-US'): Promise<{ v
   await chooser.root.waitFor();
   await visit.landsOn('/custom-urdf');
   await chooser.preset('kavrin-m').click();
-  await visit.page.getByTestId('custom-visualize').waitFor();
-  const screen = new VisualizePage(visit);
-  await screen.canvas.waitFor();
-  // The model is in once the pose is computed from its end link.
-  await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+  const screen = await VisualizePage.shown(visit, 'custom-visualize');
   await visit.landsOn('/custom-visualize');
   return { visit, screen };
 }
@@ -92,11 +88,7 @@ describe('custom visualiser', () => {
     const { visit, screen } = await chooseKavrinM();
     const { page } = visit;
     expect(await page.getByTestId('urdf-name').innerText()).toBe('Kavrin_M_v1_1_follower.urdf');
-    await page.getByTestId('toggle-grid').click();
-    await page.getByTestId('toggle-axes').click();
-    await page.waitForTimeout(300);
-    expect(await screen.drawnShare(await screen.project([0, 0, 0.05]))).toBeGreaterThan(0.05);
-    expect(await screen.drawnShare(await screen.project([0.8, -0.8, 0]), 10)).toBe(0);
+    await screen.showsOnlyTheArm();
 
     await page.getByTestId('tab-1').click();
     await page.getByTestId('ik-switch').click();
@@ -256,10 +248,7 @@ describe('custom visualiser', () => {
   it('a downloaded package is drawn with its package meshes read through the shell', async () => {
     const visit = await journey.open({ session: 'demo', path: '/custom-urdf', language: 'en-US' });
     const { page } = visit;
-    const meshes: { url: string; status: number }[] = [];
-    page.on('response', (response) => {
-      if (/\.stl$/i.test(new URL(response.url()).pathname)) meshes.push({ url: response.url(), status: response.status() });
-    });
+    const meshes = meshResponses(page);
     const chooser = new CustomUrdfChooser(visit);
     await chooser.card('bruce').click();
     await page.getByTestId('custom-visualize').waitFor();
@@ -291,7 +280,7 @@ describe('custom visualiser', () => {
     await page.getByTestId('custom-visualize').waitFor();
     await visit.landsOn('/custom-visualize');
     expect(await page.getByTestId('urdf-name').innerText()).toBe('Kavrin_M_v1_1_follower.urdf');
-    await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+    await screen.modelStands();
     const toggles = await Promise.all(['toggle-grid', 'toggle-axes', 'toggle-ghost'].map((id) => page.getByTestId(id).getAttribute('aria-pressed')));
     expect(toggles).toEqual(['true', 'true', 'false']);
     await page.waitForTimeout(300);

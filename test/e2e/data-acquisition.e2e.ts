@@ -6,6 +6,7 @@ import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, readFile
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it, onTestFinished } from 'vitest';
+import { DEMO_ROBOT_IO } from '../../sim/device/datacollection/demo-task';
 import { useJourney, type Visit } from './support/fixture';
 import { AcquisitionPage } from './support/pages/acquisition';
 
@@ -18,15 +19,8 @@ const journey = useJourney({ hostEnv: { HOME: home } });
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 const ROUTE = '/machine-learning/data-acquisition';
-const KAVRIN_D_SINGLE = {
-  robot: 'kavrin_d',
-  arm_mode: 'single_arm',
-  state_type: 'joint_position',
-  state_joint_unit: 'rad',
-  action_type: 'absolute_joint_position',
-  action_joint_unit: 'rad',
-  gripper_range: [0, 1000],
-};
+// The demo task's arm, with its joints in radians.
+const KAVRIN_D_SINGLE = { ...DEMO_ROBOT_IO, state_joint_unit: 'rad', action_joint_unit: 'rad', gripper_range: [0, 1000] };
 
 const device = () => journey.standIns.device;
 const hardwareLog = () => device().hardware.log;

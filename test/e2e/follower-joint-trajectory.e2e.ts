@@ -3,28 +3,14 @@
 // of a Kavrin-M, teaching, planning, playing, looping, exporting and loading a trajectory, and
 // torque off with the arm moved by hand.
 import { readFile } from 'node:fs/promises';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
-import { HomePage } from './support/pages/home';
-import { VisualizePage } from './support/pages/visualize';
+import { KAVRIN_D_FOLLOWER, KAVRIN_M_FOLLOWER, useFollowerArms } from './support/follower-arms';
+import { enterFollowerVisualizer, type VisualizePage } from './support/pages/visualize';
 import { VisualizePanels } from './support/pages/visualize-panels';
 
 const journey = useJourney();
-const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
-const KAVRIN_M_FOLLOWER = '/dev/ttyUSB2';
-
-beforeEach(() => {
-  journey.standIns.device.reset({ scenario: 'default' });
-});
-
-const arm = (port: string) => {
-  journey.standIns.device.world.sync();
-  return journey.standIns.device.world.arm(port)!;
-};
-const received = (type: string, since = 0) =>
-  journey.standIns.device.sockets.messages
-    .filter((entry) => (entry.message as { type?: string }).type === type && entry.at >= since)
-    .map((entry) => entry.message as Record<string, unknown>);
+const { arm, received } = useFollowerArms(journey);
 const planRequests = () => journey.standIns.device.requests.filter((entry) => entry.path === '/robots/trajectory_planning');
 
 const GUIDE_KEYS = ['joint-control-guide-completed', 'trajectory-planning-guide-completed'];
@@ -33,24 +19,8 @@ const GUIDE_KEYS = ['joint-control-guide-completed', 'trajectory-planning-guide-
 async function enterVisualizer(port: string, seen = GUIDE_KEYS): Promise<{ visit: Visit; screen: VisualizePage; panels: VisualizePanels }> {
   const visit = await journey.open({ session: 'demo', path: '/home', language: 'en-US' });
   await visit.page.evaluate((keys) => keys.forEach((key) => localStorage.setItem(key, 'yes')), seen);
-  const home = new HomePage(visit);
-  await home.armsShown();
-  await home.showArm(port);
-  await home.enterWorkspace();
-  await visit.landsOn('/follower/dashboard', 10_000);
-  await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
-  await visit.goTo('/follower/visualize');
-  await visit.page.getByTestId('follower-visualize').waitFor();
-  const screen = new VisualizePage(visit);
-  await screen.canvas.waitFor();
-  await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+  const screen = await enterFollowerVisualizer(visit, port);
   return { visit, screen, panels: new VisualizePanels(visit) };
-}
-
-async function connectReal(visit: Visit, screen: VisualizePage): Promise<void> {
-  await visit.page.getByTestId('connect-real').click();
-  await visit.page.getByTestId('confirm-ok').click();
-  await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
 }
 
 describe('follower joint control', () => {
@@ -82,7 +52,7 @@ describe('follower joint control', () => {
     expect(received('cmd.movej')).toEqual([]);
     expect(arm(KAVRIN_D_FOLLOWER).joints_deg).toEqual(still);
 
-    await connectReal(visit, screen);
+    await screen.connectReal();
     // Every input event of the slider is one joint move.
     const moves = received('cmd.movej').length;
     await panels.slider('Joint1').focus();
@@ -119,20 +89,12 @@ describe('follower joint control', () => {
   it('a Kavrin-M in mit: the gripper section streams and the release lands exactly; no torque box, no guide', async () => {
     const { visit, screen, panels } = await enterVisualizer(KAVRIN_M_FOLLOWER, ['joint-control-guide-completed']);
     const { page } = visit;
-    await connectReal(visit, screen);
+    await screen.connectReal();
     await visit.page.getByTestId('joint-gripper').waitFor();
     expect(await page.getByTestId('joint-gripper-tip').innerText()).toContain('You can also press Q / E to adjust the gripper');
     const slider = page.getByTestId('joint-gripper-slider');
     await slider.scrollIntoViewIfNeeded();
-    const box = (await slider.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 2, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 20; i++) {
-      await page.mouse.move(box.x + box.width - 2 - (box.width * 0.5 * i) / 20, y);
-      await page.waitForTimeout(8);
-    }
-    await page.mouse.up();
+    await screen.dragSliderLeft(slider, 0.5, 20);
     const shown = Number((await page.getByTestId('joint-gripper-value').innerText()).replace('%', ''));
     expect(shown).toBeLessThan(70);
     await expect.poll(() => received('cmd.movej').at(-1)?.gripper, { timeout: 5000 }).toBe(Math.round(shown * 10));
@@ -177,7 +139,7 @@ describe('follower trajectory planning', () => {
     expect(arm(KAVRIN_D_FOLLOWER).joints_deg).toEqual(still);
 
     // On the arm: the approach from the arm's own pose, then the plan; the arm ends at the last waypoint.
-    await connectReal(visit, screen);
+    await screen.connectReal();
     const first = Date.now();
     await execute.click();
     await expect.poll(() => execute.isEnabled(), { timeout: 10_000 }).toBe(true);
@@ -263,7 +225,7 @@ describe('follower trajectory planning', () => {
       plannedTrajectory: [point(10, 0, -20), point(720, -5000, 150), point(720, -5000, 150)],
       executionIntervalMs: 50,
     };
-    await connectReal(visit, screen);
+    await screen.connectReal();
     await page.getByTestId('tab-2').click();
     await panels.loadFile('beyond.json', JSON.stringify(file));
     await expect.poll(() => panels.waypoints().count()).toBe(2);
@@ -326,7 +288,7 @@ describe('follower trajectory planning', () => {
   it('torque off asks first: Cancel keeps it, Confirm switches it off, and a hand-moved arm moves the model and the rows', async () => {
     const { visit, screen, panels } = await enterVisualizer(KAVRIN_D_FOLLOWER);
     const { page } = visit;
-    await connectReal(visit, screen);
+    await screen.connectReal();
     await page.getByTestId('tab-2').click();
     const torque = page.getByTestId('torque-switch');
     await torque.click();

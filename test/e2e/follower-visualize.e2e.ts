@@ -1,44 +1,20 @@
 // The follower visualiser in Chromium against the device stand-in: the arm drawn in 3D, inverse
 // kinematics by the switch and by key, a gizmo drag in simulation and on the real (stand-in)
 // arm after confirming, the gripper keys, the settings dialog and the screen without an arm.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { KAVRIN_D_FOLLOWER, KAVRIN_M_FOLLOWER, useFollowerArms } from './support/follower-arms';
 import { calibrationDone, startZeroCalibration } from './support/page-stores';
-import { HomePage } from './support/pages/home';
-import { VisualizePage } from './support/pages/visualize';
+import { enterFollowerVisualizer, VisualizePage } from './support/pages/visualize';
 import { drawnPixels, isRed } from './support/picture';
 
 const journey = useJourney();
-const KAVRIN_D_FOLLOWER = '/dev/ttyUSB0';
-const KAVRIN_M_FOLLOWER = '/dev/ttyUSB2';
-
-beforeEach(() => {
-  journey.standIns.device.reset({ scenario: 'default' });
-});
-
-// The stand-in moves its arms only when it is read or asked: catch them up first.
-const arm = (port: string) => {
-  journey.standIns.device.world.sync();
-  return journey.standIns.device.world.arm(port)!;
-};
-const received = (type: string) =>
-  journey.standIns.device.sockets.messages.filter((entry) => (entry.message as { type?: string }).type === type).map((entry) => entry.message as Record<string, unknown>);
+const { arm, received } = useFollowerArms(journey);
 const BARRED = 'After calibration, enable explicitly from the dashboard. Recalibrate if verification failed.';
 
 async function enterVisualizer(port: string, language: 'zh-CN' | 'en-US' = 'en-US'): Promise<{ visit: Visit; screen: VisualizePage }> {
   const visit = await journey.open({ session: 'demo', path: '/home', language });
-  const home = new HomePage(visit);
-  await home.armsShown();
-  await home.showArm(port);
-  await home.enterWorkspace();
-  await visit.landsOn('/follower/dashboard', 10_000);
-  await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
-  await visit.goTo('/follower/visualize');
-  await visit.page.getByTestId('follower-visualize').waitFor();
-  const screen = new VisualizePage(visit);
-  await screen.canvas.waitFor();
-  // The model is in once the pose is computed from its end link.
-  await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+  const screen = await enterFollowerVisualizer(visit, port);
   await visit.landsOn('/follower/visualize');
   return { visit, screen };
 }
@@ -49,12 +25,7 @@ describe('follower visualiser', () => {
     const { page } = visit;
     const still = [...arm(KAVRIN_D_FOLLOWER).joints_deg];
 
-    // With grid and axes off, only the arm is drawn at the origin.
-    await page.getByTestId('toggle-grid').click();
-    await page.getByTestId('toggle-axes').click();
-    await page.waitForTimeout(300);
-    expect(await screen.drawnShare(await screen.project([0, 0, 0.05]))).toBeGreaterThan(0.05);
-    expect(await screen.drawnShare(await screen.project([0.8, -0.8, 0]), 10)).toBe(0);
+    await screen.showsOnlyTheArm();
 
     await page.getByTestId('tab-1').click();
     await page.getByTestId('ik-switch').click();
@@ -85,9 +56,7 @@ describe('follower visualiser', () => {
 
     // Connect and Confirm: the model takes the arm's pose before anything is sent.
     const statesBefore = received('get.state').length;
-    await page.getByTestId('connect-real').click();
-    await page.getByTestId('confirm-ok').click();
-    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
+    await screen.connectReal();
     expect(received('get.state').length).toBeGreaterThan(statesBefore);
 
     const iksBefore = received('cmd.ik').length;
@@ -143,7 +112,7 @@ describe('follower visualiser', () => {
     await page.getByTestId('tab-1').click();
     await page.getByTestId('ik-switch').click();
     const screen = new VisualizePage(visit);
-    await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+    await screen.modelStands();
     await page.waitForTimeout(300);
     const before = received('cmd.ik').length;
     // Slow answers from the arm show in the response-time figures.
@@ -173,25 +142,14 @@ describe('follower visualiser', () => {
     await page.getByTestId('tab-1').click();
     await page.getByTestId('reset-pose').click();
     await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).not.toBe(armPose);
-    await page.getByTestId('connect-real').click();
-    await page.getByTestId('confirm-ok').click();
-    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
+    await screen.connectReal();
     // Connecting took the arm's pose into the model; the arm itself was not moved.
     await expect.poll(async () => (await screen.position()).join(), { timeout: 5000 }).toBe(armPose);
     expect(received('cmd.movej')).toEqual([]);
     expect(received('cmd.ik').some((message) => message.is_execute === true)).toBe(false);
     expect(arm(KAVRIN_M_FOLLOWER).joints_deg).toEqual(still);
 
-    const slider = page.getByTestId('gripper-slider');
-    const box = (await slider.boundingBox())!;
-    const y = box.y + box.height / 2;
-    await page.mouse.move(box.x + box.width - 2, y);
-    await page.mouse.down();
-    for (let i = 1; i <= 30; i++) {
-      await page.mouse.move(box.x + box.width - 2 - (box.width * 0.6 * i) / 30, y);
-      await page.waitForTimeout(8);
-    }
-    await page.mouse.up();
+    await screen.dragSliderLeft(page.getByTestId('gripper-slider'), 0.6, 30);
     const shown = Number((await page.getByTestId('gripper-value').innerText()).replace('%', ''));
     expect(shown).toBeLessThan(60);
     await expect.poll(() => received('cmd.movej').at(-1)?.gripper, { timeout: 5000 }).toBe(Math.round(shown * 10));
@@ -215,7 +173,7 @@ describe('follower visualiser', () => {
     await page.evaluate((port) => localStorage.setItem('tembra-zero-barrier', JSON.stringify([port])), KAVRIN_D_FOLLOWER);
     await page.reload();
     await page.getByTestId('follower-visualize').waitFor();
-    await expect.poll(async () => (await screen.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+    await screen.modelStands();
     await page.getByTestId('connect-real').click();
     await page.getByTestId('confirm-ok').click();
     // Refused with the reason.
@@ -241,9 +199,7 @@ describe('follower visualiser', () => {
     await page.getByTestId('tab-1').click();
     await page.getByTestId('ik-switch').click();
     await page.getByTestId('ik-status').getByText('Cartesian control activated').waitFor();
-    await page.getByTestId('connect-real').click();
-    await page.getByTestId('confirm-ok').click();
-    await expect.poll(() => screen.status(), { timeout: 5000 }).toBe('Connected');
+    await screen.connectReal();
 
     // The service holds the calibration a while, so the page is watched while it runs.
     journey.standIns.device.faults.add({ path: '/robots/zero_position', delay_ms: 1500, count: 1 });

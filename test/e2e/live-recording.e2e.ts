@@ -6,6 +6,7 @@ import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, renameSy
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ROBOT_IO } from '../../sim/device/datacollection/demo-task';
 import { useJourney, type Visit } from './support/fixture';
 import { AcquisitionPage } from './support/pages/acquisition';
 
@@ -17,15 +18,7 @@ const journey = useJourney({ hostEnv: { HOME: home } });
 afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 const ROUTE = '/machine-learning/data-acquisition';
-const ROBOT_IO = {
-  robot: 'kavrin_d',
-  arm_mode: 'single_arm',
-  state_type: 'joint_position',
-  state_joint_unit: 'deg',
-  action_type: 'absolute_joint_position',
-  action_joint_unit: 'deg',
-  gripper_range: [0, 1000],
-};
+const ROBOT_IO = { ...DEMO_ROBOT_IO, gripper_range: [0, 1000] };
 const LEADER_PORT = '/dev/ttyACM0';
 
 const device = () => journey.standIns.device;

@@ -6,6 +6,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DEMO_ROBOT_IO } from '../../sim/device/datacollection/demo-task';
 import { callSim } from '../../sim/shared/test-client';
 import { chosenArm } from './support/app';
 import type { Locator } from 'playwright-core';
@@ -27,15 +28,8 @@ type Language = 'zh-CN' | 'en-US';
 const LANGUAGES: Language[] = ['zh-CN', 'en-US'];
 
 const LONG_TASK = 'pick_and_place_long_name';
-const KAVRIN_D_SINGLE = {
-  robot: 'kavrin_d',
-  arm_mode: 'single_arm',
-  state_type: 'joint_position',
-  state_joint_unit: 'rad',
-  action_type: 'absolute_joint_position',
-  action_joint_unit: 'rad',
-  gripper_range: [0, 1000],
-};
+// The demo task's arm, with its joints in radians.
+const KAVRIN_D_SINGLE = { ...DEMO_ROBOT_IO, state_joint_unit: 'rad', action_joint_unit: 'rad', gripper_range: [0, 1000] };
 
 interface Screen {
   name: string;

@@ -5,18 +5,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createBackendService, type BackendServiceDeps, type SpawnBackend } from './backendService';
 import { PROCESS_GROUP_POLL_MS, TaskkillError } from './processExit';
 import {
-  FAKE_BACKEND_SOURCE,
-  helperPids,
-  killProcessGroup,
-  killQuietly,
-  makeFakeTree,
-  makeTempDir,
-  manualTimers,
-  processExists,
-  readText,
-  recordingConsole,
-  until,
-  type FakeTree,
+  FAKE_BACKEND_SOURCE, helperPids, killProcessGroup, killQuietly, makeFakeTree, makeTempDir, manualTimers,
+  processExists, readText, recordingConsole, until, type FakeTree,
 } from './testKit';
 import type { BackendProcess } from './types';
 

@@ -8,16 +8,8 @@ import { FakeShell } from '../testing/fakeShell';
 import { createBackendService } from './backendService';
 import { forceKillBackend } from './processExit';
 import {
-  FAKE_BACKEND_SOURCE,
-  helperPids,
-  killProcessGroup,
-  killQuietly,
-  makeTempDir,
-  manualTimers,
-  processExists,
-  readText,
-  recordingConsole,
-  until,
+  FAKE_BACKEND_SOURCE, helperPids, killProcessGroup, killQuietly, makeTempDir, manualTimers, processExists, readText,
+  recordingConsole, until,
 } from './testKit';
 
 const cleanups: (() => void)[] = [];

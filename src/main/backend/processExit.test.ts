@@ -4,15 +4,8 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import {
-  forceKillBackend,
-  parseProcStat,
-  processGroupAlive,
-  requestWindowsProcessEnd,
-  runTaskkillTree,
-  signalProcessGroup,
-  waitForProcessExit,
-  waitForProcessGroupExit,
-  type SignalSender,
+  forceKillBackend, parseProcStat, processGroupAlive, requestWindowsProcessEnd, runTaskkillTree, signalProcessGroup,
+  waitForProcessExit, waitForProcessGroupExit, type SignalSender,
 } from './processExit';
 import { FAKE_BACKEND_SOURCE, helperPids, killQuietly, makeTempDir, manualTimers, processExists, readText, until } from './testKit';
 

@@ -3,6 +3,7 @@
 // and the device stand-in's log of the `cmd.movej` the follower arm received. Both stamp with
 // the one machine's wall clock, so their times compare directly.
 import { callSim } from '../../../sim/shared/test-client';
+import type { RecordedMessage } from '../../../sim/rtc/relay';
 
 export interface LeaderMessage {
   seq: number;
@@ -18,18 +19,9 @@ export interface ArmCommand {
   joints: number[];
 }
 
-interface Recorded {
-  publisher: string;
-  channel: string;
-  topic: string;
-  payload: string;
-  sentAt: number;
-  deliveries: Array<{ to: string; at: number }>;
-}
-
 /** The leader's `robot.control` messages on one channel, oldest first. */
 export async function leaderMessages(rtcUrl: string, channel: string): Promise<LeaderMessage[]> {
-  const { messages } = (await callSim<{ messages: Recorded[] }>(rtcUrl, '/__sim/rtm/messages')).body;
+  const { messages } = (await callSim<{ messages: RecordedMessage[] }>(rtcUrl, '/__sim/rtm/messages')).body;
   const out: LeaderMessage[] = [];
   for (const record of messages) {
     if (record.publisher !== 'Zarvo' || record.channel !== channel) continue;

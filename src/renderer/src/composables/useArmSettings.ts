@@ -45,6 +45,7 @@ export function useArmSettings(role: SettingsRole) {
     } catch (error) {
       Message.error(
         getZeroCalibrationErrorMessage(error, translate('setting.setZeroFailed'), translate('setting.zeroBackendUnsupported'), kavrinM),
+        error,
       );
     }
   }

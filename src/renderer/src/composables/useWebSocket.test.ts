@@ -21,6 +21,8 @@ const portOf = (url: UseWebSocketOptions['url']) => (typeof url === 'function' ?
  */
 const user = (options: UseWebSocketOptions) =>
   scope.run(() => useWebSocket({ ...useDeviceStore().socketHooks(() => portOf(options.url)), ...options }))!;
+/** A pool user at `url` that sends no open message of its own. */
+const quietUser = (url: UseWebSocketOptions['url']) => user({ url, needInit: false });
 
 beforeEach(() => {
   vi.useFakeTimers({ now: 1_000_000 });
@@ -49,7 +51,7 @@ function openThenClose(socket: FakeWebSocket, openMs: number, code = 1006) {
 
 describe('reconnection', () => {
   it('reconnects 1000 ms after a close, and one error plus close schedules one attempt', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     expect(FakeWebSocket.instances).toHaveLength(1);
     openThenClose(FakeWebSocket.last(), 2000);
@@ -70,7 +72,7 @@ describe('reconnection', () => {
   });
 
   it('keeps attempts on one address at least 1000 ms apart', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     // The attempt fails before it opens; an explicit connect right away is throttled.
     FakeWebSocket.last().serverClose();
@@ -82,7 +84,7 @@ describe('reconnection', () => {
   });
 
   it('stops after three connections in a row close within 500 ms of opening; connect reopens', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     for (let i = 0; i < 3; i += 1) {
       openThenClose(FakeWebSocket.last(), 100);
@@ -97,7 +99,7 @@ describe('reconnection', () => {
   });
 
   it('a close that is not rapid resets the count', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     openThenClose(FakeWebSocket.last(), 100);
     vi.advanceTimersByTime(1000);
@@ -112,7 +114,7 @@ describe('reconnection', () => {
 
   it('stops at once on close code 1008, even with a retry already scheduled by an error', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     const socket = FakeWebSocket.last();
     socket.serverOpen();
@@ -128,7 +130,7 @@ describe('reconnection', () => {
 
   it('the third rapid close blocks even when an error had scheduled a retry', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     openThenClose(FakeWebSocket.last(), 100);
     vi.advanceTimersByTime(1000);
@@ -149,7 +151,7 @@ describe('sharing one connection', () => {
     const device = useDeviceStore();
     device.serialNumber = 'KDFS250314ABC123';
     device.gripperType = '100mm';
-    const users = [user({ url: URL_A }), user({ url: URL_A }), user({ url: URL_A }), user({ url: URL_A, needInit: false })];
+    const users = [user({ url: URL_A }), user({ url: URL_A }), user({ url: URL_A }), quietUser(URL_A)];
     users[0].connect();
     const first = FakeWebSocket.last();
     first.serverOpen();
@@ -178,9 +180,9 @@ describe('sharing one connection', () => {
   });
 
   it('hands every frame to every user once parsed, and drops text that is not JSON', () => {
-    const a = user({ url: URL_A, needInit: false });
-    const b = user({ url: () => URL_A, needInit: false });
-    const other = user({ url: URL_B, needInit: false });
+    const a = quietUser(URL_A);
+    const b = quietUser(() => URL_A);
+    const other = quietUser(URL_B);
     a.connect();
     other.connect();
     const socket = FakeWebSocket.to(URL_A)[0];
@@ -197,8 +199,8 @@ describe('sharing one connection', () => {
   });
 
   it('send while opening is false and opens no second connection; detaching one user keeps it open', () => {
-    const a = user({ url: URL_A, needInit: false });
-    const b = user({ url: URL_A, needInit: false });
+    const a = quietUser(URL_A);
+    const b = quietUser(URL_A);
     expect(a.send({ type: 'get.state' })).toBe(false);
     vi.advanceTimersByTime(2000);
     expect(b.send({ type: 'get.state' })).toBe(false);
@@ -215,7 +217,7 @@ describe('sharing one connection', () => {
   });
 
   it('publish sends a joint map in degrees', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     FakeWebSocket.last().serverOpen();
     expect(u.publish({ Joint1: 12.5 })).toBe(true);
@@ -256,8 +258,8 @@ describe('unusable addresses', () => {
 
 describe('closeRobotSocket', () => {
   it('drops the connection without reconnecting; users stay and the next send reopens', () => {
-    const a = user({ url: URL_A, needInit: false });
-    const b = user({ url: URL_A, needInit: false });
+    const a = quietUser(URL_A);
+    const b = quietUser(URL_A);
     a.connect();
     const socket = FakeWebSocket.last();
     socket.serverOpen();
@@ -274,7 +276,7 @@ describe('closeRobotSocket', () => {
   });
 
   it('lifts a block and forgets rapid closes', () => {
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     openThenClose(FakeWebSocket.last(), 0, 1008);
     closeRobotSocket(URL_A);
@@ -287,8 +289,8 @@ describe('closeRobotSocket', () => {
 
 describe('motion for a barred port', () => {
   it('drops cmd.movej and cmd.ik before anything is sent; state reads still go out', () => {
-    const u = user({ url: URL_A, needInit: false });
-    const other = user({ url: URL_B, needInit: false });
+    const u = quietUser(URL_A);
+    const other = quietUser(URL_B);
     u.connect();
     other.connect();
     const [socketA, socketB] = [FakeWebSocket.to(URL_A)[0], FakeWebSocket.to(URL_B)[0]];
@@ -306,7 +308,7 @@ describe('motion for a barred port', () => {
     const device = useDeviceStore();
     device.deviceId = 'COM4';
     device.zeroCalibrationPending = true;
-    const u = user({ url: URL_A, needInit: false });
+    const u = quietUser(URL_A);
     u.connect();
     FakeWebSocket.to(URL_A)[0].serverOpen();
     expect(u.send({ type: 'cmd.movej', joints_deg: [0, 0, 0, 0, 0, 0] })).toBe(false);

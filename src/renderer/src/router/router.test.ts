@@ -53,30 +53,27 @@ describe('route guard', () => {
     vi.restoreAllMocks();
   });
 
-  // [path, nobody, guest, user, admin]
+  // Who lands where, by rule: [path, nobody, guest, user, administrator].
+  const signedOutOnly = (path: string) => [path, path, path, '/home', '/home'];
+  const adminsOnly = (path: string) => [path, '/login', '/home', '/home', path];
+  const notForGuests = (path: string) => [path, '/login', INFERENCE, path, path];
+  const anyoneSignedIn = (path: string, to = path) => [path, '/login', to, to, to];
   it.each([
-    ['/', '/login', '/home', '/home', '/home'],
-    ['/home', '/login', '/home', '/home', '/home'],
-    ['/login', '/login', '/login', '/home', '/home'],
-    ['/register', '/register', '/register', '/home', '/home'],
-    ['/firmware', '/login', '/home', '/home', '/firmware'],
-    ['/firmware/local', '/login', '/home', '/home', '/firmware/local'],
-    ['/firmware/kavrin-m/sop', '/login', '/home', '/home', '/firmware/kavrin-m/sop'],
-    ['/embodied-challenge', '/login', '/home', '/home', '/embodied-challenge'],
-    ['/follower/firmware', '/login', '/follower/firmware', '/follower/firmware', '/follower/firmware'],
-    ['/leader/firmware', '/login', '/leader/firmware', '/leader/firmware', '/leader/firmware'],
-    ['/follower', '/login', '/follower/dashboard', '/follower/dashboard', '/follower/dashboard'],
-    ['/machine-learning', '/login', ACQUISITION, ACQUISITION, ACQUISITION],
-    ['/machine-learning/data-acquisition', '/login', ACQUISITION, ACQUISITION, ACQUISITION],
-    ['/machine-learning/model-training', '/login', INFERENCE, '/machine-learning/model-training', '/machine-learning/model-training'],
-    ['/machine-learning/model-training/task/7', '/login', INFERENCE, '/machine-learning/model-training/task/7', '/machine-learning/model-training/task/7'],
-    ['/electronic-skin/calibration', '/login', '/electronic-skin/configuration', '/electronic-skin/configuration', '/electronic-skin/configuration'],
-    ['/gripper', '/login', '/gripper/control', '/gripper/control', '/gripper/control'],
+    ...['/login', '/register'].map(signedOutOnly),
+    ...['/firmware', '/firmware/local', '/firmware/kavrin-m/sop', '/embodied-challenge'].map(adminsOnly),
+    ...['/machine-learning/model-training', '/machine-learning/model-training/task/7'].map(notForGuests),
+    ...['/home', '/follower/firmware', '/leader/firmware'].map((path) => anyoneSignedIn(path)),
+    // Section addresses open their first screen.
+    ...Object.entries({
+      '/': '/home',
+      '/follower': '/follower/dashboard',
+      '/machine-learning': ACQUISITION,
+      [ACQUISITION]: ACQUISITION,
+      '/electronic-skin/calibration': '/electronic-skin/configuration',
+      '/gripper': '/gripper/control',
+    }).map(([path, to]) => anyoneSignedIn(path, to)),
     // Unknown addresses are taken as "/home", with its rules.
-    ['/nope', '/login', '/home', '/home', '/home'],
-    ['/follower/nope', '/login', '/home', '/home', '/home'],
-    ['/Firmware/local', '/login', '/home', '/home', '/home'],
-    ['/machine-learning/model-training/task/7/x', '/login', '/home', '/home', '/home'],
+    ...['/nope', '/follower/nope', '/Firmware/local', '/machine-learning/model-training/task/7/x'].map((path) => anyoneSignedIn(path, '/home')),
   ])('%s lands on nobody %s, guest %s, user %s, administrator %s', async (path, ...expected) => {
     const whos: Who[] = ['nobody', 'guest', 'user', 'admin'];
     for (const [index, who] of whos.entries()) {

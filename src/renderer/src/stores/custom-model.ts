@@ -6,6 +6,7 @@ import type { URDFRobot } from 'urdf-loader';
 import { translate } from '@/i18n';
 import { notify } from '@/utils/notifier';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
+import { useSceneLooks } from './scene-looks';
 
 const TOAST_DURATION = 3000;
 
@@ -15,9 +16,8 @@ export const useCustomModelStore = defineStore('custom-model', () => {
   const urdfUrl = ref('');
   const isLoaded = ref(false);
   const loadError = ref(false);
-  const showGrid = ref(true);
-  const showAxes = ref(true);
-  const isTransparent = ref(false);
+  const looks = useSceneLooks();
+  const { showGrid, showAxes, isTransparent } = looks;
   // A quick second choice must not end up drawn under the first one's load: only the newest
   // load may set the model or report a failure.
   let generation = 0;
@@ -51,15 +51,5 @@ export const useCustomModelStore = defineStore('custom-model', () => {
     }
   }
 
-  const setShowGrid = (value: boolean) => {
-    showGrid.value = value;
-  };
-  const setShowAxes = (value: boolean) => {
-    showAxes.value = value;
-  };
-  const setIsTransparent = (value: boolean) => {
-    isTransparent.value = value;
-  };
-
-  return { robot, urdfName, urdfUrl, isLoaded, loadError, showGrid, showAxes, isTransparent, init, setShowGrid, setShowAxes, setIsTransparent };
+  return { robot, urdfName, urdfUrl, isLoaded, loadError, ...looks, init };
 });

@@ -1,19 +1,13 @@
 // Ordering and concurrency rules of the device store, with the robot API replaced.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const api = vi.hoisted(() => ({
-  setZeroPositionApi: vi.fn(),
-  setTorqueApi: vi.fn(),
-  enableApi: vi.fn(),
-  disableApi: vi.fn(),
-  getUserSettingsApi: vi.fn(),
-}));
-vi.mock('@/api/local/robot', () => api);
+vi.mock('@/api/local/robot', () => import('@/test-support/fake-robot-api'));
 
 import { readZeroBarrierPorts } from '@/api/local/zero-barrier';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { FakeWebSocket } from '@/composables/useWebSocket.fake';
+import { robotApi as api } from '@/test-support/fake-robot-api';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { DEVICE_ID_EMPTY, ZERO_CALIBRATION_IN_PROGRESS, useDeviceStore } from './device';
 

@@ -1,14 +1,7 @@
 // The motion command store with fake timers, the fake socket and a small description.
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 
-const api = vi.hoisted(() => ({
-  setZeroPositionApi: vi.fn(),
-  setTorqueApi: vi.fn(),
-  enableApi: vi.fn(),
-  disableApi: vi.fn(),
-  getUserSettingsApi: vi.fn(),
-}));
-vi.mock('@/api/local/robot', () => api);
+vi.mock('@/api/local/robot', () => import('@/test-support/fake-robot-api'));
 
 // The description the loader hands over; null makes the load fail.
 const description = vi.hoisted(() => ({ text: null as string | null }));
@@ -29,6 +22,7 @@ vi.mock('@/utils/urdf/createUrdfLoader', async () => {
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { FakeWebSocket } from '@/composables/useWebSocket.fake';
+import { robotApi as api } from '@/test-support/fake-robot-api';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { useDeviceStore } from './device';
 import { useIKStore } from './ik';

@@ -1,18 +1,17 @@
 // The connected arm's robot model for the follower visualiser, and the scene's view toggles.
 // The model is a three.js object tree: it is held raw, never made reactive.
 import { defineStore } from 'pinia';
-import { markRaw, ref, shallowRef } from 'vue';
+import { markRaw, shallowRef } from 'vue';
 import type { URDFRobot } from 'urdf-loader';
 import { getUrdfPathForDevice } from '@/utils/arm-model';
 import { hostApi } from '@/utils/host';
 import { createUrdfLoader } from '@/utils/urdf/createUrdfLoader';
 import { useDeviceStore } from './device';
+import { useSceneLooks } from './scene-looks';
 
 export const useModelStore = defineStore('model', () => {
   const robot = shallowRef<URDFRobot | null>(null);
-  const showGrid = ref(true);
-  const showAxes = ref(true);
-  const isTransparent = ref(false);
+  const looks = useSceneLooks();
   // A load started for an earlier device must not put that arm's model on the scene after a
   // newer one was asked for: only the newest load may complete.
   let generation = 0;
@@ -30,15 +29,5 @@ export const useModelStore = defineStore('model', () => {
     });
   }
 
-  const setShowGrid = (value: boolean) => {
-    showGrid.value = value;
-  };
-  const setShowAxes = (value: boolean) => {
-    showAxes.value = value;
-  };
-  const setIsTransparent = (value: boolean) => {
-    isTransparent.value = value;
-  };
-
-  return { robot, showGrid, showAxes, isTransparent, init, setShowGrid, setShowAxes, setIsTransparent };
+  return { robot, ...looks, init };
 });

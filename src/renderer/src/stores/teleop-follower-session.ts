@@ -6,13 +6,11 @@ import { defineStore } from 'pinia';
 import { ref, watch } from 'vue';
 import {
   parseFeatureCode,
-  sendTeleopHeartbeatApi,
   startTeleopSessionApi,
-  stopTeleopSessionApi,
   TELEOP_CLIENT_ROLE,
   type TeleopRtcToken,
 } from '@/api/server/session';
-import { bindSessionLifetime, tokenList, toastSessionEndFailed } from './teleop-session-shared';
+import { bindSessionLifetime, endCloudSession, sendHeartbeatFor, tokenList } from './teleop-session-shared';
 
 export const useTeleopFollowerSessionStore = defineStore('teleop-follower-session', () => {
   const featureCode = ref('teleop_1cam_hd');
@@ -71,10 +69,8 @@ export const useTeleopFollowerSessionStore = defineStore('teleop-follower-sessio
   async function sendHeartbeat(): Promise<void> {
     if (!sessionNo) return;
     heartbeatCount += 1;
-    const sentFor = sessionNo;
-    const reply = await sendTeleopHeartbeatApi({ sessionNo: sentFor, seqNo: heartbeatCount });
-    // A reply for a session that has since been replaced says nothing about the new one.
-    if (sessionNo && sessionNo !== sentFor) return;
+    const reply = await sendHeartbeatFor(sessionNo, heartbeatCount, () => sessionNo);
+    if (!reply) return;
     tokens.value = tokenList(reply.tokens);
     if (reply.shouldStop === true) await stopSession();
   }
@@ -82,14 +78,9 @@ export const useTeleopFollowerSessionStore = defineStore('teleop-follower-sessio
   async function stopSession(): Promise<void> {
     const held = sessionNo;
     if (!held) return;
-    try {
-      await stopTeleopSessionApi({ sessionNo: held });
-    } catch {
-      toastSessionEndFailed();
-    } finally {
-      // A session joined while the stop was on its way is not the one being stopped.
-      if (sessionNo === held) init();
-    }
+    await endCloudSession(held);
+    // A session joined while the stop was on its way is not the one being stopped.
+    if (sessionNo === held) init();
   }
 
   bindSessionLifetime({ heldSession: () => sessionNo, stopSession, reset });

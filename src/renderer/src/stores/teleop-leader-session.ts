@@ -6,14 +6,12 @@ import { computed, onScopeDispose, ref } from 'vue';
 import {
   checkTeleopPriceApi,
   getFeatureCode,
-  sendTeleopHeartbeatApi,
   startTeleopSessionApi,
-  stopTeleopSessionApi,
   TELEOP_CLIENT_ROLE,
   type TeleopPricingInfo,
   type TeleopRtcToken,
 } from '@/api/server/session';
-import { bindSessionLifetime, firstToken, toastSessionEndFailed } from './teleop-session-shared';
+import { bindSessionLifetime, endCloudSession, firstToken, sendHeartbeatFor } from './teleop-session-shared';
 
 /** Balance under which the session page warns when the price names no minimum. */
 const DEFAULT_LOW_BALANCE = 20;
@@ -90,11 +88,7 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
     channelName.value = '';
     token.value = null;
     sessionTime.value = 0;
-    try {
-      await stopTeleopSessionApi({ sessionNo: held });
-    } catch {
-      toastSessionEndFailed();
-    }
+    await endCloudSession(held);
   }
 
   async function startSession(): Promise<void> {
@@ -119,10 +113,8 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
       return;
     }
     heartbeatCount += 1;
-    const sentFor = sessionNo;
-    const reply = await sendTeleopHeartbeatApi({ sessionNo: sentFor, seqNo: heartbeatCount });
-    // A reply for a session that has since been replaced says nothing about the new one.
-    if (sessionNo && sessionNo !== sentFor) return;
+    const reply = await sendHeartbeatFor(sessionNo, heartbeatCount, () => sessionNo);
+    if (!reply) return;
     if (typeof reply.balance === 'number') balance.value = reply.balance;
     token.value = firstToken(reply.tokens);
     if (reply.shouldStop === true) await stopSession();
@@ -132,14 +124,9 @@ export const useTeleopLeaderSessionStore = defineStore('teleop-leader-session', 
     const held = sessionNo;
     if (!held) return;
     stopClock();
-    try {
-      await stopTeleopSessionApi({ sessionNo: held });
-    } catch {
-      toastSessionEndFailed();
-    } finally {
-      // A session started while the stop was on its way is not the one being stopped.
-      if (sessionNo === held) init();
-    }
+    await endCloudSession(held);
+    // A session started while the stop was on its way is not the one being stopped.
+    if (sessionNo === held) init();
   }
 
   onScopeDispose(stopClock);

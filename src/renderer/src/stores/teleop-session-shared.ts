@@ -2,7 +2,9 @@
 // notice of a stop that did not reach the cloud, and the ends of a session that no page
 // decides: the account signing out and the window going away.
 import { onScopeDispose } from 'vue';
-import { stopTeleopSessionOnPageExitApi, type TeleopRtcToken } from '@/api/server/session';
+import {
+  sendTeleopHeartbeatApi, stopTeleopSessionApi, stopTeleopSessionOnPageExitApi, type TeleopHeartbeatReply, type TeleopRtcToken,
+} from '@/api/server/session';
 import { translate } from '@/i18n';
 import { notify } from '@/utils/notifier';
 import { onSessionChange } from '@/utils/session';
@@ -21,6 +23,25 @@ export function firstToken(tokens: unknown): TeleopRtcToken | null {
 
 export function toastSessionEndFailed(): void {
   notify.error({ message: translate('session.message.sessionEndFailed'), duration: TOAST_DURATION });
+}
+
+/** Ends `sessionNo` at the cloud; a stop that fails is told, never thrown. */
+export async function endCloudSession(sessionNo: string): Promise<void> {
+  try {
+    await stopTeleopSessionApi({ sessionNo });
+  } catch {
+    toastSessionEndFailed();
+  }
+}
+
+/**
+ * Sends heartbeat `seqNo` of the session `sentFor`. Its reply, or null when by then the store
+ * holds another session: a reply for a replaced session says nothing about the new one.
+ */
+export async function sendHeartbeatFor(sentFor: string, seqNo: number, heldSession: () => string): Promise<TeleopHeartbeatReply | null> {
+  const reply = await sendTeleopHeartbeatApi({ sessionNo: sentFor, seqNo });
+  const held = heldSession();
+  return held && held !== sentFor ? null : reply;
 }
 
 export interface SessionLifetime {

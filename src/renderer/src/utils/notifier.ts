@@ -5,9 +5,9 @@
 //
 // A refused request is often followed at once by the screen's own toast for the same failure
 // ("Reset failed"), and one toast replaces the other. So that the reason the service gave is
-// not lost with the request's toast, an error notice may carry that reason as `detail`: every
-// error toast raised in the same turn of the event loop says it too (`withPendingDetail`),
-// unless its text already holds it.
+// not lost with the request's toast, the request layer notes the reason it told against the
+// failure itself (`noteToldReason`); the screen hands that failure to its toast, which then
+// says the reason too (`reasonToldFor`), unless its text already holds it.
 import { translate } from '@/i18n';
 
 export interface Notice {
@@ -26,7 +26,8 @@ export interface NoticeSink {
 }
 
 let sink: NoticeSink | null = null;
-let pendingDetail: string | undefined;
+// Keyed by the failure: nothing is kept once the failure itself is gone.
+const toldReasons = new WeakMap<object, string>();
 
 /** Sends every later notice to `target`; the returned function disconnects it again. */
 export function connectNotifier(target: NoticeSink): () => void {
@@ -41,30 +42,24 @@ export function withDetail(message: string, detail: string): string {
   return translate('response.withDetail', { message, detail });
 }
 
-/**
- * An error toast's text with the reason of a refusal noticed in this same turn added, unless
- * the text already says it; the text as it is otherwise.
- */
-export function withPendingDetail(message: string): string {
-  const detail = pendingDetail;
-  return detail && !message.includes(detail) ? withDetail(message, detail) : message;
+/** Notes that the request layer's toast of `failure` told `reason`. */
+export function noteToldReason(failure: unknown, reason: string): void {
+  if (typeof failure === 'object' && failure !== null) toldReasons.set(failure, reason);
 }
 
-function rememberDetail(detail: string | undefined): void {
-  if (!detail) return;
-  pendingDetail = detail;
-  // The screen's toast for the same failure comes from the promise chain this turn runs; a
-  // toast of a later turn is about something else.
-  setTimeout(() => {
-    if (pendingDetail === detail) pendingDetail = undefined;
-  }, 0);
+/** The reason the request layer's toast of `failure` told, if it told one. */
+export function reasonToldFor(failure: unknown): string | undefined {
+  return typeof failure === 'object' && failure !== null ? toldReasons.get(failure) : undefined;
+}
+
+/** An error toast's text: with the reason told for its `failure` added, unless the text already says it. */
+export function errorToastText(message: string, failure: unknown): string {
+  const reason = reasonToldFor(failure);
+  return reason && !message.includes(reason) ? withDetail(message, reason) : message;
 }
 
 export const notify: NoticeSink = {
   success: (notice) => sink?.success(notice),
   warning: (notice) => sink?.warning(notice),
-  error: (notice) => {
-    rememberDetail(notice.detail);
-    sink?.error(notice);
-  },
+  error: (notice) => sink?.error(notice),
 };

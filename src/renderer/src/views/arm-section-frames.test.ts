@@ -18,6 +18,7 @@ import { useDeviceStore } from '@/stores/device';
 import { useIKStore } from '@/stores/ik';
 import { useTrajectoryStore } from '@/stores/trajectory';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { closeTestWindow } from '@/test-support/test-window';
 import FollowerFrame from './follower/Index.vue';
 import LeaderFrame from './leader/Index.vue';
 import { LEADER_RELEASE_TIMEOUT_MS } from './leader/release-leader-arm';
@@ -78,10 +79,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: { resetRobotSocketPool } });
   wrapper = undefined;
-  registry.disposeStores();
-  resetRobotSocketPool();
   vi.useRealTimers();
 });
 

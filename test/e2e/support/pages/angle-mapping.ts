@@ -1,25 +1,19 @@
 // The leader angle-mapping page: its header buttons, the rows, the live strips and the web
 // shell's chooser it opens for a follower description.
-import type { Locator, Page } from 'playwright-core';
-import type { Visit } from '../fixture';
+import type { Locator } from 'playwright-core';
+import { ScreenPage } from './screen-page';
 
-export class AngleMappingPage {
-  readonly page: Page;
-
-  constructor(readonly visit: Visit) {
-    this.page = visit.page;
-  }
-
+export class AngleMappingPage extends ScreenPage {
   get status(): Locator {
-    return this.page.getByTestId('mapping-status');
+    return this.byTestId('mapping-status');
   }
 
   get error(): Locator {
-    return this.page.getByTestId('mapping-error');
+    return this.byTestId('mapping-error');
   }
 
   row(index: number): Locator {
-    return this.page.getByTestId(`mapping-row-${index}`);
+    return this.byTestId(`mapping-row-${index}`);
   }
 
   rows(): Locator {
@@ -27,7 +21,7 @@ export class AngleMappingPage {
   }
 
   chips(testId: 'live-angles' | 'mapped-angles'): Promise<string[]> {
-    return this.page.getByTestId(testId).locator('li').allTextContents();
+    return this.byTestId(testId).locator('li').allTextContents();
   }
 
   /** Picks a follower description in the web shell's chooser, walking `folders` from its start. */

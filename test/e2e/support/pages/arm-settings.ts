@@ -1,16 +1,10 @@
 // The arm settings pages: their action cards, speed presets and gripper parameters.
-import type { Locator, Page } from 'playwright-core';
-import type { Visit } from '../fixture';
+import type { Locator } from 'playwright-core';
+import { ScreenPage } from './screen-page';
 
-export class ArmSettingsPage {
-  readonly page: Page;
-
-  constructor(readonly visit: Visit) {
-    this.page = visit.page;
-  }
-
+export class ArmSettingsPage extends ScreenPage {
   card(testId: 'set-zero' | 'torque-on' | 'torque-off'): Locator {
-    return this.page.getByTestId(testId);
+    return this.byTestId(testId);
   }
 
   /** The warning dialog an action card opens, with its message. */
@@ -24,7 +18,7 @@ export class ArmSettingsPage {
   }
 
   preset(name: string): Locator {
-    return this.page.getByTestId('speed-presets').getByRole('button', { name, exact: true });
+    return this.byTestId('speed-presets').getByRole('button', { name, exact: true });
   }
 
   field(name: string): Locator {
@@ -32,6 +26,6 @@ export class ArmSettingsPage {
   }
 
   button(testId: 'read-params' | 'save-params'): Locator {
-    return this.page.getByTestId(testId);
+    return this.byTestId(testId);
   }
 }

@@ -1,5 +1,5 @@
 // The robot-description chooser: built-in cards, the file card, the library and its cards.
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import type { Visit } from '../fixture';
 import { waitForToast } from '../signin';
 
@@ -49,4 +49,13 @@ export class CustomUrdfChooser {
   toast(text: string): Promise<void> {
     return waitForToast(this.visit.page, text);
   }
+}
+
+/** Every mesh file the page fetches from now on, with the answer's status. */
+export function meshResponses(page: Page): { url: string; status: number }[] {
+  const meshes: { url: string; status: number }[] = [];
+  page.on('response', (response) => {
+    if (/\.stl$/i.test(new URL(response.url()).pathname)) meshes.push({ url: response.url(), status: response.status() });
+  });
+  return meshes;
 }

@@ -1,21 +1,15 @@
 // The two arm dashboards: their device card, actions, switches and the spatial card.
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 import { waitForToast } from '../signin';
-import type { Visit } from '../fixture';
+import { ScreenPage } from './screen-page';
 
-export class DashboardPage {
-  readonly page: Page;
-
-  constructor(readonly visit: Visit) {
-    this.page = visit.page;
-  }
-
+export class DashboardPage extends ScreenPage {
   get status(): Locator {
-    return this.page.getByTestId('self-check-status');
+    return this.byTestId('self-check-status');
   }
 
   get overlay(): Locator {
-    return this.page.getByTestId('connecting-overlay');
+    return this.byTestId('connecting-overlay');
   }
 
   button(name: string | RegExp): Locator {
@@ -23,7 +17,7 @@ export class DashboardPage {
   }
 
   switch(testId: 'torque-switch' | 'enable-switch'): Locator {
-    return this.page.getByTestId(testId);
+    return this.byTestId(testId);
   }
 
   /** Confirms the warning dialog that a hardware action opens. */
@@ -40,11 +34,11 @@ export class DashboardPage {
 
   /** The shown joint angles, in card order. */
   jointTexts(): Promise<string[]> {
-    return this.page.getByTestId('joint-value').allTextContents();
+    return this.byTestId('joint-value').allTextContents();
   }
 
   /** A picture of the 3D view alone. */
   async modelPicture(): Promise<Buffer> {
-    return this.page.getByTestId('dashboard-model').locator('canvas').screenshot();
+    return this.byTestId('dashboard-model').locator('canvas').screenshot();
   }
 }

@@ -3,12 +3,57 @@
 import type { Locator, Page } from 'playwright-core';
 import { PerspectiveCamera, Vector3 } from 'three';
 import jpeg from 'jpeg-js';
+import { expect } from 'vitest';
 import type { Visit } from '../fixture';
+import { HomePage } from './home';
 
 export class VisualizePage {
   readonly page: Page;
   constructor(visit: Visit) {
     this.page = visit.page;
+  }
+
+  /** The visualiser of `testId` once its model stands. */
+  static async shown(visit: Visit, testId: 'follower-visualize' | 'custom-visualize'): Promise<VisualizePage> {
+    await visit.page.getByTestId(testId).waitFor();
+    const screen = new VisualizePage(visit);
+    await screen.canvas.waitFor();
+    await screen.modelStands();
+    return screen;
+  }
+
+  /** The model is in once the pose is computed from its end link. */
+  async modelStands(): Promise<void> {
+    await expect.poll(async () => (await this.position()).some((value) => value !== 0), { timeout: 15_000 }).toBe(true);
+  }
+
+  /** With grid and axes switched off, only the arm is drawn, at the origin. */
+  async showsOnlyTheArm(): Promise<void> {
+    await this.page.getByTestId('toggle-grid').click();
+    await this.page.getByTestId('toggle-axes').click();
+    await this.page.waitForTimeout(300);
+    expect(await this.drawnShare(await this.project([0, 0, 0.05]))).toBeGreaterThan(0.05);
+    expect(await this.drawnShare(await this.project([0.8, -0.8, 0]), 10)).toBe(0);
+  }
+
+  /** Real-machine mode asked for and confirmed. */
+  async connectReal(): Promise<void> {
+    await this.page.getByTestId('connect-real').click();
+    await this.page.getByTestId('confirm-ok').click();
+    await expect.poll(() => this.status(), { timeout: 5000 }).toBe('Connected');
+  }
+
+  /** Drags a horizontal slider's thumb from its right end leftwards by `share` of its width, in `steps` moves. */
+  async dragSliderLeft(slider: Locator, share: number, steps: number): Promise<void> {
+    const box = (await slider.boundingBox())!;
+    const y = box.y + box.height / 2;
+    await this.page.mouse.move(box.x + box.width - 2, y);
+    await this.page.mouse.down();
+    for (let i = 1; i <= steps; i++) {
+      await this.page.mouse.move(box.x + box.width - 2 - (box.width * share * i) / steps, y);
+      await this.page.waitForTimeout(8);
+    }
+    await this.page.mouse.up();
   }
 
   get canvas(): Locator {
@@ -69,4 +114,16 @@ export class VisualizePage {
     }
     await mouse.up();
   }
+}
+
+/** From home: the arm on `port` shown and its workspace entered, on to the visualiser once the dashboard drew its model. */
+export async function enterFollowerVisualizer(visit: Visit, port: string): Promise<VisualizePage> {
+  const home = new HomePage(visit);
+  await home.armsShown();
+  await home.showArm(port);
+  await home.enterWorkspace();
+  await visit.landsOn('/follower/dashboard', 10_000);
+  await visit.page.getByTestId('dashboard-model').locator('canvas').waitFor();
+  await visit.goTo('/follower/visualize');
+  return VisualizePage.shown(visit, 'follower-visualize');
 }

@@ -1,6 +1,7 @@
 // The data-collection and hardware wrappers against a loopback server that records what
 // reaches it: paths, queries and bodies as sent, and the time-out each request carried.
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEMO_ROBOT_IO } from '../../../../../sim/device/datacollection/demo-task';
 import { startSimServer, type SimServer } from '../../../../../sim/shared/http';
 import { pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 
@@ -38,15 +39,7 @@ const TASK = 'a b/x';
 const T = 'a%20b%2Fx';
 const DEFAULT = 600000;
 type Row = [string, () => Promise<unknown>, string, string, Record<string, string>, unknown, number];
-const robotIo: import('./dataset').TaskRobotIo = {
-  robot: 'kavrin_d',
-  arm_mode: 'single_arm',
-  state_type: 'joint_position',
-  state_joint_unit: 'deg',
-  action_type: 'absolute_joint_position',
-  action_joint_unit: 'deg',
-  gripper_range: [0, 1000],
-};
+const robotIo: import('./dataset').TaskRobotIo = { ...DEMO_ROBOT_IO, gripper_range: [0, 1000] };
 
 describe('data-collection wrappers', () => {
   // [name, call, method, path, query, body, time-out]

@@ -3,7 +3,7 @@
 // lives here, never in reactive state, and `dispose` releases all of it.
 import { Color, Group, Quaternion, Vector3, type Material, type Mesh } from 'three';
 import type { URDFRobot } from 'urdf-loader';
-import { createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
+import { GRID_LINES, createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
 
 export const FLOOR_Z = -0.2;
 export const DASHBOARD_CAMERA_POSITION = { x: -0.6, y: -0.4, z: 0 } as const;
@@ -28,8 +28,7 @@ export interface DashboardScene {
 }
 
 // Fine lines every 0.2, coarse every 2; both fade out between 25 and 50 from the origin.
-const GRID_FRAGMENT = `
-varying vec3 worldPosition;
+const GRID_FRAGMENT = `${GRID_LINES}
 uniform float uSize;
 uniform float uFine;
 uniform float uCoarse;
@@ -37,11 +36,6 @@ uniform vec3 uFineColor;
 uniform vec3 uCoarseColor;
 uniform float uFadeDistance;
 uniform float uFadeStrength;
-float lineStrength(float step) {
-  vec2 r = worldPosition.xy / step;
-  vec2 grid = abs(fract(r - 0.5) - 0.5) / fwidth(r);
-  return 1.0 - min(min(grid.x, grid.y), 1.0);
-}
 void main() {
   float fine = lineStrength(uSize / uFine);
   float coarse = lineStrength(uSize / uCoarse);

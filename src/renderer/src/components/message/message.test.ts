@@ -106,22 +106,25 @@ describe('Message', () => {
 
 describe('the reason of a refused request', () => {
   const REASON = 'Motors are not powered: /dev/ttyUSB0';
+  const failure = new Error('Request failed with status code 400');
 
-  /** The request layer's toast of a refusal, raised through the notifier as the application wires it. */
+  /** The request layer's toast of the refusal, raised through the notifier as the application wires it. */
   async function refused(): Promise<void> {
     // The modules are fresh: the catalogue comes again, as in a new window.
     await (await import('@/i18n')).loadEveryLanguage();
     const notifier = await import('@/utils/notifier');
     notifier.connectNotifier({ success: Message.success, warning: Message.warning, error: Message.error });
-    notifier.notify.error({ message: `请求无效 (400)：${REASON}`, duration: 3000, detail: REASON });
+    (await import('@/utils/request/failure')).showErrorToast('请求无效 (400)', REASON, failure);
   }
 
   it.each<[string, () => void, string]>([
-    ['the screen\'s own error toast', () => Message.error('复位失败'), `复位失败：${REASON}`],
-    ['a screen toast that already gives the reason', () => Message.error(REASON), REASON],
-    ['a screen toast that holds the reason in longer words', () => Message.error({ message: `设置失败 ${REASON}` }), `设置失败 ${REASON}`],
+    ['the screen\'s error toast of that failure', () => Message.error('复位失败', failure), `复位失败：${REASON}`],
+    ['one that already gives the reason', () => Message.error(REASON, failure), REASON],
+    ['one that holds the reason in longer words', () => Message.error({ message: `设置失败 ${REASON}` }, failure), `设置失败 ${REASON}`],
+    ['an error toast not handed the failure', () => Message.error('复位失败'), '复位失败'],
+    ['an error toast of another failure', () => Message.error('复位失败', new Error('other')), '复位失败'],
     ['a success toast', () => Message.success('已复位'), '已复位'],
-  ])('%s in the same turn shows the text it should', async (_case, raise, text) => {
+  ])('%s shows the text it should', async (_case, raise, text) => {
     await refused();
     expect(showing().map((el) => el.textContent?.trim())).toEqual([`请求无效 (400)：${REASON}`]);
     raise();
@@ -129,12 +132,12 @@ describe('the reason of a refused request', () => {
     expect(showing().map((el) => el.textContent?.trim())).toEqual([text]);
   });
 
-  it('is not added to an error toast of a later turn', async () => {
+  it('is given however late the screen reports the failure', async () => {
     await refused();
-    await advance(0);
-    Message.error('复位失败');
+    await advance(5000);
+    Message.error('复位失败', failure);
     await nextTick();
-    expect(showing().map((el) => el.textContent?.trim())).toEqual(['复位失败']);
+    expect(showing().map((el) => el.textContent?.trim())).toEqual([`复位失败：${REASON}`]);
   });
 });
 

@@ -1,5 +1,5 @@
 import { createApp, h, ref, type Ref } from 'vue';
-import { withPendingDetail } from '@/utils/notifier';
+import { errorToastText } from '@/utils/notifier';
 import MessageToast from './MessageToast.vue';
 import {
   MESSAGE_DEFAULT_DURATION,
@@ -104,21 +104,25 @@ export interface MessageFn {
   (params: MessageParams): void;
   success(params: MessageParams): void;
   warning(params: MessageParams): void;
-  error(params: MessageParams): void;
+  /**
+   * `failure`: the failed request this toast reports. When the request's own toast gave the
+   * reason of a refusal, this one, which replaces it, gives it too, unless its text already does.
+   */
+  error(params: MessageParams, failure?: unknown): void;
 }
 
-/** An error toast's options, with the reason of a refusal raised in this same turn added. */
-function errorOptions(params: MessageParams): MessageOptions {
+/** An error toast's options, with the reason the refusal of its failed request gave added. */
+function errorOptions(params: MessageParams, failure: unknown): MessageOptions {
   const options = normalise(params);
-  return { ...options, type: 'error', message: withPendingDetail(options.message == null ? '' : String(options.message)) };
+  return { ...options, type: 'error', message: errorToastText(options.message == null ? '' : String(options.message), failure) };
 }
 
 /**
  * Shows a toast at the top of the window; opening one replaces the one showing. An error toast
- * that follows a refused request in the same turn also gives the reason the service gave.
+ * of a refused request also gives the reason the service gave.
  */
 export const Message: MessageFn = Object.assign((params: MessageParams) => open(normalise(params)), {
   success: (params: MessageParams) => open({ ...normalise(params), type: 'success' }),
   warning: (params: MessageParams) => open({ ...normalise(params), type: 'warning' }),
-  error: (params: MessageParams) => open(errorOptions(params)),
+  error: (params: MessageParams, failure?: unknown) => open(errorOptions(params, failure)),
 });

@@ -94,8 +94,20 @@ void main() {
   gl_Position = projectionMatrix * viewMatrix * vec4(worldPosition, 1.0);
 }`;
 
+/**
+ * The start of a grid's fragment shader: the world position the vertex shader passes, and the
+ * strength (0..1) of a line every `spacing` at this point, one pixel wide at any zoom.
+ */
+export const GRID_LINES = `
+varying vec3 worldPosition;
+float lineStrength(float spacing) {
+  vec2 r = worldPosition.xy / spacing;
+  vec2 grid = abs(fract(r - 0.5) - 0.5) / fwidth(r);
+  return 1.0 - min(min(grid.x, grid.y), 1.0);
+}`;
+
 export interface FloorGridLook {
-  /** Draws the lines from the world position the vertex shader passes as `worldPosition`. */
+  /** Draws the lines; it starts with `GRID_LINES`. */
   fragmentShader: string;
   uniforms: Record<string, IUniform>;
   /** Asks for the derivatives extension the fragment shader's `fwidth` needs on WebGL 1. */

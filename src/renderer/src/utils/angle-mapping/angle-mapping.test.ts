@@ -1,13 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
-  applyAngleMapping,
-  applyJointRule,
-  loadAngleMapping,
-  parseAngleMapping,
-  saveAngleMapping,
-  serializeAngleMapping,
-  type AngleMappingFile,
-  type AngleMappingJoint,
+  applyAngleMapping, applyJointRule, loadAngleMapping, parseAngleMapping, saveAngleMapping, serializeAngleMapping,
+  type AngleMappingFile, type AngleMappingJoint,
 } from '.';
 
 const limit = (name: string, lowerDeg: number, upperDeg: number) => ({ name, lowerDeg, upperDeg });

@@ -4,7 +4,7 @@ import axios, { AxiosHeaders, isAxiosError, type AxiosError, type InternalAxiosR
 import { getLocalErrorText } from '@/api/local/local-error';
 import { TOKEN_INVALID_PHRASES, type BackgroundPair } from '@/constants/request';
 import { translate } from '@/i18n';
-import { notify, withDetail } from '@/utils/notifier';
+import { noteToldReason, notify, withDetail } from '@/utils/notifier';
 import { isLocalRequest, isOwnRequest } from './origin';
 import { forceLogout, refreshAccessToken, renewAccessToken } from './token';
 
@@ -77,14 +77,15 @@ function localRefusalDetail(error: unknown, config: InternalAxiosRequestConfig |
 
 /**
  * An error toast of this layer. With a `detail` it reads the status text, then the detail; the
- * notice carries the detail on, so the screen's own toast for the same failure, which replaces
- * this one at once, says it too (see the notifier).
+ * detail is noted against the failure, so the screen's own toast for the same failure, which
+ * replaces this one at once, says it too (see the notifier).
  */
-export function showErrorToast(message: string, detail?: string): void {
+export function showErrorToast(message: string, detail?: string, failure?: unknown): void {
   if (!detail) {
     notify.error({ message, duration: TOAST_DURATION });
     return;
   }
+  noteToldReason(failure, detail);
   notify.error({ message: withDetail(message, detail), duration: TOAST_DURATION, detail });
 }
 
@@ -123,7 +124,7 @@ export function createFailureHandler(policy: FailurePolicy) {
       void refreshAccessToken();
     }
 
-    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast, localRefusalDetail(error, config));
+    if (!config?.suppressErrorMessage && !policy.isQuiet?.(config, status)) showErrorToast(toast, localRefusalDetail(error, config), error);
     throw error;
   };
 }

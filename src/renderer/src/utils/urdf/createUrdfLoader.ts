@@ -2,7 +2,7 @@
 // it, so the system's rules for package references, the Kavrin-M follower's meshes and the
 // shell's file addresses apply everywhere alike.
 import { LoadingManager } from 'three';
-import URDFLoader from 'urdf-loader';
+import URDFLoader, { type URDFRobot } from 'urdf-loader';
 import { buildPackageMap } from '@shared/urdf-packages';
 import { localFileUrl } from '@/utils/local-file-url';
 import { kavrinMFollowerMeshPath, kavrinMFollowerWorkingPath } from './kavrin-m-follower';
@@ -41,4 +41,15 @@ export function createUrdfLoader(location: string, options: UrdfLoaderOptions = 
     return (parse as (content: unknown, ...rest: unknown[]) => ReturnType<URDFLoader['parse']>)(content, ...rest);
   };
   return loader;
+}
+
+/** The description at `location` as a model, or null when it cannot be read or parsed. */
+export function loadUrdfRobot(location: string): Promise<URDFRobot | null> {
+  return new Promise((resolve) => {
+    try {
+      createUrdfLoader(location).load(location, resolve, undefined, () => resolve(null));
+    } catch {
+      resolve(null);
+    }
+  });
 }

@@ -2,26 +2,9 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { setLanguage, translate as t } from '@/i18n';
 import {
-  allowedKeys,
-  cameraActionLabel,
-  canPeek,
-  goalReached,
-  keyCap,
-  keyDescription,
-  keyGroups,
-  leaderHint,
-  meter,
-  objectiveText,
-  operationText,
-  progressDetail,
-  progressLabel,
-  pushPenalty,
-  recoverLabel,
-  statusLabel,
-  statusValue,
-  wonText,
-  type EmbodiedChallengeFrame as Frame,
-  type PlayEntry,
+  allowedKeys, cameraActionLabel, canPeek, goalReached, keyCap, keyDescription, keyGroups, leaderHint, meter,
+  objectiveText, operationText, progressDetail, progressLabel, pushPenalty, recoverLabel, statusLabel, statusValue,
+  wonText, type EmbodiedChallengeFrame as Frame, type PlayEntry,
 } from './playRules';
 
 beforeAll(() => setLanguage('en-US'));

@@ -12,6 +12,7 @@ import { usePlayLoop, type ChallengeInput } from './usePlayLoop';
 export type ChallengeView = 'game' | 'profile';
 export type { ChallengeInput };
 export type ProfileTab = 'favorites' | 'recent' | 'badges' | 'collections';
+export const GAME_MODES: readonly ChallengeMode[] = ['missions', 'arcade'];
 
 function game(): EmbodiedChallengeApi | undefined {
   return hostApi()?.embodiedChallenge;

@@ -27,6 +27,7 @@ import { resetRobotSocketPool } from '@/composables/useWebSocket';
 import { useAuthStore } from '@/stores/auth';
 import { useDeviceStore } from '@/stores/device';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
+import { closeTestWindow } from '@/test-support/test-window';
 import HomePage from './Index.vue';
 import { HEALTH_CHECK_DONE, SKIP_HOME_DEVICE_LIST_ONCE } from './session-keys';
 
@@ -86,10 +87,8 @@ beforeEach(() => {
 });
 
 afterEach(() => {
-  wrapper?.unmount();
+  closeTestWindow(registry, { mounted: wrapper, sockets: { resetRobotSocketPool } });
   wrapper = undefined;
-  registry.disposeStores();
-  resetRobotSocketPool();
   vi.useRealTimers();
   setLanguage('zh-CN');
 });

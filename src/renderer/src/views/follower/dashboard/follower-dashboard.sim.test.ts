@@ -1,50 +1,26 @@
 // The follower dashboard's entry and actions against the device stand-in over real loopback
 // HTTP: what a failed read leaves, the mode switch the service ignores, torque under the barrier.
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import type { TestPinia } from '@/test-support/pinia';
-import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createBlankRouter, createToastSpy, mountComposable, openTestWindow, silenceMessages, toastTexts } from '@/test-support/test-window';
+import { useDeviceStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy, toastTexts } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
+const win = useDeviceStandInWindow(() => startDeviceSim({ port: 0 }), { toast, silence: ['error', 'success', 'warning'], confirm: true });
+
 let sim: DeviceSim;
-let registry: TestPinia | undefined;
-let wrapper: VueWrapper | undefined;
-let router: Router;
 let dashboard: typeof import('./useFollowerDashboard');
 let deviceModule: typeof import('@/stores/device');
-let socketModule: typeof import('@/composables/useWebSocket');
-let messages: typeof import('@/components/message');
 let barrier: typeof import('@/api/local/zero-barrier');
 
 beforeAll(async () => {
-  sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
+  sim = win.sim;
   dashboard = await import('./useFollowerDashboard');
   deviceModule = await import('@/stores/device');
-  socketModule = await import('@/composables/useWebSocket');
-  messages = await import('@/components/message');
   barrier = await import('@/api/local/zero-barrier');
-});
-
-afterAll(() => releaseStandIns(sim));
-
-beforeEach(() => {
-  registry = openTestWindow({ toast });
-  sim.reset({ scenario: 'default', seed: 1 });
-  router = createBlankRouter();
-  silenceMessages(messages, ['error', 'success', 'warning'], { confirm: true });
-});
-
-afterEach(() => {
-  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
-  wrapper = undefined;
-  vi.restoreAllMocks();
 });
 
 const requested = (method: string, path: string) => sim.requests.filter((r) => r.method === method && r.path === path);
@@ -56,7 +32,7 @@ async function oneTemperatureRead(): Promise<void> {
   await new Promise((resolve) => setTimeout(resolve, 200));
   expect(afterEntry('/robots/temperature')).toHaveLength(1);
 }
-const shown = (kind: 'error' | 'success' | 'warning') => vi.mocked(messages.Message[kind]).mock.calls.map(([text]) => text);
+const shown = win.shown;
 
 async function open(port: string) {
   const info = sim.world.arm(port)!;
@@ -67,8 +43,7 @@ async function open(port: string) {
     serialNumber: info.serial_number,
   });
   sim.requests.length = 0;
-  const { result: page, wrapper: mounted } = mountComposable(dashboard.useFollowerDashboard, [registry!.pinia, router]);
-  wrapper = mounted;
+  const page = win.run(dashboard.useFollowerDashboard);
   await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 5000 });
   return page;
 }
@@ -86,7 +61,7 @@ describe('follower dashboard entry', () => {
     const page = await open(KAVRIN_M);
     expect(deviceModule.useDeviceStore().mode).toBe('unknown');
     expect(page.controlModeReady.value).toBe(false);
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(win.router.currentRoute.value.path).toBe('/');
     await oneTemperatureRead();
   });
 
@@ -95,7 +70,7 @@ describe('follower dashboard entry', () => {
     const page = await open(KAVRIN_D);
     expect(page.systemStatus.value).toBe('自检失败');
     expect(deviceModule.useDeviceStore().isConnected).toBe(true);
-    expect(router.currentRoute.value.path).toBe('/');
+    expect(win.router.currentRoute.value.path).toBe('/');
   });
 });
 
@@ -115,7 +90,7 @@ describe('follower dashboard actions', () => {
     device.isTorqueOn = false;
     barrier.addZeroBarrier(KAVRIN_D);
     device.zeroRequiresEnableDeviceId = KAVRIN_D;
-    vi.mocked(messages.Message.success).mockClear();
+    vi.mocked(win.messages.Message.success).mockClear();
     await page.toggleTorque();
     await page.resetOrigin();
     await page.switchMode();
@@ -131,16 +106,16 @@ describe('what a refusal of the service says', () => {
   const patchArm = (patch: Record<string, unknown>) =>
     fetch(`${sim.url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(patch) });
   const layerToasts = () => toastTexts(toast.error);
-  // The page's own error toasts with what the toast adds to them (the reason of a refusal of
-  // the same turn), without showing them.
+  // The page's own error toasts with what the toast adds to them (the reason the refusal of the
+  // failure they report gave), without showing them.
   let shownTexts: string[] = [];
   const pageToasts = () => shownTexts;
 
   beforeEach(async () => {
-    const { withPendingDetail } = await import('@/utils/notifier');
+    const { errorToastText } = await import('@/utils/notifier');
     shownTexts = [];
-    vi.mocked(messages.Message.error).mockImplementation((params) => {
-      shownTexts.push(withPendingDetail(typeof params === 'string' ? params : String(params.message)));
+    vi.mocked(win.messages.Message.error).mockImplementation((params, failure) => {
+      shownTexts.push(errorToastText(typeof params === 'string' ? params : String(params.message), failure));
     });
   });
 

@@ -1,15 +1,12 @@
 // The follower dashboard's logic: the entry sequence (connect only when needed, a silent
 // self-check, the mode and gripper type of a Kavrin-M arm, the temperature poll), the system
 // check and the hardware actions with their confirmations and toasts.
-import { computed, onBeforeUnmount, onMounted, onUnmounted, ref, type ComputedRef, type Ref } from 'vue';
-import { useRouter } from 'vue-router';
+import { computed, ref, type ComputedRef, type Ref } from 'vue';
 import { getModeApi, homeApi, selfCheckApi, setModeApi, type SelfCheckResult } from '@/api/local/robot';
 import { getLocalErrorText } from '@/api/local/local-error';
 import { Message, MessageBox } from '@/components/message';
-import { DASHBOARD_REQUEST, ensureConnection, failureMessage, withDeadline } from '@/composables/dashboard-requests';
-import { useDashboardTemperatures } from '@/composables/useDashboardTemperatures';
-import { useServiceLoss } from '@/composables/useServiceLoss';
-import { useWebSocket } from '@/composables/useWebSocket';
+import { DASHBOARD_REQUEST, failureMessage, withDeadline } from '@/composables/dashboard-requests';
+import { useArmDashboard } from '@/composables/useArmDashboard';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
 import { USER_SETTINGS_TIMEOUT_S } from '@/stores/device';
@@ -71,20 +68,26 @@ async function confirmed(key: string): Promise<boolean> {
 
 export function useFollowerDashboard(): FollowerDashboard {
   const device = useDeviceStore();
-  const router = useRouter();
-  const socket = useWebSocket(device.chosenArmSocket());
 
-  const isLoading = ref(!device.isConnected);
   const systemStatus = ref('-');
   const isSystemChecking = ref(false);
   const selfCheckResult = ref<SelfCheckResult | null>(null);
   const selfCheckModalVisible = ref(false);
-  const temperatureVisible = ref(false);
   const currentGripperType = ref('');
-  let isDashboardActive = false;
-  const active = () => isDashboardActive;
 
-  const temperaturePoll = useDashboardTemperatures(active, () => device.deviceId);
+  const entry = useArmDashboard({
+    armType: () => device.model,
+    beforeRead: () => {
+      device.mode = 'unknown';
+      selfCheckResult.value = null;
+    },
+    read: readArm,
+    showServiceLost: (text) => {
+      selfCheckResult.value = null;
+      systemStatus.value = text;
+    },
+  });
+  const active = entry.isActive;
 
   const controlModeReady = computed(
     () =>
@@ -156,69 +159,18 @@ export function useFollowerDashboard(): FollowerDashboard {
     }
   }
 
-  // A lost service holds no connection and reports nothing: the page says so instead of the
-  // last self-check and temperatures, and reads the arm again once the service answers.
-  function markServiceLost(): void {
-    temperaturePoll.stop();
-    temperaturePoll.temperatures.value = [];
-    selfCheckResult.value = null;
-    systemStatus.value = translate('dashboard.serviceLost');
-    device.isConnected = false;
-    isLoading.value = false;
-  }
-  const { serviceLost } = useServiceLoss({
-    lost: markServiceLost,
-    back: () => {
-      if (isDashboardActive) void init();
-    },
-  });
-
-  async function init(): Promise<void> {
-    isDashboardActive = true;
-    if (serviceLost.value) {
-      markServiceLost();
-      return;
-    }
-    isLoading.value = !device.isConnected;
-    device.mode = 'unknown';
-    selfCheckResult.value = null;
-    try {
-      const connected = await ensureConnection({
-        deviceId: device.deviceId,
-        armType: device.model,
-        socket,
-        isActive: active,
-        setConnected: (connected) => {
-          device.isConnected = connected;
-        },
-        setLoading: (loading) => {
-          isLoading.value = loading;
-        },
-      });
-      if (!active() || serviceLost.value) return;
-      if (!connected) {
-        await router.push('/home');
-        return;
-      }
-      if (device.isKavrinD || device.isKavrinM) {
-        await systemSelfCheck({ showErrors: false });
-        if (!active()) return;
-      }
-      if (device.isKavrinM) {
-        await readMode();
-        if (!active()) return;
-        await loadUserSettings();
-      }
+  async function readArm(): Promise<void> {
+    if (device.isKavrinD || device.isKavrinM) {
+      await systemSelfCheck({ showErrors: false });
       if (!active()) return;
-      temperaturePoll.start();
-    } finally {
-      if (active()) isLoading.value = false;
     }
-  }
-
-  function leave(): void {
-    isDashboardActive = false;
-    temperaturePoll.stop();
+    if (device.isKavrinM) {
+      await readMode();
+      if (!active()) return;
+      await loadUserSettings();
+    }
+    if (!active()) return;
+    entry.temperaturePoll.start();
   }
 
   async function resetOrigin(): Promise<void> {
@@ -227,8 +179,8 @@ export function useFollowerDashboard(): FollowerDashboard {
     try {
       await homeApi({ device_id: device.deviceId }, DASHBOARD_REQUEST);
       Message.success(translate('dashboard.resetSuccess'));
-    } catch {
-      Message.error(translate('dashboard.resetFailed'));
+    } catch (error) {
+      Message.error(translate('dashboard.resetFailed'), error);
     }
   }
 
@@ -246,8 +198,8 @@ export function useFollowerDashboard(): FollowerDashboard {
       } else {
         Message.error(translate('dashboard.switchModeFailed'));
       }
-    } catch {
-      Message.error(translate('dashboard.switchModeFailed'));
+    } catch (error) {
+      Message.error(translate('dashboard.switchModeFailed'), error);
     }
   }
 
@@ -263,8 +215,8 @@ export function useFollowerDashboard(): FollowerDashboard {
       } else {
         Message.warning(translate('setting.zeroEnableRequired'));
       }
-    } catch {
-      Message.error(translate(turningOff ? 'dashboard.torqueOffFailed' : 'dashboard.torqueOnFailed'));
+    } catch (error) {
+      Message.error(translate(turningOff ? 'dashboard.torqueOffFailed' : 'dashboard.torqueOnFailed'), error);
     }
   }
 
@@ -286,35 +238,26 @@ export function useFollowerDashboard(): FollowerDashboard {
     }
   }
 
-  function goHome(): void {
-    leave();
-    void router.push('/home');
-  }
-
-  onMounted(() => void init());
-  onBeforeUnmount(leave);
-  onUnmounted(leave);
-
   return {
-    isLoading,
+    isLoading: entry.isLoading,
     systemStatus,
     isSystemChecking,
     selfCheckResult,
     selfCheckModalVisible,
-    temperatureVisible,
-    temperatures: temperaturePoll.temperatures,
+    temperatureVisible: entry.temperatureVisible,
+    temperatures: entry.temperatures,
     currentGripperType,
     controlModeReady,
     controlModeLabel,
     gripperTypeLabel,
     selfCheckMotorRows,
     motionActionsAllowed,
-    serviceLost,
+    serviceLost: entry.serviceLost,
     systemSelfCheck,
     resetOrigin,
     switchMode,
     toggleTorque,
     toggleEnable,
-    goHome,
+    goHome: entry.goHome,
   };
 }

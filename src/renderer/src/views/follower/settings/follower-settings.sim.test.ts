@@ -1,55 +1,32 @@
 // The follower settings page against the device stand-in over real loopback HTTP: the cards
 // each series shows, the gripper parameters read, edited, saved and read back, and the failure
 // paths of the read and the save.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import type { TestPinia } from '@/test-support/pinia';
-import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createBlankRouter, createToastSpy, openTestWindow, silenceMessages } from '@/test-support/test-window';
+import { useDeviceStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 const KAVRIN_M = '/dev/ttyUSB2';
 const KAVRIN_D = '/dev/ttyUSB0';
 
+const win = useDeviceStandInWindow(() => startDeviceSim({ port: 0 }), { toast, silence: ['error', 'success', 'warning'], confirm: true });
+
 let sim: DeviceSim;
-let registry: TestPinia | undefined;
-let wrapper: VueWrapper | undefined;
-let router: Router;
 let Page: typeof import('./Index.vue').default;
 let deviceModule: typeof import('@/stores/device');
 let speedModule: typeof import('@/stores/speed');
-let socketModule: typeof import('@/composables/useWebSocket');
-let messages: typeof import('@/components/message');
+let wrapper: VueWrapper | undefined;
 
 beforeAll(async () => {
-  sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
+  sim = win.sim;
   Page = (await import('./Index.vue')).default;
   deviceModule = await import('@/stores/device');
   speedModule = await import('@/stores/speed');
-  socketModule = await import('@/composables/useWebSocket');
-  messages = await import('@/components/message');
 });
 
-afterAll(() => releaseStandIns(sim));
-
-beforeEach(() => {
-  registry = openTestWindow();
-  for (const fn of Object.values(toast)) fn.mockClear();
-  sim.reset({ scenario: 'default', seed: 1 });
-  router = createBlankRouter();
-  silenceMessages(messages, ['error', 'success', 'warning'], { confirm: true });
-});
-
-afterEach(() => {
-  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
-  wrapper = undefined;
-  vi.restoreAllMocks();
-});
-
-const shown = (kind: 'error' | 'success' | 'warning') => vi.mocked(messages.Message[kind]).mock.calls.map(([text]) => text);
+const shown = win.shown;
 const requested = (method: string, path: string) => sim.requests.filter((r) => r.method === method && r.path === path);
 
 async function open(port: string, connected = true) {
@@ -63,7 +40,7 @@ async function open(port: string, connected = true) {
     gripperType: '',
   });
   sim.requests.length = 0;
-  wrapper = mount(Page, { global: { plugins: [registry!.pinia, router] } });
+  wrapper = win.mount(Page);
   await flushPromises();
 }
 
@@ -107,7 +84,7 @@ describe('follower settings cards', () => {
   });
 
   it('declining the torque-off question sends nothing', async () => {
-    vi.mocked(messages.MessageBox.confirm).mockRejectedValue('cancel');
+    vi.mocked(win.messages.MessageBox.confirm).mockRejectedValue('cancel');
     await open(KAVRIN_D);
     await wrapper!.find('[data-testid="torque-off"]').trigger('click');
     await flushPromises();
@@ -191,7 +168,7 @@ describe('gripper parameters', () => {
     const read = wrapper!.find('[data-testid="read-params"]');
     await read.trigger('click');
     await paramsShown();
-    vi.mocked(messages.Message.error).mockClear();
+    vi.mocked(win.messages.Message.error).mockClear();
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     sim.faults.add({ path: '/robots/gripper_params', method: 'GET', status: 500, detail: 'again', count: 2 });
     await read.trigger('click');

@@ -183,7 +183,8 @@ describe('trajectory panel', () => {
     await flushPromises();
     expect(box.confirm.mock.calls[0]).toContain('Please hold the robotic arm with your hands before disabling torque to avoid sudden drops that may cause danger.');
     expect(device.isTorqueOn).toBe(torqueAfter);
-    if (error) expect(toast.error).toHaveBeenCalledWith({ message: error, duration: 3000 });
+    // The refusal is handed to the toast, which adds the reason the service gave, if any.
+    if (error) expect(toast.error).toHaveBeenCalledWith({ message: error, duration: 3000 }, expect.any(Error));
     else expect(toast.error).not.toHaveBeenCalled();
     expect(sent.filter((record) => record.type === 'get.state')).toEqual([]);
   });

@@ -2,11 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import {
   createRequestPacer,
   displayShortcutKey,
-  isTypingTarget,
   nextGripperOpening,
   normalizeGripperStep,
   normalizeShortcutKey,
-  responseTimeStats,
 } from './visualize-rules';
 
 describe('shortcut keys', () => {
@@ -67,22 +65,6 @@ describe('gripper step and opening', () => {
   });
 });
 
-describe('response-time figures', () => {
-  it.each([
-    [[], { count: 0, avg: 0, min: 0, max: 0, p50: 0, p90: 0, p99: 0 }],
-    [[40, 10, 30, 20], { count: 4, avg: 25, min: 10, max: 40, p50: 20, p90: 40, p99: 40 }],
-    [[1.234, 2.345, 3.456], { count: 3, avg: 2.35, min: 1.23, max: 3.46, p50: 2.35, p90: 3.46, p99: 3.46 }],
-  ])('%j', (times, stats) => {
-    expect(responseTimeStats(times)).toEqual(stats);
-  });
-
-  it('leaves the list it reads unsorted', () => {
-    const times = [3, 1, 2];
-    responseTimeStats(times);
-    expect(times).toEqual([3, 1, 2]);
-  });
-});
-
 describe('drag pacing', () => {
   afterEach(() => {
     vi.useRealTimers();
@@ -106,20 +88,5 @@ describe('drag pacing', () => {
     const pacer = createRequestPacer(() => 1);
     expect(pacer.due()).toBe(true);
     expect(pacer.due()).toBe(false);
-  });
-});
-
-describe('typing targets', () => {
-  const input = (type: string) => Object.assign(document.createElement('input'), { type });
-  it.each([
-    ['text field', input('text'), true, true],
-    ['number field', input('number'), false, true],
-    ['range slider for the page keys', input('range'), false, false],
-    ['range slider for the panel keys', input('range'), true, true],
-    ['text area', document.createElement('textarea'), false, true],
-    ['drop-down', document.createElement('select'), false, true],
-    ['button', document.createElement('button'), false, false],
-  ])('%s', (_name, target, sliderCounts, typing) => {
-    expect(isTypingTarget(target, sliderCounts)).toBe(typing);
   });
 });

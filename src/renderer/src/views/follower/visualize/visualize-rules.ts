@@ -1,6 +1,6 @@
 // The follower visualiser's small rules, kept apart from the screen so they can be checked
-// alone: shortcut keys as compared and as shown, the gripper step, the response-time figures
-// and the pacing of inverse-kinematics requests while the gizmo is dragged.
+// alone: shortcut keys as compared and as shown, the gripper step and the pacing of
+// inverse-kinematics requests while the gizmo is dragged.
 
 const UNSHIFTED: Readonly<Record<string, string>> = {
   '{': '[',
@@ -52,33 +52,6 @@ export function nextGripperOpening(current: number, delta: number): number {
   return oneDecimal(clamp(current + delta, 0, 100));
 }
 
-export interface ResponseTimeStats {
-  count: number;
-  avg: number;
-  min: number;
-  max: number;
-  p50: number;
-  p90: number;
-  p99: number;
-}
-
-const twoDecimals = (value: number) => Math.round(value * 100) / 100;
-
-export function responseTimeStats(times: readonly number[]): ResponseTimeStats {
-  if (times.length === 0) return { count: 0, avg: 0, min: 0, max: 0, p50: 0, p90: 0, p99: 0 };
-  const sorted = [...times].sort((a, b) => a - b);
-  const rank = (p: number) => sorted[Math.max(Math.ceil((p / 100) * sorted.length) - 1, 0)];
-  return {
-    count: sorted.length,
-    avg: twoDecimals(sorted.reduce((sum, value) => sum + value, 0) / sorted.length),
-    min: twoDecimals(sorted[0]),
-    max: twoDecimals(sorted[sorted.length - 1]),
-    p50: twoDecimals(rank(50)),
-    p90: twoDecimals(rank(90)),
-    p99: twoDecimals(rank(99)),
-  };
-}
-
 export const DRAG_REQUEST_INTERVAL_MS = 1000 / 60;
 
 /**
@@ -97,15 +70,4 @@ export function createRequestPacer(now: () => number, intervalMs = DRAG_REQUEST_
       return true;
     },
   };
-}
-
-/** Whether a key press comes from a place where typing must not act as a shortcut. */
-export function isTypingTarget(target: EventTarget | null, sliderCounts: boolean): boolean {
-  if (!target || typeof (target as Element).tagName !== 'string') return false;
-  const element = target as HTMLElement;
-  if (element.isContentEditable) return true;
-  const tag = element.tagName;
-  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
-  if (tag === 'INPUT') return sliderCounts || (element as HTMLInputElement).type !== 'range';
-  return false;
 }

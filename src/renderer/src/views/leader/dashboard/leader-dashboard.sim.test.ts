@@ -1,46 +1,22 @@
 // The leader dashboard's entry and self-check against the device stand-in over real loopback
 // HTTP and WebSocket: the KDLU leader's quieter check and later temperature poll, the fault text.
-import type { VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Router } from 'vue-router';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import type { TestPinia } from '@/test-support/pinia';
-import { deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createBlankRouter, createToastSpy, mountComposable, openTestWindow, silenceMessages } from '@/test-support/test-window';
+import { useDeviceStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy } from '@/test-support/test-window';
 
 const toast = createToastSpy();
 
+const win = useDeviceStandInWindow(() => startDeviceSim({ port: 0 }), { toast, silence: ['error', 'success'] });
+
 let sim: DeviceSim;
-let registry: TestPinia | undefined;
-let wrapper: VueWrapper | undefined;
-let router: Router;
 let dashboard: typeof import('./useLeaderDashboard');
 let deviceModule: typeof import('@/stores/device');
-let socketModule: typeof import('@/composables/useWebSocket');
-let messages: typeof import('@/components/message');
 
 beforeAll(async () => {
-  sim = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(deviceAddresses(sim.url, { robot: true }), { toast });
+  sim = win.sim;
   dashboard = await import('./useLeaderDashboard');
   deviceModule = await import('@/stores/device');
-  socketModule = await import('@/composables/useWebSocket');
-  messages = await import('@/components/message');
-});
-
-afterAll(() => releaseStandIns(sim));
-
-beforeEach(() => {
-  registry = openTestWindow();
-  sim.reset({ scenario: 'default', seed: 1 });
-  router = createBlankRouter();
-  silenceMessages(messages, ['error', 'success']);
-});
-
-afterEach(() => {
-  closeTestWindow(registry, { mounted: wrapper, sockets: socketModule });
-  wrapper = undefined;
-  vi.restoreAllMocks();
 });
 
 const selfChecks = () => sim.requests.filter((r) => r.path === '/robots/self_check');
@@ -57,8 +33,7 @@ async function open(port: string) {
   // The robot description is the 3D views' concern: the motion store counts as prepared here.
   (await import('@/stores/ik')).useIKStore().isInited = true;
   sim.requests.length = 0;
-  const { result: page, wrapper: mounted } = mountComposable(dashboard.useLeaderDashboard, [registry!.pinia, router]);
-  wrapper = mounted;
+  const page = win.run(dashboard.useLeaderDashboard);
   await vi.waitFor(() => expect(page.isLoading.value).toBe(false), { timeout: 8000 });
   return page;
 }
@@ -85,11 +60,11 @@ describe('leader dashboard entry', () => {
 
   it('a connect the service refuses goes back home without a self-check', async () => {
     sim.faults.add({ path: '/robots/connect', status: 500, detail: '串口被占用', count: 1 });
-    await router.push('/leader/dashboard');
+    await win.router.push('/leader/dashboard');
     await open('/dev/ttyACM0');
-    await vi.waitFor(() => expect(router.currentRoute.value.path).toBe('/home'));
+    await vi.waitFor(() => expect(win.router.currentRoute.value.path).toBe('/home'));
     expect(selfChecks()).toHaveLength(0);
-    expect(vi.mocked(messages.Message.error).mock.calls.map(([text]) => text)).toEqual(['串口被占用', '连接失败']);
+    expect(vi.mocked(win.messages.Message.error).mock.calls.map(([text]) => text)).toEqual(['串口被占用', '连接失败']);
   });
 });
 
@@ -103,9 +78,9 @@ describe('leader self-check texts', () => {
   ])('reply %j shows %j with the toast %j', async (body, status, shown) => {
     const page = await open('/dev/ttyACM0');
     sim.faults.add({ path: '/robots/self_check', status: 200, body, count: 1 });
-    vi.mocked(messages.Message.error).mockClear();
+    vi.mocked(win.messages.Message.error).mockClear();
     await page.systemSelfCheck();
     expect(page.status.value).toBe(status);
-    expect(vi.mocked(messages.Message.error).mock.calls.map(([text]) => text)).toEqual(shown === undefined ? [] : [shown]);
+    expect(vi.mocked(win.messages.Message.error).mock.calls.map(([text]) => text)).toEqual(shown === undefined ? [] : [shown]);
   });
 });

@@ -2,14 +2,11 @@
 // text, the temperature poll and the hand buttons of the state frames. The KDLU leader answers
 // slowly: a longer connect, a shorter service wait for its self-check without the request
 // layer's toast, and its temperature poll only after the self-check.
-import { onBeforeUnmount, onMounted, onUnmounted, ref, watch, type ComputedRef, type Ref } from 'vue';
-import { useRouter } from 'vue-router';
+import { ref, watch, type ComputedRef, type Ref } from 'vue';
 import { selfCheckApi } from '@/api/local/robot';
 import { Message } from '@/components/message';
-import { DASHBOARD_REQUEST, ensureConnection, failureMessage } from '@/composables/dashboard-requests';
-import { useDashboardTemperatures } from '@/composables/useDashboardTemperatures';
-import { useServiceLoss } from '@/composables/useServiceLoss';
-import { useWebSocket } from '@/composables/useWebSocket';
+import { DASHBOARD_REQUEST, failureMessage } from '@/composables/dashboard-requests';
+import { useArmDashboard } from '@/composables/useArmDashboard';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
 import { useIKStore } from '@/stores/ik';
@@ -38,20 +35,26 @@ export interface LeaderDashboard {
 export function useLeaderDashboard(): LeaderDashboard {
   const device = useDeviceStore();
   const ik = useIKStore();
-  const router = useRouter();
-  const socket = useWebSocket(device.chosenArmSocket());
 
-  const isLoading = ref(!device.isConnected);
   const status = ref('-');
   const isSystemChecking = ref(false);
   const lockButton = ref(false);
   const syncButton = ref(false);
-  const temperatureVisible = ref(false);
-  let active = false;
-  let connectInFlight: Promise<boolean> | null = null;
-  const isActive = () => active;
   const isKdlu = () => isKdluSerialNumber(device.serialNumber);
-  const temperaturePoll = useDashboardTemperatures(isActive, () => device.deviceId);
+
+  const entry = useArmDashboard({
+    // The arm's own series: a fixed one would be refused for any other leader.
+    armType: () => device.model || 'kavrin_d',
+    connectTimeoutMs: () => (isKdlu() ? KDLU_CONNECT_TIMEOUT_MS : undefined),
+    onConnectFailed: () => Message.error(translate('dashboard.connectFailed')),
+    read: readArm,
+    showServiceLost: (text) => {
+      status.value = text;
+      lockButton.value = false;
+      syncButton.value = false;
+    },
+  });
+  const { socket, temperaturePoll } = entry;
 
   // Every state frame on the shared connection, whoever asked for it.
   watch(
@@ -94,95 +97,24 @@ export function useLeaderDashboard(): LeaderDashboard {
     }
   }
 
-  // A lost service holds no connection and reports nothing: the page says so instead of the
-  // last self-check, temperatures and hand buttons, and reads the arm again once it answers.
-  function markServiceLost(): void {
-    temperaturePoll.stop();
-    temperaturePoll.temperatures.value = [];
-    status.value = translate('dashboard.serviceLost');
-    lockButton.value = false;
-    syncButton.value = false;
-    device.isConnected = false;
-    isLoading.value = false;
+  async function readArm(): Promise<void> {
+    if (!isKdlu()) temperaturePoll.start();
+    await systemSelfCheck(false);
+    if (!entry.isActive()) return;
+    if (isKdlu()) temperaturePoll.start();
+    await ik.init();
   }
-  const { serviceLost } = useServiceLoss({
-    lost: markServiceLost,
-    back: () => {
-      if (active) void init();
-    },
-  });
-
-  async function init(): Promise<void> {
-    active = true;
-    if (serviceLost.value) {
-      markServiceLost();
-      return;
-    }
-    isLoading.value = !device.isConnected;
-    try {
-      connectInFlight = ensureConnection({
-        deviceId: device.deviceId,
-        // The arm's own series: a fixed one would be refused for any other leader.
-        armType: device.model || 'kavrin_d',
-        socket,
-        isActive,
-        setConnected: (connected) => {
-          device.isConnected = connected;
-        },
-        setLoading: (loading) => {
-          isLoading.value = loading;
-        },
-        connectTimeoutMs: isKdlu() ? KDLU_CONNECT_TIMEOUT_MS : undefined,
-      });
-      const connected = await connectInFlight;
-      connectInFlight = null;
-      if (!active || serviceLost.value) return;
-      if (!connected) {
-        Message.error(translate('dashboard.connectFailed'));
-        await router.push('/home');
-        return;
-      }
-      if (!isKdlu()) temperaturePoll.start();
-      await systemSelfCheck(false);
-      if (!active) return;
-      if (isKdlu()) temperaturePoll.start();
-      await ik.init();
-    } finally {
-      if (active) isLoading.value = false;
-    }
-  }
-
-  async function leaveBeforeUnmount(): Promise<void> {
-    active = false;
-    temperaturePoll.stop();
-    // The attempt's writes are checked against `active`; waiting keeps its requests in order.
-    if (connectInFlight) await connectInFlight.catch(() => false);
-  }
-
-  function leave(): void {
-    active = false;
-    temperaturePoll.stop();
-  }
-
-  function goHome(): void {
-    leave();
-    void router.push('/home');
-  }
-
-  onMounted(() => void init());
-  onBeforeUnmount(() => void leaveBeforeUnmount());
-  onUnmounted(leave);
 
   return {
-    isLoading,
+    isLoading: entry.isLoading,
     status,
     isSystemChecking,
     lockButton,
     syncButton,
-    temperatures: temperaturePoll.temperatures,
-    temperatureVisible,
-    serviceLost,
+    temperatures: entry.temperatures,
+    temperatureVisible: entry.temperatureVisible,
+    serviceLost: entry.serviceLost,
     systemSelfCheck,
-    goHome,
+    goHome: entry.goHome,
   };
 }

@@ -2,19 +2,8 @@ import { describe, expect, it } from 'vitest';
 import type { DataCollectionRobot, EpisodeSummary } from '@/api/local/dataset';
 import { emptyStatus, type AcquisitionStatus } from './acquisition-state';
 import {
-  durationAttribute,
-  durationText,
-  episodeDisplay,
-  feedbackIndicator,
-  feedbackValues,
-  gridColumns,
-  keyAction,
-  nextNumberAfterFinish,
-  notSavedReason,
-  readEpisodes,
-  RECORD_BUTTON_LABEL,
-  recordingFinished,
-  recordingState,
+  durationAttribute, durationText, episodeDisplay, feedbackIndicator, feedbackValues, gridColumns, keyAction,
+  nextNumberAfterFinish, notSavedReason, readEpisodes, RECORD_BUTTON_LABEL, recordingFinished, recordingState,
   shownRole,
 } from './recording-state';
 

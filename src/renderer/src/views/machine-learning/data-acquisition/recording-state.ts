@@ -3,6 +3,7 @@
 // the recent list, the texts of durations, joints and the feedback indicator, and which keys
 // act. The composable and the view only apply these.
 import type { DataCollectionRobot, EpisodeSummary } from '@/api/local/dataset';
+import { isTypingTarget } from '@/utils/typing-target';
 import type { AcquisitionStatus } from './acquisition-state';
 
 export type RecordingState = 'finalising' | 'stopping' | 'starting' | 'rerecordRequired' | 'recording' | 'ready';
@@ -181,15 +182,10 @@ export function feedbackValues(available: boolean, robot: DataCollectionRobot | 
 
 export type KeyAction = 'toggle' | 'abort' | null;
 
-function isEditable(target: EventTarget | null): boolean {
-  if (!target || typeof (target as Element).tagName !== 'string') return false;
-  const element = target as HTMLElement;
-  return ['INPUT', 'TEXTAREA', 'SELECT'].includes(element.tagName) || element.isContentEditable === true;
-}
 
 /** What a key press does on the acquisition screen; fields, repeats and other steps do nothing. */
 export function keyAction(event: Pick<KeyboardEvent, 'code' | 'key' | 'repeat' | 'target'>, step: string): KeyAction {
-  if (step !== 'live' || event.repeat || isEditable(event.target)) return null;
+  if (step !== 'live' || event.repeat || isTypingTarget(event.target, true)) return null;
   if (event.code === 'Space') return 'toggle';
   if (event.key === 'q' || event.key === 'Q') return 'abort';
   return null;

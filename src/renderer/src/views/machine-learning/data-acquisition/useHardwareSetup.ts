@@ -197,28 +197,28 @@ export function useHardwareSetup(state: AcquisitionState, deps: HardwareSetupDep
     const generation = previewGeneration;
     previewedCamera.value = key;
     waitingForFrame.value = true;
-    const failed = () => {
+    const failed = (failure?: unknown) => {
       if (generation !== previewGeneration) return;
-      Message.error(translate('modelInference.cameraPreviewFailed'));
+      Message.error(translate('modelInference.cameraPreviewFailed'), failure);
       void stopPreview();
     };
     try {
       await applyCameraConfig({ preview: key }, generation);
       if (generation !== previewGeneration) return;
-      firstFrameTimer = setTimeout(failed, FIRST_FRAME_TIMEOUT_MS);
+      firstFrameTimer = setTimeout(() => failed(), FIRST_FRAME_TIMEOUT_MS);
       const socket = openPreviewSocket();
       socket.binaryType = 'arraybuffer';
       previewSocket = socket;
-      socket.onerror = failed;
-      socket.onclose = failed;
+      socket.onerror = () => failed();
+      socket.onclose = () => failed();
       socket.onmessage = (event: MessageEvent) => {
         if (generation !== previewGeneration) return;
         clearFirstFrameTimer();
         waitingForFrame.value = false;
         if (event.data instanceof ArrayBuffer) showFrame(event.data);
       };
-    } catch {
-      failed();
+    } catch (error) {
+      failed(error);
     }
   }
 

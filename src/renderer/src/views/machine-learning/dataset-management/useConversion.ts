@@ -189,7 +189,7 @@ export function useConversion(page: DatasetPage) {
     try {
       reply = await getBatchProgressApi(runId as CloudId);
     } catch (error) {
-      Message.error(conversionErrorText(error, t('dataset.conversionStatusFailed')));
+      Message.error(conversionErrorText(error, t('dataset.conversionStatusFailed')), error);
       return;
     }
     // The context moved on while the answer was under way.
@@ -224,7 +224,7 @@ export function useConversion(page: DatasetPage) {
       ensureConversionPolling();
       void pollConversionProgress();
     } catch (error) {
-      Message.error(conversionErrorText(error, t('dataset.startConversionFailed')));
+      Message.error(conversionErrorText(error, t('dataset.startConversionFailed')), error);
     } finally {
       submitting.value = false;
     }

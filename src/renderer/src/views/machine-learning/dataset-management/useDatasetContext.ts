@@ -190,7 +190,7 @@ export function createDatasetPage(options: { offline: Ref<boolean> }) {
       await selectTask(task, afterEpisodes);
     } catch (error) {
       clearLocalDatasetState();
-      if (storedText(CURRENT_TASK_KEY) === name) Message.error(errorText(error) || translate('dataset.loadDatasetFailed'));
+      if (storedText(CURRENT_TASK_KEY) === name) Message.error(errorText(error) || translate('dataset.loadDatasetFailed'), error);
     } finally {
       taskLoading.value = false;
     }

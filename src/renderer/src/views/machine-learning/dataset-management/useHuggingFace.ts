@@ -223,7 +223,7 @@ export function useHuggingFace(page: DatasetPage) {
       });
       follow(reply);
     } catch (error) {
-      Message.error(failureText(error, t('dataset.downloadLocalFailed')));
+      Message.error(failureText(error, t('dataset.downloadLocalFailed')), error);
       busy.value = false;
     }
   }
@@ -252,7 +252,7 @@ export function useHuggingFace(page: DatasetPage) {
       const reply = await publishHfLocalApi({ localPath: folder, repoId: target, private: isPrivate.value, hfToken: held.token, hfUsername: held.username });
       follow(reply);
     } catch (error) {
-      Message.error(failureText(error, t('dataset.uploadHuggingFaceFailed')));
+      Message.error(failureText(error, t('dataset.uploadHuggingFaceFailed')), error);
       busy.value = false;
     }
   }

@@ -66,7 +66,7 @@ export function useQualityAssessment(page: DatasetPage) {
       page.clearLocalDatasetState();
       return;
     }
-    Message.error(errorText(error) || translate('dataset.qualityScoreFailed'));
+    Message.error(errorText(error) || translate('dataset.qualityScoreFailed'), error);
   }
 
   async function runQualityScore(): Promise<void> {

@@ -1,16 +1,16 @@
 // The follower setup wizard against the cloud stand-in (billed sessions) and the device
 // stand-in (follower arms), over real loopback HTTP; the cameras are a small fake platform.
-import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { flushPromises, type VueWrapper } from '@vue/test-utils';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
 import { callSim } from '../../../../../../sim/shared/test-client';
-import type { TestPinia } from '@/test-support/pinia';
 import { until as waitUntil } from '@/test-support/until';
-import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createToastSpy, openTestWindow, signInAt, silenceMessages } from '@/test-support/test-window';
+import { cloudAddresses } from '@/test-support/stand-in-addresses';
+import { useStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy, signInAt } from '@/test-support/test-window';
 
 const FOLLOWERS = ['/dev/ttyUSB0', '/dev/ttyUSB1', '/dev/ttyUSB2'];
 const toast = createToastSpy();
@@ -32,24 +32,35 @@ function fakeStream(deviceId: string): MediaStream {
 }
 const running = () => platform.opened.filter((entry) => !entry.stopped && entry.deviceId !== '*').map((entry) => entry.deviceId);
 
-let cloud: CloudSim;
-let device: DeviceSim;
-let testPinia: TestPinia;
-let Wizard: typeof import('./Index.vue').default;
-let followerStore: typeof import('@/stores/teleop-follower-session');
-let message: typeof import('@/components/message');
-let i18n: typeof import('@/i18n');
-let page: VueWrapper | undefined;
-let demoToken = '';
-
 const Blank = defineComponent({ template: '<p>elsewhere</p>' });
 // The wizard sits in a router view, as in the application, so that it sees itself being left.
 const Shell = defineComponent({ template: '<router-view />' });
 
+const win = useStandInWindow({
+  start: async () => {
+    const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ port: 0 })]);
+    return { cloud, device, close: async () => void (await Promise.all([cloud.close(), device.close()])) };
+  },
+  addresses: ({ cloud, device }) => cloudAddresses(cloud.url, device.url),
+  reset: ({ cloud, device }) => {
+    cloud.reset();
+    device.reset({ scenario: 'default', seed: 1 });
+  },
+  prepare: ({ cloud }) => void signInAt(cloud),
+  toast,
+  language: 'en-US',
+  silence: ['error', 'success'],
+  confirm: true,
+});
+
+let cloud: CloudSim;
+let device: DeviceSim;
+let Wizard: typeof import('./Index.vue').default;
+let followerStore: typeof import('@/stores/teleop-follower-session');
+let message: typeof import('@/components/message');
+
 beforeAll(async () => {
-  cloud = await startCloudSim();
-  device = await startDeviceSim({ port: 0 });
-  await pointAtStandIns(cloudAddresses(cloud.url, device.url), { toast });
+  ({ cloud, device } = win.sim);
   vi.doMock('@/realtime', () => ({
     loadRealtime: async () => ({ rtc: { getCameras: async () => platform.listed.map((camera) => ({ ...camera })) } }),
     openCamera: async (deviceId: string) => {
@@ -63,32 +74,17 @@ beforeAll(async () => {
   });
   Wizard = (await import('./Index.vue')).default;
   followerStore = await import('@/stores/teleop-follower-session');
-  message = await import('@/components/message');
-  i18n = await import('@/i18n');
+  message = win.messages;
 });
 
-afterAll(async () => {
+afterAll(() => {
   vi.doUnmock('@/realtime');
-  await releaseStandIns(cloud, device);
 });
 
 beforeEach(() => {
-  cloud.reset();
-  device.reset({ scenario: 'default', seed: 1 });
   platform.listed = ['Front', 'Wrist', ''].map((label, index) => ({ deviceId: `cam-${index}`, label }));
   platform.broken.clear();
   platform.opened = [];
-  testPinia = openTestWindow({ toast });
-  demoToken = signInAt(cloud).token;
-  i18n.setLanguage('en-US');
-  silenceMessages(message, ['error', 'success'], { confirm: true });
-});
-
-afterEach(() => {
-  closeTestWindow(testPinia, { mounted: page });
-  page = undefined;
-  i18n.setLanguage('zh-CN');
-  vi.restoreAllMocks();
 });
 
 const until = (check: () => boolean | Promise<boolean>, what: string) => waitUntil(check, what, 150);
@@ -119,8 +115,8 @@ async function openWizard(): Promise<{ router: Router; wizard: VueWrapper }> {
     ],
   });
   await router.push('/teleop/follower/config');
-  page = mount(Shell, { global: { plugins: [testPinia.pinia, router] } });
-  await until(() => !page!.find('[data-testid="follower-config-scanning-arms"]').exists(), 'the arm scan ends');
+  const page = win.mount(Shell, router);
+  await until(() => !page.find('[data-testid="follower-config-scanning-arms"]').exists(), 'the arm scan ends');
   return { router, wizard: page };
 }
 

@@ -141,8 +141,8 @@ export function useFollowerConfig(cameraDeps: CameraDeps = browserCameras) {
       if (!(await connectRobot(deviceId, arm.driver_type))) throw new Error('not connected');
       await gripperCycleApi({ device_id: deviceId });
       Message.success(translate('followerConfig.identifySuccess'));
-    } catch {
-      Message.error(translate('followerConfig.identifyFailed'));
+    } catch (error) {
+      Message.error(translate('followerConfig.identifyFailed'), error);
     }
     try {
       await disconnectRobot(deviceId);

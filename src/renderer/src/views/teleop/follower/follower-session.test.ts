@@ -299,7 +299,7 @@ describe('follower session page', () => {
     const store = runningSession(patch);
     const fake = fakeRealtime(options);
     const { router, wrapper } = await openPage(fake, { leftArm: 'FD', cameras: 'cam-a,cam-b' });
-    expect(toast.error).toHaveBeenCalledWith(translate('followerSession.connectionFailed'));
+    expect(toast.error).toHaveBeenCalledWith(translate('followerSession.connectionFailed'), expect.anything());
     expect(router.currentRoute.value.path).toBe('/teleop/follower/config');
     const push = vi.spyOn(router, 'push');
     wrapper.unmount();

@@ -213,7 +213,7 @@ export function useFollowerSession(deps: FollowerSessionDeps = defaultDeps) {
     } catch (error) {
       if (closed) return;
       console.warn('[teleop] 跟随端会话连接失败', error);
-      Message.error(translate('followerSession.connectionFailed'));
+      Message.error(translate('followerSession.connectionFailed'), error);
       connecting.value = false;
       leaving = true;
       await router.push(FOLLOWER_CONFIG_PATH);

@@ -1,57 +1,51 @@
 // The leader setup wizard against the device stand-in (arms, robot sockets) and the cloud
 // stand-in (prices and billed sessions), over real loopback HTTP and WebSocket.
-import { mount, type VueWrapper } from '@vue/test-utils';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { VueWrapper } from '@vue/test-utils';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent } from 'vue';
 import { createMemoryHistory, createRouter, type Router } from 'vue-router';
 import { startCloudSim, type CloudSim } from '../../../../../../sim/cloud';
 import { startDeviceSim, type DeviceSim } from '../../../../../../sim/device';
-import type { TestPinia } from '@/test-support/pinia';
-import { cloudAddresses, deviceAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
-import { closeTestWindow, createToastSpy, openTestWindow, silenceMessages } from '@/test-support/test-window';
+import { cloudAddresses, deviceAddresses } from '@/test-support/stand-in-addresses';
+import { useStandInWindow } from '@/test-support/stand-in-window';
+import { createToastSpy, signInAt } from '@/test-support/test-window';
 import { until } from '@/test-support/until';
 
 const LEADERS = ['/dev/ttyACM0', '/dev/ttyACM1', '/dev/ttyACM2'];
 const toast = createToastSpy();
 
+const Blank = defineComponent({ template: '<p>elsewhere</p>' });
+
+const win = useStandInWindow({
+  start: async () => {
+    const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ port: 0 })]);
+    return { cloud, device, close: async () => void (await Promise.all([cloud.close(), device.close()])) };
+  },
+  addresses: ({ cloud, device }) => ({ ...cloudAddresses(cloud.url, device.url), ...deviceAddresses(device.url, { robot: true }) }),
+  reset: ({ cloud, device }) => {
+    cloud.reset();
+    device.reset({ scenario: 'default', seed: 1 });
+    // The slow leader would hold every scan for seconds; its slowness is not what is tested here.
+    device.world.arms.get('/dev/ttyACM2')!.connect_delay_ms = 0;
+  },
+  prepare: ({ cloud }) => void signInAt(cloud),
+  toast,
+  language: 'en-US',
+  silence: ['error'],
+});
+
 let cloud: CloudSim;
 let device: DeviceSim;
-let testPinia: TestPinia;
 let Wizard: typeof import('./Index.vue').default;
 let leaderStore: typeof import('@/stores/teleop-leader-session');
 let message: typeof import('@/components/message');
-let i18n: typeof import('@/i18n');
 let page: VueWrapper | undefined;
 
-const Blank = defineComponent({ template: '<p>elsewhere</p>' });
-
 beforeAll(async () => {
-  cloud = await startCloudSim();
-  device = await startDeviceSim({ port: 0 });
-  await pointAtStandIns({ ...cloudAddresses(cloud.url, device.url), ...deviceAddresses(device.url, { robot: true }) }, { toast });
+  ({ cloud, device } = win.sim);
   Wizard = (await import('./Index.vue')).default;
   leaderStore = await import('@/stores/teleop-leader-session');
-  message = await import('@/components/message');
-  i18n = await import('@/i18n');
-});
-
-afterAll(() => releaseStandIns(cloud, device));
-
-beforeEach(() => {
-  cloud.reset();
-  device.reset({ scenario: 'default', seed: 1 });
-  // The slow leader would hold every scan for seconds; its slowness is not what is tested here.
-  device.world.arms.get('/dev/ttyACM2')!.connect_delay_ms = 0;
-  testPinia = openTestWindow({ toast, signedInAt: cloud });
-  i18n.setLanguage('en-US');
-  silenceMessages(message, ['error']);
-});
-
-afterEach(() => {
-  closeTestWindow(testPinia, { mounted: page });
-  page = undefined;
-  i18n.setLanguage('zh-CN');
-  vi.restoreAllMocks();
+  message = win.messages;
 });
 
 async function openWizard(): Promise<{ router: Router; wizard: VueWrapper }> {
@@ -60,7 +54,7 @@ async function openWizard(): Promise<{ router: Router; wizard: VueWrapper }> {
     routes: [{ path: '/teleop/leader/config', component: Wizard }, ...['/teleop', '/teleop/leader', '/buy-credits'].map((path) => ({ path, component: Blank }))],
   });
   await router.push('/teleop/leader/config');
-  page = mount(Wizard, { global: { plugins: [testPinia.pinia, router] } });
+  page = win.mount(Wizard, router);
   await until(() => !page!.find('[data-testid="leader-config-scanning"]').exists(), 'the scan ends');
   return { router, wizard: page };
 }
@@ -107,7 +101,7 @@ describe('leader setup wizard', () => {
     const { wizard } = await openWizard();
     expect(wizard.get('[data-testid="leader-config-empty"]').text()).toContain('No leader arms found');
     expect([session.leftArmId, session.rightArmId]).toEqual(['', '']);
-    expect(message.Message.error).toHaveBeenCalledWith('Failed to refresh devices, please try again');
+    expect(message.Message.error).toHaveBeenCalledWith('Failed to refresh devices, please try again', expect.anything());
   });
 
   it('a rescan clears the side of an arm that is gone and keeps the other', async () => {
@@ -144,7 +138,7 @@ describe('leader setup wizard', () => {
     await breakIt();
     await wizard.get('[data-testid="leader-ready-start"]').trigger('click');
     await until(() => vi.mocked(message.Message.error).mock.calls.length > 0, 'the failure toast');
-    expect(message.Message.error).toHaveBeenCalledWith('Configuration failed, please try again');
+    expect(vi.mocked(message.Message.error).mock.calls.map(([text]) => text)).toContain('Configuration failed, please try again');
     expect(wizard.find('[data-testid="leader-ready-modal"]').exists()).toBe(true);
     expect(router.currentRoute.value.fullPath).toBe('/teleop/leader/config');
     expect(leaderStore.useTeleopLeaderSessionStore().isPricing).toBe(false);

@@ -53,11 +53,11 @@ export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
       let listed: RobotInfo[];
       try {
         listed = robotInfosOf(await getInfosApi()).filter((info) => isLeader(info.serial_number));
-      } catch {
+      } catch (error) {
         if (mine !== scanGeneration) return;
         arms.value = [];
         sides.value = { left: '', right: '' };
-        Message.error(translate('leaderConfig.refreshFailed'));
+        Message.error(translate('leaderConfig.refreshFailed'), error);
         return;
       }
       if (mine !== scanGeneration) return;
@@ -93,8 +93,8 @@ export function useLeaderConfig(monitorDeps?: ArmMonitorDeps) {
     starting.value = true;
     try {
       await session.startSession();
-    } catch {
-      Message.error(translate('leaderConfig.configFailed'));
+    } catch (error) {
+      Message.error(translate('leaderConfig.configFailed'), error);
       return;
     } finally {
       starting.value = false;

@@ -192,7 +192,7 @@ describe('leader session page lifecycle', () => {
     const store = runningSession({ left: 'L1' });
     fail();
     const { wrapper, router } = await openPage(fakeRealtime(options));
-    expect(toast.error).toHaveBeenCalledWith('连接失败，请重试');
+    expect(toast.error).toHaveBeenCalledWith('连接失败，请重试', expect.anything());
     expect(router.currentRoute.value.path).toBe('/teleop/leader/config');
     expect(store.isPricing).toBe(true);
     expect(store.stopSession).not.toHaveBeenCalled();

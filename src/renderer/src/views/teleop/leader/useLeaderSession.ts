@@ -296,7 +296,7 @@ export function useLeaderSession(deps: LeaderSessionDeps = defaultDeps) {
     } catch (error) {
       if (closed) return;
       console.warn('[teleop] 领导端会话连接失败', error);
-      Message.error(translate('leaderSession.connectionFailed'));
+      Message.error(translate('leaderSession.connectionFailed'), error);
       await router.push(LEADER_CONFIG_PATH);
       return;
     } finally {

@@ -20,7 +20,7 @@ import {
 } from 'three';
 import { TransformControls } from 'three/examples/jsm/controls/TransformControls.js';
 import type { URDFRobot } from 'urdf-loader';
-import { createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
+import { GRID_LINES, createFloorGrid, createStage, releaseTree, shadeRobot } from '@/components/scene/stage';
 import type { EndEffectorPose, Vec3 } from '@/stores/ik';
 import { createGhostLook } from './ghost-look';
 
@@ -64,15 +64,9 @@ export interface QuandrelScene {
 }
 
 // Fine lines every 0.2 and coarse every 2, one pixel wide at any zoom, fading with distance.
-const GRID_FRAGMENT = `
-varying vec3 worldPosition;
+const GRID_FRAGMENT = `${GRID_LINES}
 uniform vec3 uFineColor;
 uniform vec3 uCoarseColor;
-float lineStrength(float spacing) {
-  vec2 r = worldPosition.xy / spacing;
-  vec2 grid = abs(fract(r - 0.5) - 0.5) / fwidth(r);
-  return 1.0 - min(min(grid.x, grid.y), 1.0);
-}
 void main() {
   float fine = lineStrength(4.0 / 20.0);
   float coarse = lineStrength(4.0 / 2.0);

@@ -1,0 +1,45 @@
+// What every bench does first: read its one number argument (or stop with its usage), find
+// the repository and Chromium, and make its run folder.
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+export const ROOT = fileURLToPath(new URL('..', import.meta.url));
+
+/**
+ * The bench's argument: `fallback` when none is given; outside `min`..`max` (or not whole, with
+ * `whole`) it prints `usage: node bench/<script> [<name> min-max]` and exits with 2.
+ */
+export function numberArgument(script, { name, fallback, min, max, whole = false }) {
+  const value = Number(process.argv[2] ?? fallback);
+  const valid = (whole ? Number.isInteger(value) : Number.isFinite(value)) && value >= min && value <= max;
+  if (!valid) {
+    console.error(`usage: node bench/${script} [${name} ${min}-${max}]`);
+    process.exit(2);
+  }
+  return value;
+}
+
+/**
+ * A fresh run folder under the repository's ignored `.tmp/<name>/`, so a bundle made there
+ * resolves the installed packages; three levels down, where the journey support looks for the
+ * built host.
+ */
+export function repositoryRunFolder(name) {
+  mkdirSync(join(ROOT, '.tmp', name), { recursive: true });
+  return mkdtempSync(join(ROOT, '.tmp', name, 'run-'));
+}
+
+export function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/** Ends a journey-style bench: the browser, the host, the stand-ins (whichever started), then the run folder. */
+export async function endRun({ browser, host, standIns, work }) {
+  await browser?.close();
+  await host?.stop();
+  await standIns?.close();
+  rmSync(work, { recursive: true, force: true });
+}
