@@ -2,7 +2,7 @@
 // priority order (a progress reply before the job record) where the cloud may report a fact in
 // either.
 import { currentLanguage, translate as t } from '@/i18n';
-import { jobStatusOf, trainingStatusLabel } from '@/utils/train-job-status';
+import { trainingStatusLabel } from '@/utils/train-job-status';
 import { readStepProgress, stepProgressPercent, stepsText } from '@/utils/training-metrics';
 import { firstGiven, firstGivenOf, formatPoints, formatTime, scalarText } from '@/utils/training-values';
 
@@ -10,8 +10,9 @@ type Records = readonly unknown[];
 
 const fieldOf = (record: unknown, field: string): unknown => (typeof record === 'object' && record !== null ? (record as Record<string, unknown>)[field] : undefined);
 
-/** The status label of the first record that has a status. */
-export const jobStatusText = (records: Records): string => trainingStatusLabel(firstGivenOf(records.map(jobStatusOf)), t);
+/** The status label: the first record's `status` that is given, else the job record's (the last) `jobStatus`. */
+export const jobStatusText = (records: Records): string =>
+  trainingStatusLabel(firstGivenOf([...records.map((record) => fieldOf(record, 'status')), fieldOf(records.at(-1), 'jobStatus')]), t);
 
 export const jobStepsText = (records: Records, fallbackTotal?: unknown): string => stepsText(readStepProgress(records, fallbackTotal), currentLanguage.value);
 
