@@ -200,6 +200,17 @@ async function seedTrainableArtifacts(task) {
   const reply = await fetch(`${cloudBase}/__sim/conversion-seed`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ account: 'demo', taskName: task, artifacts }) });
   if (reply.ok) console.log('Demo training input seeded: converted artifacts of the demo task in us-east-1 and us-west-2.');
   else console.warn(`The demo's converted artifacts were not seeded: HTTP ${reply.status}.`);
+  await seedTrainingJobs(task);
+}
+
+// A job that trains for about a minute before it completes, and a history of finished jobs, so
+// the current and history views have something to follow and browse.
+async function seedTrainingJobs(task) {
+  const post = (action, body) => fetch(`${cloudBase}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
+  const history = await post('train-history', { account: 'demo', count: 15 });
+  const running = await post('train-run', { account: 'demo', displayName: `${task} ACT`, steps: 3000, trainedSteps: 200 });
+  if (history.ok && running.ok) console.log('Demo training jobs seeded: one training for about a minute, and 15 finished ones.');
+  else console.warn(`The demo's training jobs were not seeded: HTTP ${history.status} / ${running.status}.`);
 }
 
 /**

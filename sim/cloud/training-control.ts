@@ -8,7 +8,7 @@ import type { CloudKit } from './kit';
 import { findInstance, findModel, LIMIT_FIELDS } from './training-catalog';
 import { applyProfile } from './training-profile';
 import { jobRecord } from './training-records';
-import { reachesStepAt, viewOf, type Phase, type SimJob } from './training-world';
+import { reachesStepAt, STEPS_PER_SECOND, TRAINING_STARTS_MS, viewOf, type Phase, type SimJob } from './training-world';
 import type { TrainingService } from './training-service';
 
 type Body = Record<string, unknown>;
@@ -163,6 +163,35 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
       const twins = [make(twinAt, 'completed', 'Twin run', 7002), make(twinAt, 'completed', '  TWIN RUN ', 7002)];
       jobs.push(...twins);
       return controlOk({ jobs: count + twins.length, twins: twins.map((job) => job.jobId) });
+    },
+
+    // A job of the account already training (`trainedSteps` in, 500 unless given), as if it had
+    // been submitted and had waited its turn.
+    'train-run': (r) => {
+      const body = bodyOf(r);
+      const account = findAccount(state.accounts, body.account);
+      if (!account) return badRequest('account is required');
+      const steps = finite(body.steps) && body.steps > 0 ? Math.floor(body.steps) : 10_000;
+      const trained = finite(body.trainedSteps) && body.trainedSteps >= 0 ? Math.min(steps, body.trainedSteps) : 500;
+      const ordinal = service.ordinal();
+      const job: SimJob = {
+        ordinal,
+        jobId: `job-${3000 + ordinal}`,
+        accountId: account.id,
+        displayName: typeof body.displayName === 'string' ? body.displayName : `run-${ordinal}`,
+        artifactId: finite(body.artifactId) ? body.artifactId : 7001,
+        model: 'act',
+        modelId: 11,
+        instanceTypeId: 101,
+        instanceType: 'ml.g5.xlarge',
+        region: 'us-east-1',
+        steps,
+        costPoints: finite(body.costPoints) ? body.costPoints : 120,
+        createdAt: service.now() - TRAINING_STARTS_MS - (trained / STEPS_PER_SECOND) * 1000,
+        finalStep: steps,
+      };
+      service.jobsOf(account.id).push(job);
+      return controlOk({ job: jobView(job) });
     },
 
     'train-download': (r) => {
