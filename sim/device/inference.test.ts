@@ -6,9 +6,14 @@ const INF = '/api/datacollection/inference';
 const HW = '/api/datacollection/hardware';
 const KD_FOLLOWER_2 = '/dev/ttyUSB1';
 
-const SINGLE = { fixture: 'act-kavrin-d-single-arm', robots: { arm: KD_FOLLOWER }, cameras: { head: '0', wrist: '1' }, unit: 'joints_rad' };
-const DUAL = { fixture: 'pi05-kavrin-d-dual-arm', robots: { left: KD_FOLLOWER, right: KD_FOLLOWER_2 }, cameras: { head: '0', left: '1', right: '2' }, unit: 'joints_deg' };
-type Setup = typeof SINGLE;
+interface Setup {
+  fixture: string;
+  robots: Record<string, string>;
+  cameras: Record<string, string>;
+  unit: string;
+}
+const SINGLE: Setup = { fixture: 'act-kavrin-d-single-arm', robots: { arm: KD_FOLLOWER }, cameras: { head: '0', wrist: '1' }, unit: 'joints_rad' };
+const DUAL: Setup = { fixture: 'pi05-kavrin-d-dual-arm', robots: { left: KD_FOLLOWER, right: KD_FOLLOWER_2 }, cameras: { head: '0', left: '1', right: '2' }, unit: 'joints_deg' };
 
 describe('inference runtime stand-in', () => {
   const kit = useKit();
