@@ -38,7 +38,7 @@ function placeLauncher() {
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);
   // The device stand-in writes these checkpoint folders at its start (sim/device/inference/checkpoints.ts).
-  const checkpoints = join(dataRoot, 'inference-checkpoints');
+  const checkpoints = join(dataRoot, '.inference-checkpoints');
   console.log(`Inference checkpoints for Model Inference (made by the device stand-in under ${checkpoints}):`);
   for (const [name, what] of [
     ['act-kavrin-d-single-arm', 'ACT, one Kavrin-D arm, head and wrist cameras'],

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
@@ -155,6 +156,12 @@ describe('inference runtime stand-in', () => {
     expect(reply.status).toBe(httpStatus);
     expect(reply.body).toMatchObject({ success: false, ...record });
     expect((await status()).is_loaded).toBe(false);
+  });
+
+  it('writes its checkpoint fixtures under the storage root, out of the task list', () => {
+    expect(kit.sim.checkpointFolder.startsWith(kit.sim.data.root)).toBe(true);
+    expect(existsSync(join(folder(SINGLE.fixture), 'tembra-policy.json'))).toBe(true);
+    expect(kit.sim.data.tasks.list()).toEqual([]);
   });
 
   it('keeps the instruction of a language-conditioned model only', async () => {
