@@ -14,7 +14,10 @@ describe('ML runtime plug-in: cloud catalogue and device install jobs', () => {
     cloud = await startCloudSim();
   });
   afterAll(() => cloud.close());
-  beforeEach(() => cloud.reset());
+  beforeEach(async () => {
+    cloud.reset();
+    await kit.control('ml-runtime', { download_bytes_per_second: null, phase_ms: 0 });
+  });
 
   const cloudCall = (method: string, path: string, body?: unknown) =>
     callSim(cloud.url, path, { method, body, headers: body === undefined ? {} : { 'Content-Type': 'application/json' } });

@@ -56,7 +56,8 @@ const initialKnobs = (): Knobs => ({
   manifest_configured: false,
   remote_artifact: null,
   remote_error: null,
-  download_bytes_per_second: null,
+  // A build takes a few seconds, as a real download does, so its progress shows.
+  download_bytes_per_second: 1024 * 1024,
   phase_ms: 300,
 });
 
