@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isLeaderArm } from './arm';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
 const INF = '/api/datacollection/inference';
@@ -49,10 +50,13 @@ describe('inference runtime stand-in', () => {
     ['dual arm', DUAL],
   ])('%s: load and configure leave the joints still; start moves every held follower, stop holds', async (_label, setup) => {
     const devices = Object.values(setup.robots);
+    const followers = () => Object.fromEntries([...kit.sim.world.arms.values()].filter((arm) => !isLeaderArm(arm)).map((arm) => [arm.device_id, joints(arm.device_id)]));
+    const still = followers();
     const before = devices.map(joints);
     await ready(setup);
+    await kit.connect(KM_FOLLOWER, 'kavrin_m');
     kit.sim.advance(3000);
-    expect(devices.map(joints)).toEqual(before);
+    expect(followers()).toEqual(still);
     expect((await status()).robot_io_runtime_error).toBe('');
 
     const start = await kit.call('POST', `${INF}/start`);
@@ -60,6 +64,7 @@ describe('inference runtime stand-in', () => {
     kit.sim.advance(2000);
     const moved = devices.map(joints);
     devices.forEach((_, i) => expect(moved[i]).not.toEqual(before[i]));
+    expect(joints(KM_FOLLOWER)).toEqual(still[KM_FOLLOWER]);
     const running = await status();
     expect(running).toMatchObject({ success: true, is_running: true, fps: 10 });
     expect(running.next_action[setup.unit]).toHaveLength(6);
