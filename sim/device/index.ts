@@ -140,7 +140,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers);
   const tactile = createTactile(world, { root: options.tactileRoot });
-  const plugin = createMlRuntimePlugin({ root: () => data.root, timers });
+  // The storage root the service started with: choosing another data folder later keeps the plug-in.
+  const pluginRoot = data.root;
+  const plugin = createMlRuntimePlugin({ root: () => pluginRoot, timers });
   const inference: InferenceModule = createInference({ world, timers, hardware: () => hardware.configured(), pluginInstalled: () => plugin.installed().installed });
   const checkpointFolder = writeFixtures(data.root);
   const ctx: RouteContext = {
