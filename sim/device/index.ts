@@ -1,6 +1,7 @@
 // Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
 // per-device robot socket, simulated Kavrin-D and Kavrin-M arms, a simulated Pelmar-M
-// gripper and electronic skins. Control plane under /__sim/.
+// gripper, electronic skins, the ML runtime plug-in and the inference runtime. Control plane
+// under /__sim/.
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
