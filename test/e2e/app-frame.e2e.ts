@@ -244,6 +244,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/teleop\/leader\/config$/, 'leader-config'],
         [/^\/teleop\/follower\/config$/, 'follower-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
+        [/^\/machine-learning\/model-training$/, 'training-page'],
         [/^\/machine-learning\/data-acquisition\/dataset\//, 'dataset-detail-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
         [/^\/follower\/settings$/, 'follower-settings'],

@@ -176,6 +176,14 @@ describe('Hugging Face publishing', () => {
     await page.getByTestId('hf-private').check();
     await page.getByTestId('hf-upload').click();
     await pickFolder(visit, 'downloads');
+    // The publish reaches the service before its job can show; if it never does, say what the page shows instead.
+    const sentPublish = () => hfRequests().some((r) => r.path === '/huggingface/publish-local');
+    try {
+      await expect.poll(sentPublish, { timeout: 15_000 }).toBe(true);
+    } catch {
+      const shown = await page.locator('[role="dialog"], [role="alert"], [data-testid="path-chooser"]').allTextContents();
+      throw new Error(`No publish reached the service; the page shows: ${shown.join(' | ') || 'no dialog or alert'}`);
+    }
     await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 15_000 }).toBe('UPLOADING');
     expect(await text(visit, 'hf-upload')).toBe('Publishing');
     await expect.poll(async () => Number(await page.getByTestId('hf-job-bar').getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
