@@ -10,6 +10,7 @@ import { appUpdateRoutes } from './app-updates';
 import { billingRoutes } from './billing';
 import { codeRoutes } from './codes';
 import { gameRoutes } from './game';
+import { mlRuntimePluginRoutes } from './ml-runtime-plugins';
 import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
@@ -123,7 +124,7 @@ const accountDataRoutes: CloudRouteFactory = ({ ok, authed }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

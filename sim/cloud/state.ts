@@ -1,6 +1,7 @@
 // The cloud stand-in's in-memory world and the switches its control plane turns.
 import { seedAccounts, seedJobs, type SimAccount, type SimTrainJob } from './accounts';
 import type { SeenCredentials } from './credentials';
+import type { FileServer } from './files';
 import { createRtcTokenSigner, type RtcTokenSigner } from './rtc-tokens';
 import { TokenBook } from './tokens';
 
@@ -50,6 +51,8 @@ export class CloudState {
   readonly rtcTokens: RtcTokenSigner;
   /** Conversion artifacts by id; the module that holds them answers (training uses them). */
   findArtifact: (artifactId: number) => ArtifactFacts | undefined = () => undefined;
+  /** The file server started with the stand-in (the training module owns it); undefined until it runs. */
+  fileServer: () => FileServer | undefined = () => undefined;
 
   constructor(rtcTokenSecret?: string) {
     this.rtcTokens = createRtcTokenSigner(rtcTokenSecret);

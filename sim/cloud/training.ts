@@ -30,6 +30,8 @@ const wholePositive = (value: unknown): number | undefined => {
 export const trainingRoutes: CloudRouteFactory = (kit) => {
   const { state, refused, authed } = kit;
   const service = new TrainingService(kit);
+  // Other modules serve their files from the same server.
+  kit.state.fileServer = () => service.files;
   const p = () => service.profile;
   const ok = (data: unknown): SimReply => (p().textCode ? { body: { success: true, code: '200', message: 'success', data } } : kit.ok(data));
   const list = (items: unknown[]) => ok(listForm(p(), items));

@@ -77,9 +77,11 @@ export interface AcquisitionHardwareDeps {
   currentTask(): string;
   /** Lays the recorder's state over the configuration the status reports. */
   overlayStatus?(status: Record<string, unknown>): Record<string, unknown>;
+  /** Runs first on a release: what uses the held hardware lets go of it (and unloads on the flag). */
+  beforeRelease?(unloadInference: boolean): void;
 }
 
-export function createAcquisitionHardware({ world, timers, taskSeries, currentTask, overlayStatus }: AcquisitionHardwareDeps): AcquisitionHardware {
+export function createAcquisitionHardware({ world, timers, taskSeries, currentTask, overlayStatus, beforeRelease }: AcquisitionHardwareDeps): AcquisitionHardware {
   let cameras = defaultCameras();
   let variants: Record<string, PortVariant> = {};
   let dropped = new Set<string>();
@@ -244,6 +246,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
       .add('POST', `${BASE}/release`, (request) => {
         const unloadInference = request.url.searchParams.get('unloadInference') === 'true';
         log.releases.push({ unloadInference });
+        beforeRelease?.(unloadInference);
         previewCamera = null;
         roleMap = {};
         heldRobots = {};

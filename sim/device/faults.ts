@@ -42,6 +42,9 @@ const optNumber = (v: unknown, min: number, max: number) => v === undefined || (
 const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length > 0);
 
 /** Checks a fault request from the control plane; returns the fault or the problems found. */
+/** The service's inference replies carry `success` of their own; no other reply does. */
+export const mayCarryEnvelope = (path: string): boolean => path.startsWith('/api/datacollection/inference/');
+
 export function parseFault(input: unknown, id: number): Fault | Problem[] {
   if (!isRecord(input)) return [{ loc: 'body', msg: 'a fault is a JSON object' }];
   const problems: Problem[] = [];
@@ -59,7 +62,8 @@ export function parseFault(input: unknown, id: number): Fault | Problem[] {
   }
   // The local service never answers with an authorisation failure, so no fault may either.
   if (input.status === 401 || input.status === 403) problems.push({ loc: 'status', msg: 'the local service never answers 401 or 403' });
-  if (isRecord(input.body) && ('code' in input.body || 'success' in input.body)) {
+  const envelopePath = typeof input.path === 'string' && mayCarryEnvelope(input.path);
+  if (!envelopePath && isRecord(input.body) && ('code' in input.body || 'success' in input.body)) {
     problems.push({ loc: 'body', msg: 'local service replies carry no top-level code or success' });
   }
   if (!optNumber(input.delay_ms, 0, 600000)) problems.push({ loc: 'delay_ms', msg: 'delay_ms is 0 to 600000' });

@@ -10,12 +10,15 @@ import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
 import { createRecorder, type Recorder } from './datacollection/recorder';
 import { addExtraRoutes } from './extra-routes';
-import { FaultBook, type HttpFault } from './faults';
+import { FaultBook, mayCarryEnvelope, type HttpFault } from './faults';
 import { createGripperModule, type GripperModule } from './gripper';
 import { createRouter } from './http-kit';
 import { createRobotSockets, type RobotSockets } from './robot-socket';
 import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
+import { createInference, type InferenceModule } from './inference';
+import { writeFixtures } from './inference/checkpoints';
+import { createMlRuntimePlugin, type MlRuntimePlugin } from './ml-runtime-plugin';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { createTactile, type Tactile } from './tactile';
 import { DeviceWorld, type ClockMode } from './world';
@@ -68,6 +71,12 @@ export interface DeviceSim extends SimServer {
   gripper: GripperModule;
   /** The electronic skins and their recordings. */
   tactile: Tactile;
+  /** The ML runtime plug-in: installed state and install jobs. */
+  plugin: MlRuntimePlugin;
+  /** The inference runtime and its control loop. */
+  inference: InferenceModule;
+  /** The folder of the checkpoint fixtures under the storage root. */
+  checkpointFolder: string;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
   reset(options?: DeviceResetOptions): void;
   /** Moves the simulated clock on by `ms` (on either clock). */
@@ -116,6 +125,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     },
     currentTask: () => data.currentTask,
     overlayStatus: (status) => recorder.overlay(status),
+    // The loop stops before the arms are let go.
+    beforeRelease: (unload) => inference.release(unload),
   });
   const recorder: Recorder = createRecorder({
     world,
@@ -129,6 +140,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers);
   const tactile = createTactile(world, { root: options.tactileRoot });
+  const plugin = createMlRuntimePlugin({ root: () => data.root, timers });
+  const inference: InferenceModule = createInference({ world, timers, hardware: () => hardware.configured(), pluginInstalled: () => plugin.installed().installed });
+  const checkpointFolder = writeFixtures(data.root);
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -149,6 +163,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     huggingFace.reset();
     gripper.reset();
     tactile.reset();
+    plugin.reset();
+    inference.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -161,6 +177,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   huggingFace.addRoutes(router);
   gripper.addRoutes(router);
   tactile.addRoutes(router);
+  plugin.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -175,6 +192,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     // A web page elsewhere must not drive an arm through the user's browser.
     refuseForeignOrigins: true,
     forbidEnvelope: true,
+    // The service's inference replies carry `success` of their own.
+    envelopeAllowed: mayCarryEnvelope,
     loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
     onUpgrade: (req, socket, head) => {
       const taken = [hardware, calc, recorder, gripper].some((module) => module.handleUpgrade(req, socket, head));
@@ -188,10 +207,12 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (injected) return injected;
       const staticFile = data.handleStatic(request);
       if (staticFile) return staticFile;
+      const inferenceReply = inference.handle(request);
+      if (inferenceReply) return inferenceReply;
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...plugin.control, ...inference.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -207,6 +228,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     huggingFace,
     gripper,
     tactile,
+    plugin,
+    inference,
+    checkpointFolder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);
     },
@@ -223,6 +247,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         gripper.dispose();
         hardware.dispose();
         tactile.dispose();
+        plugin.dispose();
+        inference.dispose();
         await recorder.dispose();
         await server.close();
         await huggingFace.idle();

@@ -17,7 +17,7 @@ export function getState(world: DeviceWorld, deviceId: string): Reply {
   return stateFrame(arm, world.nowSeconds());
 }
 
-function movejProblem(arm: Arm | undefined, deviceId: string, message: Record<string, unknown>): string | null {
+export function movejProblem(arm: Arm | undefined, deviceId: string, message: Record<string, unknown>): string | null {
   if (!arm) return `Device not found: ${deviceId}`;
   if (!arm.connected) return `Device not connected: ${deviceId}`;
   if (isLeaderArm(arm)) return 'Leader arms are moved by hand and take no motion commands';

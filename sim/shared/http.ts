@@ -130,6 +130,8 @@ export interface SimServerOptions {
    * `success`); one that does becomes a 500 so the fault shows in tests.
    */
   forbidEnvelope?: boolean;
+  /** Paths whose replies may carry `code` or `success` although `forbidEnvelope` is set. */
+  envelopeAllowed?: (path: string) => boolean;
   /** Takes over WebSocket upgrades; without it upgrades are refused. */
   onUpgrade?: (req: IncomingMessage, socket: Duplex, head: Buffer) => void;
   /** Oldest entries of the request log are dropped beyond this many (default 5000). */
@@ -221,7 +223,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
         if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
         if (foreign) return send(res, origin, FOREIGN_ORIGIN);
         const reply = await options.route(request);
-        if (options.forbidEnvelope && reply && hasEnvelopeMember(reply.body)) {
+        if (options.forbidEnvelope && reply && hasEnvelopeMember(reply.body) && !options.envelopeAllowed?.(url.pathname)) {
           return send(res, origin, { status: 500, body: { detail: 'reply carries an envelope member (code/success)' } });
         }
         send(res, origin, reply ?? { status: 404, body: { detail: 'Not Found' } });
