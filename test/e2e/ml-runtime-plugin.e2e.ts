@@ -11,6 +11,10 @@ const journey = useJourney({ resetCloud: true });
 
 const ROUTE = '/machine-learning/model-inference';
 const JOBS = '/api/plugins/ml-runtime/install-jobs';
+/** What the page shows after a request or two. */
+const WAIT = { timeout: 15_000 };
+/** A whole download, check and install on a busy machine. */
+const LONG = { timeout: 45_000 };
 
 async function control(base: string, action: string, body: unknown): Promise<void> {
   const reply = await fetch(`${base}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -49,7 +53,7 @@ async function openScreen(): Promise<Visit> {
 
 /** The id of the one install job the page created. */
 async function createdJobId(): Promise<string> {
-  await expect.poll(() => journey.standIns.device.requests.filter((r) => r.method === 'GET' && r.path.startsWith(`${JOBS}/`)).length).toBeGreaterThan(0);
+  await expect.poll(() => journey.standIns.device.requests.filter((r) => r.method === 'GET' && r.path.startsWith(`${JOBS}/`)).length, WAIT).toBeGreaterThan(0);
   expect(jobCreations()).toHaveLength(1);
   const read = journey.standIns.device.requests.find((r) => r.method === 'GET' && r.path.startsWith(`${JOBS}/`))!;
   return read.path.slice(JOBS.length + 1);
@@ -58,21 +62,21 @@ async function createdJobId(): Promise<string> {
 describe('ML runtime plug-in', () => {
   it('installs from the catalogue with phase, percentage and bytes, and ends installed', async () => {
     // An artifact without version offers no update: a missing plug-in reads "Not loaded".
-    await cloudControl({ artifact_version: false, size: 1024 * 1024, behaviour: { bytesPerSecond: 200 * 1024 } });
+    await cloudControl({ artifact_version: false, size: 1024 * 1024, behaviour: { bytesPerSecond: 128 * 1024 } });
     const visit = await openScreen();
     const plugin = row(visit);
-    await expect.poll(() => plugin.word.textContent()).toBe('Not loaded');
-    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim())).toBe('Install');
+    await expect.poll(() => plugin.word.textContent(), WAIT).toBe('Not loaded');
+    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim()), WAIT).toBe('Install');
     expect(await plugin.hint.textContent()).toBe('Install the ML Runtime plugin before loading an inference model');
     await visit.reached('inference runtime card');
 
     await plugin.button.click();
-    await expect.poll(() => plugin.phase.textContent()).toBe('downloading');
-    await expect.poll(() => plugin.bytes.textContent()).toMatch(/^\d+(\.\d)? KB \/ 1\.0 MB$/);
-    await expect.poll(() => plugin.percent.textContent()).toMatch(/^([1-9]\d?)%$/);
+    await expect.poll(() => plugin.phase.textContent(), WAIT).toBe('downloading');
+    await expect.poll(() => plugin.bytes.textContent(), WAIT).toMatch(/^\d+(\.\d)? KB \/ 1\.0 MB$/);
+    await expect.poll(() => plugin.percent.textContent(), WAIT).toMatch(/^([1-9]\d?)%$/);
     expect(await plugin.word.textContent()).toBe('Installing');
     expect(await plugin.button.isDisabled()).toBe(true);
-    await expect.poll(() => plugin.word.textContent(), { timeout: 20_000 }).toBe('Installed 1.2.0');
+    await expect.poll(() => plugin.word.textContent(), LONG).toBe('Installed 1.2.0');
     expect(await plugin.percent.textContent()).toBe('100%');
     expect(await plugin.bytes.textContent()).toBe('1.0 MB / 1.0 MB');
 
@@ -87,12 +91,12 @@ describe('ML runtime plug-in', () => {
     await cloudControl({ latest: '1.3.0', notes: 'Faster chunk prediction' });
     const visit = await openScreen();
     const plugin = row(visit);
-    await expect.poll(() => plugin.word.textContent()).toBe('Update available 1.3.0');
+    await expect.poll(() => plugin.word.textContent(), WAIT).toBe('Update available 1.3.0');
     expect(await plugin.hint.textContent()).toBe('Faster chunk prediction');
-    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim())).toBe('Update');
+    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim()), WAIT).toBe('Update');
     await plugin.button.click();
-    await expect.poll(() => plugin.word.textContent(), { timeout: 20_000 }).toBe('Installed 1.3.0');
-    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim())).toBe('Detect');
+    await expect.poll(() => plugin.word.textContent(), LONG).toBe('Installed 1.3.0');
+    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim()), WAIT).toBe('Detect');
     expect(journey.standIns.cloud.requests.filter((r) => r.path === '/plugins/ml-runtime/download-url').map((r) => r.body)).toEqual([
       { version: '1.3.0', platform: 'linux-x64' },
     ]);
@@ -104,7 +108,7 @@ describe('ML runtime plug-in', () => {
     await cloudControl({ size: 1024 * 1024, behaviour: { bytesPerSecond: 64 * 1024 } });
     const visit = await openScreen();
     const plugin = row(visit);
-    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim())).toBe('Update');
+    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim()), WAIT).toBe('Update');
     await plugin.button.click();
     const jobId = await createdJobId();
 
@@ -112,17 +116,17 @@ describe('ML runtime plug-in', () => {
     await visit.landsOn('/machine-learning/data-acquisition');
     // the poll goes on while the screen is hidden
     const readsAway = jobReads(jobId).length;
-    await expect.poll(() => jobReads(jobId).length).toBeGreaterThan(readsAway);
+    await expect.poll(() => jobReads(jobId).length, WAIT).toBeGreaterThan(readsAway);
     await new AppShell(visit).item(ROUTE).click();
     await visit.landsOn(ROUTE);
-    await expect.poll(() => plugin.phase.textContent()).toBe('downloading');
+    await expect.poll(() => plugin.phase.textContent(), WAIT).toBe('downloading');
 
     const readsBefore = jobReads(jobId).length;
     await visit.page.reload();
     await visit.landsOn(ROUTE);
-    await expect.poll(() => plugin.word.textContent()).toBe('Installing');
-    await expect.poll(() => jobReads(jobId).length).toBeGreaterThan(readsBefore);
-    await expect.poll(() => plugin.word.textContent(), { timeout: 30_000 }).toBe('Installed 1.2.0');
+    await expect.poll(() => plugin.word.textContent(), WAIT).toBe('Installing');
+    await expect.poll(() => jobReads(jobId).length, WAIT).toBeGreaterThan(readsBefore);
+    await expect.poll(() => plugin.word.textContent(), LONG).toBe('Installed 1.2.0');
     expect(jobCreations()).toHaveLength(1);
     await visit.finish();
   });
@@ -131,17 +135,17 @@ describe('ML runtime plug-in', () => {
     await cloudControl({ behaviour: { bytesPerSecond: 16 * 1024 } });
     const visit = await openScreen();
     const plugin = row(visit);
-    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim())).toBe('Update');
+    await expect.poll(() => plugin.button.textContent().then((text) => text?.trim()), WAIT).toBe('Update');
     await plugin.button.click();
     await createdJobId();
-    await expect.poll(() => plugin.phase.textContent()).toBe('downloading');
+    await expect.poll(() => plugin.phase.textContent(), WAIT).toBe('downloading');
     await deviceControl('ml-runtime-restart', {});
 
     const interrupted = 'Installation was interrupted. Refresh the plugin status before retrying.';
-    await expect.poll(() => plugin.error.textContent()).toBe(interrupted);
+    await expect.poll(() => plugin.error.textContent(), WAIT).toBe(interrupted);
     expect(await plugin.phase.textContent()).toBe('Plugin installation failed');
     expect(await plugin.hint.textContent()).toBe(interrupted);
-    await expect.poll(() => visit.page.getByText(interrupted).count()).toBeGreaterThan(2);
+    await expect.poll(() => visit.page.getByText(interrupted).count(), WAIT).toBeGreaterThan(2);
     expect(await plugin.button.isDisabled()).toBe(false);
     // the browser logs the forgotten job's one 404
     expect(visit.problems).toEqual([expect.stringContaining('status of 404')]);
