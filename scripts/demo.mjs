@@ -37,6 +37,18 @@ function placeLauncher() {
   );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);
+  // The device stand-in writes these checkpoint folders at its start (sim/device/inference/checkpoints.ts).
+  const checkpoints = join(dataRoot, '.inference-checkpoints');
+  console.log(`Inference checkpoints for Model Inference (made by the device stand-in under ${checkpoints}):`);
+  for (const [name, what] of [
+    ['act-kavrin-d-single-arm', 'ACT, one Kavrin-D arm, head and wrist cameras'],
+    ['pi05-kavrin-d-dual-arm', 'PI0.5, left and right Kavrin-D arms, head, left and right cameras'],
+    ['act-free-hardware', 'ACT without a hardware contract'],
+    ['act-internal-failure', 'fails to load: needs technical support'],
+    ['act-wrong-trainer', 'fails to load: the user can fix it'],
+  ]) {
+    console.log(`  ${join(checkpoints, name)}  (${what})`);
+  }
   return true;
 }
 

@@ -5,6 +5,7 @@
 // is off with a slow scripted hand. The skins' recordings go
 // into `--tactile-root` (a fresh temporary folder without it).
 import { robotInfo } from './arm';
+import { FIXTURES } from './inference/checkpoints';
 import { SCENARIOS, startDeviceSim, type DeviceSim } from './index';
 
 function arg(name: string, fallback: string): string {
@@ -48,6 +49,7 @@ sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, tactileRo
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
 console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 console.log(`[sim/device]   电子皮肤录制目录: ${sim.tactile.folder.root}`);
+console.log(`[sim/device]   推理检查点: ${sim.checkpointFolder}（${Object.keys(FIXTURES).join('、')}）`);
 for (const arm of sim.world.attachedArms()) {
   const info = robotInfo(arm);
   console.log(`[sim/device]   ${info.device_id}  ${info.driver_type}  ${info.serial_number}  ${arm.description}`);

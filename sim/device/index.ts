@@ -1,6 +1,7 @@
 // Stand-in for the local device service `tembra_backend`: /health, the robot REST API, the
 // per-device robot socket, simulated Kavrin-D and Kavrin-M arms, a simulated Pelmar-M
-// gripper and electronic skins. Control plane under /__sim/.
+// gripper, electronic skins, the ML runtime plug-in and the inference runtime. Control plane
+// under /__sim/.
 import { isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
 import { createTimerBag } from '../shared/timers';
 import { createAcquisitionHardware, type AcquisitionHardware } from './acquisition-hardware';
@@ -140,7 +141,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers);
   const tactile = createTactile(world, { root: options.tactileRoot });
-  const plugin = createMlRuntimePlugin({ root: () => data.root, timers });
+  // The storage root the service started with: choosing another data folder later keeps the plug-in.
+  const pluginRoot = data.root;
+  const plugin = createMlRuntimePlugin({ root: () => pluginRoot, timers });
   const inference: InferenceModule = createInference({ world, timers, hardware: () => hardware.configured(), pluginInstalled: () => plugin.installed().installed });
   const checkpointFolder = writeFixtures(data.root);
   const ctx: RouteContext = {

@@ -1,14 +1,21 @@
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { isLeaderArm } from './arm';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
 const INF = '/api/datacollection/inference';
 const HW = '/api/datacollection/hardware';
 const KD_FOLLOWER_2 = '/dev/ttyUSB1';
 
-const SINGLE = { fixture: 'act-kavrin-d-single-arm', robots: { arm: KD_FOLLOWER }, cameras: { head: '0', wrist: '1' }, unit: 'joints_rad' };
-const DUAL = { fixture: 'pi05-kavrin-d-dual-arm', robots: { left: KD_FOLLOWER, right: KD_FOLLOWER_2 }, cameras: { head: '0', left: '1', right: '2' }, unit: 'joints_deg' };
-type Setup = typeof SINGLE;
+interface Setup {
+  fixture: string;
+  robots: Record<string, string>;
+  cameras: Record<string, string>;
+  unit: string;
+}
+const SINGLE: Setup = { fixture: 'act-kavrin-d-single-arm', robots: { arm: KD_FOLLOWER }, cameras: { head: '0', wrist: '1' }, unit: 'joints_rad' };
+const DUAL: Setup = { fixture: 'pi05-kavrin-d-dual-arm', robots: { left: KD_FOLLOWER, right: KD_FOLLOWER_2 }, cameras: { head: '0', left: '1', right: '2' }, unit: 'joints_deg' };
 
 describe('inference runtime stand-in', () => {
   const kit = useKit();
@@ -43,10 +50,13 @@ describe('inference runtime stand-in', () => {
     ['dual arm', DUAL],
   ])('%s: load and configure leave the joints still; start moves every held follower, stop holds', async (_label, setup) => {
     const devices = Object.values(setup.robots);
+    const followers = () => Object.fromEntries([...kit.sim.world.arms.values()].filter((arm) => !isLeaderArm(arm)).map((arm) => [arm.device_id, joints(arm.device_id)]));
+    const still = followers();
     const before = devices.map(joints);
     await ready(setup);
+    await kit.connect(KM_FOLLOWER, 'kavrin_m');
     kit.sim.advance(3000);
-    expect(devices.map(joints)).toEqual(before);
+    expect(followers()).toEqual(still);
     expect((await status()).robot_io_runtime_error).toBe('');
 
     const start = await kit.call('POST', `${INF}/start`);
@@ -54,6 +64,7 @@ describe('inference runtime stand-in', () => {
     kit.sim.advance(2000);
     const moved = devices.map(joints);
     devices.forEach((_, i) => expect(moved[i]).not.toEqual(before[i]));
+    expect(joints(KM_FOLLOWER)).toEqual(still[KM_FOLLOWER]);
     const running = await status();
     expect(running).toMatchObject({ success: true, is_running: true, fps: 10 });
     expect(running.next_action[setup.unit]).toHaveLength(6);
@@ -150,6 +161,12 @@ describe('inference runtime stand-in', () => {
     expect(reply.status).toBe(httpStatus);
     expect(reply.body).toMatchObject({ success: false, ...record });
     expect((await status()).is_loaded).toBe(false);
+  });
+
+  it('writes its checkpoint fixtures under the storage root, out of the task list', () => {
+    expect(kit.sim.checkpointFolder.startsWith(kit.sim.data.root)).toBe(true);
+    expect(existsSync(join(folder(SINGLE.fixture), 'tembra-policy.json'))).toBe(true);
+    expect(kit.sim.data.tasks.list()).toEqual([]);
   });
 
   it('keeps the instruction of a language-conditioned model only', async () => {

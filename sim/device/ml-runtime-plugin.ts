@@ -56,7 +56,8 @@ const initialKnobs = (): Knobs => ({
   manifest_configured: false,
   remote_artifact: null,
   remote_error: null,
-  download_bytes_per_second: null,
+  // A build takes a few seconds, as a real download does, so its progress shows.
+  download_bytes_per_second: 1024 * 1024,
   phase_ms: 300,
 });
 
@@ -128,6 +129,19 @@ export function createMlRuntimePlugin(deps: { root: () => string; timers: TimerB
     };
   };
 
+  /** Waits `ms`, or less when the job is aborted (a restart leaves no timer behind). */
+  const pause = (ms: number, signal: AbortSignal) =>
+    new Promise<void>((done) => {
+      if (signal.aborted) return done();
+      const handle = deps.timers.timeout(finish, ms);
+      function finish() {
+        deps.timers.clear(handle);
+        signal.removeEventListener('abort', finish);
+        done();
+      }
+      signal.addEventListener('abort', finish);
+    });
+
   /** Reads the body chunk by chunk, counting (and, on the knob, slowing) as it goes. */
   const download = async (job: InstallJob, url: URL, signal: AbortSignal): Promise<Buffer> => {
     const reply = await fetch(url, { signal });
@@ -143,7 +157,7 @@ export function createMlRuntimePlugin(deps: { root: () => string; timers: TimerB
       const rate = knobs.download_bytes_per_second;
       if (rate) {
         const due = (job.downloadedBytes / rate) * 1000 - (Date.now() - started);
-        if (due > 0) await deps.timers.sleep(due);
+        if (due > 0) await pause(due, signal);
       }
     }
     return Buffer.concat(parts);
@@ -157,14 +171,14 @@ export function createMlRuntimePlugin(deps: { root: () => string; timers: TimerB
       const build = await download(job, url, signal);
       if (!live()) return;
       Object.assign(job, { phase: 'verifying', progress: 92 });
-      await deps.timers.sleep(knobs.phase_ms);
+      await pause(knobs.phase_ms, signal);
       const expected = typeof artifact.sha256 === 'string' ? artifact.sha256.trim().toLowerCase() : '';
       if (!expected) throw new Error('Artifact has no sha256 checksum');
       const actual = createHash('sha256').update(build).digest('hex');
       if (actual !== expected) throw new Error(`SHA-256 mismatch: expected ${expected}, got ${actual}`);
       if (!live()) return;
       Object.assign(job, { phase: 'installing', progress: 96 });
-      await deps.timers.sleep(knobs.phase_ms);
+      await pause(knobs.phase_ms, signal);
       if (!live()) return;
       writeInstalled(job.version, build);
       Object.assign(job, { status: 'SUCCESS', phase: 'done', progress: 100, result: status() });

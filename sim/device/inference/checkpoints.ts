@@ -8,7 +8,8 @@ import { isRecord } from '../../shared/http';
 import { writeFileAtomic } from '../datacollection/atomic-file';
 
 export const DESCRIPTOR_FILE = 'tembra-policy.json';
-export const FIXTURE_FOLDER = 'inference-checkpoints';
+// Hidden, so the task list of the storage root never shows it.
+export const FIXTURE_FOLDER = '.inference-checkpoints';
 
 export interface LoadFailure {
   user_actionable?: boolean;

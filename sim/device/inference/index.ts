@@ -106,6 +106,19 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     if (error !== undefined) lastError = error;
   };
 
+  const clearTiming = () => {
+    timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
+  };
+
+  /** Halts the loop and forgets the model with everything it predicted. */
+  const unload = () => {
+    halt();
+    model = null;
+    nextAction = null;
+    currentAction = [];
+    clearTiming();
+  };
+
   const tick = () => {
     const descriptor = model!.descriptor;
     const t = (world.clockMs - startedAt) / 1000;
@@ -269,7 +282,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     lastError = '';
     nextAction = null;
     currentAction = [];
-    timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
+    clearTiming();
     return ok(status());
   };
 
@@ -284,10 +297,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
   const routes: Record<string, (request: SimRequest) => SimReply | Promise<SimReply>> = {
     'POST /load': load,
     'POST /unload': () => {
-      halt();
-      model = null;
-      nextAction = null;
-      currentAction = [];
+      unload();
       return ok({ is_loaded: false });
     },
     'POST /start': start,
@@ -301,7 +311,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     },
     'GET /status': () => ok(status()),
     'POST /profile/reset': () => {
-      timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
+      clearTiming();
       return ok({ profile: profile() });
     },
     'GET /get_instruction': () => ok({ instruction: model?.instruction ?? '' }),
@@ -319,13 +329,9 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
       }
       return Promise.resolve(route(request));
     },
-    release(unload) {
-      halt();
-      if (unload) {
-        model = null;
-        nextAction = null;
-        currentAction = [];
-      }
+    release(unloading) {
+      if (unloading) unload();
+      else halt();
     },
     control: {
       inference: (request) => {
@@ -338,12 +344,8 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
       },
     },
     reset() {
-      halt();
-      model = null;
+      unload();
       lastError = '';
-      nextAction = null;
-      currentAction = [];
-      timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
       knobs = initialKnobs();
     },
     dispose() {
