@@ -252,6 +252,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/leader\/angle-mapping$/, 'angle-mapping'],
         [/^\/follower\/visualize$/, 'follower-visualize'],
         [/^\/custom-urdf$/, 'custom-urdf'],
+        [/^\/machine-learning\/model-inference$/, 'inference-screen'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
