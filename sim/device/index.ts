@@ -43,6 +43,8 @@ export interface DeviceSimOptions {
   hubUrl?: string;
   /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
   tactileRoot?: string;
+  /** Serve the gripper's preview-mesh file from this folder instead of the synthetic one. */
+  gripperPreviewDir?: string;
 }
 
 export interface DeviceResetOptions {
@@ -127,7 +129,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     captureFps: options.captureFps,
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
-  const gripper = createGripperModule(world, timers);
+  const gripper = createGripperModule(world, timers, { previewMeshDir: options.gripperPreviewDir });
   const tactile = createTactile(world, { root: options.tactileRoot });
   const ctx: RouteContext = {
     world,
@@ -188,6 +190,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (injected) return injected;
       const staticFile = data.handleStatic(request);
       if (staticFile) return staticFile;
+      const gripperAsset = gripper.asset.handle(request);
+      if (gripperAsset) return gripperAsset;
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },

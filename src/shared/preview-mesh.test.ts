@@ -66,7 +66,7 @@ describe('the preview-mesh file', () => {
     ['another magic', (f: Uint8Array) => (f[0] = 0x51), PreviewMeshFormatError],
     ['a header that is not JSON', (f: Uint8Array) => (f[12] = 0x7d), SyntaxError],
     ['a header longer than the file', (f: Uint8Array) => new DataView(f.buffer).setUint32(8, 1e6, true), RangeError],
-  ] as const)('rejects %s', (_, spoil, kind) => {
+  ] as Array<[string, (file: Uint8Array) => void, new (message?: string) => Error]>)('rejects %s', (_, spoil, kind) => {
     const file = valid();
     spoil(file);
     expect(() => readPreviewMesh(file)).toThrow(kind);
