@@ -36,7 +36,8 @@ async function openProbe(): Promise<Visit & { warnings: string[] }> {
   const visit = await journey.openPage();
   const warnings: string[] = [];
   visit.page.on('console', (message) => {
-    if (message.type() === 'warning' && /webgl/i.test(message.text())) warnings.push(message.text());
+    // Reading the canvas back for the page's checks stalls the GPU, which Chromium reports.
+    if (message.type() === 'warning' && /webgl/i.test(message.text()) && !/stall due to ReadPixels/.test(message.text())) warnings.push(message.text());
   });
   await probePage.open(visit.page);
   return Object.assign(visit, { warnings });
@@ -65,7 +66,7 @@ describe('gripper preview', () => {
 
     for (const [positionValue, d] of [[0, 30], [500, 15], [1000, 0]] as const) {
       await opening(page, positionValue);
-      await expect.poll(() => jaws(page)).toEqual({ left: [d, d], right: [-d, -d] });
+      await expect.poll(() => jaws(page)).toEqual({ left: [d, d], right: [0 - d, 0 - d] });
     }
     await visit.reached('gripper preview');
     expect(visit.warnings).toEqual([]);
