@@ -19,6 +19,8 @@ const LOWER_LAYERS = '^src/renderer/src/(utils|config|constants|i18n|api)/';
 const UPPER_LAYERS = '^src/renderer/src/(components|views|stores)/';
 // What an unresolved import names when it is one of our own files rather than a package.
 const OWN_MODULE = '^(\\.|/|@/|@shared/)';
+// The STEP reader is a developer tool of the offline mesh converter under scripts/.
+const STEP_READER = '(^|/)node_modules/occt-import-js/|^occt-import-js$';
 
 module.exports = {
   forbidden: [
@@ -72,6 +74,13 @@ module.exports = {
     { name: 'interface-not-into-host', severity: 'error', from: { path: '^src/renderer' }, to: { path: '^src/(main|bridge)/' } },
     { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/', pathNot: TEST_FILE }, to: { path: '^sim/' } },
     { name: 'stand-ins-only-use-shared', severity: 'error', from: { path: '^sim/' }, to: { path: '^src/(main|bridge|renderer)/' } },
+    {
+      name: 'step-reader-stays-in-the-converter',
+      severity: 'error',
+      comment: 'The STEP reader (WebAssembly, LGPL) is for the offline converter only; nothing the application or its stand-ins run may load it.',
+      from: { path: '^(src|sim)/' },
+      to: { path: STEP_READER },
+    },
     {
       name: 'only-the-electron-adapter-imports-electron',
       severity: 'error',

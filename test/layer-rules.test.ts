@@ -30,6 +30,7 @@ const PLANTED: Array<[string, string, string]> = [
   ['product-never-imports-stand-ins', 'src/main/uses-stand-in.ts', 'sim/stand-in.ts'],
   ['stand-ins-only-use-shared', 'sim/reaches-host.ts', 'src/main/clean.ts'],
   ['only-the-electron-adapter-imports-electron', 'src/main/uses-electron.ts', 'electron'],
+  ['step-reader-stays-in-the-converter', 'sim/uses-step-reader.ts', 'occt-import-js'],
 ];
 
 interface Violation {

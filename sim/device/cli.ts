@@ -1,9 +1,10 @@
-// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand] [--hub-url http://127.0.0.1:PORT] [--tactile-root DIR]`:
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand] [--hub-url http://127.0.0.1:PORT] [--tactile-root DIR] [--gripper-preview-dir DIR]`:
 // runs the device stand-in on 127.0.0.1 until stopped. With a data root the storage starts
 // configured there and holds the demo task; without one it is a fresh temporary folder that
 // stays unconfigured until a screen chooses it. `--follower-hand` moves followers whose torque
 // is off with a slow scripted hand. The skins' recordings go
-// into `--tactile-root` (a fresh temporary folder without it).
+// into `--tactile-root` (a fresh temporary folder without it). `--gripper-preview-dir` serves a
+// converted pelmar_m_gripper_preview.mesh.bin from that folder instead of the synthetic gripper.
 import { robotInfo } from './arm';
 import { FIXTURES } from './inference/checkpoints';
 import { SCENARIOS, startDeviceSim, type DeviceSim } from './index';
@@ -34,6 +35,9 @@ if (dataRootIndex >= 0 && !dataRoot) refuse('--data-root 需要一个文件夹�
 const tactileRootIndex = process.argv.indexOf('--tactile-root');
 const tactileRoot = tactileRootIndex >= 0 ? process.argv[tactileRootIndex + 1] : undefined;
 if (tactileRootIndex >= 0 && !tactileRoot) refuse('--tactile-root 需要一个文件夹路径');
+const previewDirIndex = process.argv.indexOf('--gripper-preview-dir');
+const gripperPreviewDir = previewDirIndex >= 0 ? process.argv[previewDirIndex + 1] : undefined;
+if (previewDirIndex >= 0 && !gripperPreviewDir) refuse('--gripper-preview-dir 需要一个文件夹路径');
 
 // Listening for the stop signals from the start: a supervisor may stop us while we bind.
 let sim: DeviceSim | undefined;
@@ -45,7 +49,7 @@ process.once('SIGTERM', stop);
 
 const hubUrl = arg('hub-url', '') || undefined;
 if (hubUrl !== undefined && !/^http:\/\/127\.0\.0\.1:\d+$/.test(hubUrl)) refuse(`Hugging Face 站点地址无效: ${hubUrl}`);
-sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, tactileRoot, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
+sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, tactileRoot, gripperPreviewDir, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
 console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 console.log(`[sim/device]   电子皮肤录制目录: ${sim.tactile.folder.root}`);

@@ -47,6 +47,8 @@ export interface DeviceSimOptions {
   hubUrl?: string;
   /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
   tactileRoot?: string;
+  /** Serve the gripper's preview-mesh file from this folder instead of the synthetic one. */
+  gripperPreviewDir?: string;
 }
 
 export interface DeviceResetOptions {
@@ -139,7 +141,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     captureFps: options.captureFps,
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
-  const gripper = createGripperModule(world, timers);
+  const gripper = createGripperModule(world, timers, { previewMeshDir: options.gripperPreviewDir });
   const tactile = createTactile(world, { root: options.tactileRoot });
   // The storage root the service started with: choosing another data folder later keeps the plug-in.
   const pluginRoot = data.root;
@@ -212,6 +214,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (staticFile) return staticFile;
       const inferenceReply = inference.handle(request);
       if (inferenceReply) return inferenceReply;
+      const gripperAsset = gripper.asset.handle(request);
+      if (gripperAsset) return gripperAsset;
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },

@@ -8,6 +8,7 @@ import type { Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
 import { createGripperControl } from './control';
 import { createGripper, endMotion, stepGripper, type Gripper } from './motor';
+import { createPreviewAsset, type PreviewAsset } from './preview-asset';
 import { addGripperRoutes, type GripperContext } from './routes';
 import { createGripperSockets, type GripperSockets } from './socket';
 
@@ -18,6 +19,8 @@ export interface GripperModule {
   /** The gripper as it is now (a reset replaces it). */
   readonly state: Gripper;
   sockets: GripperSockets;
+  /** The 3D preview's mesh file under /assets/gripper/. */
+  asset: PreviewAsset;
   control: Record<string, SimControl>;
   addRoutes(router: Router): void;
   handleUpgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
@@ -26,7 +29,7 @@ export interface GripperModule {
   dispose(): void;
 }
 
-export function createGripperModule(world: DeviceWorld, timers: TimerBag): GripperModule {
+export function createGripperModule(world: DeviceWorld, timers: TimerBag, options: { previewMeshDir?: string } = {}): GripperModule {
   let gripper = createGripper();
   const ctx: GripperContext = {
     world,
@@ -39,12 +42,14 @@ export function createGripperModule(world: DeviceWorld, timers: TimerBag): Gripp
   const step = (dtMs: number, clockMs: number) => stepGripper(gripper, dtMs, clockMs);
   world.stepHooks.add(step);
   const sockets = createGripperSockets(ctx, timers);
+  const asset = createPreviewAsset(options);
   return {
     get state() {
       return gripper;
     },
     sockets,
-    control: createGripperControl({ world, gripper: () => gripper, sockets }),
+    asset,
+    control: { ...createGripperControl({ world, gripper: () => gripper, sockets }), ...asset.control },
     addRoutes: (router) => addGripperRoutes(router, ctx),
     handleUpgrade: (req, socket, head) => sockets.handleUpgrade(req, socket, head),
     reset() {
@@ -52,6 +57,7 @@ export function createGripperModule(world: DeviceWorld, timers: TimerBag): Gripp
       endMotion(gripper, 'failed');
       gripper = createGripper();
       sockets.messages.length = 0;
+      asset.reset();
     },
     dispose() {
       world.stepHooks.delete(step);
