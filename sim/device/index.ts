@@ -18,6 +18,7 @@ import { SCENARIO_NAMES } from './scenarios';
 import { addSettingsRoutes } from './settings-routes';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { createTactile, type Tactile } from './tactile';
+import { createTactileStreams } from './tactile/stream';
 import { DeviceWorld, type ClockMode } from './world';
 
 export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
@@ -128,7 +129,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers);
-  const tactile = createTactile(world, { root: options.tactileRoot });
+  const tactile = createTactile(world, { root: options.tactileRoot, onStreamStop: (port) => tactileStreams.closePort(port) });
+  const tactileStreams = createTactileStreams(world, timers, (port) => tactile.padsOn(port));
   const ctx: RouteContext = {
     world,
     sleep: async (ms) => {
@@ -149,6 +151,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     huggingFace.reset();
     gripper.reset();
     tactile.reset();
+    tactileStreams.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -177,7 +180,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     forbidEnvelope: true,
     loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
     onUpgrade: (req, socket, head) => {
-      const taken = [hardware, calc, recorder, gripper].some((module) => module.handleUpgrade(req, socket, head));
+      const taken = [hardware, calc, recorder, gripper, tactileStreams].some((module) => module.handleUpgrade(req, socket, head));
       if (!taken) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
@@ -191,7 +194,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -222,6 +225,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         calc.dispose();
         gripper.dispose();
         hardware.dispose();
+        tactileStreams.dispose();
         tactile.dispose();
         await recorder.dispose();
         await server.close();
