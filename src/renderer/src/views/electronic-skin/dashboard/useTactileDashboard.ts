@@ -35,13 +35,9 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export type ViewMode = 'ridge' | 'xy';
 
-/** What reached the page since it opened: frames in, drawn (applied) and replaced before a flush. */
-export interface FrameTally {
-  received: number;
-  applied: number;
-  superseded: number;
-  flushes: number;
-}
+type FlushProbe = (applied: number, supersededSoFar: number) => void;
+/** A measuring page may listen to the flushes (the stream benchmark); the interface sets none. */
+const flushProbe = (): FlushProbe | undefined => (globalThis as { __tactileFlushProbe?: FlushProbe }).__tactileFlushProbe;
 
 export function useTactileDashboard() {
   const selectedPort = ref('');
@@ -60,7 +56,6 @@ export function useTactileDashboard() {
   const replaying = ref(false);
 
   const queue = new FrameQueue();
-  const tally: FrameTally = { received: 0, applied: 0, superseded: 0, flushes: 0 };
   let lastFlushTime = 0;
   let pendingFlush: number | null = null;
   let leaving = false;
@@ -85,11 +80,9 @@ export function useTactileDashboard() {
     pendingFlush = null;
     lastFlushTime = time;
     if (queue.size === 0) return;
-    tally.superseded = queue.superseded;
     const frames = queue.take();
-    tally.applied += frames.length;
-    tally.flushes++;
     live.value = applyFrames(live.value, frames, connectedPort.value, summaryDevices.value);
+    flushProbe()?.(frames.length, queue.superseded);
   };
 
   const onStreamText = (text: string) => {
@@ -99,7 +92,6 @@ export function useTactileDashboard() {
       Message.error(message.message);
       return;
     }
-    tally.received++;
     queue.push(message.frame);
     pendingFlush ??= requestAnimationFrame(flush);
   };
@@ -314,7 +306,6 @@ export function useTactileDashboard() {
     canRecord,
     canAbort,
     canZero,
-    tally,
     scanPorts,
     connectSelected: () => connect(selectedPort.value, { remember: true }),
     toggleRecording,
