@@ -131,9 +131,18 @@ try {
   const hide = await page.context().newCDPSession(page);
   const { windowId } = await hide.send('Browser.getWindowForTarget');
   await hide.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
-  const visibility = await page.evaluate(() => document.visibilityState);
+  let visibility = await page.evaluate(() => document.visibilityState);
+  // Headless windows may not minimise; a tab in front of the console hides it as well.
+  let cover = null;
+  if (visibility !== 'hidden') {
+    cover = await page.context().newPage();
+    await cover.bringToFront();
+    visibility = await page.evaluate(() => document.visibilityState);
+  }
   if (visibility === 'hidden') hidden = await measure(page, SIDE_SECONDS, consoleStats);
   else console.log(`the console could not be hidden (visibilityState "${visibility}"): the hidden figure is skipped`);
+  await cover?.close();
+  await page.bringToFront();
   await hide.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
 
   await setRate(standIns, 400);
@@ -173,7 +182,7 @@ try {
   const rows = [
     ['', 'console', 'bare page', 'ratio'],
     ['frames received', live.received, baseline.received, ratio(live.received, baseline.received)],
-    ['paints per second', live.flushesPerSecond.toFixed(1), baseline.flushesPerSecond.toFixed(1), ratio(live.flushesPerSecond, baseline.flushesPerSecond)],
+    ['paints per second (flushes; frames painted)', live.flushesPerSecond.toFixed(1), baseline.flushesPerSecond.toFixed(1), ratio(live.flushesPerSecond, baseline.flushesPerSecond)],
     ['applied + superseded', accounted(live), `${baseline.applied} painted`, '-'],
     ['arrival to paint, p99', `${live.delayP99.toFixed(1)} ms`, `${baseline.delayP99.toFixed(1)} ms`, ratio(live.delayP99, baseline.delayP99)],
     ['long tasks (count, total)', `${live.longTasks}, ${live.longTotal.toFixed(0)} ms`, `${baseline.longTasks}, ${baseline.longTotal.toFixed(0)} ms`, ratio(live.longTotal, baseline.longTotal)],
@@ -181,7 +190,7 @@ try {
     ...live.heaps.map((h, i) => [`heap after ${Math.min(seconds, (i + 1) * 60)} s`, mb(h), mb(baseline.heaps[i] ?? 0), ratio(h, baseline.heaps[i] ?? 0)]),
   ];
   console.log(`console live for ${live.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (${PORT}, both pads at 100 Hz)`);
-  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 28 : 30)).join(''));
+  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 46 : 30)).join(''));
   if (hidden) {
     console.log(`hidden for ${hidden.elapsed.toFixed(1)} s: received ${hidden.received}, ${accounted(hidden)}, heap ${mb(hidden.heapStart)} -> ${hidden.heaps.map(mb).join(' -> ')}`);
   }
