@@ -34,6 +34,8 @@ describe('one flush over the queued frames', () => {
     queue.push(frame(1, T0, { 1: [10, 10] }));
     queue.push(frame(1, T0 + 0.01, { 1: [20, -5, 30] }));
     queue.push(frame(2, T0, { 1: [7] }));
+    // Only the newest frame of each skin waits, however many arrive before a flush.
+    expect(queue.size).toBe(2);
     expect(queue.superseded).toBe(1);
     const state = applyFrames(fresh(), queue.take(), PORT, summary);
     expect(queue.size).toBe(0);
