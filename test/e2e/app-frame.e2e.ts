@@ -251,6 +251,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/leader\/angle-mapping$/, 'angle-mapping'],
         [/^\/follower\/visualize$/, 'follower-visualize'],
         [/^\/custom-urdf$/, 'custom-urdf'],
+        [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
