@@ -22,6 +22,7 @@ import { writeFixtures } from './inference/checkpoints';
 import { createMlRuntimePlugin, type MlRuntimePlugin } from './ml-runtime-plugin';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { createTactile, type Tactile } from './tactile';
+import { createTactileStreams } from './tactile/stream';
 import { DeviceWorld, type ClockMode } from './world';
 
 export { SCENARIO_NAMES, SCENARIOS } from './scenarios';
@@ -142,7 +143,8 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   });
   const huggingFace = createHuggingFaceJobs({ hubUrl: options.hubUrl });
   const gripper = createGripperModule(world, timers, { previewMeshDir: options.gripperPreviewDir });
-  const tactile = createTactile(world, { root: options.tactileRoot });
+  const tactile = createTactile(world, { root: options.tactileRoot, onStreamStop: (port) => tactileStreams.closePort(port) });
+  const tactileStreams = createTactileStreams(world, timers, (port) => tactile.padsOn(port));
   // The storage root the service started with: choosing another data folder later keeps the plug-in.
   const pluginRoot = data.root;
   const plugin = createMlRuntimePlugin({ root: () => pluginRoot, timers });
@@ -170,6 +172,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     tactile.reset();
     plugin.reset();
     inference.reset();
+    tactileStreams.reset();
   };
   const router = createRouter();
   addConnectionRoutes(router, ctx);
@@ -201,7 +204,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     envelopeAllowed: mayCarryEnvelope,
     loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
     onUpgrade: (req, socket, head) => {
-      const taken = [hardware, calc, recorder, gripper].some((module) => module.handleUpgrade(req, socket, head));
+      const taken = [hardware, calc, recorder, gripper, tactileStreams].some((module) => module.handleUpgrade(req, socket, head));
       if (!taken) sockets.handleUpgrade(req, socket, head);
     },
     route: async (request) => {
@@ -219,7 +222,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...plugin.control, ...inference.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -253,6 +256,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
         calc.dispose();
         gripper.dispose();
         hardware.dispose();
+        tactileStreams.dispose();
         tactile.dispose();
         plugin.dispose();
         inference.dispose();

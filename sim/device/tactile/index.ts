@@ -25,11 +25,15 @@ export { DEFAULT_SKIN_PORT } from './skins';
 export interface TactileOptions {
   /** Where recordings are kept; default a fresh temporary folder, removed on close. */
   root?: string;
+  /** Told when `/tactile/stream/stop` asks for a port's live streams to end. */
+  onStreamStop?: (port: string) => void;
 }
 
 export interface Tactile {
   readonly folder: RecordingFolder;
   readonly ports: Map<string, SkinPort>;
+  /** The pads of a port with skins; undefined for a port without. */
+  padsOn(port: string): readonly Pad[] | undefined;
   /** What pad `address` on `port` reports at `clockMs` of the world's clock, under its current settings. */
   valuesAt(port: string, address: number, clockMs: number): number[];
   addRoutes(router: Router): void;
@@ -129,6 +133,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
       .add('POST', '/tactile/stream/stop', async (request) => {
         const port = bodyPort(request);
         await gate(port);
+        options.onStreamStop?.(port);
         return { port, stopped: true };
       })
       .add('POST', '/tactile/recording/start', async (request) => {
@@ -289,6 +294,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
     get ports() {
       return ports;
     },
+    padsOn: (port) => ports.get(port)?.pads,
     valuesAt(port, address, clockMs) {
       const pad = padsOf(port).find((p) => p.slave_address === address);
       if (!pad) throw new Error(`no pad ${address} on ${port}`);

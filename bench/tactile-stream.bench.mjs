@@ -1,0 +1,206 @@
+// The skin console live, in headless Chromium (software WebGL) against the device stand-in
+// streaming both pads at 100 Hz, for a fixed time; then, in the same browser and for the same
+// time, a bare page that opens the same stream and paints each frame straight into one canvas
+// (bench/tactile-stream/bare.js). Prints frames received, display flushes per second, frames
+// applied plus superseded against received, the 99th-percentile delay from a frame's arrival to
+// the paint that shows it or its successor, long tasks, the JavaScript heap at the start and after
+// each minute, and the ratios; then one minute with the console hidden (its heap must stay flat)
+// and one at 400 Hz.
+//
+//   node scripts/build.mjs --stand-ins && node bench/tactile-stream.bench.mjs [seconds]   (default 180)
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { build as esbuild } from 'esbuild';
+import { importBundled } from './import-bundled.mjs';
+import { serveStatic } from './serve-static.mjs';
+
+const seconds = Number(process.argv[2] ?? 180);
+if (!(Number.isFinite(seconds) && seconds >= 10 && seconds <= 900)) {
+  console.error('usage: node bench/tactile-stream.bench.mjs [seconds 10-900]');
+  process.exit(2);
+}
+const SIDE_SECONDS = Math.min(60, seconds);
+const root = fileURLToPath(new URL('..', import.meta.url));
+mkdirSync(join(root, '.tmp', 'tactile-bench'), { recursive: true });
+const work = mkdtempSync(join(root, '.tmp', 'tactile-bench', 'run-'));
+const PORT = '/dev/ttyACM3';
+
+/** Installed before the console's scripts: frames in with their arrival, flushes, long tasks. */
+function instrument() {
+  const stats = { received: 0, applied: 0, superseded: 0, flushes: 0, pending: [], delays: [], longTasks: 0, longTotal: 0 };
+  window.__tactileBench = stats;
+  window.__tactileFlushProbe = (applied, supersededSoFar) => {
+    stats.flushes += 1;
+    stats.applied += applied;
+    stats.superseded = supersededSoFar;
+    // The flush runs in a display-frame callback; its paint follows at once.
+    const now = performance.now();
+    for (const at of stats.pending) stats.delays.push(now - at);
+    stats.pending.length = 0;
+    if (stats.delays.length > 200000) stats.delays.splice(0, stats.delays.length - 200000);
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      stats.longTasks += 1;
+      stats.longTotal += entry.duration;
+    }
+  }).observe({ type: 'longtask', buffered: true });
+  const Native = window.WebSocket;
+  window.WebSocket = class extends Native {
+    constructor(...args) {
+      super(...args);
+      this.addEventListener('message', (event) => {
+        if (typeof event.data === 'string' && event.data.includes('"type":"pressure_frame"')) {
+          stats.received += 1;
+          stats.pending.push(performance.now());
+        }
+      });
+    }
+  };
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const p99 = (list) => {
+  if (list.length === 0) return 0;
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+};
+const setRate = (standIns, rate) =>
+  fetch(`${standIns.device.url}/__sim/tactile-stream`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ rate }) });
+
+/** Measures `target` for `span` seconds; `statsOf` reads the page's counters. */
+async function measure(target, span, statsOf) {
+  const cdp = await target.context().newCDPSession(target);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return target.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+  };
+  const read = () => target.evaluate(statsOf);
+  const start = { ...(await read()), heap: await heap(), at: Date.now() };
+  const heaps = [];
+  for (let left = span; left > 0; left -= 60) {
+    await target.waitForTimeout(Math.min(60, left) * 1000);
+    heaps.push(await heap());
+  }
+  const end = { ...(await read()), at: Date.now() };
+  const elapsed = (end.at - start.at) / 1000;
+  return {
+    elapsed,
+    received: end.received - start.received,
+    applied: end.applied - start.applied,
+    superseded: end.superseded - start.superseded,
+    flushesPerSecond: (end.flushes - start.flushes) / elapsed,
+    delayP99: p99(end.delays.slice(start.delayCount)),
+    longTasks: end.longTasks - start.longTasks,
+    longTotal: end.longTotal - start.longTotal,
+    heapStart: start.heap,
+    heaps,
+  };
+}
+
+const consoleStats = () => {
+  const s = window.__tactileBench;
+  return { received: s.received, applied: s.applied, superseded: s.superseded, flushes: s.flushes, delays: s.delays, delayCount: s.delays.length, longTasks: s.longTasks, longTotal: s.longTotal };
+};
+
+let standIns;
+let host;
+let browser;
+let bareServer;
+try {
+  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  standIns = await support.startStandIns();
+  host = await support.startHost();
+  browser = await support.launchBrowser();
+  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  const { page } = watched;
+  await page.addInitScript(instrument);
+  await page.reload();
+  await page.locator('[data-testid="home-module"][data-module="electronic-skin"]').click();
+  const select = page.getByTestId('tactile-port-select');
+  await select.locator(`option[value="${PORT}"]`).waitFor({ state: 'attached', timeout: 20000 });
+  await select.selectOption(PORT);
+  await page.getByTestId('tactile-connect').click();
+  await page.waitForFunction(() => window.__tactileBench.flushes > 10, undefined, { timeout: 20000 });
+
+  const live = await measure(page, seconds, consoleStats);
+
+  // Hidden: display frames stop; the queue must not grow, nor the heap.
+  let hidden = null;
+  const hide = await page.context().newCDPSession(page);
+  const { windowId } = await hide.send('Browser.getWindowForTarget');
+  await hide.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'minimized' } });
+  let visibility = await page.evaluate(() => document.visibilityState);
+  // Headless windows may not minimise; a tab in front of the console hides it as well.
+  let cover = null;
+  if (visibility !== 'hidden') {
+    cover = await page.context().newPage();
+    await cover.bringToFront();
+    visibility = await page.evaluate(() => document.visibilityState);
+  }
+  if (visibility === 'hidden') hidden = await measure(page, SIDE_SECONDS, consoleStats);
+  else console.log(`the console could not be hidden (visibilityState "${visibility}"): the hidden figure is skipped`);
+  await cover?.close();
+  await page.bringToFront();
+  await hide.send('Browser.setWindowBounds', { windowId, bounds: { windowState: 'normal' } });
+
+  await setRate(standIns, 400);
+  await page.waitForTimeout(2000);
+  const fast = await measure(page, SIDE_SECONDS, consoleStats);
+  await setRate(standIns, null);
+  if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
+  await page.close();
+
+  const bareDir = join(work, 'bare');
+  mkdirSync(bareDir);
+  await esbuild({ entryPoints: [join(root, 'bench/tactile-stream/bare.js')], bundle: true, format: 'esm', outfile: join(bareDir, 'bare.js'), logLevel: 'error' });
+  writeFileSync(join(bareDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><script type="module" src="bare.js"></script>');
+  bareServer = await serveStatic(bareDir);
+  const bare = await browser.newPage();
+  await bare.addInitScript(() => {
+    const stats = { longTasks: 0, longTotal: 0 };
+    window.__bareLong = stats;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        stats.longTasks += 1;
+        stats.longTotal += entry.duration;
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const socket = `${standIns.device.url.replace(/^http/, 'ws')}/tactile/ws?port=${encodeURIComponent(PORT)}`;
+  await bare.goto(`http://127.0.0.1:${bareServer.address().port}/?socket=${encodeURIComponent(socket)}`);
+  await bare.waitForFunction(() => window.__bareReady === true, undefined, { timeout: 15000 });
+  const baseline = await measure(bare, seconds, () => {
+    const s = window.__bareStream;
+    return { received: s.received, applied: s.painted, superseded: 0, flushes: s.painted, delays: s.delays, delayCount: s.delays.length, longTasks: window.__bareLong.longTasks, longTotal: window.__bareLong.longTotal };
+  });
+  if (!(baseline.applied > 0)) throw new Error('the bare page painted no frame: its comparison would mean nothing');
+
+  const accounted = (m) => `${m.applied} + ${m.superseded} = ${m.applied + m.superseded} of ${m.received}`;
+  const ratio = (a, b) => (b === 0 ? '-' : (a / b).toFixed(2));
+  const rows = [
+    ['', 'console', 'bare page', 'ratio'],
+    ['frames received', live.received, baseline.received, ratio(live.received, baseline.received)],
+    ['paints per second (flushes; frames painted)', live.flushesPerSecond.toFixed(1), baseline.flushesPerSecond.toFixed(1), ratio(live.flushesPerSecond, baseline.flushesPerSecond)],
+    ['applied + superseded', accounted(live), `${baseline.applied} painted`, '-'],
+    ['arrival to paint, p99', `${live.delayP99.toFixed(1)} ms`, `${baseline.delayP99.toFixed(1)} ms`, ratio(live.delayP99, baseline.delayP99)],
+    ['long tasks (count, total)', `${live.longTasks}, ${live.longTotal.toFixed(0)} ms`, `${baseline.longTasks}, ${baseline.longTotal.toFixed(0)} ms`, ratio(live.longTotal, baseline.longTotal)],
+    ['heap at start', mb(live.heapStart), mb(baseline.heapStart), ratio(live.heapStart, baseline.heapStart)],
+    ...live.heaps.map((h, i) => [`heap after ${Math.min(seconds, (i + 1) * 60)} s`, mb(h), mb(baseline.heaps[i] ?? 0), ratio(h, baseline.heaps[i] ?? 0)]),
+  ];
+  console.log(`console live for ${live.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (${PORT}, both pads at 100 Hz)`);
+  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 46 : 30)).join(''));
+  if (hidden) {
+    console.log(`hidden for ${hidden.elapsed.toFixed(1)} s: received ${hidden.received}, ${accounted(hidden)}, heap ${mb(hidden.heapStart)} -> ${hidden.heaps.map(mb).join(' -> ')}`);
+  }
+  console.log(
+    `400 Hz for ${fast.elapsed.toFixed(1)} s: received ${fast.received}, paints per second ${fast.flushesPerSecond.toFixed(1)}, ${accounted(fast)}, arrival to paint p99 ${fast.delayP99.toFixed(1)} ms, long tasks ${fast.longTasks} (${fast.longTotal.toFixed(0)} ms), heap ${mb(fast.heapStart)} -> ${fast.heaps.map(mb).join(' -> ')}`,
+  );
+} finally {
+  await browser?.close();
+  bareServer?.close();
+  await host?.stop();
+  await standIns?.close();
+  rmSync(work, { recursive: true, force: true });
+}
