@@ -160,6 +160,10 @@ describe('starting a training job', () => {
 
     await page.getByTestId('training-recharge-later').click();
     await dialog.waitFor({ state: 'detached' });
+    // The backdrop closes it too.
+    await page.getByTestId('training-start').click();
+    await dialog.click({ position: { x: 4, y: 4 } });
+    await dialog.waitFor({ state: 'detached' });
     await page.getByTestId('training-start').click();
     await page.getByTestId('training-recharge-go').click();
     await visit.landsOn('/buy-credits');
@@ -234,6 +238,11 @@ describe('the training task page', () => {
       '0,40 60,81.8 120,102.7 180,126.6 240,144.6 300,165.5 360,177.4 420,192.4 480,198.3 540,207.3 600,216.3 660,222.2 720,230',
     );
     expect(await page.getByTestId('training-task-event').allInnerTexts()).toHaveLength(3);
+
+    // Back is one step back in the history.
+    await page.getByTestId('training-task-back').click();
+    await visit.landsOn(`${TASK}/train-avoid-0419`);
+    expect(await page.getByRole('heading', { level: 1 }).textContent()).toBe('Dynamic Obstacle Avoidance Policy Training');
     await visit.finish();
   });
 
