@@ -71,7 +71,7 @@ function setup() {
     });
     return state;
   })!;
-  return { s, form, jobs, view, openRecharge, scope };
+  return { s, config, form, jobs, view, openRecharge, scope };
 }
 
 const estimateReply = (costPoints: number, balance = 100) => ({ costPoints, balance, canStart: balance >= costPoints, priceRuleId: 'rule-1' });
@@ -134,6 +134,27 @@ describe('the price estimate', () => {
     scope.stop();
     vi.advanceTimersByTime(ESTIMATE_DELAY_MS * 2);
     expect(cloud.estimates).toHaveLength(0);
+  });
+});
+
+describe('the billing card', () => {
+  it.each([
+    ['the config loading', { loading: true }, 'Loading...', false, false],
+    ['no price configured', { priced: false }, '-', true, false],
+    ['no estimate yet', {}, '-', false, true],
+    ['a covered estimate', { reply: estimateReply(12) }, '12 points', false, true],
+    ['a short balance', { reply: estimateReply(12, 5) }, '12 points', true, true],
+  ])('with %s', async (_name, given: { loading?: boolean; priced?: boolean; reply?: unknown }, cost, warning, canStart) => {
+    const { s, config } = setup();
+    if (given.reply) {
+      s.scheduleEstimate();
+      vi.advanceTimersByTime(ESTIMATE_DELAY_MS);
+      cloud.estimates[0]!.resolve(given.reply);
+      await flush();
+    }
+    config.configLoading.value = given.loading ?? false;
+    if (given.priced === false) config.trainingConfig.value = readTrainingConfig({ priceConfigured: false });
+    expect([s.costText.value, s.warning.value, s.canStart.value]).toEqual([cost, warning, canStart]);
   });
 });
 
