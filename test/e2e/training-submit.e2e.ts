@@ -164,7 +164,14 @@ describe('starting a training job', () => {
     await page.getByTestId('training-start').click();
     await dialog.click({ position: { x: 4, y: 4 } });
     await dialog.waitFor({ state: 'detached' });
+    // Open, it stays with its screen: gone while another screen shows, there again on return.
     await page.getByTestId('training-start').click();
+    await dialog.waitFor();
+    await visit.goTo('/machine-learning/model-inference');
+    await visit.landsOn('/machine-learning/model-inference');
+    expect(await dialog.isVisible()).toBe(false);
+    await visit.goTo(ROUTE);
+    await dialog.waitFor();
     await page.getByTestId('training-recharge-go').click();
     await visit.landsOn('/buy-credits');
     expect(requestsTo(CREATE_PATH)).toEqual([]);
