@@ -1,5 +1,6 @@
 export * from './message';
 export { default as PageHeader } from './PageHeader.vue';
+export { default as PanelLayout } from './PanelLayout.vue';
 export { default as GuideLink } from './GuideLink.vue';
 export { default as MachineLearningGuideLink } from './MachineLearningGuideLink.vue';
 export { default as NotConnectModal } from './NotConnectModal.vue';

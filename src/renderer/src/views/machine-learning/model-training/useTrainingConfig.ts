@@ -94,7 +94,7 @@ export function useTrainingConfig() {
   const selectedInstance = computed(() => instanceOptions.value.find((option) => normalizeKey(option.id) === selectedInstanceKey.value));
 
   /** Hook of the price estimate: cleared whenever what it priced changes. */
-  const estimate = { clear: () => undefined, schedule: () => undefined };
+  const estimate: { clear: () => void; schedule: () => void } = { clear: () => undefined, schedule: () => undefined };
 
   function setTrainingSteps(value: unknown): void {
     const steps = normalizeTrainingSteps(value, trainingConfig.value);
