@@ -245,6 +245,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/teleop\/follower\/config$/, 'follower-config'],
         [/^\/machine-learning\/dataset-management$/, 'dataset-page'],
         [/^\/machine-learning\/model-training$/, 'training-page'],
+        [/^\/machine-learning\/model-training\/task\//, 'training-task-page'],
         [/^\/machine-learning\/data-acquisition\/dataset\//, 'dataset-detail-page'],
         [/^\/embodied-challenge$/, 'challenge-page'],
         [/^\/follower\/settings$/, 'follower-settings'],
