@@ -12,7 +12,6 @@ export interface AvailabilityEntry {
   availabilityStatus?: string;
   fileName?: string;
   checksum?: string;
-  [field: string]: unknown;
 }
 
 export const DOWNLOADED_LABEL = '已下载';
