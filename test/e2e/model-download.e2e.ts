@@ -171,7 +171,7 @@ describe('model downloads', () => {
     const models = await Promise.all(ids.map(announced));
 
     // Three run at once, slowly; the fourth waits past its address's three seconds.
-    await control('train-file-behave', { jobId: ids[0], bytesPerSecond: 50 * 1024 });
+    await control('train-file-behave', { jobId: ids[0], bytesPerSecond: 25 * 1024 });
     for (const id of ids.slice(1, 3)) await control('train-file-behave', { jobId: id, bytesPerSecond: 100 * 1024 });
     const firstAsked = Date.now();
     await s.control('queue-run-1').click();
@@ -182,8 +182,8 @@ describe('model downloads', () => {
     await expect.poll(() => Date.now() - fourthAsked, { timeout: 10_000 }).toBeGreaterThan(3500);
     expect(await s.status(models[3]!.fileName)).toBe('排队中');
 
-    // A freed slot: the fourth meets 403 and is renewed by the store without a click.
-    await control('train-file-behave', { jobId: ids[1] });
+    // Pausing the second frees a slot: the fourth meets 403 and is renewed by the store without a click.
+    await s.task(models[1]!.fileName).getByTestId('model-download-pause').click();
     await expect.poll(async () => (await fileRequests(ids[3]!)).map((r) => r.status), { timeout: 30_000 }).toEqual([403, 200]);
     await expect.poll(() => s.status(models[3]!.fileName), { timeout: 30_000 }).toBe('已完成');
     expect(sha256(join(home, 'queue', models[3]!.fileName))).toBe(bare(models[3]!.checksum));
