@@ -38,8 +38,10 @@ export const DOWNLOAD_FAILURES = {
 
 const NO_HOST_CHANNEL = "The host's message channel is not available.";
 
-const errorText = (error: unknown, fallback: string): string =>
-  error instanceof Error && error.message !== '' ? error.message : typeof error === 'string' && error !== '' ? error : fallback;
+function errorText(error: unknown, fallback: string): string {
+  const message = typeof error === 'string' ? error : typeof error === 'object' && error !== null ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' && message.trim() !== '' ? message : fallback;
+}
 
 const idText = (job: unknown): string | undefined => {
   const id = trainingJobId(job);
