@@ -140,7 +140,7 @@ describe('machine-learning screens the frame relies on', () => {
     const { router, start } = app('/machine-learning/model-training');
     const mounted = await start();
     const downloads = useModelDownloadStore();
-    expect(downloads.viewedTaskIds).toEqual(['a']);
+    expect([...downloads.acknowledgedTaskIds]).toEqual(['a']);
     // Finished while the user watched: no news once they move on.
     push([task('a', 'completed'), task('b', 'failed')]);
     await router.push('/machine-learning/model-inference');
