@@ -253,6 +253,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/follower\/visualize$/, 'follower-visualize'],
         [/^\/custom-urdf$/, 'custom-urdf'],
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
+        [/^\/gripper\/control$/, 'gripper-control'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
