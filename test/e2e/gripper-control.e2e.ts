@@ -133,8 +133,11 @@ describe('gripper control', () => {
     await expect.poll(async () => Math.abs(Number(await card(page, 'torque').textContent())), { timeout: 15_000 }).toBeGreaterThan(0);
     expect(Math.abs(Number(await card(page, 'opening').textContent()) - 400)).toBeLessThan(20);
 
-    // Disable while a motion runs reaches the gripper.
+    // Disable while a motion runs reaches the gripper; at the lowest force the opening takes seconds.
+    await byId(page, 'gripper-field-force').fill('1');
     await byId(page, 'gripper-mit-open').click();
+    expect(await byId(page, 'gripper-slider').isDisabled()).toBe(true);
+    for (const id of ['gripper-field-target', 'gripper-field-force', 'gripper-field-hold', 'gripper-disable']) expect(await byId(page, id).isEnabled(), id).toBe(true);
     await byId(page, 'gripper-disable').click();
     await expect.poll(async () => (await sent('disable')).length).toBe(1);
     await expect.poll(() => card(page, 'enableState').textContent()).toBe(g.disabled);
@@ -145,6 +148,11 @@ describe('gripper control', () => {
     expect(await byId(page, 'gripper-mit-group').count()).toBe(0);
     expect(await byId(page, 'gripper-field-force').count()).toBe(0);
     expect(await byId(page, 'gripper-field-velocity').isVisible()).toBe(true);
+    // The PV heading follows the velocity as it is typed.
+    await byId(page, 'gripper-field-velocity').fill('0.');
+    await expect.poll(() => byId(page, 'gripper-test-velocity').textContent()).toBe(g.testVelocity.replace('{velocity}', '0.'));
+    await byId(page, 'gripper-field-velocity').fill('1.5x');
+    expect(await byId(page, 'gripper-field-velocity').inputValue()).toBe('0.');
     await visit.finish();
   });
 
