@@ -215,6 +215,7 @@ describe('gripper control', () => {
       'Firmware Build',
     ]);
     expect(await rows.first().locator('dd').textContent()).toBe('0x01');
+    expect(await byId(page, 'gripper-param-source').textContent()).toBe(g.currentParamSource.replace('{id}', '0x01'));
     await visit.reached('gripper parameters');
     await visit.finish();
   });
