@@ -22,6 +22,8 @@ export interface Scenario {
   name: string;
   summary: string;
   build(random: Random): { arms: ArmSpec[]; service?: Partial<ServiceConfig> };
+  /** Where an object sits between the gripper's jaws (an opening 0-1000); none when absent. */
+  gripperObjectAt?: number;
 }
 
 export const SAFE_ZERO_CAPABILITIES = {
@@ -84,6 +86,8 @@ export const SCENARIOS: Record<string, Scenario> = {
   default: {
     name: 'default',
     summary: 'one arm of every kind, a service with safe zero calibration',
+    // A closing gripper stops on it and holds, so the demo shows the torque.
+    gripperObjectAt: 400,
     build: (random) => ({ arms: everyKind(random), service: { extra_ports: [{ device: '/dev/ttyS0', description: 'n/a' }, { device: '/dev/ttyACM3', description: 'Electronic skin (CH343)' }] } }),
   },
   empty: {

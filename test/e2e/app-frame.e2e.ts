@@ -255,6 +255,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/custom-urdf$/, 'custom-urdf'],
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
+        [/^\/gripper\/control$/, 'gripper-control'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;

@@ -35,6 +35,14 @@ const opening = async () => (await gripper()).snapshot.position_value as number;
 const post = (path: string, body: Record<string, unknown>) => kit.call('POST', path, { body: { port: '', ...body } });
 
 describe('motor', () => {
+  it.each([
+    ['default', 400],
+    ['empty', null],
+  ])('the %s scenario starts disabled in MIT mode with its object at %s', async (scenario, objectAt) => {
+    kit.sim.reset({ scenario });
+    expect(await gripper()).toMatchObject({ enabled: false, mode: 'mit', object_at: objectAt });
+  });
+
   it.each([0.5, 2])('PV reaches its target at %s rad/s', async (velocity) => {
     const client = await connected();
     client.send({ type: 'enable', mode: 'pv' });
@@ -77,7 +85,7 @@ describe('motor', () => {
     [1000, 988],
     [0, 3],
   ])('free travel driven to %s stops at %s', async (target, end) => {
-    await patch({ opening: 500, enabled: true });
+    await patch({ opening: 500, enabled: true, object_at: null });
     const client = await connected();
     client.send({ type: 'mit_move_to', target, force_level: 4, hold_s: 0 });
     await client.next(isType('motion'));
@@ -253,6 +261,7 @@ describe('REST', () => {
   });
 
   it('answers a PV cycle after the run, with every phase in order', async () => {
+    await patch({ object_at: null });
     await post('/gripper/enable', { mode: 'pv' });
     const reply = await post('/gripper/pv-motion', { action: 'cycle', open_velocity: 10, close_velocity: 10, hold_s: 0.5 });
     expect(reply.status).toBe(200);

@@ -6,6 +6,7 @@ import type { SimControl } from '../../shared/http';
 import type { TimerBag } from '../../shared/timers';
 import type { Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
+import { SCENARIOS } from '../scenarios';
 import { createGripperControl } from './control';
 import { createGripper, endMotion, stepGripper, type Gripper } from './motor';
 import { createPreviewAsset, type PreviewAsset } from './preview-asset';
@@ -30,7 +31,9 @@ export interface GripperModule {
 }
 
 export function createGripperModule(world: DeviceWorld, timers: TimerBag, options: { previewMeshDir?: string } = {}): GripperModule {
-  let gripper = createGripper();
+  // The scenario places its object; the motor starts disabled in MIT mode either way.
+  const freshGripper = () => Object.assign(createGripper(), { object_at: SCENARIOS[world.scenario]?.gripperObjectAt ?? null });
+  let gripper = freshGripper();
   const ctx: GripperContext = {
     world,
     gripper: () => gripper,
@@ -55,7 +58,7 @@ export function createGripperModule(world: DeviceWorld, timers: TimerBag, option
     reset() {
       // A motion call still waiting on the old gripper ends with it.
       endMotion(gripper, 'failed');
-      gripper = createGripper();
+      gripper = freshGripper();
       sockets.messages.length = 0;
       asset.reset();
     },

@@ -177,6 +177,7 @@ describe('over REST when the socket is refused', () => {
 
   it('a connection check connects, and enable, mode, motions and disable go through REST; the live target and Run Motion do not', async () => {
     sim.gripper.state.socket_refused = true;
+    sim.gripper.state.object_at = null;
     mount();
     await page.connectGripper();
     expect({ error: page.lastError.value, connected: page.isConnected.value, busy: page.busy.value }).toEqual({
