@@ -11,6 +11,7 @@ import { solveCalcIk } from '../../sim/device/calc-socket';
 import { parseUrdf } from '../../sim/kinematics';
 import { OUTSIDE_DESCRIPTIONS, outsidePackageFiles, type OutsideDescription } from '../../sim/robot-descriptions/outside';
 import { useJourney, type Visit } from './support/fixture';
+import { recordToasts } from './support/toasts';
 import { CustomUrdfChooser, meshResponses } from './support/pages/custom-urdf';
 import { VisualizePage } from './support/pages/visualize';
 
@@ -36,24 +37,6 @@ afterAll(() => rmSync(home, { recursive: true, force: true }));
 
 const calcRequests = () => journey.standIns.device.calc.messages.map((entry) => entry.message).filter((message) => message.type === 'calc.ik');
 const plans = () => journey.standIns.device.requests.filter((request) => request.method === 'POST' && request.path === '/robots/trajectory_planning_v2');
-
-/** Every toast the page shows from now on, in order. */
-async function recordToasts(visit: Visit): Promise<() => Promise<string[]>> {
-  await visit.page.evaluate(() => {
-    const seen: string[] = [];
-    // A toast's host and the toast itself may both be reported as added: each toast counts once.
-    const counted = new WeakSet<Element>();
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const toast of Array.from(document.querySelectorAll('[data-testid="message"]'))) {
-        if (counted.has(toast)) continue;
-        counted.add(toast);
-        seen.push(toast.textContent?.trim() ?? '');
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => visit.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
-}
 
 /** Picks a description of the workspace in the shell's file chooser and waits until it stands. */
 async function pick(description: OutsideDescription, fileName = description.fileName): Promise<{ visit: Visit; screen: VisualizePage; meshes: { url: string; status: number }[] }> {

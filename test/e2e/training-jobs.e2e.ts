@@ -4,6 +4,7 @@
 // without curves, the current job after a reload, and a failing progress read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { recordToasts } from './support/toasts';
 
 const journey = useJourney({ resetCloud: true });
 const cloud = () => journey.standIns.cloud;
@@ -52,23 +53,6 @@ async function openTraining(): Promise<{ visit: Visit; s: ReturnType<typeof scre
   const visit = await journey.open({ session: 'demo', path: ROUTE, language: 'en-US' });
   await visit.page.getByTestId('training-page').waitFor();
   return { visit, s: screen(visit) };
-}
-
-/** Every toast the page shows from now on, in order. */
-async function recordToasts(visit: Visit): Promise<() => Promise<string[]>> {
-  await visit.page.evaluate(() => {
-    const seen: string[] = [];
-    const counted = new WeakSet<Element>();
-    (window as unknown as { __toasts: string[] }).__toasts = seen;
-    new MutationObserver(() => {
-      for (const toast of Array.from(document.querySelectorAll('[data-testid="message"]'))) {
-        if (counted.has(toast)) continue;
-        counted.add(toast);
-        seen.push(toast.textContent?.trim() ?? '');
-      }
-    }).observe(document.body, { childList: true, subtree: true });
-  });
-  return () => visit.page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts);
 }
 
 describe('training jobs: the current view', () => {
