@@ -23,7 +23,7 @@ import { useAuthStore } from '@/stores/auth';
 import { pageItems } from '@/utils/dataset-records';
 import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
-import { HardwareConfigQueue } from '../data-acquisition/HardwareConfigQueue';
+import { InferenceHardwareQueue } from './inference-hardware-queue';
 import {
   composeLoadError,
   formatOnlineModelDescription,
@@ -51,7 +51,7 @@ export interface InferencePageOptions {
 
 export function useInferencePage(options: InferencePageOptions) {
   const auth = useAuthStore();
-  const queue = new HardwareConfigQueue();
+  const queue = new InferenceHardwareQueue();
 
   const step = ref<InferenceStep>('model');
   const onlineModelTypes = shallowRef<InferenceModelOption[]>([]);
@@ -242,6 +242,7 @@ export function useInferencePage(options: InferencePageOptions) {
     const timer = setTimeout(() => Message.warning({ message: translate('modelInference.releasingRuntimeMemory'), duration: RELEASE_NOTICE_MS }), RELEASE_NOTICE_MS);
     try {
       await queue.enqueue(() => releaseHardwareApi(unload ? { unloadInference: true } : undefined));
+      queue.previewConfigHeld = false;
     } finally {
       clearTimeout(timer);
     }
