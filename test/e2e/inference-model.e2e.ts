@@ -171,6 +171,30 @@ describe('inference model step', () => {
     await visit.finish();
   });
 
+  it('says once that the model memory is being freed when leaving the section takes long', async () => {
+    await deviceControl('ml-runtime', { installed: true, version: '1.2.0' });
+    const { visit, view } = await openScreen();
+    await view.loadFolder(fixture('act-free-hardware'));
+    await expect.poll(() => view.tab('setup').getAttribute('aria-current'), WAIT).toBe('step');
+    await deviceControl('faults', { path: '/api/datacollection/hardware/release', delay_ms: 4500 });
+    // every notice that appears is counted, also one gone again before the count is read
+    await view.page.evaluate(() => {
+      const counted = new Set<Element>();
+      const record = window as unknown as { __notices: () => number };
+      record.__notices = () => counted.size;
+      new MutationObserver(() => {
+        for (const toast of Array.from(document.querySelectorAll('[data-testid="message"]')))
+          if (toast.textContent?.includes('Releasing model GPU memory')) counted.add(toast);
+      }).observe(document.body, { childList: true, subtree: true, characterData: true });
+    });
+    await view.page.getByTestId('app-shell-logo').click();
+    await visit.landsOn('/home');
+    await view.toast('Releasing model GPU memory. Please wait.');
+    await expect.poll(() => releases().filter((release) => release.unloadInference).length, { timeout: 20_000 }).toBe(2);
+    expect(await view.page.evaluate(() => (window as unknown as { __notices: () => number }).__notices())).toBe(1);
+    await visit.finish();
+  });
+
   it('shows a guest the offline list without asking the cloud', async () => {
     const { visit, view } = await openScreen('guest');
     expect(await cardLabels(view)).toEqual(['ACT', 'PI0.5']);

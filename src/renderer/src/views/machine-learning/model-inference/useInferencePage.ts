@@ -234,17 +234,29 @@ export function useInferencePage(options: InferencePageOptions) {
     step.value = target;
   }
 
+  // Releases running now. Leaving the section deactivates the page and then destroys it, so
+  // two releases follow each other; the slow-release notice is for the whole run, once.
+  let releasesInFlight = 0;
+  let noticeTimer: ReturnType<typeof setTimeout> | undefined;
+
   /**
    * Frees cameras and arms through the hardware queue, and with `unload` the model too. A
-   * release that takes long says it is freeing the model's memory, once.
+   * release that takes long says it is freeing the model's memory.
    */
   async function releaseInferenceHardware(unload: boolean): Promise<void> {
-    const timer = setTimeout(() => Message.warning({ message: translate('modelInference.releasingRuntimeMemory'), duration: RELEASE_NOTICE_MS }), RELEASE_NOTICE_MS);
+    releasesInFlight += 1;
+    if (releasesInFlight === 1) {
+      noticeTimer = setTimeout(
+        () => Message.warning({ message: translate('modelInference.releasingRuntimeMemory'), duration: RELEASE_NOTICE_MS }),
+        RELEASE_NOTICE_MS,
+      );
+    }
     try {
       await queue.enqueue(() => releaseHardwareApi(unload ? { unloadInference: true } : undefined));
       queue.previewConfigHeld = false;
     } finally {
-      clearTimeout(timer);
+      releasesInFlight -= 1;
+      if (releasesInFlight === 0) clearTimeout(noticeTimer);
     }
   }
 
