@@ -195,6 +195,28 @@ describe('inference model step', () => {
     await visit.finish();
   });
 
+  it.each([
+    // without a description of its own a card names the code as the cloud wrote it
+    ['codes spelt otherwise select the supported ones', 'train-codes', ['ACT', 'PI_0.5'], '', 'TRAIN_ACT inference model'],
+    ['Chinese descriptions give way to the catalogue in English', 'chinese', ['ACT', 'pi05'], '', 'Suitable for action chunk prediction, stable inference, and easy control'],
+    [
+      'a list without a supported model falls back to the offline one',
+      'smolvla-only',
+      ['ACT', 'PI0.5'],
+      'Cloud returned no available models. Currently showing offline-available models only.',
+      'Suitable for action chunk prediction, stable inference, and easy control',
+    ],
+  ])('%s', async (_name, models, labels, hint, actDescription) => {
+    const reply = await fetch(`${journey.standIns.cloud.url}/__sim/train-profile`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ models }) });
+    expect(reply.ok).toBe(true);
+    const { visit, view } = await openScreen();
+    expect(await cardLabels(view)).toEqual(labels);
+    expect(await view.card('act').locator('.model-step__card-desc').textContent()).toBe(actDescription);
+    const hintLine = view.page.getByTestId('inference-model-hint');
+    expect(hint === '' ? await hintLine.count() : await hintLine.textContent()).toBe(hint === '' ? 0 : hint);
+    await visit.finish();
+  });
+
   it('shows a guest the offline list without asking the cloud', async () => {
     const { visit, view } = await openScreen('guest');
     expect(await cardLabels(view)).toEqual(['ACT', 'PI0.5']);
