@@ -21,6 +21,15 @@ export const MODELS: readonly SimModel[] = [
   { id: 13, modelCode: 'smolvla', name: 'SmolVLA', supported: false },
 ];
 
+/** The enabled-model list as a cloud may send it: only an unsupported model, Chinese descriptions, or codes spelt otherwise. */
+export function modelListEntries(form: 'catalogue' | 'smolvla-only' | 'chinese' | 'train-codes'): Record<string, unknown>[] {
+  const entries = MODELS.map(({ supported: _supported, ...model }) => ({ ...model, enabled: 1 }) as Record<string, unknown>);
+  if (form === 'smolvla-only') return entries.filter((model) => model.modelCode === 'smolvla');
+  if (form === 'chinese') return entries.map((model) => ({ ...model, modelDesc: `${String(model.modelCode)} 动作分块预测模型` }));
+  if (form === 'train-codes') return entries.map((model) => ({ ...model, modelCode: model.modelCode === 'act' ? 'TRAIN_ACT' : model.modelCode === 'pi05' ? 'PI_0.5' : model.modelCode }));
+  return entries;
+}
+
 // Each region's registry holds its own release, so the image a page shows tells the regions apart.
 export const IMAGES = [
   { imageName: 'lerobot-train', version: '2.0.3', imageUri: '812345678901.dkr.ecr.us-west-2.amazonaws.com/lerobot-train:2.0.3' },

@@ -11,6 +11,7 @@ export const PROFILE_CHOICES = {
   checksum: ['hex', 'prefixed'],
   availability: ['list', 'record'],
   grantUrl: ['signedUrl', 'downloadUrl', 'presignedUrl', 'url'],
+  models: ['catalogue', 'smolvla-only', 'chinese', 'train-codes'],
 } as const;
 
 type Choice<K extends keyof typeof PROFILE_CHOICES> = (typeof PROFILE_CHOICES)[K][number];
@@ -33,6 +34,7 @@ export function defaultProfile(): TrainProfile {
     checksum: 'hex',
     availability: 'list',
     grantUrl: 'signedUrl',
+    models: 'catalogue',
     numbersAsText: false,
     textCode: false,
   };

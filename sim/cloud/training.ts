@@ -9,7 +9,7 @@ import { isRecord, type SimReply, type SimRequest } from '../shared/http';
 import type { SimAccount } from './accounts';
 import { start as startFileServer } from './files';
 import type { CloudRouteFactory } from './kit';
-import { costOf, findInstance, findModel, IMAGES, INSTANCES, MODELS, priceEntry, type PriceRule, type SimModel } from './training-catalog';
+import { costOf, findInstance, findModel, IMAGES, INSTANCES, MODELS, modelListEntries, priceEntry, type PriceRule, type SimModel } from './training-catalog';
 import { trainingControl } from './training-control';
 import { listForm, numberForm } from './training-profile';
 import { availabilityRecord, jobRecord, progressRecord } from './training-records';
@@ -109,9 +109,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
 
   return {
     routes: {
-      'GET /robot-train/model/enabled-list': authed(() =>
-        list(MODELS.map(({ supported: _supported, ...model }) => ({ ...model, enabled: 1 }))),
-      ),
+      'GET /robot-train/model/enabled-list': authed(() => list(modelListEntries(p().models))),
       'GET /robot-train/image/enabled-list': authed(() => list(IMAGES.map((image) => ({ ...image })))),
       'GET /robot-train/instance-type/enabled-list': authed((r) => {
         const region = r.url.searchParams.get('region')?.trim();

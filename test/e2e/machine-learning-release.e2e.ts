@@ -10,15 +10,15 @@ const RELEASE = '/api/datacollection/hardware/release';
 const releases = () => journey.standIns.device.requests.filter((request) => request.path === RELEASE);
 
 describe('leaving the machine-learning section', () => {
-  it('from model inference to home by the logo: one release that unloads inference', async () => {
+  it('from model inference to home by the logo: the screen and the frame each release and unload inference', async () => {
     journey.standIns.device.requests.length = 0;
     const visit = await journey.open({ session: 'demo', path: '/machine-learning/model-inference' });
     await visit.landsOn('/machine-learning/model-inference');
     await new AppShell(visit).screenShown();
     await visit.page.getByTestId('app-shell-logo').click();
     await visit.landsOn('/home');
-    await expect.poll(() => releases().length).toBe(1);
-    expect(releases()[0]).toMatchObject({ method: 'POST', query: { unloadInference: 'true' } });
+    await expect.poll(() => releases().length).toBe(2);
+    for (const release of releases()) expect(release).toMatchObject({ method: 'POST', query: { unloadInference: 'true' } });
     await visit.finish();
   });
 
@@ -32,13 +32,15 @@ describe('leaving the machine-learning section', () => {
     await visit.landsOn('/teleop');
     await visit.page.evaluate(() => history.back());
     await visit.landsOn('/machine-learning/data-acquisition');
-    // The acquisition screen frees its own cameras and arms when it goes; the frame's release,
-    // the one that also unloads inference, is for the way home only.
-    expect(releases().filter((request) => request.query.unloadInference !== undefined)).toEqual([]);
+    // The acquisition screen frees its own cameras and arms when it goes; the kept inference
+    // screen, destroyed with the section, unloads its model once; the frame's release is for
+    // the way home only.
+    const unloading = () => releases().filter((request) => request.query.unloadInference !== undefined);
+    await expect.poll(() => unloading().length).toBe(1);
     // The way home from here does release: the log above was listening.
     await visit.page.getByTestId('app-shell-logo').click();
     await visit.landsOn('/home');
-    await expect.poll(() => releases().filter((request) => request.query.unloadInference === 'true').length).toBe(1);
+    await expect.poll(() => releases().filter((request) => request.query.unloadInference === 'true').length).toBe(2);
     await visit.finish();
   });
 });

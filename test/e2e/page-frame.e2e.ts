@@ -46,7 +46,7 @@ const SCREENS: Screen[] = [
   { name: 'data-acquisition', path: '/machine-learning/data-acquisition', ready: `[data-testid="acq-task-card"][data-task="${LONG_TASK}"]` },
   { name: 'dataset-management', path: '/machine-learning/dataset-management', ready: '[data-testid="dataset-line"]' },
   { name: 'model-training', path: '/machine-learning/model-training', ready: '[data-testid="training-input"]' },
-  { name: 'model-inference', path: '/machine-learning/model-inference', ready: '[data-testid="inference-screen"] [data-testid="ml-runtime-plugin-word"]' },
+  { name: 'model-inference', path: '/machine-learning/model-inference', ready: '[data-testid="inference-model-act"]' },
   { name: 'skin-dashboard', path: '/electronic-skin/dashboard', ready: '[data-testid="tactile-dashboard"] [data-testid="tactile-connect"]' },
   { name: 'follower-dashboard', path: '/follower/dashboard', port: '/dev/ttyUSB0', ready: '[data-testid="self-check-status"]' },
   { name: 'follower-settings', path: '/follower/settings', port: '/dev/ttyUSB0', ready: '[data-testid="set-zero"]' },

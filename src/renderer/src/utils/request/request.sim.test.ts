@@ -107,6 +107,32 @@ describe('renewal and retry', () => {
   });
 
   it.each([
+    ['renews once and repeats', false],
+    ['signs out to the login screen when the renewal fails', true],
+  ])('the training model list on an expired sign-in %s', async (_case, refused) => {
+    const MODELS = '/robot-train/model/enabled-list';
+    signIn();
+    if (refused) cloud.state.tokens.revokeAll('refresh');
+    failNext(MODELS, 401, EXPIRED_SESSION);
+    const outcome = await training.listTrainModelsApi<{ records: unknown[] }>().then(
+      (reply) => reply.records.length,
+      (failure: unknown) => (axios.isAxiosError(failure) ? failure.response?.status : failure),
+    );
+    expect(logged('/auth/refresh-token')).toHaveLength(1);
+    if (refused) {
+      expect(outcome).toBe(401);
+      await vi.waitFor(() => expect(window.location.hash).toBe('#/login'));
+      expect(logged('/users/logout')).toHaveLength(1);
+      expect(logged(MODELS)).toHaveLength(1);
+    } else {
+      expect(outcome).toBeGreaterThan(0);
+      expect(logged(MODELS)).toHaveLength(2);
+      expect(logged('/users/logout')).toHaveLength(0);
+      expect(window.location.hash).toBe('');
+    }
+  });
+
+  it.each([
     ['answers with its own failure', 503],
     ['answers with an internal error', 500],
   ])('keeps the session when the refresh %s', async (_case, status) => {

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { setLanguage } from '@/i18n';
 import type { SerialPortInfo } from '@/api/local/dataset';
-import { HardwareConfigQueue } from './HardwareConfigQueue';
+import { HardwareConfigQueue } from '../HardwareConfigQueue';
 import { autoSelectRobotPorts, driverTypeFromPort, formatRobotPortOption, robotSeriesMismatchFor, type RobotRow } from './robot-ports';
 import { formatRobotIoLabel, formatRobotModeLabel, sortTasks } from './task-labels';
 import { createAcquisitionState } from './acquisition-state';

@@ -11,7 +11,7 @@ import { createFrameDrawer, openCameraSocket, previewSocketUrl, type FrameDrawer
 import { getLocalErrorDetail } from '@/api/local/local-error';
 import { isRecord } from '@/utils/is-record';
 import { emptyStatus, failureMessage, type AcquisitionState, type LiveStepHooks } from './acquisition-state';
-import { HardwareConfigQueue } from './HardwareConfigQueue';
+import { HardwareConfigQueue } from '../HardwareConfigQueue';
 import {
   autoSelectRobotPorts,
   normalizeRobots,
