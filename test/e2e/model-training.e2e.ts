@@ -233,6 +233,9 @@ describe('model training: the quiet artifact refresh', () => {
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 100);
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     expect(trainingArtifactLists()).toHaveLength(1);
+    // The quiet refresh skips a tick while the screen is still loading: wait until it is idle.
+    const idle = () => expect.poll(() => page.getByTestId('training-refresh').isEnabled()).toBe(true);
+    await idle();
 
     await page.clock.runFor(15_000);
     await expect.poll(() => trainingArtifactLists().length).toBe(2);
@@ -257,6 +260,7 @@ describe('model training: the quiet artifact refresh', () => {
     await s.loaded('pick_east · 1/1 episodes', EAST_FIRST);
     // The return shows the remembered history view; the create tab loads once.
     await expect.poll(() => trainingArtifactLists().length).toBe(4);
+    await idle();
     await page.clock.runFor(15_000);
     await expect.poll(() => trainingArtifactLists().length).toBe(5);
     // Refresh marks the end: a second timer's request would have come before its own.
