@@ -2,7 +2,7 @@
 // stages on the control clock, failure and stall, the artifact list's filters and the manifests.
 import { describe, expect, it } from 'vitest';
 import { callSim } from '../shared/test-client';
-import { useCloudSim } from './test-support';
+import { signedInCalls, useCloudSim } from './test-support';
 
 const cloud = useCloudSim();
 
@@ -12,10 +12,7 @@ const control = async (action: string, body: unknown = {}) =>
   (await callSim<Json>(cloud().url, `/__sim/${action}`, { method: 'POST', body, headers: { 'Content-Type': 'application/json' } })).body;
 
 function client(account = 'demo') {
-  const token = cloud().issueTokens(account).token;
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const get = async (path: string) => (await callSim<Json>(cloud().url, path, { method: 'GET', headers })).body;
-  const post = async (path: string, body?: unknown) => (await callSim<Json>(cloud().url, path, { method: 'POST', body, headers })).body;
+  const { get, post } = signedInCalls(cloud(), account);
   return {
     get,
     post,

@@ -1,5 +1,6 @@
 // Set-up shared by the cloud stand-in's own tests.
 import { afterAll, beforeAll, beforeEach } from 'vitest';
+import { callSim } from '../shared/test-client';
 import { startCloudSim, type CloudSim } from './index';
 
 /**
@@ -20,4 +21,15 @@ export function useCloudSim(): () => CloudSim {
   };
   beforeEach(() => live().reset());
   return live;
+}
+
+type Json = Record<string, any>;
+
+/** JSON calls to the stand-in as a signed-in account, with its bearer token. */
+export function signedInCalls(cloud: CloudSim, account = 'demo') {
+  const token = cloud.issueTokens(account).token;
+  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
+  const get = async (path: string) => (await callSim<Json>(cloud.url, path, { method: 'GET', headers })).body;
+  const post = async (path: string, body?: unknown) => (await callSim<Json>(cloud.url, path, { method: 'POST', body, headers })).body;
+  return { get, post };
 }

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { callSim } from '../shared/test-client';
-import { useCloudSim } from './test-support';
+import { signedInCalls, useCloudSim } from './test-support';
 
 const cloud = useCloudSim();
 
@@ -14,10 +14,7 @@ const control = async (action: string, body?: unknown) =>
   (await callSim<Json>(cloud().url, `/__sim/${action}`, { method: body === undefined ? 'GET' : 'POST', body, headers: { 'Content-Type': 'application/json' } })).body;
 
 function client(account = 'demo') {
-  const token = cloud().issueTokens(account).token;
-  const headers = { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' };
-  const get = async (path: string) => (await callSim<Json>(cloud().url, path, { method: 'GET', headers })).body;
-  const post = async (path: string, body?: unknown) => (await callSim<Json>(cloud().url, path, { method: 'POST', body, headers })).body;
+  const { get, post } = signedInCalls(cloud(), account);
   return {
     get,
     post,
