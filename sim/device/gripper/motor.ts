@@ -4,6 +4,10 @@
 // Openings are in the gripper's own units (0 closed, 1000 open); `opening` is measured from the
 // factory zero and what the motor reports is that minus the calibrated `zero_shift`.
 
+import type { GripperSnapshot } from '../../../src/shared/gripper-snapshot';
+
+export type { GripperSnapshot };
+
 export type GripperMode = 'mit' | 'pv';
 
 export const GRIPPER_PORT = '/dev/ttyUSB7';
@@ -73,19 +77,6 @@ export interface Motion {
   onEnd?: (outcome: MotionOutcome) => void;
 }
 
-export interface GripperSnapshot {
-  position: number;
-  velocity: number;
-  torque: number;
-  has_feedback: boolean;
-  position_value: number | null;
-  ctrl_mode: number | null;
-  ctrl_mode_label: string | null;
-  motor_id: number | null;
-  status_code: number | null;
-  mos_temperature_c: number | null;
-  motor_temperature_c: number | null;
-}
 
 export interface Gripper {
   port: string;

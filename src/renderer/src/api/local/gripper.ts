@@ -3,27 +3,14 @@
 // as it is, and a failure rejects with the client's error, whose reply `detail` the page shows.
 import axios from 'axios';
 import { LOCAL_API_BASE } from '@/config';
+import type { GripperSnapshot } from '@shared/gripper-snapshot';
+export type { GripperSnapshot };
 
 /** Motions answer only once they have run, so every call may take this long. */
 export const GRIPPER_REQUEST_TIMEOUT_MS = 120000;
 
 export type GripperMode = 'mit' | 'pv';
 
-/** One feedback state of the gripper; openings are 0 (closed) to 1000 (open). */
-export interface GripperSnapshot {
-  position: number;
-  velocity: number;
-  torque: number;
-  has_feedback: boolean;
-  position_value: number | null;
-  ctrl_mode: number | null;
-  /** "MIT", "POS_VEL", another mode name, or "no reply". */
-  ctrl_mode_label: string | null;
-  motor_id: number | null;
-  status_code: number | null;
-  mos_temperature_c: number | null;
-  motor_temperature_c: number | null;
-}
 
 export interface GripperPort {
   port: string;
