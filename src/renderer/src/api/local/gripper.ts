@@ -4,13 +4,13 @@
 import axios from 'axios';
 import { LOCAL_API_BASE } from '@/config';
 import type { GripperSnapshot } from '@shared/gripper-snapshot';
+
 export type { GripperSnapshot };
 
 /** Motions answer only once they have run, so every call may take this long. */
 export const GRIPPER_REQUEST_TIMEOUT_MS = 120000;
 
 export type GripperMode = 'mit' | 'pv';
-
 
 export interface GripperPort {
   port: string;
