@@ -130,6 +130,24 @@ describe('publish jobs', () => {
     expect(await finished(started.body.jobId)).toMatchObject({ status: 'SUCCESS', downloadedBytes: 200_007 });
   });
 
+  it('holds a folder of small files too, though each file fits in one piece', async () => {
+    for (const name of ['a.json', 'b.json', 'c.json']) writeFileSync(join(work, name), `{"${name}":1}`);
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({ hold: true }) });
+    const started = await call('/huggingface/publish-local', { localPath: work, repoId: 'alice/small', hfToken: TOKEN });
+    let seen: Record<string, unknown> = {};
+    for (let i = 0; i < 200 && !(Number(seen.downloadedBytes) > 0); i += 1) {
+      seen = (await call(`/huggingface/publish-jobs/${String(started.body.jobId)}`)).body;
+      await new Promise((done) => setTimeout(done, 5));
+    }
+    // Long enough for the rest of the files to go, were the hold not holding them.
+    await new Promise((done) => setTimeout(done, 150));
+    expect((await call(`/huggingface/publish-jobs/${String(started.body.jobId)}`)).body).toMatchObject({ status: 'UPLOADING', progress: 33 });
+    expect(hub.repo('alice/small')?.files.size).toBe(1);
+    await fetch(`${device.url}/__sim/huggingface-pace`, { method: 'POST', body: JSON.stringify({}) });
+    expect(await finished(started.body.jobId)).toMatchObject({ status: 'SUCCESS', progress: 100 });
+    expect(hub.repo('alice/small')?.files.size).toBe(3);
+  });
+
   it.each([
     ['an empty folder', () => work],
     ['a folder of empty folders', () => {

@@ -142,7 +142,7 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
     }
   }
 
-  function hubCall(method: string, path: string, token: string, body: Buffer | string, onChunk?: (n: number) => Promise<void>): Promise<{ status: number; body: Record<string, unknown> }> {
+  function hubCall(method: string, path: string, token: string, body: Buffer | string, beforePiece?: (n: number) => Promise<void>): Promise<{ status: number; body: Record<string, unknown> }> {
     return new Promise((done, failed) => {
       const url = new URL(path, options.hubUrl);
       const req = httpRequest(url, { method, headers: { Authorization: `Bearer ${token}`, 'Content-Length': Buffer.byteLength(body) } }, (res) => {
@@ -162,10 +162,12 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
       void (async () => {
         const data = Buffer.isBuffer(body) ? body : Buffer.from(body);
         const step = 64 * 1024;
+        // Each piece is announced before it is written: a piece that completes the body lets
+        // the hub answer at once, so a pause after it would hold nothing.
         for (let at = 0; at < data.length; at += step) {
           const part = data.subarray(at, at + step);
+          await beforePiece?.(part.length);
           req.write(part);
-          await onChunk?.(part.length);
         }
         req.end();
       })().catch(failed);
@@ -191,11 +193,12 @@ export function createHuggingFaceJobs(options: { hubUrl?: string }): HuggingFace
         const bytes = await readFile(join(folder, ...file.path.split('/')));
         const path = `/api/datasets/${repoId}/upload/${file.path.split('/').map(encodeURIComponent).join('/')}`;
         const reply = await hubCall('PUT', path, token, bytes, async (n) => {
+          // The job's first piece goes at once, so a paused or held job has shown progress.
+          if (sent > 0) await pace();
           sent += n;
           // The record has one byte counter for both kinds of job: here it counts what was sent.
           job.downloadedBytes = sent;
           job.progress = job.totalBytes > 0 ? Math.min(99, Math.floor((sent / job.totalBytes) * 100)) : 0;
-          await pace();
         });
         if (reply.status !== 200) return end(job, 'FAILED', text(reply.body.error) || `Upload failed (HTTP ${reply.status})`);
       }

@@ -184,14 +184,10 @@ describe('Hugging Face publishing', () => {
       const shown = await page.locator('[role="dialog"], [role="alert"], [data-testid="path-chooser"]').allTextContents();
       throw new Error(`No publish reached the service; the page shows: ${shown.join(' | ') || 'no dialog or alert'}`);
     }
-    // Mid-way the page says it is publishing and shows progress. On a full, busy run the held job
-    // has been seen to end before the page showed it (cause not found yet): then only the outcome
-    // below is checked.
-    await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 15_000 }).toMatch(/^(UPLOADING|SUCCESS)$/);
-    if ((await text(visit, 'hf-job-status')) === 'UPLOADING') {
-      expect(await text(visit, 'hf-upload')).toBe('Publishing');
-      await expect.poll(async () => Number(await page.getByTestId('hf-job-bar').getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
-    }
+    // Mid-way the page says it is publishing and shows progress.
+    await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 15_000 }).toBe('UPLOADING');
+    expect(await text(visit, 'hf-upload')).toBe('Publishing');
+    await expect.poll(async () => Number(await page.getByTestId('hf-job-bar').getAttribute('aria-valuenow')), { timeout: 15_000 }).toBeGreaterThan(0);
     await post(device().url, 'huggingface-pace', {});
     await expect.poll(() => text(visit, 'hf-job-status'), { timeout: 20_000 }).toBe('SUCCESS');
     expect(await text(visit, 'hf-job-link')).toBe('View Hugging Face');
