@@ -96,11 +96,11 @@ describe('acquisition hardware stand-in', () => {
       body: { robots: { arm: { port: '/dev/ttyUSB0', driver_type: 'kavrin_d' } }, primary_robot_role: 'arm', wait_for_connection: true, connection_timeout_s: 8 },
     });
     const configured = await status();
-    expect(configured).toMatchObject({ current_task: 'pick_1', cameras: { head: { fps: 15 }, wrist: { fps: 10 } }, primary_robot_role: 'arm', robot_connected: true });
+    expect(configured).toMatchObject({ current_task: 'pick_1', cameras: { head: { fps: 15 }, wrist: { fps: 10 } }, fps: 12.5, primary_robot_role: 'arm', robot_connected: true });
     expect(configured.robots.arm).toMatchObject({ connected: true, port: '/dev/ttyUSB0', feedback: { fresh: true } });
     expect(configured.robots.arm.feedback.joints_deg).toHaveLength(6);
     await kit.call('POST', `${HW}/release`);
-    expect(await status()).toMatchObject({ cameras: {}, robots: {}, robot_connected: false });
+    expect(await status()).toMatchObject({ cameras: {}, fps: 0, robots: {}, robot_connected: false });
   });
 
   it('release frees everything and records unloadInference', async () => {

@@ -10,6 +10,8 @@
 //   {series?: {<device>: "kavrin_d" | "kavrin_m"}}       the series a port really reports from now on
 //   {preview?: {first_frame?: boolean, close_after?: number | null}}
 //   {robots_config?: {state_ready?: boolean, empty?: boolean}}
+//   {camera_size?: {width, height} | null}              every camera's picture size from now on (null: 320 x 240)
+//   {status_drop_roles?: string[]}                      camera roles the status leaves out (their sockets stream on)
 // Failing scans, other structured errors and slow answers go through the fault book (`faults`).
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
@@ -36,6 +38,9 @@ export interface SimCamera {
 }
 
 export type PortVariant = 'full' | 'driver_only' | 'serial_only' | 'description' | 'unknown';
+
+const DEFAULT_SIZE = { width: 320, height: 240 };
+const MAX_SIDE = 1920;
 
 const defaultCameras = (): SimCamera[] => [
   { port: 0, name: 'Head USB Camera', format: 'MJPG 640x480', fps: 15, width: 320, height: 240 },
@@ -87,6 +92,8 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
   let dropped = new Set<string>();
   let previewOptions = { first_frame: true, close_after: null as number | null };
   let robotsOptions = { state_ready: true, empty: false };
+  let statusDroppedRoles = new Set<string>();
+  let cameraSize = DEFAULT_SIZE;
   /** The camera opened for the preview socket, or null. */
   let previewCamera: SimCamera | null = null;
   let roleMap: Record<string, string> = {};
@@ -255,7 +262,7 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
         return { released: true, unloaded_inference: unloadInference };
       })
       // The status tells which camera roles and arms are configured; the recorder adds its state.
-      .add('GET', STATUS_PATH, () => (overlayStatus ?? ((status: Record<string, unknown>) => status))({
+      .add('GET', STATUS_PATH, () => withCameraRate((overlayStatus ?? ((status: Record<string, unknown>) => status))({
         is_recording: false,
         is_finalizing: false,
         requires_rerecording: false,
@@ -278,7 +285,16 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
         ),
         primary_robot_role: primaryRole ?? '',
         robot_connected: Object.values(heldRobots).some((device) => world.arm(device)?.connected === true),
-      }));
+      })));
+  };
+
+  /** Leaves out the roles the control plane dropped and adds the cameras' mean rate as `fps`. */
+  const withCameraRate = (status: Record<string, unknown>): Record<string, unknown> => {
+    const listed = isRecord(status.cameras) ? (status.cameras as Record<string, unknown>) : {};
+    const kept = Object.entries(listed).filter(([role]) => !statusDroppedRoles.has(role));
+    const rates = kept.map(([, entry]) => (isRecord(entry) && typeof entry.fps === 'number' ? entry.fps : 0));
+    const fps = rates.length ? Math.round((rates.reduce((sum, rate) => sum + rate, 0) / rates.length) * 10) / 10 : 0;
+    return { ...status, cameras: Object.fromEntries(kept), fps };
   };
 
   const configured = () => ({
@@ -292,7 +308,9 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
   const control: Record<string, SimControl> = {
     'acquisition-hardware': (request) => {
       if (request.method === 'GET') {
-        return { body: { log, preview_camera: previewCamera?.port ?? null, cameras: roleMap, robots: heldRobots, streams: streams.size } };
+        return {
+          body: { log, preview_camera: previewCamera?.port ?? null, cameras: roleMap, robots: heldRobots, streams: streams.size, status_drop_roles: [...statusDroppedRoles] },
+        };
       }
       const body = isRecord(request.body) ? request.body : {};
       if (Array.isArray(body.cameras)) {
@@ -301,10 +319,23 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
           name: typeof camera.name === 'string' ? camera.name : undefined,
           format: typeof camera.format === 'string' ? camera.format : undefined,
           fps: typeof camera.fps === 'number' && camera.fps > 0 ? camera.fps : 15,
-          width: 320,
-          height: 240,
+          ...cameraSize,
         }));
         cards.clear();
+      }
+      if (body.camera_size !== undefined) {
+        const size = body.camera_size;
+        const side = (value: unknown) => typeof value === 'number' && Number.isInteger(value) && value >= 16 && value <= MAX_SIDE;
+        if (size !== null && !(isRecord(size) && side(size.width) && side(size.height))) {
+          return { status: 422, body: { detail: `camera_size is {width, height} of 16 to ${MAX_SIDE} pixels, or null` } };
+        }
+        // The cameras change size in place, so a socket streaming one sees the next picture larger.
+        cameraSize = size === null ? DEFAULT_SIZE : { width: size.width as number, height: size.height as number };
+        for (const camera of cameras) Object.assign(camera, cameraSize);
+        cards.clear();
+      }
+      if (Array.isArray(body.status_drop_roles)) {
+        statusDroppedRoles = new Set(body.status_drop_roles.filter((role): role is string => typeof role === 'string'));
       }
       if (isRecord(body.port_variants)) variants = { ...variants, ...(body.port_variants as Record<string, PortVariant>) };
       if (Array.isArray(body.drop_ports)) dropped = new Set(body.drop_ports.filter((port): port is string => typeof port === 'string'));
@@ -334,6 +365,8 @@ export function createAcquisitionHardware({ world, timers, taskSeries, currentTa
     dropped = new Set();
     previewOptions = { first_frame: true, close_after: null };
     robotsOptions = { state_ready: true, empty: false };
+    statusDroppedRoles = new Set();
+    cameraSize = DEFAULT_SIZE;
     previewCamera = null;
     roleMap = {};
     heldRobots = {};

@@ -20,6 +20,8 @@
 //   {video_writer_errors?: string[]}                          errors the status reports from now on
 //   {robots?: {<role>: {connected?: boolean, error?: string | null, stale?: boolean} | null}}
 //   {close_stream?: string}                                   closes that role's sockets now
+//   {socket_pictures_per_s?: number}                          the role sockets' pictures per second and role (10)
+//   {corrupt_frames?: {count, role?}}                         the next pictures of a role (or of all) are broken JPEG
 //   {finalize_hold_ms?: number}                               saving takes at least this long
 // An episode whose task folder (or the whole storage folder) is gone when it is saved is lost:
 // the status then names the missing folder in `save_error` {reason, task_name, path} until the
@@ -28,13 +30,13 @@
 import { existsSync, readdirSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
-import jpeg from 'jpeg-js';
 import { WebSocket, WebSocketServer } from 'ws';
 import { controlOk, isAllowedOrigin, isRecord, parseRequestUrl, rejectUpgrade, type SimControl } from '../../shared/http';
 import type { TimerBag } from '../../shared/timers';
 import { fail, type Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
 import { armsAt, keepFrom, type ArmReading } from './arm-readings';
+import { createLivePictures, MAX_SOCKET_PICTURES_PER_S } from './live-pictures';
 import { openEpisodeWriter, type ArmSample, type EpisodeWriter } from './episode-writer';
 import { EPISODE_ID } from './names';
 import { createTestCard, type TestCard } from './test-card';
@@ -170,10 +172,13 @@ export function createRecorder(deps: RecorderDeps): Recorder {
 
   let recordUnit: 'rad' | 'deg' = 'rad';
 
-  // Pictures for the sockets are encoded here, on the service's loop: at most this many per
-  // second and role, so a viewer never costs the capture its timing (the video gets every frame).
-  const SOCKET_PICTURES_PER_S = 10;
+  // Pictures for the sockets are encoded here, on the service's loop: at most `live.perSecond`
+  // per second and role, so a viewer never costs the capture its timing (the video gets every frame).
+  const live = createLivePictures();
   const lastSent = new Map<string, number>();
+  // Frames fall due on a timer that runs late now and then: half a frame of slack keeps a rate
+  // equal to the capture rate from skipping every frame that came a little early.
+  const socketInterval = () => 1000 / live.perSecond - Math.min(1000 / live.perSecond, 1000 / captureFps) / 2;
   const readySockets = (role: string) => [...(sockets.get(role) ?? [])].filter((ws) => ws.readyState === WebSocket.OPEN && ws.bufferedAmount === 0);
   /** The roles whose sockets want a picture now (one not yet sent, and not too soon). */
   const wantPictures = (now: number) =>
@@ -181,7 +186,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       deps
         .cameras()
         .map((camera) => camera.role)
-        .filter((role) => now - (lastSent.get(role) ?? -Infinity) >= 1000 / SOCKET_PICTURES_PER_S && readySockets(role).length > 0),
+        .filter((role) => now - (lastSent.get(role) ?? -Infinity) >= socketInterval() && readySockets(role).length > 0),
     );
   const sendPicture = (role: string, data: Uint8Array) => {
     for (const ws of readySockets(role)) ws.send(data);
@@ -194,7 +199,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       if (!wanted.has(camera.role)) continue;
       const open = readySockets(camera.role);
       const card = cardOf(camera);
-      const bytes = jpeg.encode({ data: card.frame(index), width: card.width, height: card.height }, 70).data;
+      const bytes = live.picture(camera.role, card, index);
       lastSent.set(camera.role, now);
       for (const ws of open) ws.send(bytes);
     }
@@ -505,6 +510,20 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       }
       if (typeof body.finalize_hold_ms === 'number' && body.finalize_hold_ms >= 0) finalizeHoldMs = Math.min(60_000, body.finalize_hold_ms);
       if (typeof body.close_stream === 'string') closeRoleSockets(body.close_stream, 1011, 'camera lost');
+      if (body.socket_pictures_per_s !== undefined) {
+        const rate = body.socket_pictures_per_s;
+        if (typeof rate !== 'number' || !(rate >= 1 && rate <= MAX_SOCKET_PICTURES_PER_S)) {
+          return { status: 422, body: { detail: `socket_pictures_per_s is 1 to ${MAX_SOCKET_PICTURES_PER_S}` } };
+        }
+        live.setPerSecond(rate);
+      }
+      if (isRecord(body.corrupt_frames)) {
+        const { count, role } = body.corrupt_frames;
+        if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || (role !== undefined && typeof role !== 'string')) {
+          return { status: 422, body: { detail: 'corrupt_frames is {count, role?}' } };
+        }
+        live.corruptNext(count, role as string | undefined);
+      }
       return controlOk();
     },
   };
@@ -574,6 +593,7 @@ export function createRecorder(deps: RecorderDeps): Recorder {
       incompleteNext = null;
       overrides = {};
       finalizeHoldMs = 0;
+      live.reset();
       readings = [];
       log.length = 0;
       await dropping;
