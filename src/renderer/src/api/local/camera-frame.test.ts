@@ -10,10 +10,18 @@ describe('camera socket addresses', () => {
     expect(previewSocketUrl(base)).toBe(`${cameraSocketBase(base)}/ws/stream/preview`);
     expect(previewSocketUrl(base)).toMatch(/^wss?:\/\/[^/]+\/api\/datacollection\/ws\/stream\/preview$/);
   });
+
+  it.each([
+    ['top view', 'top%20view'],
+    ['left/arm', 'left%2Farm'],
+    ['头部#1', '%E5%A4%B4%E9%83%A8%231'],
+  ])('a free-text role %s goes into the path as one encoded segment', (role, segment) => {
+    expect(roleSocketUrl(role, 'http://127.0.0.1:8000')).toBe(`ws://127.0.0.1:8000/api/datacollection/ws/stream/${segment}`);
+  });
 });
 
 /** A surface that records what was drawn on it and how often it was resized. */
-function surface(width = 0, height = 0) {
+function surface(width = 0, height = 0, withContext = true) {
   const drawn: unknown[] = [];
   let resized = 0;
   const canvas = {
@@ -33,7 +41,7 @@ function surface(width = 0, height = 0) {
       resized += 1;
       this._h = value;
     },
-    getContext: () => ({ drawImage: (image: unknown, x: number, y: number) => drawn.push([image, x, y]) }),
+    getContext: () => (withContext ? { drawImage: (image: unknown, x: number, y: number) => drawn.push([image, x, y]) } : null),
   };
   return { canvas: canvas as unknown as HTMLCanvasElement, drawn, resizes: () => resized };
 }
@@ -90,6 +98,33 @@ describe('drawing camera frames', () => {
     pending.shift()!.resolve(picture('ok', 640, 480));
     await next.done;
     expect(drawn).toEqual([['ok', 0, 0]]);
+  });
+
+  it('resizes the surface only when a picture of another size comes', async () => {
+    const { deps, pending } = slowDecoder();
+    const drawer = createFrameDrawer(deps);
+    const { canvas, drawn, resizes } = surface(320, 240);
+    const sizes: Array<[number, number]> = [[320, 240], [320, 240], [640, 480], [640, 480], [320, 240]];
+    for (const [index, [width, height]] of sizes.entries()) {
+      const frame = drawer.draw(canvas, new Uint8Array([index]));
+      pending.shift()!.resolve(picture(`f${index}`, width, height));
+      await frame.done;
+    }
+    expect(drawn).toHaveLength(5);
+    expect([canvas.width, canvas.height, resizes()]).toEqual([320, 240, 4]);
+    expect(deps.revokeObjectURL).toHaveBeenCalledTimes(5);
+  });
+
+  it('gives up on a surface without a 2D context: nothing resized, the picture freed, the surface free again', async () => {
+    const { deps, pending } = slowDecoder();
+    const drawer = createFrameDrawer(deps);
+    const { canvas, resizes } = surface(0, 0, false);
+    const frame = drawer.draw(canvas, new Uint8Array([1]));
+    pending.shift()!.resolve(picture('lost', 640, 480));
+    await frame.done;
+    expect(resizes()).toBe(0);
+    expect(deps.revokeObjectURL).toHaveBeenCalledWith('blob:frame-1');
+    expect(drawer.draw(canvas, new Uint8Array([2])).accepted).toBe(true);
   });
 
   it('decodes for each surface on its own and drops frames for a missing one', async () => {

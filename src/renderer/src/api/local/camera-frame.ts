@@ -13,8 +13,9 @@ export function previewSocketUrl(base?: string): string {
   return `${cameraSocketBase(base)}/ws/stream/preview`;
 }
 
+/** A role is free text (a checkpoint names its own cameras): it goes into the path as one segment. */
 export function roleSocketUrl(role: CameraRole | string, base?: string): string {
-  return `${cameraSocketBase(base)}/ws/stream/${role}`;
+  return `${cameraSocketBase(base)}/ws/stream/${encodeURIComponent(role)}`;
 }
 
 /** A frame socket: binary messages as array buffers; nothing is ever sent on it. */
@@ -61,12 +62,14 @@ export function createFrameDrawer(deps: FrameDrawerDeps = browserDeps()): FrameD
     const address = deps.createObjectURL(new Blob([bytes as BlobPart], { type: 'image/jpeg' }));
     try {
       const picture = await deps.decode(address);
+      const context = surface.getContext('2d');
+      if (!context) return;
       // Setting a canvas's size clears it and costs a reallocation: only when the camera changed.
       if (surface.width !== picture.width || surface.height !== picture.height) {
         surface.width = picture.width;
         surface.height = picture.height;
       }
-      surface.getContext('2d')?.drawImage(picture.image, 0, 0);
+      context.drawImage(picture.image, 0, 0);
     } catch {
       // A broken picture is one lost frame; the next one is tried as usual.
     } finally {
