@@ -164,6 +164,8 @@ export interface DataCollectionStatus {
   robots: Record<string, DataCollectionRobot>;
   primary_robot_role: string;
   robot_connected: boolean;
+  /** The cameras' rate as one number, when the service reports one. */
+  fps?: number;
   /** Set when the last episode could not be saved because its folder was gone. */
   save_error?: DataCollectionSaveError | null;
 }
