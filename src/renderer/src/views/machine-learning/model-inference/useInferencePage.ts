@@ -3,7 +3,7 @@
 // policies, the step guards and the release of the hardware when the page is left. Every
 // status read goes through `applyInferenceStatus`, so a loaded status that forgot its folder
 // keeps the one shown.
-import { computed, ref, shallowRef } from 'vue';
+import { computed, nextTick, ref, shallowRef } from 'vue';
 import { getDataCollectionStatusApi, releaseHardwareApi } from '@/api/local/hardware';
 import type { DataCollectionStatus } from '@/api/local/dataset-types';
 import {
@@ -66,6 +66,8 @@ export function useInferencePage(options: InferencePageOptions) {
   const savingInstruction = ref(false);
   const inferenceStatus = shallowRef<InferenceStatus>({});
   const hardwareStatus = shallowRef<DataCollectionStatus | null>(null);
+  /** The last inference status read failed: what is shown may be out of date. */
+  const statusReadFailed = ref(false);
 
   const modelTypes = computed<InferenceModelOption[]>(() =>
     onlineModelTypes.value.length > 0
@@ -127,8 +129,10 @@ export function useInferencePage(options: InferencePageOptions) {
   async function readInferenceStatus(): Promise<void> {
     try {
       applyInferenceStatus((await getInferenceStatusApi()) ?? {});
+      statusReadFailed.value = false;
     } catch {
       // previous status kept
+      statusReadFailed.value = true;
     }
   }
 
@@ -140,7 +144,21 @@ export function useInferencePage(options: InferencePageOptions) {
     }
   }
 
-  const refreshConsoleState = () => Promise.all([readInferenceStatus(), readHardwareStatus()]).then(() => undefined);
+  /** Follows the camera roles of the hardware status (the console's sockets); set by the console. */
+  let rolesChanged: () => void = () => undefined;
+  const setRolesChanged = (follow: () => void) => {
+    rolesChanged = follow;
+  };
+  const sortedRoles = (status: DataCollectionStatus | null) => Object.keys(status?.cameras ?? {}).sort().join('\n');
+
+  /** Reads both statuses at once; when the camera roles changed, the sockets follow after the next render. */
+  async function refreshConsoleState(): Promise<void> {
+    const before = sortedRoles(hardwareStatus.value);
+    await Promise.all([readInferenceStatus(), readHardwareStatus()]);
+    if (sortedRoles(hardwareStatus.value) === before) return;
+    await nextTick();
+    rolesChanged();
+  }
 
   /** Fills the hardware step's arm rows from the status; the hardware step supplies it. */
   let syncRobotRows: () => void = () => undefined;
@@ -284,6 +302,7 @@ export function useInferencePage(options: InferencePageOptions) {
     savingInstruction,
     inferenceStatus,
     hardwareStatus,
+    statusReadFailed,
     isLoaded,
     isRunning,
     takesInstruction,
@@ -294,6 +313,7 @@ export function useInferencePage(options: InferencePageOptions) {
     readInferenceStatus,
     refreshConsoleState,
     setSyncRobotRows,
+    setRolesChanged,
     loadModel,
     unloadModel,
     chooseCheckpointDirectory,

@@ -1,0 +1,288 @@
+// The inference console: the status poll of the console step, one camera socket per role the
+// service reports, and the run controls (start, stop, emergency stop, statistics reset, back
+// to the hardware step, the Space key). The service runs the policy; this side asks and shows.
+import { computed, nextTick, ref, watch, type Ref } from 'vue';
+import { createFrameDrawer, openCameraSocket, roleSocketUrl, type FrameDrawer } from '@/api/local/camera-frame';
+import { estopInferenceApi, resetInferenceProfileApi, startInferenceApi, stopInferenceApi } from '@/api/local/inference';
+import { Message } from '@/components/message';
+import { translate } from '@/i18n';
+import { useDeviceStore } from '@/stores/device';
+import { isRecord } from '@/utils/is-record';
+import { cameraRoles, emergencyStopDisabled, runButton } from './inference-console-rules';
+import type { InferencePage } from './useInferencePage';
+
+export const CONSOLE_POLL_MS = 1000;
+/** The refusal of a start that a stop cancelled while it was still preparing: no error for the user. */
+export const START_CANCELLED = 'Inference start cancelled';
+
+type ConsolePage = Pick<InferencePage, 'step' | 'inferenceStatus' | 'hardwareStatus' | 'statusReadFailed' | 'isLoaded' | 'isRunning' | 'refreshConsoleState' | 'setRolesChanged'> & {
+  consoleAllowed: Readonly<Ref<boolean>>;
+};
+
+/** What the console needs of the hardware step. */
+export interface ConsoleHardwareHooks {
+  /** Why the console may not open yet ("" when it may). */
+  consoleMessage(): string;
+  /** Ends a camera preview; settles once the service let go of it. */
+  stopCameraPreview(): Promise<unknown>;
+  /** Sends a camera configuration through the hardware queue. */
+  configureCameras(cameras: Record<string, string>): Promise<unknown>;
+  /** The ports of the arms the hardware step configured. */
+  configuredPorts(): string[];
+  /** Entering the setup step next time does not scan the hardware again. */
+  skipNextRescan(): void;
+  configuring: Ref<boolean>;
+}
+
+export interface InferenceConsoleDeps {
+  /** The hardware step; read late, since it may be built after the console. */
+  hardware(): ConsoleHardwareHooks;
+  /** The page is shown (not deactivated or destroyed). */
+  isActive(): boolean;
+  openSocket?: (url: string) => WebSocket;
+  drawer?: FrameDrawer;
+}
+
+const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '');
+
+/** The refusal's `error`, else the failure's message. */
+function refusalText(failure: unknown): { error: string; message: string } {
+  const response = isRecord(failure) && isRecord(failure.response) ? failure.response : undefined;
+  const payload = response && isRecord(response.data) ? response.data : isRecord(failure) ? failure : {};
+  return { error: text(payload.error), message: isRecord(failure) ? text(failure.message) : failure instanceof Error ? failure.message : '' };
+}
+
+export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDeps) {
+  const openSocket = deps.openSocket ?? openCameraSocket;
+  const drawer = deps.drawer ?? createFrameDrawer();
+  const device = useDeviceStore();
+  const starting = ref(false);
+  const stopping = ref(false);
+  const sockets = new Map<string, WebSocket>();
+  const canvases = new Map<string, HTMLCanvasElement>();
+  let pollTimer: ReturnType<typeof setInterval> | null = null;
+  let pollStarting = false;
+  let pollInFlight = false;
+  // Raised by every stop, so a start of the poll whose first refresh is still out sets no timer.
+  let pollGeneration = 0;
+
+  const inConsole = () => deps.isActive() && page.step.value === 'console';
+  const roles = computed(() => cameraRoles(page.hardwareStatus.value));
+  const run = computed(() =>
+    runButton({ running: page.isRunning.value, starting: starting.value, stopping: stopping.value, consoleAllowed: page.consoleAllowed.value }),
+  );
+  const estopDisabled = computed(() =>
+    emergencyStopDisabled({ running: page.isRunning.value, starting: starting.value, statusReadFailed: page.statusReadFailed.value }),
+  );
+
+  function openRoleSocket(role: string) {
+    if (sockets.has(role)) return;
+    const socket = openSocket(roleSocketUrl(role));
+    sockets.set(role, socket);
+    socket.onmessage = (event: MessageEvent) => {
+      if (event.data instanceof ArrayBuffer) drawer.draw(canvases.get(role), event.data);
+    };
+    // A socket the service closed is forgotten; the next reconciliation or redraw opens it again.
+    socket.onclose = () => {
+      if (sockets.get(role) === socket) sockets.delete(role);
+    };
+  }
+
+  function closeSocket(socket: WebSocket) {
+    socket.onmessage = socket.onclose = null;
+    socket.close();
+  }
+
+  function reconcileSockets() {
+    const present = roles.value;
+    for (const [role, socket] of sockets) {
+      if (present.includes(role)) continue;
+      sockets.delete(role);
+      closeSocket(socket);
+    }
+    if (!inConsole()) return;
+    for (const role of present) openRoleSocket(role);
+  }
+
+  function closeAllSockets() {
+    for (const socket of sockets.values()) closeSocket(socket);
+    sockets.clear();
+  }
+
+  /** Called by a tile each time it draws its canvas (null when it lets go). */
+  function registerCanvas(role: string, canvas: HTMLCanvasElement | null) {
+    if (!canvas) {
+      canvases.delete(role);
+      return;
+    }
+    canvases.set(role, canvas);
+    if (inConsole() && roles.value.includes(role)) openRoleSocket(role);
+  }
+
+  page.setRolesChanged(reconcileSockets);
+
+  async function startStatusPoll() {
+    if (pollTimer !== null || pollStarting) return;
+    pollStarting = true;
+    const generation = pollGeneration;
+    try {
+      await page.refreshConsoleState();
+      await nextTick();
+      if (generation !== pollGeneration || !inConsole()) return;
+      reconcileSockets();
+      // A tick while the last refresh is still out waits for the next one, so answers never
+      // land out of order.
+      pollTimer = setInterval(() => {
+        if (pollInFlight) return;
+        pollInFlight = true;
+        void page.refreshConsoleState().finally(() => {
+          pollInFlight = false;
+        });
+      }, CONSOLE_POLL_MS);
+    } finally {
+      pollStarting = false;
+    }
+  }
+
+  function stopStatusPoll() {
+    pollGeneration += 1;
+    if (pollTimer !== null) clearInterval(pollTimer);
+    pollTimer = null;
+  }
+
+  // The poll runs in the console step only.
+  const stopWatchingStep = watch(page.step, (next) => {
+    if (next === 'console' && deps.isActive()) void startStatusPoll();
+    else stopStatusPoll();
+  });
+
+  /** Ports the start would drive: the configured ones and those the service reports holding. */
+  function drivenPorts(): string[] {
+    const held = Object.values(page.hardwareStatus.value?.robots ?? {}).map((robot) => text(robot?.port));
+    return [...new Set([...deps.hardware().configuredPorts(), ...held].filter((port) => port !== ''))];
+  }
+
+  async function startInference() {
+    if (starting.value || stopping.value || page.isRunning.value) return;
+    if (!page.consoleAllowed.value) {
+      Message.warning(deps.hardware().consoleMessage() || translate('modelInference.completeHardwareSetup'));
+      page.step.value = page.isLoaded.value ? 'setup' : 'model';
+      return;
+    }
+    // An arm left barred by a strict zero calibration waits for its explicit enable.
+    if (drivenPorts().some((port) => !device.isMotionAllowed(port))) {
+      Message.warning(translate('setting.zeroEnableRequired'));
+      return;
+    }
+    starting.value = true;
+    try {
+      await startInferenceApi();
+    } catch (failure) {
+      const { error, message } = refusalText(failure);
+      if (error !== START_CANCELLED) Message.error(error || message || translate('response.requestFailed'));
+    }
+    try {
+      await page.refreshConsoleState();
+    } finally {
+      starting.value = false;
+    }
+  }
+
+  async function stopInference() {
+    if (stopping.value) return;
+    stopping.value = true;
+    try {
+      await stopInferenceApi();
+      await page.refreshConsoleState();
+    } catch {
+      // The request layer has shown its toast.
+    } finally {
+      stopping.value = false;
+    }
+  }
+
+  function toggleInference() {
+    return page.isRunning.value || starting.value ? stopInference() : startInference();
+  }
+
+  async function emergencyStop() {
+    try {
+      await estopInferenceApi();
+      await page.refreshConsoleState();
+    } catch {
+      // The request layer has shown its toast.
+    }
+  }
+
+  async function resetProfile() {
+    try {
+      await resetInferenceProfileApi();
+      await page.refreshConsoleState();
+    } catch {
+      // The request layer has shown its toast.
+    }
+  }
+
+  async function editHardwareConfig() {
+    const hardware = deps.hardware();
+    if (hardware.configuring.value) return;
+    hardware.configuring.value = true;
+    try {
+      if (page.isRunning.value) await stopInferenceApi();
+      await hardware.stopCameraPreview();
+      closeAllSockets();
+      stopStatusPoll();
+      await hardware.configureCameras({});
+      hardware.skipNextRescan();
+      page.step.value = 'setup';
+      await page.refreshConsoleState();
+    } catch (failure) {
+      Message.error(refusalText(failure).message || translate('dataAcquisition.hardwareSetupFailed'));
+    } finally {
+      hardware.configuring.value = false;
+    }
+  }
+
+  function onKey(event: KeyboardEvent) {
+    if (page.step.value !== 'console' || event.code !== 'Space' || event.repeat) return;
+    const target = event.target as HTMLInputElement | null;
+    if (target && target.tagName === 'INPUT' && target.type === 'checkbox') return;
+    event.preventDefault();
+    void toggleInference();
+  }
+
+  return {
+    starting,
+    stopping,
+    roles,
+    run,
+    estopDisabled,
+    registerCanvas,
+    reconcileSockets,
+    closeAllSockets,
+    startStatusPoll,
+    stopStatusPoll,
+    startInference,
+    stopInference,
+    toggleInference,
+    emergencyStop,
+    resetProfile,
+    editHardwareConfig,
+    onKey,
+    /** Roles with an open socket, for tests. */
+    openRoles: () => [...sockets.keys()],
+    pollRunning: () => pollTimer !== null,
+    /** The page is shown again: the console step polls again. */
+    activate() {
+      if (inConsole()) void startStatusPoll();
+    },
+    deactivate: stopStatusPoll,
+    dispose() {
+      stopWatchingStep();
+      stopStatusPoll();
+      closeAllSockets();
+    },
+  };
+}
+
+export type InferenceConsole = ReturnType<typeof useInferenceConsole>;
