@@ -50,15 +50,17 @@ const rowsOf = (page: Page, address: number) =>
 const overviewValue = (page: Page, id: string) => byId(page, `config-overview-${id}`).getByTestId('config-overview-value').textContent();
 
 /** From the home page's skin card to the section's Configuration entry, with the port a former visit stored. */
-async function openConfiguration(stored?: string): Promise<Visit> {
+async function openConfiguration(stored?: string): Promise<{ visit: Visit; toasts: () => Promise<string[]> }> {
   const visit = await journey.open({ session: 'demo', path: '/home', language: 'en-US' });
   const { page } = visit;
   if (stored !== undefined) await page.evaluate(([key, port]) => localStorage.setItem(key, port), [PORT_KEY, stored] as const);
   await page.locator('[data-testid="home-module"][data-module="electronic-skin"]').click();
   await visit.landsOn('/electronic-skin/dashboard');
+  // Every toast from the moment the page opens.
+  const toasts = await recordToasts(visit);
   await page.locator('[data-testid="app-shell-item"][data-path="/electronic-skin/configuration"]').click();
   await visit.landsOn('/electronic-skin/configuration');
-  return visit;
+  return { visit, toasts };
 }
 
 describe('tactile configuration', () => {
@@ -147,7 +149,7 @@ describe('tactile configuration', () => {
   });
 
   it('without a stored port locks both settings and calls nothing; the old address lands here', async () => {
-    const visit = await openConfiguration();
+    const { visit, toasts } = await openConfiguration();
     const { page } = visit;
     await idle(page);
     expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
@@ -165,13 +167,13 @@ describe('tactile configuration', () => {
     await idle(page);
     expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
     expect(tactileRequests()).toEqual([]);
+    expect(await toasts()).toEqual([]);
     await visit.finish();
   });
 
   it('shows a port whose skins are gone as no port, without a toast', async () => {
     await sim('tactile', { port: PORT, skins: false });
-    const visit = await openConfiguration(PORT);
-    const toasts = await recordToasts(visit);
+    const { visit, toasts } = await openConfiguration(PORT);
     const { page } = visit;
     await expect.poll(() => tactileRequests().map((r) => SHORT[r.path]), { timeout: 10_000 }).toEqual(['stop', 'summary']);
     await idle(page);
@@ -188,7 +190,7 @@ describe('tactile configuration', () => {
     'gives up on a summary that never comes with the read time-out hint',
     async () => {
       journey.standIns.device.faults.add({ path: '/tactile/summary/by-port', delay_ms: 90_000, count: 1 });
-      const visit = await openConfiguration(PORT);
+      const { visit, toasts } = await openConfiguration(PORT);
       const { page } = visit;
       await expect.poll(() => tactileRequests().map((r) => SHORT[r.path]), { timeout: 10_000 }).toEqual(['stop', 'summary']);
       expect(await byId(page, 'tactile-configuration').getAttribute('aria-busy')).toBe('true');
@@ -200,6 +202,7 @@ describe('tactile configuration', () => {
         .first()
         .waitFor({ timeout: 75_000 });
       await idle(page);
+      expect(await toasts()).toHaveLength(1);
       expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
       expect(await byId(page, 'config-mask-save').isDisabled()).toBe(true);
       await visit.finish();
