@@ -49,12 +49,13 @@ const draw = vi.fn(() => ({ accepted: true, done: Promise.resolve() }));
 let robots: Record<string, DataCollectionRobot> = {};
 let active = true;
 
-function make() {
+function make(status: InferenceStatus = { is_loaded: true, robot_io: { cameras: ['head'], arm_mode: 'single_arm' } }) {
   const step = ref<InferenceStep>('setup');
   const hardwareStatus = ref<DataCollectionStatus | null>(null);
+  const inferenceStatus = ref<InferenceStatus>(status);
   const hw = useInferenceHardware({
     step,
-    inferenceStatus: ref<InferenceStatus>({ is_loaded: true, robot_io: { cameras: ['head'], arm_mode: 'single_arm' } }),
+    inferenceStatus,
     hardwareStatus,
     queue: new InferenceHardwareQueue(),
     refreshConsoleState: async () => {
@@ -65,7 +66,7 @@ function make() {
     frameDrawer: { draw },
   });
   hw.setPreviewSurface({} as HTMLCanvasElement);
-  return { hw, step };
+  return { hw, step, inferenceStatus };
 }
 
 const configs = () => api.setHardwareConfigApi.mock.calls.map(([body]) => body);
@@ -148,6 +149,28 @@ describe('camera preview', () => {
     expect(toasts).toEqual(['clear refused']);
     await hw.stopCameraPreview();
     expect(configs()).toEqual([{ cameras: { preview: '0' } }, { cameras: {} }, { cameras: {} }]);
+  });
+});
+
+describe('the arm rows', () => {
+  it('follow the free arm switch without a contract, and a contract that arrives later', async () => {
+    const { hw, inferenceStatus } = make({ is_loaded: true });
+    hw.robotRows.value = [{ role: 'arm', port: '/dev/ttyUSB0' }];
+    hw.assignments.value = { head: '0', aux: '2' };
+    hw.chosenArmMode.value = 'dual_arm';
+    await vi.advanceTimersByTimeAsync(0);
+    expect([hw.robotRows.value, hw.primaryRole.value]).toEqual([
+      [
+        { role: 'left', port: '/dev/ttyUSB0' },
+        { role: 'right', port: '' },
+      ],
+      'left',
+    ]);
+    // a checkpoint with a contract: its arm mode and camera list decide
+    hw.robotRows.value = [hw.robotRows.value[0], { role: 'right', port: '/dev/ttyUSB1' }];
+    inferenceStatus.value = { is_loaded: true, robot_io: { cameras: ['head'], arm_mode: 'single_arm' } };
+    await vi.advanceTimersByTimeAsync(0);
+    expect([hw.robotRows.value, hw.assignments.value]).toEqual([[{ role: 'arm', port: '/dev/ttyUSB0' }], { head: '0' }]);
   });
 });
 
