@@ -98,7 +98,7 @@ describe('inference hardware step', () => {
     expect(await view.tab('console').getAttribute('aria-disabled')).toBe('true');
 
     await view.choosePort('arm', '/dev/ttyUSB0');
-    expect(await view.row('arm').getByTestId('inference-robot-type').textContent()).toBe('Kavrin-D Series');
+    await expect.poll(() => view.row('arm').getByTestId('inference-robot-type').textContent(), WAIT).toBe('Kavrin-D Series');
     await view.save.click();
     await view.toast('Assign cameras first: Head Camera、Wrist Camera');
     expect(hardwareLog().robotsConfigs).toEqual([]);
@@ -112,7 +112,7 @@ describe('inference hardware step', () => {
     ]);
     await view.card(0).locator('[data-testid="inference-camera-role-option"][data-role="head"]').click();
     await view.assign(1, 'wrist');
-    expect(await view.card(0).getByTestId('inference-camera-role').textContent()).toContain('Head Camera');
+    await expect.poll(() => view.card(0).getByTestId('inference-camera-role').textContent(), WAIT).toContain('Head Camera');
 
     await view.preview(0).click();
     await expect.poll(() => view.picture(0), WAIT).toEqual({ width: 320, height: 240, drawn: true });
