@@ -173,4 +173,36 @@ describe('inference hardware step', () => {
     expect(hardwareChanges().overlapping).toEqual([]);
     await visit.finish();
   });
+
+  it('lets a checkpoint without a hardware contract choose one or two arms and any cameras', async () => {
+    const { visit, view } = await openWithCheckpoint('act-free-hardware', 'act');
+    await view.page.getByTestId('inference-free-hardware').getByText('No robot_io. Configure freely based on current hardware.').waitFor();
+    await view.card(2).getByTestId('inference-camera-role').click();
+    expect(await view.card(2).getByTestId('inference-camera-role-option').allTextContents()).toEqual([
+      'Unassigned',
+      'Head Camera',
+      'Wrist Camera',
+      'Left Camera',
+      'Right Camera',
+      'Aux Camera',
+    ].map((text) => expect.stringContaining(text)));
+    await view.card(2).locator('[data-testid="inference-camera-role-option"][data-role="aux"]').click();
+
+    await view.choosePort('arm', '/dev/ttyUSB1');
+    await view.page.getByTestId('inference-arm-mode').click();
+    await expect.poll(() => view.page.getByTestId('inference-robot-role').allTextContents(), WAIT).toEqual(['Left Arm', 'Right Arm']);
+    await view.choosePort('right', '/dev/ttyUSB0');
+    await view.row('right').getByTestId('inference-robot-primary').click();
+    await view.page.getByTestId('inference-arm-mode').click();
+    // one arm again, on the port of the primary row
+    await expect.poll(() => view.row('arm').getByTestId('inference-robot-port').textContent(), WAIT).toContain('/dev/ttyUSB0');
+
+    await view.save.click();
+    await view.onStep('console');
+    expect(hardwareLog().robotsConfigs).toEqual([
+      { robots: { arm: { port: '/dev/ttyUSB0', driver_type: 'kavrin_d' } }, primary_robot_role: 'arm', wait_for_connection: true, connection_timeout_s: 8 },
+    ]);
+    expect(hardwareLog().configs).toEqual([{ cameras: { aux: '2' } }]);
+    await visit.finish();
+  });
 });
