@@ -24,6 +24,7 @@ import { pageItems } from '@/utils/dataset-records';
 import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
 import { InferenceHardwareQueue } from './inference-hardware-queue';
+import { useInferenceHardware } from './useInferenceHardware';
 import {
   composeLoadError,
   formatOnlineModelDescription,
@@ -47,6 +48,8 @@ export interface InferencePageOptions {
   refreshPlugin: () => Promise<void>;
   /** Whether the plug-in is installed as last known. */
   pluginInstalled: () => boolean;
+  /** False while the page is deactivated and after it was destroyed. */
+  isActive?: () => boolean;
 }
 
 export function useInferencePage(options: InferencePageOptions) {
@@ -78,8 +81,6 @@ export function useInferencePage(options: InferencePageOptions) {
   const isLoaded = computed(() => inferenceStatus.value.is_loaded === true);
   const isRunning = computed(() => inferenceStatus.value.is_running === true);
   const takesInstruction = computed(() => INSTRUCTION_MODEL_TYPES.has(modelType.value));
-  // The hardware step decides when the console may open; until it exists nothing is ready.
-  const consoleAllowed = computed(() => false);
 
   function useOfflineModelTypes(message = ''): void {
     onlineModelTypes.value = [];
@@ -142,11 +143,15 @@ export function useInferencePage(options: InferencePageOptions) {
 
   const refreshConsoleState = () => Promise.all([readInferenceStatus(), readHardwareStatus()]).then(() => undefined);
 
-  /** Fills the hardware step's arm rows from the status; the hardware step supplies it. */
-  let syncRobotRows: () => void = () => undefined;
-  const setSyncRobotRows = (sync: () => void) => {
-    syncRobotRows = sync;
-  };
+  const hardware = useInferenceHardware({
+    step,
+    inferenceStatus,
+    hardwareStatus,
+    queue,
+    refreshConsoleState,
+    isActive: options.isActive ?? (() => true),
+  });
+  const consoleAllowed = hardware.consoleAllowed;
 
   async function readStoredInstruction(): Promise<void> {
     savingInstruction.value = true;
@@ -171,7 +176,7 @@ export function useInferencePage(options: InferencePageOptions) {
         if (code !== '') modelType.value = code;
       }
       await refreshConsoleState();
-      syncRobotRows();
+      hardware.syncRobotRows();
       if (INSTRUCTION_MODEL_TYPES.has(modelType.value)) await readStoredInstruction();
       step.value = 'setup';
     } catch (failure) {
@@ -227,7 +232,7 @@ export function useInferencePage(options: InferencePageOptions) {
       return;
     }
     if (target === 'console' && !consoleAllowed.value) {
-      Message.warning(translate('modelInference.completeHardwareSetup'));
+      Message.warning(hardware.readinessMessage.value || translate('modelInference.completeHardwareSetup'));
       step.value = isLoaded.value ? 'setup' : 'model';
       return;
     }
@@ -244,6 +249,7 @@ export function useInferencePage(options: InferencePageOptions) {
    * release that takes long says it is freeing the model's memory.
    */
   async function releaseInferenceHardware(unload: boolean): Promise<void> {
+    void hardware.stopCameraPreview();
     releasesInFlight += 1;
     if (releasesInFlight === 1) {
       noticeTimer = setTimeout(
@@ -293,7 +299,7 @@ export function useInferencePage(options: InferencePageOptions) {
     applyInferenceStatus,
     readInferenceStatus,
     refreshConsoleState,
-    setSyncRobotRows,
+    hardware,
     loadModel,
     unloadModel,
     chooseCheckpointDirectory,
