@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startCloudSim } from '../cloud';
 import { startDeviceSim } from '../device';
 import { oversizedFrame, rawRequest, upgradeThenReset } from './hostile-clients';
+import { startSimServer } from './http';
 import { callSim } from './test-client';
 
 interface Running {
@@ -45,6 +46,27 @@ describe('the device stand-in robot socket', () => {
       expect((await callSim(device.url, '/health')).status).toBe(200);
     } finally {
       await device.close();
+    }
+  });
+});
+
+describe('the request log', () => {
+  it('keeps when each request arrived and when its answer went out', async () => {
+    const server = await startSimServer({
+      route: async (request) => {
+        if (request.url.pathname === '/slow') await new Promise((resolve) => setTimeout(resolve, 120));
+        return { body: { ok: true } };
+      },
+    });
+    try {
+      await Promise.all([fetch(`${server.url}/slow`), fetch(`${server.url}/fast`)]);
+      const [slow, fast] = ['/slow', '/fast'].map((path) => server.requests.find((entry) => entry.path === path)!);
+      expect(slow.done_at! - slow.at).toBeGreaterThanOrEqual(100);
+      // the two overlapped: the fast one arrived before the slow one was answered
+      expect(fast.at).toBeLessThan(slow.done_at!);
+      expect(fast.done_at).toBeGreaterThanOrEqual(fast.at);
+    } finally {
+      await server.close();
     }
   });
 });

@@ -13,7 +13,9 @@ export interface LoggedRequest {
   /** Whether an Authorization header came with the request; its value is never kept. */
   hasAuthorization: boolean;
   body: unknown;
+  /** When the request arrived, and when its reply was sent or its connection ended (ms since the epoch). */
   at: number;
+  done_at?: number;
 }
 
 export interface SimRequest {
@@ -211,7 +213,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
           const reply = await handler?.(request);
           return send(res, origin, reply ?? { status: 404, body: { detail: 'unknown control action' } });
         }
-        requests.push({
+        const entry: LoggedRequest = {
           method: request.method,
           path: url.pathname,
           query: Object.fromEntries(url.searchParams),
@@ -219,7 +221,9 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
           hasAuthorization: req.headers.authorization !== undefined,
           body: options.loggableBody ? options.loggableBody(url.pathname, body) : body,
           at: Date.now(),
-        });
+        };
+        requests.push(entry);
+        res.once('close', () => (entry.done_at = Date.now()));
         if (requests.length > maxLogged) requests.splice(0, requests.length - maxLogged);
         if (foreign) return send(res, origin, FOREIGN_ORIGIN);
         const reply = await options.route(request);

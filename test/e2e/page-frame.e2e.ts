@@ -48,6 +48,7 @@ const SCREENS: Screen[] = [
   { name: 'model-training', path: '/machine-learning/model-training', ready: '[data-testid="training-input"]' },
   { name: 'model-inference', path: '/machine-learning/model-inference', ready: '[data-testid="inference-model-act"]' },
   { name: 'skin-dashboard', path: '/electronic-skin/dashboard', ready: '[data-testid="tactile-dashboard"] [data-testid="tactile-connect"]' },
+  { name: 'skin-configuration', path: '/electronic-skin/configuration', ready: '[data-testid="tactile-configuration"][aria-busy="false"] [data-testid="config-device-2"]' },
   { name: 'follower-dashboard', path: '/follower/dashboard', port: '/dev/ttyUSB0', ready: '[data-testid="self-check-status"]' },
   { name: 'follower-settings', path: '/follower/settings', port: '/dev/ttyUSB0', ready: '[data-testid="set-zero"]' },
   { name: 'leader-dashboard', path: '/leader/dashboard', port: '/dev/ttyACM0', ready: '[data-testid="sync-lamp-label"]' },

@@ -102,6 +102,8 @@ export interface CamerasReply {
 
 export interface SerialPortInfo {
   device: string;
+  /** Another path of the same port. */
+  path?: string;
   description?: string;
   manufacturer?: string;
   hwid?: string;
@@ -116,7 +118,8 @@ export interface RobotPortsReply {
 }
 
 export interface RobotsConfigRequest {
-  robots: Record<string, { port: string; driver_type: ArmSeries | null }>;
+  /** `driver_type` is the arm model id, left out or null when not known. */
+  robots: Record<string, { port: string; driver_type?: string | null }>;
   primary_robot_role: string | null;
   wait_for_connection: true;
   connection_timeout_s: number;

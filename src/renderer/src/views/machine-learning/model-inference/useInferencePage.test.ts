@@ -143,6 +143,18 @@ describe('steps and release', () => {
     expect(toasts.map((toast) => toast.message)).toEqual(['Load a model before configuring hardware']);
   });
 
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['without a model', {}, 'Load a model before configuring hardware', 'model'],
+    ['with cameras missing', { is_loaded: true, robot_io: { cameras: ['head'] } }, 'Assign cameras first: Head Camera', 'setup'],
+    ['ready but the arm not connected', { is_loaded: true }, 'Complete hardware setup first', 'setup'],
+  ])('refuses the console %s and says why', (_name, status, message, step) => {
+    const page = make();
+    page.applyInferenceStatus(status);
+    page.hardware.robotRows.value = [{ role: 'arm', port: '/dev/ttyUSB0' }];
+    page.goToStep('console');
+    expect([page.step.value, toasts.map((toast) => toast.message)]).toEqual([step, [message]]);
+  });
+
   it('stops a running loop before leaving, and only then', async () => {
     api.stopInferenceApi.mockResolvedValue({});
     const page = make();

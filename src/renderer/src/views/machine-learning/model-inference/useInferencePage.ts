@@ -24,6 +24,7 @@ import { pageItems } from '@/utils/dataset-records';
 import { hostApi } from '@/utils/host';
 import { isRecord } from '@/utils/is-record';
 import { InferenceHardwareQueue } from './inference-hardware-queue';
+import { useInferenceHardware } from './useInferenceHardware';
 import {
   composeLoadError,
   formatOnlineModelDescription,
@@ -47,6 +48,8 @@ export interface InferencePageOptions {
   refreshPlugin: () => Promise<void>;
   /** Whether the plug-in is installed as last known. */
   pluginInstalled: () => boolean;
+  /** False while the page is deactivated and after it was destroyed. */
+  isActive?: () => boolean;
 }
 
 export function useInferencePage(options: InferencePageOptions) {
@@ -80,8 +83,6 @@ export function useInferencePage(options: InferencePageOptions) {
   const isLoaded = computed(() => inferenceStatus.value.is_loaded === true);
   const isRunning = computed(() => inferenceStatus.value.is_running === true);
   const takesInstruction = computed(() => INSTRUCTION_MODEL_TYPES.has(modelType.value));
-  // The hardware step decides when the console may open; until it exists nothing is ready.
-  const consoleAllowed = computed(() => false);
 
   function useOfflineModelTypes(message = ''): void {
     onlineModelTypes.value = [];
@@ -160,11 +161,15 @@ export function useInferencePage(options: InferencePageOptions) {
     rolesChanged();
   }
 
-  /** Fills the hardware step's arm rows from the status; the hardware step supplies it. */
-  let syncRobotRows: () => void = () => undefined;
-  const setSyncRobotRows = (sync: () => void) => {
-    syncRobotRows = sync;
-  };
+  const hardware = useInferenceHardware({
+    step,
+    inferenceStatus,
+    hardwareStatus,
+    queue,
+    refreshConsoleState,
+    isActive: options.isActive ?? (() => true),
+  });
+  const consoleAllowed = hardware.consoleAllowed;
 
   async function readStoredInstruction(): Promise<void> {
     savingInstruction.value = true;
@@ -189,7 +194,7 @@ export function useInferencePage(options: InferencePageOptions) {
         if (code !== '') modelType.value = code;
       }
       await refreshConsoleState();
-      syncRobotRows();
+      hardware.syncRobotRows();
       if (INSTRUCTION_MODEL_TYPES.has(modelType.value)) await readStoredInstruction();
       step.value = 'setup';
     } catch (failure) {
@@ -245,7 +250,7 @@ export function useInferencePage(options: InferencePageOptions) {
       return;
     }
     if (target === 'console' && !consoleAllowed.value) {
-      Message.warning(translate('modelInference.completeHardwareSetup'));
+      Message.warning(hardware.readinessMessage.value || translate('modelInference.completeHardwareSetup'));
       step.value = isLoaded.value ? 'setup' : 'model';
       return;
     }
@@ -262,6 +267,7 @@ export function useInferencePage(options: InferencePageOptions) {
    * release that takes long says it is freeing the model's memory.
    */
   async function releaseInferenceHardware(unload: boolean): Promise<void> {
+    void hardware.stopCameraPreview();
     releasesInFlight += 1;
     if (releasesInFlight === 1) {
       noticeTimer = setTimeout(
@@ -312,7 +318,7 @@ export function useInferencePage(options: InferencePageOptions) {
     applyInferenceStatus,
     readInferenceStatus,
     refreshConsoleState,
-    setSyncRobotRows,
+    hardware,
     setRolesChanged,
     loadModel,
     unloadModel,
