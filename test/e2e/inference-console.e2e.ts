@@ -107,7 +107,7 @@ describe('inference console', () => {
     for (const role of ['head', 'wrist']) await expect.poll(() => view.picture(role), WAIT).toEqual({ width: 320, height: 240, drawn: true });
     expect(await view.page.getByTestId('inference-stream-tile').evaluateAll((tiles) => tiles.map((tile) => tile.getAttribute('data-role')))).toEqual(['head', 'wrist']);
     await expect.poll(async () => (await view.tile('head').getByTestId('inference-stream-fps').textContent())?.trim(), WAIT).toMatch(/^\d+\.\d FPS$/);
-    await expect.poll(async () => view.page.getByTestId('inference-streams-summary').textContent(), WAIT).toMatch(/^2 cameras · \d+\.\d FPS$/);
+    await expect.poll(async () => (await view.page.getByTestId('inference-streams-summary').textContent())?.trim(), WAIT).toMatch(/^2 cameras · \d+\.\d FPS$/);
     expect(await view.estop.isDisabled()).toBe(true);
     await visit.reached('inference console');
 
@@ -141,10 +141,12 @@ describe('inference console', () => {
     await view.runLabel('Stop Inference');
     await expect.poll(() => joints().some((value, i) => Math.abs(value - held[i]!) > 0.5), WAIT).toBe(true);
     await view.estop.click();
-    await expect.poll(() => requests(`${INFERENCE}/estop`).length, WAIT).toBe(1);
-    const halted = joints();
     await view.runLabel('Start Inference');
+    expect(requests(`${INFERENCE}/estop`)).toHaveLength(1);
+    const halted = joints();
     expect(await view.page.getByTestId('inference-last-error').textContent()).toContain('Emergency stop');
+    const since = requests(`${INFERENCE}/status`).length;
+    await expect.poll(() => requests(`${INFERENCE}/status`).length, WAIT).toBeGreaterThan(since + 1);
     expect(joints()).toEqual(halted);
     expect(await toasts()).toEqual([]);
     await visit.finish();
@@ -162,7 +164,9 @@ describe('inference console', () => {
     expect(requests(`${INFERENCE}/stop`)).toHaveLength(1);
     expect(await toasts()).toEqual([]);
     expect(joints()).toEqual(before);
-    await visit.finish();
+    // The one console line is the browser's own note of the cancelled start's refusal.
+    expect(visit.problems).toEqual(['console.error: Failed to load resource: the server responded with a status of 409 (Conflict)']);
+    await visit.close();
   });
 
   it('Space toggles in the console once per press, also on the focused run button, and does nothing in another step', async () => {
@@ -220,7 +224,7 @@ describe('inference console', () => {
     expect(requests(`${INFERENCE}/stop`, since)).toHaveLength(1);
     await expect.poll(() => device().hardware.log.configs.at(-1), WAIT).toEqual({ cameras: {} });
     expect(device().hardware.log.cameraScans).toHaveLength(scans);
-    expect(await streams()).toEqual({});
+    await expect.poll(streams, WAIT).toEqual({});
 
     await visit.page.getByTestId('inference-save-hardware').click();
     await view.onStep('console');
@@ -253,7 +257,9 @@ describe('inference console', () => {
       await view.page.waitForTimeout(3_000);
       return requests(`${INFERENCE}/status`, since).length;
     };
-    expect(await rate()).toBeLessThanOrEqual(4);
+    const shown = await rate();
+    expect(shown).toBeGreaterThanOrEqual(2);
+    expect(shown).toBeLessThanOrEqual(4);
     await view.tab('model').click();
     await view.onStep('model');
     expect(await rate()).toBe(0);
@@ -262,6 +268,22 @@ describe('inference console', () => {
     await visit.page.getByTestId('inference-save-hardware').click();
     await view.onStep('console');
     expect(await rate()).toBeLessThanOrEqual(4);
+    // Away to another screen of the section and back: the hardware was freed, so the way in is
+    // the hardware step again, and the console polls as before.
+    const shell = new AppShell(visit);
+    await shell.item('/machine-learning/data-acquisition').click();
+    await visit.landsOn('/machine-learning/data-acquisition');
+    expect(await rate()).toBe(0);
+    await shell.item(ROUTE).click();
+    await visit.landsOn(ROUTE);
+    await view.onStep('setup');
+    await view.assign(0, 'head');
+    await view.assign(1, 'wrist');
+    await visit.page.getByTestId('inference-save-hardware').click();
+    await view.onStep('console');
+    const back = await rate();
+    expect(back).toBeGreaterThanOrEqual(2);
+    expect(back).toBeLessThanOrEqual(4);
     await visit.finish();
   });
 });

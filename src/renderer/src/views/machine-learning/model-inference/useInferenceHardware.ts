@@ -49,6 +49,8 @@ export interface InferenceHardwareContext {
   refreshConsoleState(): Promise<void>;
   /** False once the page was left. */
   isActive(): boolean;
+  /** Closes the console's camera sockets and stops its status poll. */
+  stopConsole?(): void;
   openPreviewSocket?(): WebSocket;
   frameDrawer?: FrameDrawer;
 }
@@ -261,6 +263,7 @@ export function useInferenceHardware(ctx: InferenceHardwareContext) {
     try {
       if (readinessMessage.value !== '') throw new Error(readinessMessage.value);
       await stopCameraPreview();
+      ctx.stopConsole?.();
       const mine = generation;
       const robots = configuredRobots(robotRows.value, ports.value, robotIo.value);
       const roles = Object.keys(robots);
@@ -313,6 +316,7 @@ export function useInferenceHardware(ctx: InferenceHardwareContext) {
     closeMenus,
     waitForRobotConnection,
     saveHardwareAndEnterConsole,
+    configureCameras,
   };
 }
 

@@ -168,8 +168,17 @@ export function useInferencePage(options: InferencePageOptions) {
     queue,
     refreshConsoleState,
     isActive: options.isActive ?? (() => true),
+    stopConsole: () => consoleControls.stop(),
   });
   const consoleAllowed = hardware.consoleAllowed;
+
+  /** Entering "setup" next time does not scan the hardware again (the way back from the console). */
+  const skipNextRescan = ref(false);
+  // The console's own controls; set once the console is built.
+  let consoleControls = { stop: () => undefined as void, editHardwareConfig: async () => undefined as void };
+  const setConsoleControls = (controls: typeof consoleControls) => {
+    consoleControls = controls;
+  };
 
   async function readStoredInstruction(): Promise<void> {
     savingInstruction.value = true;
@@ -254,6 +263,10 @@ export function useInferencePage(options: InferencePageOptions) {
       step.value = isLoaded.value ? 'setup' : 'model';
       return;
     }
+    if (target === 'setup' && step.value === 'console') {
+      void consoleControls.editHardwareConfig();
+      return;
+    }
     step.value = target;
   }
 
@@ -267,7 +280,9 @@ export function useInferencePage(options: InferencePageOptions) {
    * release that takes long says it is freeing the model's memory.
    */
   async function releaseInferenceHardware(unload: boolean): Promise<void> {
+    skipNextRescan.value = false;
     void hardware.stopCameraPreview();
+    consoleControls.stop();
     releasesInFlight += 1;
     if (releasesInFlight === 1) {
       noticeTimer = setTimeout(
@@ -320,6 +335,8 @@ export function useInferencePage(options: InferencePageOptions) {
     refreshConsoleState,
     hardware,
     setRolesChanged,
+    skipNextRescan,
+    setConsoleControls,
     loadModel,
     unloadModel,
     chooseCheckpointDirectory,
