@@ -182,3 +182,34 @@ describe('steps and release', () => {
     expect(toasts).toEqual([{ kind: 'warning', message: 'Releasing model GPU memory. Please wait.', duration: 3000 }]);
   });
 });
+
+describe('the console hooks', () => {
+  it('sends the setup tab from the console through the way back, and a release stops the console first', async () => {
+    const controls = { stop: vi.fn(), editHardwareConfig: vi.fn(async () => undefined) };
+    const page = make();
+    page.setConsoleControls(controls);
+    page.applyInferenceStatus({ is_loaded: true });
+    page.step.value = 'console';
+    page.goToStep('setup');
+    expect([controls.editHardwareConfig.mock.calls.length, page.step.value]).toEqual([1, 'console']);
+    page.skipNextRescan.value = true;
+    await page.releaseInferenceHardware(false);
+    expect([controls.stop.mock.calls.length, page.skipNextRescan.value]).toEqual([1, false]);
+  });
+
+  it('lets the console follow the camera roles only when they changed, after the render', async () => {
+    const changed = vi.fn();
+    const page = make();
+    page.setRolesChanged(changed);
+    api.getDataCollectionStatusApi.mockResolvedValue({ cameras: { wrist: { fps: 1 }, head: { fps: 1 } } });
+    await page.refreshConsoleState();
+    api.getDataCollectionStatusApi.mockResolvedValue({ cameras: { head: { fps: 2 }, wrist: { fps: 3 } } });
+    await page.refreshConsoleState();
+    api.getDataCollectionStatusApi.mockRejectedValue(new Error('offline'));
+    await page.refreshConsoleState();
+    expect(changed).toHaveBeenCalledTimes(1);
+    api.getDataCollectionStatusApi.mockResolvedValue({ cameras: { head: { fps: 2 } } });
+    await page.refreshConsoleState();
+    expect(changed).toHaveBeenCalledTimes(2);
+  });
+});
