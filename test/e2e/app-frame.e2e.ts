@@ -256,6 +256,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
         [/^\/gripper\/control$/, 'gripper-control'],
+        [/^\/redeem-code$/, 'redeem-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
