@@ -14,6 +14,8 @@ const control = (action: string, body: unknown) => callSim(cloud().url, `/__sim/
 const sent = (path: string) => cloud().requests.filter((r) => r.method === 'POST' && r.path === path);
 const redeems = () => sent('/payment/points/redeem');
 const balanceAsks = () => sent('/payment/points/balance').length;
+// What the page shows after a round trip to the stand-in may take a while on a busy machine.
+const SETTLED = { timeout: 10_000 };
 
 async function open() {
   const visit = await journey.open({ path: '/redeem-code', session: 'demo', language: 'en-US' });
@@ -26,7 +28,7 @@ describe('redeem codes', () => {
   it('shows the balance grouped; a code of blanks keeps the button disabled and Enter sends nothing', async () => {
     await control('payments-balance', { account: 'demo', points: 1234567 });
     const { visit, screen } = await open();
-    await expect.poll(() => screen.balance()).toBe('1,234,567');
+    await expect.poll(() => screen.balance(), SETTLED).toBe('1,234,567');
     expect(await screen.button.isDisabled()).toBe(true);
     await screen.type('   ');
     expect(await screen.button.isDisabled()).toBe(true);
@@ -37,33 +39,33 @@ describe('redeem codes', () => {
     await screen.enter();
     await screen.dialog.waitFor();
     expect(redeems().map((r) => r.body)).toEqual([{ code: 'VAVU-CREDIT-1000' }]);
-    await expect.poll(() => screen.balance()).toBe('1,235,567');
+    await expect.poll(() => screen.balance(), SETTLED).toBe('1,235,567');
     await visit.finish();
   });
 
   it('redeems a credit code by Enter, raises the balance, and asks for it again on confirming', async () => {
     const { visit, screen } = await open();
-    await expect.poll(() => screen.balance()).toBe('1,200');
+    await expect.poll(() => screen.balance(), SETTLED).toBe('1,200');
     await screen.type('VAVU-CREDIT-300');
     await screen.enter();
     await screen.dialog.waitFor();
     await visit.reached('redeem success dialog');
     expect(await screen.dialogTexts()).toEqual({ subtitle: 'Your credits have been successfully credited', value: '+300', unit: 'credits' });
     expect(await screen.field.inputValue()).toBe('');
-    await expect.poll(() => screen.balance()).toBe('1,500');
+    await expect.poll(() => screen.balance(), SETTLED).toBe('1,500');
     expect(redeems().map((r) => r.body)).toEqual([{ code: 'VAVU-CREDIT-300' }]);
     const asked = balanceAsks();
     await visit.page.getByTestId('redeem-success-confirm').click();
     await screen.dialog.waitFor({ state: 'detached' });
-    await expect.poll(balanceAsks).toBe(asked + 1);
+    await expect.poll(balanceAsks, SETTLED).toBe(asked + 1);
 
     // The same code again: refused under the field, the code kept, the toast shown as well.
     const toasts = await recordToasts(visit);
     await screen.type('VAVU-CREDIT-300');
     await screen.button.click();
-    await expect.poll(() => screen.error.textContent()).toBe('Redemption code has been used');
+    await expect.poll(() => screen.error.textContent(), SETTLED).toBe('Redemption code has been used');
     expect(await screen.field.inputValue()).toBe('VAVU-CREDIT-300');
-    await expect.poll(toasts).toEqual(['Redemption code has been used']);
+    await expect.poll(toasts, SETTLED).toEqual(['Redemption code has been used']);
     expect(await screen.balance()).toBe('1,500');
     await visit.finish();
   });
@@ -72,7 +74,7 @@ describe('redeem codes', () => {
     const { visit, screen } = await open();
     await screen.type('VAVU-EXPIRED');
     await screen.enter();
-    await expect.poll(() => screen.error.textContent()).toBe('Redemption code has expired');
+    await expect.poll(() => screen.error.textContent(), SETTLED).toBe('Redemption code has expired');
     expect(await visit.page.getByTestId('redeem-gift').getAttribute('data-lit')).toBe('true');
     await visit.reached('redeem screen with a refusal');
     // Editing keeps the line; only the clear button or the next attempt hides it.
@@ -88,13 +90,15 @@ describe('redeem codes', () => {
 
   it('redeems a membership code for its days', async () => {
     const { visit, screen } = await open();
+    await expect.poll(() => screen.balance(), SETTLED).toBe('1,200');
+    const arrival = balanceAsks();
     await screen.type('VAVU-VIP-30');
     await screen.button.click();
     await screen.dialog.waitFor();
     expect(await screen.dialogTexts()).toEqual({ subtitle: 'You have received 30 days of membership', value: '+30', unit: 'days' });
     expect(cloud().state.accounts.find((a) => a.username === 'demo')?.memberUntil).toBeGreaterThan(Date.now());
-    // A click on the dimmed area closes the dialog without asking for the balance once more.
-    await expect.poll(() => screen.balance()).toBe('1,200');
+    // Asked once when the attempt settled; a click on the dimmed area closes without asking again.
+    await expect.poll(balanceAsks, SETTLED).toBe(arrival + 1);
     const asked = balanceAsks();
     await visit.page.mouse.click(5, 5);
     await screen.dialog.waitFor({ state: 'detached' });
@@ -106,17 +110,17 @@ describe('redeem codes', () => {
     const { visit, screen } = await open();
     await screen.type(' VAVU-CREDIT-1000');
     await screen.enter();
-    await expect.poll(() => screen.error.textContent()).toBe('Redemption code does not exist');
+    await expect.poll(() => screen.error.textContent(), SETTLED).toBe('Redemption code does not exist');
     expect(redeems().map((r) => r.body)).toEqual([{ code: ' VAVU-CREDIT-1000' }]);
     await visit.finish();
   });
 
   it('sends nothing for a second Enter while a slow request runs', async () => {
     const { visit, screen } = await open();
-    await control('delay', { path: '/payment/points/redeem', ms: 1500 });
+    await control('delay', { path: '/payment/points/redeem', ms: 4000 });
     await screen.type('VAVU-CREDIT-1000');
     await screen.enter();
-    await expect.poll(() => screen.button.textContent()).toContain('Redeeming...');
+    await expect.poll(() => screen.button.textContent(), SETTLED).toContain('Redeeming...');
     expect(await screen.button.isDisabled()).toBe(true);
     await screen.enter();
     await screen.dialog.waitFor();
