@@ -127,6 +127,9 @@ describe('job creation', () => {
     const created = await demo.create({ artifactId, expectedPriceRuleId: again.priceRuleId, expectedCostPoints: again.costPoints });
     expect(created.data).toMatchObject({ costPoints: 30, status: 1 });
     expect(await demo.balance()).toBe(1170);
+    // The charge is the ledger's: a consumption entry of the job's cost.
+    const { entries } = await control('payments-ledger', { account: 'demo' });
+    expect(entries.at(-1)).toMatchObject({ changeType: 2, changePoints: -30, balanceAfter: 1170, remark: expect.stringContaining(created.data.jobId) });
   });
 });
 

@@ -257,6 +257,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
         [/^\/electronic-skin\/configuration$/, 'tactile-configuration'],
         [/^\/gripper\/control$/, 'gripper-control'],
+        [/^\/redeem-code$/, 'redeem-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;

@@ -14,7 +14,7 @@ const toast = createToastSpy();
 
 let cloud: CloudSim;
 let api: typeof import('./robot-train');
-let points: typeof import('./points');
+let points: typeof import('./point');
 let records: typeof import('@/utils/training-records');
 let metrics: typeof import('@/utils/training-metrics');
 let specs: typeof import('@/utils/instance-specs');
@@ -29,7 +29,7 @@ beforeAll(async () => {
   cloud = await startCloudSim();
   await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   api = await import('./robot-train');
-  points = await import('./points');
+  points = await import('./point');
   records = await import('@/utils/training-records');
   metrics = await import('@/utils/training-metrics');
   specs = await import('@/utils/instance-specs');
