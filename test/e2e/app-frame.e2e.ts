@@ -255,6 +255,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/custom-urdf$/, 'custom-urdf'],
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
+        [/^\/electronic-skin\/history$/, 'tactile-history'],
         [/^\/gripper\/control$/, 'gripper-control'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
