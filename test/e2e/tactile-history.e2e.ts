@@ -159,7 +159,11 @@ describe('tactile recordings history and replay', () => {
     await control(page, 'history-batch-delete').click();
     expect(await label(page, 'history-delete-selected')).toBe('Delete Selected');
     expect(await control(page, 'history-delete-selected').isDisabled()).toBe(true);
-    for (const name of ['b5', 'b1', 'b3', 'b2', 'b4']) await card(page, `${name}.json`).getByTestId('history-check').click();
+    // Picked by their boxes, or by a press on the card itself.
+    for (const name of ['b5', 'b1']) await card(page, `${name}.json`).getByTestId('history-check').click();
+    for (const name of ['b3', 'b2']) await card(page, `${name}.json`).getByTestId('history-open').click({ force: true });
+    await card(page, 'b4.json').getByTestId('history-check').click();
+    expect(await card(page, 'b3.json').getAttribute('class')).toContain('is-selected');
     expect(await card(page, 'b1.json').getByTestId('history-open').isDisabled()).toBe(true);
     await visit.reached('history, five selected');
     const listings = requests('/tactile/recording/files').length;
