@@ -224,7 +224,14 @@ describe('tactile recordings history and replay', () => {
     expect(await control(page, 'tactile-zero').isDisabled()).toBe(true);
     await displayFrames(page, 5);
     expect(await trendPoints(page, 1)).toBe(0);
-    await exitReplay(visit);
+
+    // The address without the file: the same page starts over in live mode and scans the ports.
+    const scans = pageRequests('/robots/ports').length;
+    await visit.goTo('/electronic-skin/dashboard');
+    await visit.landsOn('/electronic-skin/dashboard');
+    await expect.poll(() => label(page, 'tactile-connect')).toBe('Connect Port');
+    await expect.poll(() => pageRequests('/robots/ports').length).toBeGreaterThan(scans);
+    expect(await label(page, 'tactile-zero')).toBe('Manual Zeroing');
     await visit.finish();
   });
 });

@@ -103,6 +103,22 @@ describe('replay on the dashboard', () => {
     expect(replay.step.value).toBe(4);
   });
 
+  it.each(['exit', 'leave'] as const)('%s stops the playback where it is, and drops a reply still on its way', async (how) => {
+    vi.mocked(getTactileReplayApi).mockResolvedValue(recording(10));
+    const h = host();
+    const replay = useTactileReplay(h);
+    await replay.load('grip.json');
+    await vi.advanceTimersByTimeAsync(80);
+    replay[how]();
+    expect(vi.getTimerCount()).toBe(0);
+    const late = replay.load('other.json');
+    replay[how]();
+    await late;
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(vi.getTimerCount()).toBe(0);
+    expect(replay.record.value).toBeNull();
+  });
+
   it('drops the reply of an earlier load, and a failure clears the display with its toast', async () => {
     let answerFirst: (file: TactileRecording) => void = () => {};
     vi.mocked(getTactileReplayApi)
