@@ -172,7 +172,7 @@ describe('tactile recordings history and replay', () => {
     await page.getByRole('dialog').getByRole('button', { name: 'Confirm Delete' }).click();
     await waitForToast(page, 'Request failed with status code 500');
     await expect.poll(() => requests('/tactile/recording/files').length).toBe(listings + 1);
-    expect(requests('/tactile/recording/delete').map((r) => r.body.file_name)).toEqual(['undated.json', 'b5.json', 'b1.json', 'b3.json']);
+    expect(requests('/tactile/recording/delete').map((r) => (r.body as Json).file_name)).toEqual(['undated.json', 'b5.json', 'b1.json', 'b3.json']);
     await expect.poll(() => cardNames(page)).toHaveLength(4);
     expect(await label(page, 'history-delete-selected')).toBe('Delete Selected (3)');
     expect(await control(page, 'history-cancel-selection').isVisible()).toBe(true);
