@@ -1,7 +1,7 @@
 // The skin recordings in Chromium against the device stand-in: a recording made on the dashboard
 // found in History and replayed on the dashboard at its pace, Replay Again, Exit Replay Mode;
-// single and batch deletion with their confirmations and failures; a replay that fails, one that
-// is answered late after another file was opened, and a file without samples.
+// single and batch deletion with their confirmations and failures; pages of 24 and the search;
+// a replay that fails, one answered late after another file was opened, and a file without samples.
 import type { Page } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
@@ -181,6 +181,36 @@ describe('tactile recordings history and replay', () => {
 
     await control(page, 'history-cancel-selection').click();
     expect(await control(page, 'history-batch-delete').isVisible()).toBe(true);
+    await visit.finish();
+  });
+
+  it('pages through 49 files by 24, falls back a page when the last one empties, and searches from page 1', async () => {
+    for (let i = 1; i <= 49; i++) await writeFile({ file_name: `take_${String(i).padStart(2, '0')}`, sample_count: 2 });
+    const visit = await openHistory();
+    const { page } = visit;
+    await expect.poll(() => cardNames(page)).toHaveLength(24);
+    expect(await control(page, 'history-total').textContent()).toBe('Total 49 files');
+    expect(await control(page, 'history-page').textContent()).toBe('1 / 3');
+    expect(await control(page, 'history-previous').isDisabled()).toBe(true);
+    await control(page, 'history-next').click();
+    await control(page, 'history-next').click();
+    expect(await control(page, 'history-page').textContent()).toBe('3 / 3');
+    expect(await control(page, 'history-next').isDisabled()).toBe(true);
+    const [last] = await cardNames(page);
+    expect(await cardNames(page)).toHaveLength(1);
+
+    await page.getByRole('button', { name: `Delete ${last}?` }).click();
+    await page.getByRole('dialog').getByRole('button', { name: 'Confirm Delete' }).click();
+    await expect.poll(() => control(page, 'history-page').textContent()).toBe('2 / 2');
+    expect(await cardNames(page)).toHaveLength(24);
+
+    // A search (in capitals) that still fills two pages starts again on the first.
+    await control(page, 'history-search').fill('TAKE');
+    await expect.poll(() => control(page, 'history-page').textContent()).toBe('1 / 2');
+    expect(await control(page, 'history-total').textContent()).toBe('Total 48 files');
+    await control(page, 'history-search').fill('nothing like it');
+    expect(await control(page, 'history-empty').textContent()).toContain('No recording files');
+    expect(await control(page, 'history-pager').count()).toBe(0);
     await visit.finish();
   });
 
