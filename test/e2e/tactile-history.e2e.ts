@@ -242,7 +242,7 @@ describe('tactile recordings history and replay', () => {
     expect(await control(page, 'tactile-zero').isDisabled()).toBe(true);
     await visit.goTo('/electronic-skin/dashboard?replay=quick.json');
     await bothTrendsReach(page, 12);
-    const late = page.waitForResponse((response) => response.url().includes('file_name=slow.json'));
+    const late = page.waitForResponse((response) => response.url().includes('file_name=slow.json')).then((response) => response.finished());
     await sim('tactile-recording-faults', { replay_hold: [] });
     await late;
     await displayFrames(page, 20);
