@@ -256,6 +256,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
         [/^\/electronic-skin\/configuration$/, 'tactile-configuration'],
+        [/^\/electronic-skin\/history$/, 'tactile-history'],
         [/^\/gripper\/control$/, 'gripper-control'],
         [/^\/redeem-code$/, 'redeem-page'],
       ] as const
