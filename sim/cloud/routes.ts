@@ -15,6 +15,7 @@ import { googleRoutes } from './google';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import { datasetRoutes } from './datasets';
+import { firmwareRoutes } from './firmware';
 import { trainingRoutes } from './training';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
@@ -124,7 +125,7 @@ const accountDataRoutes: CloudRouteFactory = ({ ok, authed }) => {
 };
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes, firmwareRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;
