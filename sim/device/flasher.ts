@@ -10,6 +10,7 @@
 //   failure kinds: "refuse" (the cloud is asked without the token), "corrupt-download" (the
 //   image arrives with one byte changed), "mid-write" (the write breaks off halfway).
 import { createHash } from 'node:crypto';
+import { request as httpRequest } from 'node:http';
 import { dottedVersion, lineOfProductCode } from '../shared/firmware-catalog';
 import { headerOf, isRecord, type SimControl, type SimRequest } from '../shared/http';
 import type { Arm } from './arm';
@@ -53,6 +54,23 @@ interface ReleaseImage {
   versionNumber: number;
   url: string;
   sha256: string;
+}
+
+/**
+ * One plain HTTP exchange. Node's own client, not `fetch`: the stand-in also runs inside
+ * interface tests, whose window replaces `fetch` with a browser's that applies CORS.
+ */
+function exchange(url: URL, init: { method?: string; headers?: Record<string, string>; body?: string } = {}): Promise<{ status: number; body: Buffer }> {
+  return new Promise((done, fail) => {
+    const req = httpRequest(url, { method: init.method ?? 'GET', headers: init.headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (chunk: Buffer) => chunks.push(chunk));
+      res.on('end', () => done({ status: res.statusCode ?? 0, body: Buffer.concat(chunks) }));
+      res.on('error', fail);
+    });
+    req.on('error', fail);
+    req.end(init.body);
+  });
 }
 
 class FlashFailure extends Error {
@@ -106,8 +124,8 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
     if (token) headers.Authorization = `Bearer ${token}`;
     let reply: unknown;
     try {
-      const response = await fetch(new URL('/firmware/image', options.cloudUrl), { method: 'POST', headers, body: JSON.stringify({ id }) });
-      reply = await response.json();
+      const response = await exchange(new URL('/firmware/image', options.cloudUrl), { method: 'POST', headers, body: JSON.stringify({ id }) });
+      reply = JSON.parse(response.body.toString('utf8'));
     } catch (error) {
       throw new FlashFailure(FLASH_ERROR, `The cloud could not be reached: ${(error as Error).message}`);
     }
@@ -121,9 +139,9 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
   async function download(image: ReleaseImage, corrupt: boolean): Promise<void> {
     let bytes: Buffer;
     try {
-      const response = await fetch(image.url);
-      if (!response.ok) throw new Error(`HTTP ${response.status}`);
-      bytes = Buffer.from(await response.arrayBuffer());
+      const response = await exchange(new URL(image.url));
+      if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
+      bytes = response.body;
     } catch (error) {
       throw new FlashFailure(FLASH_ERROR, `The firmware download failed: ${(error as Error).message}`);
     }
