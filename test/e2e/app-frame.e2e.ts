@@ -256,6 +256,8 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
         [/^\/gripper\/control$/, 'gripper-control'],
+        [/^\/firmware$/, 'firmware-home'],
+        [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
