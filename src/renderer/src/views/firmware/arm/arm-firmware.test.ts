@@ -20,6 +20,7 @@ vi.mock('vue-router', () => ({ useRouter: () => ({ push: api.push }) }));
 vi.mock('@/components/message', () => ({ Message: { error: api.error, success: api.success }, MessageBox: { confirm: vi.fn().mockResolvedValue('confirm') } }));
 
 import { flushPromises } from '@vue/test-utils';
+import { useAuthStore } from '@/stores/auth';
 import { useDeviceStore } from '@/stores/device';
 import { createTestPinia, type TestPinia } from '@/test-support/pinia';
 import { mountComposable } from '@/test-support/test-window';
@@ -36,7 +37,8 @@ beforeEach(() => {
 });
 afterEach(() => registry.disposeStores());
 
-function open(section: FirmwareSection, arm: Record<string, unknown>) {
+function open(section: FirmwareSection, arm: Record<string, unknown>, signedIn = true) {
+  useAuthStore().$patch({ token: signedIn ? 'signed-in' : null });
   useDeviceStore().$patch({ deviceId: 'COM4', isConnected: true, ...arm });
   return mountComposable(() => useArmFirmware(section), [registry.pinia]);
 }
@@ -51,6 +53,13 @@ describe('the version check the arm pages ask', () => {
     open('leader', { serialNumber, firmwareVersion });
     await flushPromises();
     expect(api.getFirmwareList.mock.calls).toEqual([[{ deviceModel, firmwareVersionNumber: number }]]);
+  });
+
+  it('is not asked without a signed-in user', async () => {
+    const { result } = open('follower', { serialNumber: 'KDFS250314ABC123', firmwareVersion: '5.6.2' }, false);
+    await flushPromises();
+    expect(api.getFirmwareList).not.toHaveBeenCalled();
+    expect(result.loading.value).toBe(false);
   });
 });
 

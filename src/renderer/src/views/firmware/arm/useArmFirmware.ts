@@ -10,6 +10,7 @@ import { getFirmwareList, type FirmwareVersionItem } from '@/api/server/firmware
 import { Message, MessageBox } from '@/components/message';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
 import { useDeviceStore } from '@/stores/device';
 import { ARM_MODELS, isKavrinDModel, type ArmModelId } from '@/utils/arm-model-id';
 import { descriptionLines, installedVersionNumber, shownVersion } from '@/utils/firmware-version';
@@ -35,6 +36,7 @@ async function confirmedUpdate(item: ShownRelease): Promise<boolean> {
 
 export function useArmFirmware(section: FirmwareSection) {
   const device = useDeviceStore();
+  const auth = useAuthStore();
   const router = useRouter();
   const socket = useWebSocket(device.chosenArmSocket());
 
@@ -47,6 +49,9 @@ export function useArmFirmware(section: FirmwareSection) {
   let active = false;
 
   async function load(): Promise<void> {
+    // The release list is the signed-in user's: a guest, who has no cloud session, is not
+    // offered the page, and asking for it would end the guest's visit at the sign-in screen.
+    if (!auth.isAuthed) return;
     loading.value = true;
     try {
       const items = await getFirmwareList({
