@@ -139,7 +139,10 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
   async function download(image: ReleaseImage, corrupt: boolean): Promise<void> {
     let bytes: Buffer;
     try {
-      const response = await exchange(new URL(image.url));
+      const address = new URL(image.url);
+      // Images come from the cloud stand-in's file server on this machine, never from elsewhere.
+      if (address.protocol !== 'http:' || address.hostname !== '127.0.0.1') throw new Error(`not a loopback address: ${address.origin}`);
+      const response = await exchange(address);
       if (response.status !== 200) throw new Error(`HTTP ${response.status}`);
       bytes = response.body;
     } catch (error) {

@@ -20,6 +20,7 @@ beforeEach(() => {
 const device = () => journey.standIns.device;
 const arm = (port: string) => device().world.arm(port)!;
 const requests = (path: string) => device().requests.filter((r) => r.path === path && r.method === 'POST');
+const connects = () => requests('/robots/connect').map((r) => (r.body as { arm_type: string }).arm_type);
 const socketIds = (port: string) => device().sockets.list().filter((s) => s.device_id === port).map((s) => s.id);
 
 async function control(action: string, body: unknown): Promise<void> {
@@ -40,7 +41,8 @@ async function openFirmware(section: 'leader' | 'follower', port: string, langua
 
 describe('firmware home', () => {
   it('leads an administrator to each factory page, each a new history entry, and back home', async () => {
-    const visit = await journey.open({ session: 'admin', path: '/firmware' });
+    const visit = await journey.open({ session: 'admin', path: '/home' });
+    await visit.page.getByTestId('home-firmware-pill').click();
     await visit.landsOn('/firmware');
     const home = new FirmwareHomePage(visit);
     await home.card('kavrin-d').hover();
@@ -88,8 +90,10 @@ describe('follower firmware', () => {
     await page.item('6.1.0').getByTestId('badge-current').waitFor();
     expect(await page.item('6.1.0').getByTestId('firmware-update').count()).toBe(0);
     expect(requests('/flash/update').map((r) => r.body)).toEqual([{ device_id: KD_FOLLOWER, firmware_id: 31, fw_version: 610 }]);
-    expect(arm(KD_FOLLOWER)).toMatchObject({ firmware_version: '6.1.0', connected: true });
-    expect(requests('/robots/connect').map((r) => (r.body as { arm_type: string }).arm_type)).toEqual(['kavrin_d']);
+    expect(arm(KD_FOLLOWER).firmware_version).toBe('6.1.0');
+    // The list reloads beside the reconnection: either may end first.
+    await expect.poll(() => connects()).toEqual(['kavrin_d']);
+    await expect.poll(() => arm(KD_FOLLOWER).connected).toBe(true);
     await expect.poll(() => socketIds(KD_FOLLOWER).filter((id) => !before.includes(id)).length).toBe(1);
     await page.overlay.waitFor({ state: 'detached' });
     await visit.finish();
@@ -119,8 +123,8 @@ describe('follower firmware', () => {
     await waitForToast(visit.page, '固件更新成功');
     await page.item('1.2.0').getByTestId('badge-current').waitFor();
     expect(requests('/flash/update').map((r) => r.body)).toEqual([{ device_id: KM_FOLLOWER, firmware_id: 41, fw_version: 120 }]);
-    expect(requests('/robots/connect').map((r) => (r.body as { arm_type: string }).arm_type)).toEqual(['kavrin_m']);
-    expect(await visit.page.evaluate(() => JSON.parse(localStorage.getItem('device') ?? '{}').isEnable)).toBe(false);
+    await expect.poll(() => connects()).toEqual(['kavrin_m']);
+    await expect.poll(() => visit.page.evaluate(() => JSON.parse(localStorage.getItem('device') ?? '{}').isEnable)).toBe(false);
     await visit.finish();
   });
 
@@ -178,7 +182,7 @@ describe('leader firmware', () => {
     await waitForToast(visit.page, '固件更新成功');
     await page.item('6.1.0').getByTestId('badge-current').waitFor();
     expect(requests('/flash/update').map((r) => r.body)).toEqual([{ device_id: KD_LEADER, firmware_id: 31, fw_version: 610 }]);
-    expect(requests('/robots/connect').map((r) => (r.body as { arm_type: string }).arm_type)).toEqual(['kavrin_d']);
+    await expect.poll(() => connects()).toEqual(['kavrin_d']);
     await expect.poll(() => socketIds(KD_LEADER).filter((id) => !before.includes(id)).length).toBe(1);
     await visit.finish();
   });
