@@ -4,7 +4,10 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { chosenArm } from './support/app';
 import { useJourney, type Visit } from './support/fixture';
+import { AppShell } from './support/pages/app-shell';
+import { DashboardPage } from './support/pages/dashboard';
 import { ArmFirmwarePage, FirmwareHomePage } from './support/pages/firmware';
+import { HomePage } from './support/pages/home';
 import { waitForToast } from './support/signin';
 
 const journey = useJourney({ resetCloud: true });
@@ -172,18 +175,32 @@ describe('follower firmware', () => {
 });
 
 describe('leader firmware', () => {
-  it('updates the leader after the confirm and reconnects it as a Kavrin-D arm', async () => {
-    const { visit, page } = await openFirmware('leader', KD_LEADER);
-    await page.listed();
+  it('updates the leader reached from its dashboard after the confirm and reconnects it as a Kavrin-D arm', async () => {
+    const visit = await journey.open({ session: 'demo', path: '/home' });
+    const home = new HomePage(visit);
+    await home.armsShown();
+    await home.showArm(KD_LEADER);
+    await home.enterWorkspace();
+    await visit.landsOn('/leader/dashboard');
+    const dash = new DashboardPage(visit);
+    await expect.poll(() => dash.status.textContent(), { timeout: 10_000 }).toBe('正常');
+    await dash.overlay.waitFor({ state: 'detached' });
+    await new AppShell(visit).item('/leader/firmware').click();
+    await visit.landsOn('/leader/firmware');
+    const page = new ArmFirmwarePage(visit, 'leader');
+    expect(await page.listed()).toEqual(['6.1.0', '6.0.0', '5.6.2', '5.5.0']);
     await visit.reached('leader firmware');
-    const before = socketIds(KD_LEADER);
+    const connectsBefore = connects().length;
+
     await page.update('6.1.0');
     await page.confirm();
     await waitForToast(visit.page, '固件更新成功');
     await page.item('6.1.0').getByTestId('badge-current').waitFor();
     expect(requests('/flash/update').map((r) => r.body)).toEqual([{ device_id: KD_LEADER, firmware_id: 31, fw_version: 610 }]);
-    await expect.poll(() => connects()).toEqual(['kavrin_d']);
-    await expect.poll(() => socketIds(KD_LEADER).filter((id) => !before.includes(id)).length).toBe(1);
+    await expect.poll(() => connects().slice(connectsBefore)).toEqual(['kavrin_d']);
+    await expect.poll(() => arm(KD_LEADER).connected).toBe(true);
+    // The section's own listeners keep the pooled socket open throughout; it is open afterwards.
+    await expect.poll(() => socketIds(KD_LEADER).length).toBeGreaterThan(0);
     await visit.finish();
   });
 });
