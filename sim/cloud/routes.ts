@@ -16,6 +16,7 @@ import { paymentRoutes } from './payments';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import { datasetRoutes } from './datasets';
+import { firmwareRoutes } from './firmware';
 import { trainingRoutes } from './training';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
@@ -114,7 +115,7 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
 });
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, paymentRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, paymentRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes, firmwareRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

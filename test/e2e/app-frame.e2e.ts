@@ -259,6 +259,8 @@ describe('every address of the route table renders a screen', () => {
         [/^\/electronic-skin\/history$/, 'tactile-history'],
         [/^\/gripper\/control$/, 'gripper-control'],
         [/^\/redeem-code$/, 'redeem-page'],
+        [/^\/firmware$/, 'firmware-home'],
+        [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
