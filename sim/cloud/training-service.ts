@@ -3,7 +3,7 @@
 // charged and the model files on the file server.
 import type { FileServer } from './files';
 import type { CloudKit } from './kit';
-import { defaultLimits, defaultPriceRules, LIMITS, type PriceRule, type SimModel } from './training-catalog';
+import { defaultLimits, defaultPriceRules, LIMITS, STAND_IN_RUN, type PriceRule, type SimModel } from './training-catalog';
 import { defaultProfile, type TrainProfile } from './training-profile';
 import type { ModelFile } from './training-records';
 import { seedOf, viewOf, type Phase, type SimJob } from './training-world';
@@ -78,11 +78,7 @@ export class TrainingService {
           jobId: job.jobId,
           accountId,
           displayName: job.displayName,
-          model: 'act',
-          modelId: 11,
-          instanceTypeId: 101,
-          instanceType: 'ml.g5.xlarge',
-          region: 'us-east-1',
+          ...STAND_IN_RUN,
           steps,
           costPoints: job.costPoints,
           createdAt: Date.parse(job.createdAt),

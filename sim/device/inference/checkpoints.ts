@@ -45,6 +45,9 @@ const singleArmIo = {
   gripper_range: [0, 100],
 };
 
+// The failing fixtures are a 7-joint ACT policy that would load but for its failure.
+const act7 = { policy_type: 'act', state_dim: 7, action_dim: 7, chunk_size: 100, n_action_steps: 50, action_joint_unit: 'rad' } as const;
+
 /** The fixtures, by folder name under the fixture folder. */
 export const FIXTURES: Record<string, PolicyDescriptor> = {
   'act-kavrin-d-single-arm': { policy_type: 'act', state_dim: 7, action_dim: 7, chunk_size: 100, n_action_steps: 50, action_joint_unit: 'rad', robot_io: singleArmIo },
@@ -60,21 +63,11 @@ export const FIXTURES: Record<string, PolicyDescriptor> = {
   },
   'act-free-hardware': { policy_type: 'act', state_dim: 7, action_dim: 7, chunk_size: 100, n_action_steps: 100, action_joint_unit: 'rad' },
   'act-internal-failure': {
-    policy_type: 'act',
-    state_dim: 7,
-    action_dim: 7,
-    chunk_size: 100,
-    n_action_steps: 50,
-    action_joint_unit: 'rad',
+    ...act7,
     load_failure: { user_actionable: false, error: 'RuntimeError: CUDA error: an illegal memory access was encountered', diagnostic_id: 'diag-20270102-7f3a2c' },
   },
   'act-wrong-trainer': {
-    policy_type: 'act',
-    state_dim: 7,
-    action_dim: 7,
-    chunk_size: 100,
-    n_action_steps: 50,
-    action_joint_unit: 'rad',
+    ...act7,
     load_failure: {
       user_actionable: true,
       message: 'The checkpoint was saved by an unsupported trainer version',
