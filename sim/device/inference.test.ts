@@ -165,7 +165,7 @@ describe('inference runtime stand-in', () => {
 
   it('writes its checkpoint fixtures under the storage root, out of the task list', () => {
     expect(kit.sim.checkpointFolder.startsWith(kit.sim.data.root)).toBe(true);
-    expect(existsSync(join(folder(SINGLE.fixture), 'tembra-policy.json'))).toBe(true);
+    expect(['config.json', 'model.safetensors'].every((file) => existsSync(join(folder(SINGLE.fixture), file)))).toBe(true);
     expect(kit.sim.data.tasks.list()).toEqual([]);
   });
 
