@@ -3,6 +3,7 @@
 // that change it, the reply forms of its profiles, the job history and the model downloads.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { seededEpisodes } from '../shared/demonstration';
 import { callSim } from '../shared/test-client';
 import { signedInCalls, useCloudSim } from './test-support';
 
@@ -28,7 +29,7 @@ function client(account = 'demo') {
 
 /** A succeeded conversion artifact of the account's dataset, as training takes it. */
 async function artifact(account = 'demo', status = 'SUCCEEDED'): Promise<number> {
-  await control('dataset-seed', { account, taskName: 'pick', episodes: [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'a.csv', base64: 'AAEC' }] }] });
+  await control('dataset-seed', { account, taskName: 'pick', episodes: seededEpisodes(2) });
   return (await control('conversion-seed', { account, taskName: 'pick', artifacts: [{ status }] })).artifacts[0].artifactId;
 }
 

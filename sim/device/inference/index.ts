@@ -6,7 +6,8 @@
 //
 // Its replies carry `success`, as the service's inference endpoints do. Failing status reads,
 // refused starts, slow loads and unloads go through the fault book (`/__sim/faults`).
-// Control plane: /__sim/inference (GET the loop's state, POST {prepare_ms?, fps?, async?}).
+// Control plane: /__sim/inference (GET the loop's state and the commands the policy sent the
+// arms since the last start, POST {prepare_ms?, fps?, async?}).
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
 import type { TimerBag } from '../../shared/timers';
 import { isLeaderArm, type Arm } from '../arm';
@@ -60,6 +61,7 @@ const refusal = (error: string, status = 400, extra: Record<string, unknown> = {
 const round = (value: number, digits = 3) => Math.round(value * 10 ** digits) / 10 ** digits;
 const toRad = (deg: number) => (deg * Math.PI) / 180;
 const toDeg = (rad: number) => (rad * 180) / Math.PI;
+const MAX_COMMANDS = 20_000;
 
 export function createInference({ world, timers, hardware, pluginInstalled }: InferenceDeps): InferenceModule {
   let knobs = initialKnobs();
@@ -72,6 +74,8 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
   let ticks = 0;
   /** The chunk being played, how much of it is played, and where it was taken from. */
   let chunk: { actions: number[][]; used: number; from: Cursor } | null = null;
+  /** Every command of the policy an arm took since the last start, on the simulated clock. */
+  let commands: Array<{ at_ms: number; device_id: string; joints_deg: number[]; gripper: number }> = [];
   let nextAction: Record<string, unknown> | null = null;
   let currentAction: number[] = [];
   let timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
@@ -156,6 +160,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
         halt(`${arm.device_id}: ${String(reply.msg)}`);
         return;
       }
+      if (commands.length < MAX_COMMANDS) commands.push({ at_ms: world.clockMs, device_id: arm.device_id, joints_deg: joints, gripper: gripper * 10 });
       primary ??= { joints: values.slice(0, 6).map((v) => round(v, 4)), gripper };
     }
     const joined = primary!;
@@ -197,6 +202,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     ticks = 0;
     lastError = '';
     chunk = null;
+    commands = [];
     settle?.(ok({ is_running: true }));
   }
 
@@ -352,7 +358,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     },
     control: {
       inference: (request) => {
-        if (request.method === 'GET') return { body: { phase, knobs, loaded: model?.folder ?? null, instruction: model?.instruction ?? null, ticks } };
+        if (request.method === 'GET') return { body: { phase, knobs, loaded: model?.folder ?? null, instruction: model?.instruction ?? null, ticks, commands } };
         const body = isRecord(request.body) ? request.body : {};
         if (typeof body.prepare_ms === 'number' && body.prepare_ms >= 0) knobs.prepare_ms = body.prepare_ms;
         if (typeof body.fps === 'number' && body.fps > 0 && body.fps <= 100) knobs.fps = body.fps;
