@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { encodeSafetensors } from '../shared/safetensors';
 import { isLeaderArm } from './arm';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
@@ -160,6 +161,28 @@ describe('inference runtime stand-in', () => {
     const reply = await load(fixture);
     expect(reply.status).toBe(httpStatus);
     expect(reply.body).toMatchObject({ success: false, ...record });
+    expect((await status()).is_loaded).toBe(false);
+  });
+
+  // A copy of the single-arm fixture with one file changed.
+  const copyWith = (name: string, file: string, content: (original: Buffer) => Buffer | null) => {
+    const target = folder(name);
+    cpSync(folder(SINGLE.fixture), target, { recursive: true });
+    const changed = content(readFileSync(join(target, file)));
+    if (changed) writeFileSync(join(target, file), changed);
+    else rmSync(join(target, file));
+    return name;
+  };
+  it.each([
+    ['a damaged tensor file', () => copyWith('cut-weights', 'model.safetensors', (b) => b.subarray(0, b.length - 100)), /model\.safetensors is damaged/, /Download the model again/],
+    ['no tensor file', () => copyWith('no-weights', 'model.safetensors', () => null), /No readable model\.safetensors/, /Download the model again/],
+    ['foreign tensors', () => copyWith('foreign-weights', 'model.safetensors', () => encodeSafetensors({ 'encoder.weight': { shape: [2], data: Float32Array.from([1, 2]) } })), /holds none of the tensors/, /Download the model again/],
+    ['a foreign config', () => copyWith('foreign-config', 'config.json', () => Buffer.from('{"type": "diffusion", "chunk_size": 8}')), /no policy type this runtime runs: diffusion/, /trained checkpoint/],
+    ['a config that is no JSON', () => copyWith('broken-config', 'config.json', (b) => b.subarray(0, 20)), /config\.json is not JSON/, /trained checkpoint/],
+  ])('a checkpoint with %s fails to load with a record the user can act on', async (_label, make, message, suggestion) => {
+    await kit.control('ml-runtime', { installed: true });
+    const reply = await load(make());
+    expect(reply).toMatchObject({ status: 400, body: { success: false, user_actionable: true, message: expect.stringMatching(message), suggestion: expect.stringMatching(suggestion) } });
     expect((await status()).is_loaded).toBe(false);
   });
 
