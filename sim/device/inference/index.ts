@@ -9,11 +9,11 @@
 // Control plane: /__sim/inference (GET the loop's state and the commands the policy sent the
 // arms since the last start, POST {prepare_ms?, fps?, async?}).
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
+import { VALUES_PER_ARM, type Demonstration } from '../../shared/policy-checkpoint';
 import type { TimerBag } from '../../shared/timers';
 import { isLeaderArm, type Arm } from '../arm';
 import { moveJ, movejProblem } from '../socket-commands';
 import type { DeviceWorld } from '../world';
-import type { Demonstration } from '../../shared/policy-checkpoint';
 import { readCheckpoint, type PolicyDescriptor } from './checkpoints';
 import { predictChunk, type Cursor } from './policy';
 import { runtimeProblem, type HeldHardware } from './robot-io';
@@ -152,7 +152,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     chunk!.used += 1;
     let primary: { joints: number[]; gripper: number } | null = null;
     for (const [index, arm] of arms.entries()) {
-      const values = action.slice(index * 7, index * 7 + 7);
+      const values = action.slice(index * VALUES_PER_ARM, (index + 1) * VALUES_PER_ARM);
       const joints = values.slice(0, 6).map((v) => round(fromUnit(v), 4));
       const gripper = round(Math.min(100, Math.max(0, values[6]!)), 1);
       const reply = moveJ(world, arm.device_id, { joints_deg: joints, gripper: gripper * 10 });
