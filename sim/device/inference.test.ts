@@ -80,6 +80,23 @@ describe('inference runtime stand-in', () => {
     expect((await status()).is_running).toBe(false);
   });
 
+  it.each([
+    ['Kavrin-D', KD_FOLLOWER, 'kavrin_d'],
+    ['Kavrin-M', KM_FOLLOWER, 'kavrin_m'],
+  ])('the fixture without a hardware contract drives a %s follower within its joint ranges', async (_label, device, driver) => {
+    await kit.control('ml-runtime', { installed: true });
+    await kit.control('inference', { prepare_ms: 0 });
+    expect((await load('act-free-hardware')).status).toBe(200);
+    await kit.control('arm', { device_id: device, connect_delay_ms: 0 });
+    const robots = { arm: { port: device, driver_type: driver } };
+    expect((await kit.call('POST', `${HW}/robots/config`, { body: { robots, primary_robot_role: 'arm', wait_for_connection: true, connection_timeout_s: 8 } })).status).toBe(200);
+    expect((await kit.call('POST', `${INF}/start`)).body).toMatchObject({ success: true });
+    kit.sim.advance(8000);
+    expect(await status()).toMatchObject({ is_running: true, last_error: '' });
+    expect((await kit.control('inference')).body.commands.length).toBeGreaterThan(70);
+    await kit.call('POST', `${INF}/stop`);
+  });
+
   it('emergency stop halts at once and says why', async () => {
     await ready(SINGLE);
     await kit.call('POST', `${INF}/start`);

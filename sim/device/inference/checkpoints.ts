@@ -1,7 +1,7 @@
 // Checkpoint folders as the stand-in's inference runtime reads them: `config.json` and
 // `model.safetensors` in the one format trained policies travel in (sim/shared). The fixtures
 // are written under the storage root at start: a few policies acting from a scripted
-// demonstration that sways every joint around the zero pose, and two whose load fails.
+// demonstration that sways every joint around a bent pose, and two whose load fails.
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
 import { isAbsolute, join } from 'node:path';
 import { CONFIG_FILE, checkpointFiles, parseConfig, parseWeights, VALUES_PER_ARM, WEIGHTS_FILE, type CheckpointConfig, type Demonstration } from '../../shared/policy-checkpoint';
@@ -78,7 +78,11 @@ export const FIXTURES: Record<string, CheckpointConfig> = {
   }),
 };
 
-/** Amplitude (deg) and period (s) per joint of the fixtures' scripted demonstration. */
+/**
+ * The fixtures' scripted demonstration: a pose both arm series reach (their joint ranges
+ * overlap around it), and amplitude (deg) and period (s) per joint.
+ */
+const CENTER = [0, -20, -20, 0, 0, 0];
 const AMPLITUDE = [10, 6, 6, 8, 6, 12];
 const PERIOD_S = [7, 9, 8, 6, 10, 5];
 const FIXTURE_SECONDS = 60;
@@ -95,7 +99,7 @@ function fixtureDemo(config: CheckpointConfig): Demonstration {
     times.push(t);
     states.push(
       config.arm_roles.flatMap((_, arm) => [
-        ...AMPLITUDE.map((a, i) => a * Math.sin((2 * Math.PI * t) / PERIOD_S[i]! + arm * Math.PI) * scale),
+        ...AMPLITUDE.map((a, i) => (CENTER[i]! + a * Math.sin((2 * Math.PI * t) / PERIOD_S[i]! + arm * Math.PI)) * scale),
         50 + 30 * Math.sin((2 * Math.PI * t) / 6),
       ]),
     );
