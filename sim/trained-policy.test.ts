@@ -6,11 +6,11 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { signedInCalls, useCloudSim } from './cloud/test-support';
 import { KD_FOLLOWER, useKit } from './device/test-support';
 import { handPose, seededEpisodes } from './shared/demonstration';
 import { callSim } from './shared/test-client';
+import { readZip } from './shared/test-unzip';
 
 type Json = Record<string, any>;
 
@@ -25,30 +25,14 @@ const control = async (action: string, body?: unknown) =>
   (await callSim<Json>(cloud().url, `/__sim/${action}`, { method: body === undefined ? 'GET' : 'POST', body, headers: { 'Content-Type': 'application/json' } })).body;
 
 /** Unpacks a zip into a new folder, as a file manager would. */
-function unzip(archive: Buffer): Promise<string> {
+async function unzip(archive: Buffer): Promise<string> {
   const folder = mkdtempSync(join(tmpdir(), 'tembra-policy-'));
   folders.push(folder);
-  return new Promise((done, fail) => {
-    yauzl.fromBuffer(archive, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return fail(error);
-      zip.on('entry', (entry: yauzl.Entry) => {
-        zip.openReadStream(entry, (opened, stream) => {
-          if (opened || !stream) return fail(opened);
-          const parts: Buffer[] = [];
-          stream.on('data', (part: Buffer) => parts.push(part));
-          stream.on('end', () => {
-            const path = join(folder, entry.fileName);
-            mkdirSync(dirname(path), { recursive: true });
-            writeFileSync(path, Buffer.concat(parts));
-            zip.readEntry();
-          });
-        });
-      });
-      zip.on('end', () => done(folder));
-      zip.on('error', fail);
-      zip.readEntry();
-    });
-  });
+  for (const [name, data] of await readZip(archive)) {
+    mkdirSync(dirname(join(folder, name)), { recursive: true });
+    writeFileSync(join(folder, name), data);
+  }
+  return folder;
 }
 
 /** A completed job trained on two recorded demonstrations; its curve and its model file. */

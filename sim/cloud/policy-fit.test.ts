@@ -1,33 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import yauzl from 'yauzl';
 import { recordedEpisode } from '../shared/demonstration';
 import { parseConfig, parseWeights } from '../shared/policy-checkpoint';
+import { readZip } from '../shared/test-unzip';
 import { fitPolicy, modelArchive, readEpisodeTable, TRAINING_STATE_ENTRY } from './policy-fit';
 
 const episode = (uid: string, spec: Parameters<typeof recordedEpisode>[0] = {}) => ({ episodeUid: uid, ...recordedEpisode(spec) });
 const options = { model: 'act', chunkSize: 40, robot: 'kavrin_d' };
-
-function entries(archive: Buffer): Promise<Map<string, Buffer>> {
-  return new Promise((done, fail) => {
-    yauzl.fromBuffer(archive, { lazyEntries: true }, (error, zip) => {
-      if (error || !zip) return fail(error);
-      const found = new Map<string, Buffer>();
-      zip.on('entry', (entry: yauzl.Entry) =>
-        zip.openReadStream(entry, (opened, stream) => {
-          if (opened || !stream) return fail(opened);
-          const parts: Buffer[] = [];
-          stream.on('data', (part: Buffer) => parts.push(part));
-          stream.on('end', () => {
-            found.set(entry.fileName, Buffer.concat(parts));
-            zip.readEntry();
-          });
-        }),
-      );
-      zip.on('end', () => done(found));
-      zip.readEntry();
-    });
-  });
-}
 
 describe('fitting a policy to recorded episodes', () => {
   it.each([
@@ -79,7 +57,7 @@ describe('fitting a policy to recorded episodes', () => {
     if ('problem' in fitted) throw new Error(fitted.problem);
     const archive = modelArchive(fitted, minBytes, 7);
     if (names.length === 3) expect(archive.length).toBe(minBytes);
-    const files = await entries(archive);
+    const files = await readZip(archive);
     expect([...files.keys()]).toEqual(names);
     const config = parseConfig(files.get('config.json')!.toString('utf8'));
     if ('problem' in config) throw new Error(config.problem);
