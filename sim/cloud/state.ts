@@ -28,11 +28,22 @@ export interface InjectedDelay {
   times: number;
 }
 
+/** An uploaded episode behind an artifact: its table and metadata files as the store holds them. */
+export interface ArtifactEpisode {
+  episodeUid: string;
+  csv?: string;
+  metadata?: string;
+}
+
 /** What other modules may know of a conversion artifact. */
 export interface ArtifactFacts {
   artifactId: number;
   accountId: number;
   status?: string;
+  /** The robot series of the dataset ("kavrin_d", "kavrin_m"). */
+  robot?: string;
+  /** Reads the episodes the artifact was converted from. */
+  readEpisodes?: () => Promise<ArtifactEpisode[]>;
 }
 
 export class CloudState {

@@ -162,8 +162,8 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
     },
 
     // A job of the account already training (`trainedSteps` in, 500 unless given), as if it had
-    // been submitted and had waited its turn.
-    'train-run': (r) => {
+    // been submitted and had waited its turn; it trains on `artifactId` (7001 unless given).
+    'train-run': async (r) => {
       const body = bodyOf(r);
       const account = findAccount(state.accounts, body.account);
       if (!account) return badRequest('account is required');
@@ -183,6 +183,7 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
         finalStep: steps,
       };
       service.jobsOf(account.id).push(job);
+      await service.prepare(job);
       return controlOk({ job: jobView(job) });
     },
 

@@ -49,7 +49,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
 
   const isReply = (value: unknown): value is SimReply => isRecord(value) && 'body' in value;
 
-  function create(r: SimRequest, account: SimAccount): SimReply {
+  async function create(r: SimRequest, account: SimAccount): Promise<SimReply> {
     const body = bodyOf(r);
     const artifact = given(body.artifactId) ? state.findArtifact(Number(body.artifactId)) : undefined;
     if (!artifact || artifact.accountId !== account.id) return refused('训练数据不存在');
@@ -95,6 +95,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
     service.jobsOf(account.id).push(job);
     state.changePoints(account, CHANGE_TYPE.consumption, -cost, `模型训练 ${job.jobId}`);
     service.charges.push({ at: service.now(), account: account.username, jobId: job.jobId, points: cost, balanceAfter: account.totalPoints });
+    await service.prepare(job);
     return ok(jobRecord(p(), job, viewOf(job, service.now())));
   }
 

@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
+import { seededEpisodes } from '../../../../../sim/shared/demonstration';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 import type { CloudId } from '@/utils/cloud-dataset-records';
@@ -49,7 +50,7 @@ const balance = async () => Number((await points.getPointsBalanceApi()).totalPoi
 
 /** A succeeded conversion artifact of the demo account, as training takes it. */
 async function artifact(): Promise<number> {
-  await control('dataset-seed', { account: 'demo', taskName: 'pick', episodes: [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'a.csv', base64: 'AAEC' }] }] });
+  await control('dataset-seed', { account: 'demo', taskName: 'pick', episodes: seededEpisodes(2) });
   return (await control('conversion-seed', { account: 'demo', taskName: 'pick', artifacts: [{}] })).artifacts[0].artifactId;
 }
 
