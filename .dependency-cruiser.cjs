@@ -75,6 +75,13 @@ module.exports = {
     { name: 'product-never-imports-stand-ins', severity: 'error', from: { path: '^src/', pathNot: TEST_FILE }, to: { path: '^sim/' } },
     { name: 'stand-ins-only-use-shared', severity: 'error', from: { path: '^sim/' }, to: { path: '^src/(main|bridge|renderer)/' } },
     {
+      name: 'device-stand-in-knows-no-cloud',
+      severity: 'error',
+      comment: 'A trained policy reaches the device stand-in only as the folder the user chose; the two share nothing but sim/shared.',
+      from: { path: '^sim/device/', pathNot: TEST_FILE },
+      to: { path: '^sim/cloud/' },
+    },
+    {
       name: 'step-reader-stays-in-the-converter',
       severity: 'error',
       comment: 'The STEP reader (WebAssembly, LGPL) is for the offline converter only; nothing the application or its stand-ins run may load it.',

@@ -36,9 +36,13 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
 }
 
-/** Ends a journey-style bench: the browser, the host, the stand-ins (whichever started), then the run folder. */
-export async function endRun({ browser, host, standIns, work }) {
+/**
+ * Ends a journey-style bench: the browser, the page servers of its own, the host, the stand-ins
+ * (whichever started), then the run folder.
+ */
+export async function endRun({ browser, servers = [], host, standIns, work }) {
   await browser?.close();
+  for (const server of servers) server?.close();
   await host?.stop();
   await standIns?.close();
   rmSync(work, { recursive: true, force: true });

@@ -7,13 +7,13 @@
 // heap at the start and the end.
 //
 //   node scripts/build.mjs --stand-ins && node bench/dashboard-live.bench.mjs [seconds]   (default 60)
-import { mkdirSync, rmSync } from 'node:fs';
+import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { build as esbuild } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('dashboard-live.bench.mjs', { name: 'seconds', fallback: 60, min: 5, max: 600 });
 const work = repositoryRunFolder('dashboard-bench');
@@ -136,9 +136,5 @@ try {
   console.log(`dashboard live for ${dashboard.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (follower ${PORT}, ${size.replace('&', ' ')}, ${POLL_MS} ms poll)`);
   for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 26 : 16)).join(''));
 } finally {
-  await browser?.close();
-  baselineServer?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, servers: [baselineServer], host, standIns, work });
 }

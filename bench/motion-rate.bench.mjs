@@ -8,7 +8,6 @@
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
 import { join } from 'node:path';
-import { PerspectiveCamera, Vector3 } from 'three';
 import { importBundled } from './import-bundled.mjs';
 import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
@@ -54,17 +53,6 @@ function pageSweep({ kind, ms, hz, centre, radius }) {
   });
 }
 
-async function project(page, point) {
-  const box = await page.getByTestId('quandrel-model').locator('canvas').boundingBox();
-  const camera = new PerspectiveCamera(45, box.width / box.height, 0.1, 1000);
-  camera.up.set(0, 0, 1);
-  camera.position.set(1, 1, 1);
-  camera.lookAt(0, 0, 0);
-  camera.updateMatrixWorld();
-  const ndc = new Vector3(...point).project(camera);
-  return { x: box.x + ((ndc.x + 1) / 2) * box.width, y: box.y + ((1 - ndc.y) / 2) * box.height };
-}
-
 async function position(page) {
   const texts = await Promise.all(['X', 'Y', 'Z'].map((axis) => page.getByTestId(`pose-${axis}`).innerText()));
   return texts.map((text) => Number(text.split(' ')[1]));
@@ -108,7 +96,8 @@ try {
   await enter(page, KAVRIN_D);
   await page.getByTestId('ik-switch').click();
   await sleep(400);
-  const centre = await project(page, await position(page));
+  const canvas = await page.getByTestId('quandrel-model').locator('canvas').boundingBox();
+  const centre = support.projectWithStartCamera(canvas, await position(page));
   await page.mouse.move(centre.x, centre.y);
   await page.mouse.move(centre.x + 1, centre.y);
   await page.mouse.down();

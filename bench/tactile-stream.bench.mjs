@@ -8,10 +8,11 @@
 // and one at 400 Hz.
 //
 //   node scripts/build.mjs --stand-ins && node bench/tactile-stream.bench.mjs [seconds]   (default 180)
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { build as esbuild } from 'esbuild';
+import { endRun } from './bench-start.mjs';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 
@@ -198,9 +199,5 @@ try {
     `400 Hz for ${fast.elapsed.toFixed(1)} s: received ${fast.received}, paints per second ${fast.flushesPerSecond.toFixed(1)}, ${accounted(fast)}, arrival to paint p99 ${fast.delayP99.toFixed(1)} ms, long tasks ${fast.longTasks} (${fast.longTotal.toFixed(0)} ms), heap ${mb(fast.heapStart)} -> ${fast.heaps.map(mb).join(' -> ')}`,
   );
 } finally {
-  await browser?.close();
-  bareServer?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, servers: [bareServer], host, standIns, work });
 }

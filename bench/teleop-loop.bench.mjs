@@ -15,12 +15,12 @@
 // end, and how long after the stall's end the first command under 30 ms reached the arm.
 //
 //   node scripts/build.mjs --stand-ins && node bench/teleop-loop.bench.mjs [seconds]   (default 120)
-import { copyFileSync, mkdirSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { instrument } from './teleop-loop/instrument.js';
-import { ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('teleop-loop.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
 const work = repositoryRunFolder('teleop-bench');
@@ -250,9 +250,5 @@ try {
       `p99 ${fixed(1)(stalled.delayP99)} ms; poses read, never commanded ${stalled.dropped} of ${stalled.poses}`,
   );
 } finally {
-  await browser?.close();
-  bareServer?.close();
-  await host?.stop();
-  await standIns?.close();
-  rmSync(work, { recursive: true, force: true });
+  await endRun({ browser, servers: [bareServer], host, standIns, work });
 }

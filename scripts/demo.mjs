@@ -33,7 +33,7 @@ function placeLauncher() {
   const tactileRoot = join(root, '.tmp', 'demo-tactile-recordings');
   writeFileSync(
     program,
-    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}" --tactile-root "${tactileRoot}" --hub-url ${hubBase}\n`,
+    `#!/bin/sh\n${LAUNCHER_MARK}: starts the device stand-in in place of tembra_backend\nexec "${process.execPath}" "${device}" --port 8000 --follower-hand --data-root "${dataRoot}" --tactile-root "${tactileRoot}" --hub-url ${hubBase} --cloud-url ${cloudBase} --flash-ms 4000\n`,
   );
   chmodSync(program, 0o644); // the host adds the execute bit itself
   console.log(`Device stand-in launcher placed at ${program}.`);

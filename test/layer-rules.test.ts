@@ -29,6 +29,7 @@ const PLANTED: Array<[string, string, string]> = [
   ['interface-not-into-host', 'src/renderer/src/views/reaches-host.ts', 'src/main/clean.ts'],
   ['product-never-imports-stand-ins', 'src/main/uses-stand-in.ts', 'sim/stand-in.ts'],
   ['stand-ins-only-use-shared', 'sim/reaches-host.ts', 'src/main/clean.ts'],
+  ['device-stand-in-knows-no-cloud', 'sim/device/reaches-cloud.ts', 'sim/cloud/trained-policy.ts'],
   ['only-the-electron-adapter-imports-electron', 'src/main/uses-electron.ts', 'electron'],
   ['step-reader-stays-in-the-converter', 'sim/uses-step-reader.ts', 'occt-import-js'],
 ];

@@ -15,7 +15,16 @@ export interface SimAccount {
   authCode: RoleCode;
   avatar: string;
   memberTypeCode: number;
+  /** When a membership from redeemed days ends (stand-in clock, ms); none for a standing one. */
+  memberUntil?: number;
+  /** Changed only through the credit ledger (`CloudState.changePoints`). */
   totalPoints: number;
+}
+
+/** The member code as the cloud reports it at `now`: 1 while a membership runs, else 0. */
+export function memberTypeOf(account: SimAccount, now: number): number {
+  if (account.memberUntil !== undefined) return account.memberUntil > now ? 1 : 0;
+  return account.memberTypeCode;
 }
 
 export interface SimTrainJob {

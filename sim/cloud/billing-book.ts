@@ -74,6 +74,8 @@ export class BillingBook {
     private readonly now: () => number,
     private readonly signer: () => RtcTokenSigner,
     private readonly accountOf: (id: number) => SimAccount | undefined,
+    /** Takes credits from an account (no lower than 0) through the ledger. */
+    private readonly spend: (account: SimAccount, points: number, remark: string) => void,
   ) {}
 
   reset(): void {
@@ -134,7 +136,7 @@ export class BillingBook {
     if (units <= 0) return;
     const account = this.accountOf(session.accountId);
     const points = units * price.unitPricePoints;
-    if (account) account.totalPoints = Math.max(0, account.totalPoints - points);
+    if (account) this.spend(account, points, `远程遥操作 ${session.featureCode} ${session.sessionNo}`);
     session.chargedUnits = started;
     session.charges.push({ at: until, units, points });
   }

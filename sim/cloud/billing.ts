@@ -1,11 +1,13 @@
 // Teleoperation billing of the cloud stand-in: price checks, leader and follower sessions,
 // heartbeats that charge and renew video credentials, and stops. The balance is the account's
-// `totalPoints`. Control actions under /__sim/billing-*: balance, prices, credential lifetime,
+// `totalPoints`; charges are consumption entries of the credit ledger, the balance control an
+// adjustment. Control actions under /__sim/billing-*: balance, prices, credential lifetime,
 // forced stops, failures and latency per endpoint, and the list of sessions.
 import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import { BillingBook, PLAN_CAMERAS, type BillingSession, type PlanPrice } from './billing-book';
 import type { CloudRouteFactory } from './kit';
+import { CHANGE_TYPE } from './ledger';
 
 export const SESSION_GONE_MESSAGE = '会话不存在或已结束';
 
@@ -46,6 +48,7 @@ export const billingRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
     () => state.tokens.now(),
     () => state.rtcTokens,
     (id) => state.account(id),
+    (account, points, remark) => void state.changePoints(account, CHANGE_TYPE.consumption, -points, remark),
   );
 
   /** The caller's own session by number; another account's is as unknown as a made-up one. */
@@ -122,7 +125,7 @@ export const billingRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
         const account = findAccount(state.accounts, body.account);
         const points = count(body.points);
         if (!account || points === undefined) return badRequest('account and points are required');
-        account.totalPoints = points;
+        state.setPoints(account, points);
         return controlOk({ account: account.username, points });
       },
       'billing-prices': (r) => {

@@ -21,6 +21,7 @@ const sim = await startCloudSim({ port, rtcTokenSecret }).catch((error: NodeJS.E
 });
 console.log(`[sim/cloud] 云服务替身已启动: ${sim.url}`);
 console.log('[sim/cloud] 演示账号: demo（普通用户）, admin（管理员）；密码见 sim/cloud/accounts.ts');
+console.log('[sim/cloud] 演示兑换码（各可用一次）: VAVU-CREDIT-300, VAVU-CREDIT-1000（积分）, VAVU-VIP-30（30 天会员）, VAVU-EXPIRED（已过期）');
 const stop = () => {
   sim.close().then(() => process.exit(0));
 };

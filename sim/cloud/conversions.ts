@@ -8,6 +8,7 @@ import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/h
 import { findAccount } from './accounts';
 import type { DatasetBook, SimDataset } from './dataset-book';
 import type { CloudKit, CloudRouteModule } from './kit';
+import type { ArtifactEpisode } from './state';
 import type { ObjectStore } from './object-store';
 
 export const PROGRESS_PATH = '/s3-dataset/batch/task/progress';
@@ -144,8 +145,24 @@ export function conversionModule(kit: CloudKit, book: DatasetBook, ensureStore: 
     const artifact = artifacts.get(id);
     if (!artifact) return undefined;
     const status = artifactRecord(artifact).status;
-    return { artifactId: artifact.artifactId, accountId: artifact.accountId, ...(status ? { status } : {}) };
+    const robot = book.datasets.get(artifact.datasetId)?.armType === 'M' ? 'kavrin_m' : 'kavrin_d';
+    return { artifactId: artifact.artifactId, accountId: artifact.accountId, ...(status ? { status } : {}), robot, readEpisodes: () => episodesOf(artifact.datasetId) };
   };
+
+  /** The table and metadata files of every episode of a dataset, as the object store holds them. */
+  async function episodesOf(datasetId: number): Promise<ArtifactEpisode[]> {
+    const store = await ensureStore();
+    const text = async (keys: string[], name: string) => {
+      const key = keys.find((k) => k === name || k.endsWith(`/${name}`));
+      return key ? (await store.read(key))?.toString('utf8') : undefined;
+    };
+    return Promise.all(
+      [...book.storedOf(datasetId).values()].map(async (episode) => {
+        const [csv, metadata] = await Promise.all([text(episode.objectKeys, 'data.csv'), text(episode.objectKeys, 'metadata.json')]);
+        return { episodeUid: episode.episodeUid, ...(csv !== undefined ? { csv } : {}), ...(metadata !== undefined ? { metadata } : {}) };
+      }),
+    );
+  }
 
   function progressRecord(run: SimRun) {
     const view = runView(run);

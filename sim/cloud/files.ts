@@ -1,5 +1,5 @@
 // Stand-in for the object storage behind the cloud's signed model addresses: files of any
-// size generated on the fly, Range, ETag, signed addresses that expire, and the faults a
+// size generated on the fly or given as they stand, Range, ETag, signed addresses that expire, and the faults a
 // download must survive (throttling, stalls, cut bodies, wrong bodies, ignored ranges).
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
@@ -41,6 +41,8 @@ export interface FileServer {
   url: string;
   /** Adds a file of `size` bytes whose content follows from `seed`. */
   add(name: string, size: number, seed?: number): ServedFile;
+  /** Adds a file with the given content. */
+  addContent(name: string, data: Buffer): ServedFile;
   /** A signed address of the file, valid for `expiresInMs` (one hour by default). */
   signedUrl(name: string, expiresInMs?: number): string;
   /** The file's SHA-256 in lower-case hex, computed by streaming its content. */
@@ -59,6 +61,8 @@ const SLICE = 256 * 1024;
 
 interface Entry extends ServedFile {
   pattern: Buffer;
+  /** The content of a file added as it stands; otherwise it follows from the pattern. */
+  bytes?: Buffer;
 }
 
 function patternFor(seed: number): Buffer {
@@ -73,9 +77,10 @@ function patternFor(seed: number): Buffer {
 }
 
 /** Bytes [start, end) of a file's content as one contiguous slice (at most PERIOD long). */
-function slice(pattern: Buffer, start: number, end: number): Buffer {
+function slice(entry: Pick<Entry, 'pattern' | 'bytes'>, start: number, end: number): Buffer {
+  if (entry.bytes) return entry.bytes.subarray(start, end);
   const from = start % PERIOD;
-  return pattern.subarray(from, from + (end - start));
+  return entry.pattern.subarray(from, from + (end - start));
 }
 
 function parseRange(header: string | undefined, size: number): { start: number; end: number } | 'invalid' | null {
@@ -141,7 +146,7 @@ export async function start(options: { port?: number } = {}): Promise<FileServer
         res.socket?.end();
         return;
       }
-      let chunk = slice(entry.pattern, at, at + step);
+      let chunk = slice(entry, at, at + step);
       if (corruptAt >= at && corruptAt < at + step) {
         chunk = Buffer.from(chunk);
         chunk[corruptAt - at] ^= 0xff;
@@ -232,6 +237,12 @@ export async function start(options: { port?: number } = {}): Promise<FileServer
       files.set(name, entry);
       return entry;
     },
+    addContent(name, data) {
+      const etag = `"${createHash('sha256').update(data).digest('hex').slice(0, 32)}"`;
+      const entry: Entry = { name, size: data.length, etag, behaviour: {}, pattern: Buffer.alloc(0), bytes: data };
+      files.set(name, entry);
+      return entry;
+    },
     signedUrl(name, expiresInMs = 3_600_000) {
       need(name);
       const expires = Date.now() + expiresInMs;
@@ -242,7 +253,7 @@ export async function start(options: { port?: number } = {}): Promise<FileServer
       const hash = createHash('sha256');
       for (let at = 0; at < entry.size; ) {
         const step = Math.min(PERIOD, entry.size - at);
-        hash.update(slice(entry.pattern, at, at + step));
+        hash.update(slice(entry, at, at + step));
         at += step;
         // Let the server answer requests while a big file is hashed.
         if (at % (64 * PERIOD) === 0) await new Promise((done) => setImmediate(done));
@@ -254,7 +265,7 @@ export async function start(options: { port?: number } = {}): Promise<FileServer
       const out = Buffer.alloc(entry.size);
       for (let at = 0; at < entry.size; ) {
         const step = Math.min(PERIOD, entry.size - at);
-        at += slice(entry.pattern, at, at + step).copy(out, at);
+        at += slice(entry, at, at + step).copy(out, at);
       }
       return out;
     },

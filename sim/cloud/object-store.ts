@@ -6,7 +6,7 @@
 // /__sim/objects/<key>.
 import { createHash, randomBytes } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { mkdtemp, rename, rm, unlink } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, unlink } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 import { tmpdir } from 'node:os';
@@ -47,6 +47,8 @@ export interface ObjectStore {
   url: string;
   objects(): StoredObject[];
   get(key: string): StoredObject | undefined;
+  /** The bytes an object holds. */
+  read(key: string): Promise<Buffer | undefined>;
   delete(key: string): StoredObject | undefined;
   clear(): Promise<void>;
   readonly requests: StoreRequestRecord[];
@@ -185,6 +187,10 @@ export async function startObjectStore(gate: Gate): Promise<ObjectStore> {
     get: (key) => {
       const entry = entries.get(key);
       return entry && strip(entry);
+    },
+    read: async (key) => {
+      const entry = entries.get(key);
+      return entry ? readFile(entry.file).catch(() => undefined) : undefined;
     },
     delete: (key) => {
       const entry = entries.get(key);

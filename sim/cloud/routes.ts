@@ -4,7 +4,7 @@
 // feature adds its module to ROUTE_MODULES; when two modules answer the same endpoint, the
 // later one in the list wins.
 import { headerOf, isRecord, type SimControl, type SimReply, type SimRequest, type SimRoute } from '../shared/http';
-import { findAccount, type SimAccount } from './accounts';
+import { findAccount, memberTypeOf, type SimAccount } from './accounts';
 import { appUpdateRoutes } from './app-updates';
 
 import { billingRoutes } from './billing';
@@ -12,9 +12,11 @@ import { codeRoutes } from './codes';
 import { gameRoutes } from './game';
 import { mlRuntimePluginRoutes } from './ml-runtime-plugins';
 import { googleRoutes } from './google';
+import { paymentRoutes } from './payments';
 import { pictureRoutes } from './pictures';
 import { credentialsOf } from './credentials';
 import { datasetRoutes } from './datasets';
+import { firmwareRoutes } from './firmware';
 import { trainingRoutes } from './training';
 import type { AuthedHandler, CloudHandler, CloudKit, CloudRouteFactory } from './kit';
 import type { CloudState } from './state';
@@ -78,7 +80,7 @@ const sessionRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field, h
       'POST /users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'account')), field(r.body, 'password')),
       'POST /email-users/login': (r) => signIn(findAccount(state.accounts, field(r.body, 'email')), field(r.body, 'password')),
       'POST /users/current-user-info': authed((_r, a) =>
-        ok({ username: a.username, phone: a.phone, email: a.email, avatar: a.avatar, memberTypeCode: a.memberTypeCode }),
+        ok({ username: a.username, phone: a.phone, email: a.email, avatar: a.avatar, memberTypeCode: memberTypeOf(a, state.tokens.now()) }),
       ),
       'POST /users/logout': (r) => {
         state.tokens.revokeSession(header(r, 'authorization'));
@@ -112,19 +114,8 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
   },
 });
 
-/** The credits balance, which billing charges and training spends. */
-const accountDataRoutes: CloudRouteFactory = ({ ok, authed }) => {
-  const balance = authed((_r, a) => ok({ totalPoints: a.totalPoints }));
-  return {
-    routes: {
-      'GET /payment/points/balance': balance,
-      'POST /payment/points/balance': balance,
-    },
-  };
-};
-
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, accountDataRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, paymentRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes, firmwareRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

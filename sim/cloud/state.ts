@@ -2,6 +2,7 @@
 import { seedAccounts, seedJobs, type SimAccount, type SimTrainJob } from './accounts';
 import type { SeenCredentials } from './credentials';
 import type { FileServer } from './files';
+import { PointLedger, type ChangeType } from './ledger';
 import { createRtcTokenSigner, type RtcTokenSigner } from './rtc-tokens';
 import { TokenBook } from './tokens';
 
@@ -27,17 +28,30 @@ export interface InjectedDelay {
   times: number;
 }
 
+/** An uploaded episode behind an artifact: its table and metadata files as the store holds them. */
+export interface ArtifactEpisode {
+  episodeUid: string;
+  csv?: string;
+  metadata?: string;
+}
+
 /** What other modules may know of a conversion artifact. */
 export interface ArtifactFacts {
   artifactId: number;
   accountId: number;
   status?: string;
+  /** The robot series of the dataset ("kavrin_d", "kavrin_m"). */
+  robot?: string;
+  /** Reads the episodes the artifact was converted from. */
+  readEpisodes?: () => Promise<ArtifactEpisode[]>;
 }
 
 export class CloudState {
   accounts: SimAccount[] = seedAccounts();
   jobs: SimTrainJob[] = seedJobs();
   readonly tokens = new TokenBook();
+  /** The one path of every balance change; `totalPoints` is the sum of an account's entries. */
+  readonly ledger = new PointLedger();
   /** Last code sent per phone number, readable through the control plane. */
   readonly smsCodes = new Map<string, string>();
   loginShape: LoginShape = 'flat';
@@ -56,6 +70,7 @@ export class CloudState {
 
   constructor(rtcTokenSecret?: string) {
     this.rtcTokens = createRtcTokenSigner(rtcTokenSecret);
+    this.ledger.seed(this.accounts, this.tokens.now());
   }
 
   reset(): void {
@@ -63,6 +78,7 @@ export class CloudState {
     this.accounts = seedAccounts();
     this.jobs = seedJobs();
     this.tokens.reset();
+    this.ledger.seed(this.accounts, this.tokens.now());
     this.smsCodes.clear();
     this.loginShape = 'flat';
     this.tokenFailureForm = 'status';
@@ -81,6 +97,16 @@ export class CloudState {
     const account: SimAccount = { id, ...fields, authCode: 'USER', avatar: '', memberTypeCode: 0, totalPoints: 0 };
     this.accounts.push(account);
     return account;
+  }
+
+  /** Changes an account's credits through the ledger, now; returns the change made (a charge stops at 0). */
+  changePoints(account: SimAccount, changeType: ChangeType, changePoints: number, remark: string, keepEmpty = false): number {
+    return this.ledger.change(account, changeType, changePoints, remark, this.tokens.now(), keepEmpty);
+  }
+
+  /** Sets an account's credits, recorded as one adjustment. */
+  setPoints(account: SimAccount, points: number, remark = '系统调整'): void {
+    this.ledger.adjustTo(account, points, remark, this.tokens.now());
   }
 
   /** Whether `code` is the last code sent to `phone` (and one was sent). */

@@ -21,6 +21,9 @@ export const MODELS: readonly SimModel[] = [
   { id: 13, modelCode: 'smolvla', name: 'SmolVLA', supported: false },
 ];
 
+/** The model and instance a job trains on when the stand-in makes it itself (seeded, or made by a control action): ACT on the first GPU instance. */
+export const STAND_IN_RUN = { model: 'act', modelId: 11, instanceTypeId: 101, instanceType: 'ml.g5.xlarge', region: 'us-east-1' } as const;
+
 /** The enabled-model list as a cloud may send it: only an unsupported model, Chinese descriptions, or codes spelt otherwise. */
 export function modelListEntries(form: 'catalogue' | 'smolvla-only' | 'chinese' | 'train-codes'): Record<string, unknown>[] {
   const entries = MODELS.map(({ supported: _supported, ...model }) => ({ ...model, enabled: 1 }) as Record<string, unknown>);

@@ -5,7 +5,7 @@ import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } 
 import { findAccount } from './accounts';
 import type { FileBehaviour } from './files';
 import type { CloudKit } from './kit';
-import { findInstance, findModel, LIMIT_FIELDS } from './training-catalog';
+import { findInstance, findModel, LIMIT_FIELDS, STAND_IN_RUN } from './training-catalog';
 import { applyProfile } from './training-profile';
 import { jobRecord } from './training-records';
 import { reachesStepAt, STEPS_PER_SECOND, TRAINING_STARTS_MS, viewOf, type Phase, type SimJob } from './training-world';
@@ -146,11 +146,7 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
           accountId: account.id,
           displayName,
           artifactId,
-          model: 'act',
-          modelId: 11,
-          instanceTypeId: 101,
-          instanceType: 'ml.g5.xlarge',
-          region: 'us-east-1',
+          ...STAND_IN_RUN,
           steps,
           costPoints: 100,
           createdAt,
@@ -166,8 +162,8 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
     },
 
     // A job of the account already training (`trainedSteps` in, 500 unless given), as if it had
-    // been submitted and had waited its turn.
-    'train-run': (r) => {
+    // been submitted and had waited its turn; it trains on `artifactId` (7001 unless given).
+    'train-run': async (r) => {
       const body = bodyOf(r);
       const account = findAccount(state.accounts, body.account);
       if (!account) return badRequest('account is required');
@@ -180,17 +176,14 @@ export function trainingControl(kit: CloudKit, service: TrainingService): Record
         accountId: account.id,
         displayName: typeof body.displayName === 'string' ? body.displayName : `run-${ordinal}`,
         artifactId: finite(body.artifactId) ? body.artifactId : 7001,
-        model: 'act',
-        modelId: 11,
-        instanceTypeId: 101,
-        instanceType: 'ml.g5.xlarge',
-        region: 'us-east-1',
+        ...STAND_IN_RUN,
         steps,
         costPoints: finite(body.costPoints) ? body.costPoints : 120,
         createdAt: service.now() - TRAINING_STARTS_MS - (trained / STEPS_PER_SECOND) * 1000,
         finalStep: steps,
       };
       service.jobsOf(account.id).push(job);
+      await service.prepare(job);
       return controlOk({ job: jobView(job) });
     },
 

@@ -1,12 +1,13 @@
 // The training service's state, shared by its endpoints and its control actions: one world of
 // jobs per account on the training clock, price rules, reply forms, download knobs, the credits
-// charged and the model files on the file server.
+// charged and the model files on the file server: each a checkpoint fitted to the job's data.
 import type { FileServer } from './files';
+import { fitPolicy, modelArchive, type FittedPolicy } from './policy-fit';
 import type { CloudKit } from './kit';
-import { defaultLimits, defaultPriceRules, LIMITS, type PriceRule, type SimModel } from './training-catalog';
+import { defaultLimits, defaultPriceRules, LIMITS, STAND_IN_RUN, type PriceRule, type SimModel } from './training-catalog';
 import { defaultProfile, type TrainProfile } from './training-profile';
 import type { ModelFile } from './training-records';
-import { seedOf, viewOf, type Phase, type SimJob } from './training-world';
+import { seedOf, TRAINING_STARTS_MS, viewOf, type Phase, type SimJob } from './training-world';
 
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 
@@ -15,7 +16,7 @@ const SEEDED_PHASES: Record<number, Phase> = { 1: 'submitted', 2: 'submitted', 3
 export interface DownloadKnobs {
   /** How long a completed job's model is prepared before it can be downloaded. */
   preparingMs: number;
-  /** Size of the model files made from now on. */
+  /** Least size of the model files made from now on (a checkpoint smaller than this carries training state). */
   modelBytes: number;
   /** Lifetime of the signed addresses handed out from now on; negative ones have already expired. */
   expiresInSeconds: number;
@@ -44,6 +45,9 @@ export class TrainingService {
   files?: FileServer;
   private readonly worlds = new Map<number, SimJob[]>();
   private readonly modelFiles = new Map<string, Promise<ModelFile>>();
+  private readonly fitting = new Map<string, Promise<FittedPolicy | undefined>>();
+  /** Fits that have settled: the policy, or null for a job whose data had no readable episode. */
+  private readonly fitted = new Map<string, FittedPolicy | null>();
   private nextOrdinal = 101;
 
   constructor(private readonly kit: CloudKit) {}
@@ -61,6 +65,8 @@ export class TrainingService {
     this.charges.length = 0;
     this.worlds.clear();
     this.modelFiles.clear();
+    this.fitting.clear();
+    this.fitted.clear();
     this.nextOrdinal = 101;
     if (this.files) this.files.requests.length = 0;
   }
@@ -78,11 +84,7 @@ export class TrainingService {
           jobId: job.jobId,
           accountId,
           displayName: job.displayName,
-          model: 'act',
-          modelId: 11,
-          instanceTypeId: 101,
-          instanceType: 'ml.g5.xlarge',
-          region: 'us-east-1',
+          ...STAND_IN_RUN,
           steps,
           costPoints: job.costPoints,
           createdAt: Date.parse(job.createdAt),
@@ -107,10 +109,45 @@ export class TrainingService {
     return given(jobId) ? this.jobsOf(accountId).find((job) => job.jobId === String(jobId)) : undefined;
   }
 
-  /** Whether a job's model can be had now: only a completed job's, once it is prepared. */
+  /**
+   * Fits the job's policy to the episodes behind its artifact, once. A job whose data has no
+   * readable episode fails when it would start training; a seeded record keeps its phase.
+   */
+  prepare(job: SimJob): Promise<FittedPolicy | undefined> {
+    let made = this.fitting.get(job.jobId);
+    if (!made) {
+      made = this.fit(job);
+      this.fitting.set(job.jobId, made);
+    }
+    return made;
+  }
+
+  private async fit(job: SimJob): Promise<FittedPolicy | undefined> {
+    const facts = job.artifactId !== undefined ? this.kit.state.findArtifact(job.artifactId) : undefined;
+    const episodes = facts?.readEpisodes ? await facts.readEpisodes() : [];
+    const chunkSize = job.chunkSize ?? LIMITS[job.model]?.defaultChunkSize ?? 100;
+    const policy = fitPolicy(episodes, { model: job.model, chunkSize, robot: facts?.robot ?? 'kavrin_d' });
+    if ('problem' in policy) {
+      this.fitted.set(job.jobId, null);
+      if (!job.pinned && !job.end) job.end = { phase: 'failed', at: job.createdAt + TRAINING_STARTS_MS, step: 0, statusReason: `No readable episode in the training data: ${policy.problem}` };
+      return undefined;
+    }
+    this.fitted.set(job.jobId, policy);
+    if (!job.pinned) job.fitCurve = policy.curve;
+    return policy;
+  }
+
+  /** Whether a job's model can be had now: only a completed job's with a fitted policy, once it is prepared. */
   availability(job: SimJob): 'PREPARING' | 'READY' | 'UNAVAILABLE' {
     const view = viewOf(job, this.now());
     if (view.phase !== 'completed' || view.endedAt === undefined) return 'UNAVAILABLE';
+    const fitted = this.fitted.get(job.jobId);
+    if (fitted === null) return 'UNAVAILABLE';
+    if (fitted === undefined) {
+      // A seeded record is fitted the first time its model is asked about.
+      void this.prepare(job);
+      return 'PREPARING';
+    }
     return this.now() - view.endedAt >= this.knobs.preparingMs ? 'READY' : 'PREPARING';
   }
 
@@ -120,17 +157,21 @@ export class TrainingService {
     if (!made) {
       const files = this.files;
       if (!files) return Promise.reject(new Error('the model file server is not running'));
-      const fileName = `${job.jobId}-model.tar.gz`;
-      const fileSize = this.knobs.modelBytes + (job.ordinal % 7) * 4099;
-      files.add(fileName, fileSize, seedOf(job));
-      made = files.sha256(fileName).then((sha256) => ({ fileName, fileSize, sha256 }));
+      const fileName = `${job.jobId}-model.zip`;
+      const minBytes = this.knobs.modelBytes + (job.ordinal % 7) * 4099;
+      made = this.prepare(job).then(async (policy) => {
+        if (!policy) throw new Error(`job ${job.jobId} has no fitted policy`);
+        const archive = modelArchive(policy, minBytes, seedOf(job));
+        files.addContent(fileName, archive);
+        return { fileName, fileSize: archive.length, sha256: await files.sha256(fileName) };
+      });
       this.modelFiles.set(job.jobId, made);
     }
     return made;
   }
 
   fileNameOf(jobId: string): string | undefined {
-    return this.modelFiles.has(jobId) ? `${jobId}-model.tar.gz` : undefined;
+    return this.modelFiles.has(jobId) ? `${jobId}-model.zip` : undefined;
   }
 
   ruleOf(model: SimModel, instanceTypeId: unknown): PriceRule | undefined {

@@ -1,8 +1,10 @@
 // Training jobs of the cloud stand-in and how they run on the training clock: submitted, waiting
 // (pending, queued, starting), training with the step rising, then completed, sometimes a little
 // below the requested total as an early stop. Control actions can make a job fail at a step, stop
-// (stopping, then stopped) or be cancelled. Loss curves decay with seeded noise.
+// (stopping, then stopped) or be cancelled. A job trained on readable data reports the error of
+// its fit as its curves; the seeded records' curves decay with seeded noise.
 import { createRandom } from '../shared/random';
+import type { FitCurve } from './policy-fit';
 
 export type Phase = 'submitted' | 'pending' | 'queued' | 'starting' | 'training' | 'completed' | 'failed' | 'stopping' | 'stopped' | 'cancelled';
 
@@ -60,6 +62,8 @@ export interface SimJob {
   finalStep: number;
   /** A seeded job keeps this phase and step until a control action changes it. */
   pinned?: { phase: Phase; step: number; statusReason?: string };
+  /** The error of the job's fit after each row fitted; training fits them evenly over its steps. */
+  fitCurve?: FitCurve;
   /** What a control action made of the job, from `at` on. */
   end?: { phase: 'failed' | 'stopping' | 'cancelled'; at: number; step: number; statusReason?: string };
 }
@@ -120,6 +124,15 @@ export function curves(job: SimJob, upTo: number): { loss: MetricPoint[]; l1: Me
   const every = Math.max(10, Math.round(job.steps / 200));
   const loss: MetricPoint[] = [];
   const l1: MetricPoint[] = [];
+  const fit = job.fitCurve;
+  if (fit && fit.loss.length > 0) {
+    for (let step = every; step <= upTo; step += every) {
+      const rows = Math.min(fit.loss.length, Math.max(1, Math.ceil((fit.loss.length * step) / Math.max(1, job.finalStep))));
+      loss.push({ step, value: significant(fit.loss[rows - 1]!) });
+      l1.push({ step, value: significant(fit.l1[rows - 1]!) });
+    }
+    return { loss, l1 };
+  }
   for (let step = every; step <= upTo; step += every) {
     const random = createRandom(seedOf(job) ^ step);
     const decay = Math.exp(-step / (job.steps * 0.25));
@@ -130,6 +143,7 @@ export function curves(job: SimJob, upTo: number): { loss: MetricPoint[]; l1: Me
 }
 
 const round = (value: number) => Math.round(value * 10_000) / 10_000;
+const significant = (value: number) => Number(value.toPrecision(4));
 
 /** "HH:MM:SS" of a duration. */
 export function clockText(ms: number): string {

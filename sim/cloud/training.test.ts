@@ -3,6 +3,7 @@
 // that change it, the reply forms of its profiles, the job history and the model downloads.
 import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
+import { seededEpisodes } from '../shared/demonstration';
 import { callSim } from '../shared/test-client';
 import { signedInCalls, useCloudSim } from './test-support';
 
@@ -28,7 +29,7 @@ function client(account = 'demo') {
 
 /** A succeeded conversion artifact of the account's dataset, as training takes it. */
 async function artifact(account = 'demo', status = 'SUCCEEDED'): Promise<number> {
-  await control('dataset-seed', { account, taskName: 'pick', episodes: [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'a.csv', base64: 'AAEC' }] }] });
+  await control('dataset-seed', { account, taskName: 'pick', episodes: seededEpisodes(2) });
   return (await control('conversion-seed', { account, taskName: 'pick', artifacts: [{ status }] })).artifacts[0].artifactId;
 }
 
@@ -127,6 +128,9 @@ describe('job creation', () => {
     const created = await demo.create({ artifactId, expectedPriceRuleId: again.priceRuleId, expectedCostPoints: again.costPoints });
     expect(created.data).toMatchObject({ costPoints: 30, status: 1 });
     expect(await demo.balance()).toBe(1170);
+    // The charge is the ledger's: a consumption entry of the job's cost.
+    const { entries } = await control('payments-ledger', { account: 'demo' });
+    expect(entries.at(-1)).toMatchObject({ changeType: 2, changePoints: -30, balanceAfter: 1170, remark: expect.stringContaining(created.data.jobId) });
   });
 });
 
@@ -195,6 +199,22 @@ describe('a job on the training clock', () => {
     const record = (await demo.sync(jobId)).data;
     expect([record.status, record.statusReason]).toEqual([status, reason]);
     if (status === 5) expect(stepOf((await demo.progress(jobId)).data)).toBe(600);
+  });
+
+  it.each([
+    ['tables with no arm columns', [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'ep_1/data.csv', base64: Buffer.from('t,q\n0,1\n1,2\n').toString('base64') }] }], 'has a readable data.csv'],
+    ['no table at all', [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'ep_1/cam_head/video.mp4', base64: 'AAEC' }] }], 'has a readable data.csv'],
+  ])('a job on data with %s fails as training would start, says why, and offers no model', async (_label, episodes, reason) => {
+    await control('dataset-seed', { account: 'demo', taskName: 'unreadable', episodes });
+    const artifactId = (await control('conversion-seed', { account: 'demo', taskName: 'unreadable', artifacts: [{}] })).artifacts[0].artifactId;
+    const demo = client();
+    const { jobId } = (await demo.create({ artifactId, steps: 1000 })).data;
+    await advance(19);
+    expect((await demo.sync(jobId)).data.status).toBe('STARTING');
+    await advance(60);
+    const record = (await demo.sync(jobId)).data;
+    expect([record.status, record.statusReason]).toEqual([5, expect.stringMatching(new RegExp(`^No readable episode in the training data: .*${reason}`))]);
+    expect((await demo.post('/robot-train/job/model-download-status', { jobIds: [jobId] })).data).toEqual([{ jobId, availabilityStatus: 'UNAVAILABLE' }]);
   });
 
   it('gives a decaying loss with noise that every poll repeats, in each metric form', async () => {

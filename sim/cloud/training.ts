@@ -9,6 +9,7 @@ import { isRecord, type SimReply, type SimRequest } from '../shared/http';
 import type { SimAccount } from './accounts';
 import { start as startFileServer } from './files';
 import type { CloudRouteFactory } from './kit';
+import { CHANGE_TYPE } from './ledger';
 import { costOf, findInstance, findModel, IMAGES, INSTANCES, MODELS, modelListEntries, priceEntry, type PriceRule, type SimModel } from './training-catalog';
 import { trainingControl } from './training-control';
 import { listForm, numberForm } from './training-profile';
@@ -48,7 +49,7 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
 
   const isReply = (value: unknown): value is SimReply => isRecord(value) && 'body' in value;
 
-  function create(r: SimRequest, account: SimAccount): SimReply {
+  async function create(r: SimRequest, account: SimAccount): Promise<SimReply> {
     const body = bodyOf(r);
     const artifact = given(body.artifactId) ? state.findArtifact(Number(body.artifactId)) : undefined;
     if (!artifact || artifact.accountId !== account.id) return refused('训练数据不存在');
@@ -67,7 +68,6 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
     if (ruleMoved || costMoved) return refused(PRICE_CHANGED_MESSAGE, 409);
     if (account.totalPoints < cost) return { body: { success: false, ...INSUFFICIENT_POINTS, data: null } };
 
-    account.totalPoints -= cost;
     const ordinal = service.ordinal();
     const instance = findInstance(body.instanceTypeId)!;
     const job: SimJob = {
@@ -93,7 +93,9 @@ export const trainingRoutes: CloudRouteFactory = (kit) => {
       finalStep: finalStepOf(ordinal, steps),
     };
     service.jobsOf(account.id).push(job);
+    state.changePoints(account, CHANGE_TYPE.consumption, -cost, `模型训练 ${job.jobId}`);
     service.charges.push({ at: service.now(), account: account.username, jobId: job.jobId, points: cost, balanceAfter: account.totalPoints });
+    await service.prepare(job);
     return ok(jobRecord(p(), job, viewOf(job, service.now())));
   }
 

@@ -70,6 +70,7 @@ const CHECKS: Record<string, Check> = {
   hardware_version: text,
   gripper_type: oneOf('50mm', '100mm'),
   attached: bool,
+  blank: bool,
   connected: bool,
   connect_delay_ms: DELAY,
   self_check_delay_ms: DELAY,

@@ -69,6 +69,8 @@ export interface Arm {
   /** The series the hardware on the port really is; differs from `driver_type` to simulate a swapped arm. */
   detected_type: ArmModelId;
   attached: boolean;
+  /** A write broke off: the port answers but the arm holds no firmware and no information. */
+  blank: boolean;
 
   connected: boolean;
   connect_delay_ms: number;
@@ -188,10 +190,11 @@ export function createArm(spec: ArmSpec, random: Random): Arm {
     driver_type: spec.driver_type,
     serial_number: spec.serial_number,
     firmware_version: spec.firmware_version ?? (type === 'kavrin_m' ? '1.1.4' : '5.6.2'),
-    hardware_version: spec.hardware_version ?? (type === 'kavrin_m' ? 'M1.1' : 'D5.6'),
+    hardware_version: spec.hardware_version ?? (type === 'kavrin_m' ? '1.0.2' : '1.1.0'),
     gripper_type: spec.gripper_type ?? '50mm',
     detected_type: type,
     attached: true,
+    blank: false,
     connected: false,
     connect_delay_ms: spec.connect_delay_ms ?? 300,
     self_check_delay_ms: spec.self_check_delay_ms ?? 120,

@@ -1,4 +1,4 @@
-// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand] [--hub-url http://127.0.0.1:PORT] [--tactile-root DIR] [--gripper-preview-dir DIR]`:
+// `node out/sim/device.mjs [--port 8000] [--scenario default] [--seed 1] [--data-root DIR] [--capture-fps 30] [--follower-hand] [--hub-url http://127.0.0.1:PORT] [--cloud-url http://127.0.0.1:PORT] [--flash-ms 4000] [--tactile-root DIR] [--gripper-preview-dir DIR]`:
 // runs the device stand-in on 127.0.0.1 until stopped. With a data root the storage starts
 // configured there and holds the demo task; without one it is a fresh temporary folder that
 // stays unconfigured until a screen chooses it. `--follower-hand` moves followers whose torque
@@ -47,9 +47,13 @@ const stop = () => {
 process.once('SIGINT', stop);
 process.once('SIGTERM', stop);
 
+const cloudUrl = arg('cloud-url', '') || undefined;
+if (cloudUrl !== undefined && !/^http:\/\/127\.0\.0\.1:\d+$/.test(cloudUrl)) refuse(`云端地址无效: ${cloudUrl}`);
+const flashMs = Number(arg('flash-ms', '0'));
+if (!(Number.isInteger(flashMs) && flashMs >= 0 && flashMs <= 600_000)) refuse(`固件写入时长无效: ${arg('flash-ms', '')}`);
 const hubUrl = arg('hub-url', '') || undefined;
 if (hubUrl !== undefined && !/^http:\/\/127\.0\.0\.1:\d+$/.test(hubUrl)) refuse(`Hugging Face 站点地址无效: ${hubUrl}`);
-sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, tactileRoot, gripperPreviewDir, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
+sim = await startDeviceSim({ port, scenario, seed, captureFps, hubUrl, cloudUrl, flashDurationMs: flashMs, tactileRoot, gripperPreviewDir, followerHand: process.argv.includes('--follower-hand'), dataCollection: dataRoot ? { dataRoot, configured: true, seedDemoTask: true } : {} });
 console.log(`[sim/device] 本地设备服务替身已启动: ${sim.url}（场景 ${scenario}，种子 ${seed}）`);
 console.log(`[sim/device]   采集数据目录: ${sim.data.root}${sim.data.configured ? '' : '（未配置）'}`);
 console.log(`[sim/device]   电子皮肤录制目录: ${sim.tactile.folder.root}`);

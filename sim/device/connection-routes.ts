@@ -57,6 +57,7 @@ async function connect(ctx: RouteContext, request: SimRequest) {
   }
   const { world } = ctx;
   const arm = world.arm(deviceId) ?? fail(404, `Device not found: ${deviceId}`);
+  if (arm.blank) fail(400, `The arm on ${deviceId} holds no firmware; flash it first`);
   for (const session of world.sessions.values()) {
     if (session.port === deviceId) fail(400, `Port is held by a game-leader session: ${deviceId}`);
   }
@@ -95,7 +96,8 @@ export function addConnectionRoutes(router: Router, ctx: RouteContext): void {
         ...world.service.extra_ports,
       ],
     }))
-    .add('GET', '/robots/infos', () => ({ devices: { devices: world.attachedArms().map(robotInfo) } }))
+    // An arm without firmware answers on its port but tells nothing about itself.
+    .add('GET', '/robots/infos', () => ({ devices: { devices: world.attachedArms().filter((a) => !a.blank).map(robotInfo) } }))
     .add('GET', '/robots/connected', (request) => {
       const deviceId = requireQuery(request, 'device_id');
       return { device_id: deviceId, connected: world.arm(deviceId)?.connected === true };

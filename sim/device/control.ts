@@ -4,7 +4,7 @@
 //
 //   reset {scenario?, seed?, clock?}     fresh world; faults, request and socket logs emptied
 //   scenario (GET list | POST as reset)  the scenarios and their summaries
-//   state                                 everything: arms with all fields, health, sockets, faults
+//   state                                 everything: arms with all fields, health, sockets, faults, flashes
 //   arm {device_id, ...fields}            patch one arm (all fields checked first)
 //   add-arm {device_id, driver_type, serial_number, ...}
 //   fault(s) (GET list | POST add | DELETE clear), clear-faults
@@ -36,6 +36,8 @@ export interface ControlTarget {
   sockets: RobotSockets;
   /** A fresh world of this scenario, seed and clock, with no faults and empty logs. */
   reset(scenario: string, seed: number, clock: ClockMode): void;
+  /** The arms' flash history. */
+  flashes?: () => unknown[];
 }
 
 type Fields = Record<string, unknown>;
@@ -222,6 +224,7 @@ function worldState(target: ControlTarget): SimReply {
       sessions: [...world.sessions.values()],
       sockets: target.sockets.list(),
       faults: target.faults.list(),
+      flashes: target.flashes?.() ?? [],
     },
   };
 }

@@ -42,8 +42,8 @@ const optNumber = (v: unknown, min: number, max: number) => v === undefined || (
 const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length > 0);
 
 /** Checks a fault request from the control plane; returns the fault or the problems found. */
-/** The service's inference replies carry `success` of their own; no other reply does. */
-export const mayCarryEnvelope = (path: string): boolean => path.startsWith('/api/datacollection/inference/');
+/** The service's inference and flash replies carry `success` (and `code`) of their own; no other reply does. */
+export const mayCarryEnvelope = (path: string): boolean => path.startsWith('/api/datacollection/inference/') || path.startsWith('/flash/');
 
 export function parseFault(input: unknown, id: number): Fault | Problem[] {
   if (!isRecord(input)) return [{ loc: 'body', msg: 'a fault is a JSON object' }];

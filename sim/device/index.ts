@@ -20,6 +20,7 @@ import { addSettingsRoutes } from './settings-routes';
 import { createInference, type InferenceModule } from './inference';
 import { writeFixtures } from './inference/checkpoints';
 import { createMlRuntimePlugin, type MlRuntimePlugin } from './ml-runtime-plugin';
+import { createFlasher, loggableFlashBody, type Flasher } from './flasher';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { createTactile, type Tactile } from './tactile';
 import { createTactileStreams } from './tactile/stream';
@@ -46,6 +47,10 @@ export interface DeviceSimOptions {
   followerHand?: boolean;
   /** Address of the hub stand-in that publish jobs upload to. */
   hubUrl?: string;
+  /** Address of the cloud stand-in that firmware images are fetched from. */
+  cloudUrl?: string;
+  /** How long writing a firmware image takes (default 0; the demo's takes seconds). */
+  flashDurationMs?: number;
   /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
   tactileRoot?: string;
   /** Serve the gripper's preview-mesh file from this folder instead of the synthetic one. */
@@ -79,6 +84,8 @@ export interface DeviceSim extends SimServer {
   plugin: MlRuntimePlugin;
   /** The inference runtime and its control loop. */
   inference: InferenceModule;
+  /** The firmware writer: its settings and flash history. */
+  flasher: Flasher;
   /** The folder of the checkpoint fixtures under the storage root. */
   checkpointFolder: string;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
@@ -173,7 +180,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     plugin.reset();
     inference.reset();
     tactileStreams.reset();
+    flasher.reset();
   };
+  const flasher = createFlasher({ world, sleep: ctx.sleep, cloudUrl: options.cloudUrl, durationMs: options.flashDurationMs });
   const router = createRouter();
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
@@ -186,6 +195,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   gripper.addRoutes(router);
   tactile.addRoutes(router);
   plugin.addRoutes(router);
+  flasher.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -200,9 +210,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     // A web page elsewhere must not drive an arm through the user's browser.
     refuseForeignOrigins: true,
     forbidEnvelope: true,
-    // The service's inference replies carry `success` of their own.
+    // The service's inference and flash replies carry `success` and `code` of their own.
     envelopeAllowed: mayCarryEnvelope,
-    loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : body),
+    loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : path.startsWith('/flash/') ? loggableFlashBody(body) : body),
     onUpgrade: (req, socket, head) => {
       const taken = [hardware, calc, recorder, gripper, tactileStreams].some((module) => module.handleUpgrade(req, socket, head));
       if (!taken) sockets.handleUpgrade(req, socket, head);
@@ -222,7 +232,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll, flashes: () => flasher.history }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control, ...flasher.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -240,6 +250,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     tactile,
     plugin,
     inference,
+    flasher,
     checkpointFolder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);

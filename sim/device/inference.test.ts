@@ -1,6 +1,7 @@
-import { existsSync } from 'node:fs';
+import { cpSync, existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
+import { encodeSafetensors } from '../shared/safetensors';
 import { isLeaderArm } from './arm';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
@@ -77,6 +78,23 @@ describe('inference runtime stand-in', () => {
     kit.sim.advance(3000);
     expect(devices.map(joints)).toEqual(held);
     expect((await status()).is_running).toBe(false);
+  });
+
+  it.each([
+    ['Kavrin-D', KD_FOLLOWER, 'kavrin_d'],
+    ['Kavrin-M', KM_FOLLOWER, 'kavrin_m'],
+  ])('the fixture without a hardware contract drives a %s follower within its joint ranges', async (_label, device, driver) => {
+    await kit.control('ml-runtime', { installed: true });
+    await kit.control('inference', { prepare_ms: 0 });
+    expect((await load('act-free-hardware')).status).toBe(200);
+    await kit.control('arm', { device_id: device, connect_delay_ms: 0 });
+    const robots = { arm: { port: device, driver_type: driver } };
+    expect((await kit.call('POST', `${HW}/robots/config`, { body: { robots, primary_robot_role: 'arm', wait_for_connection: true, connection_timeout_s: 8 } })).status).toBe(200);
+    expect((await kit.call('POST', `${INF}/start`)).body).toMatchObject({ success: true });
+    kit.sim.advance(8000);
+    expect(await status()).toMatchObject({ is_running: true, last_error: '' });
+    expect((await kit.control('inference')).body.commands.length).toBeGreaterThan(70);
+    await kit.call('POST', `${INF}/stop`);
   });
 
   it('emergency stop halts at once and says why', async () => {
@@ -163,9 +181,31 @@ describe('inference runtime stand-in', () => {
     expect((await status()).is_loaded).toBe(false);
   });
 
+  // A copy of the single-arm fixture with one file changed.
+  const copyWith = (name: string, file: string, content: (original: Buffer) => Buffer | null) => {
+    const target = folder(name);
+    cpSync(folder(SINGLE.fixture), target, { recursive: true });
+    const changed = content(readFileSync(join(target, file)));
+    if (changed) writeFileSync(join(target, file), changed);
+    else rmSync(join(target, file));
+    return name;
+  };
+  it.each([
+    ['a damaged tensor file', () => copyWith('cut-weights', 'model.safetensors', (b) => b.subarray(0, b.length - 100)), /model\.safetensors is damaged/, /Download the model again/],
+    ['no tensor file', () => copyWith('no-weights', 'model.safetensors', () => null), /No readable model\.safetensors/, /Download the model again/],
+    ['foreign tensors', () => copyWith('foreign-weights', 'model.safetensors', () => encodeSafetensors({ 'encoder.weight': { shape: [2], data: Float32Array.from([1, 2]) } })), /holds none of the tensors/, /Download the model again/],
+    ['a foreign config', () => copyWith('foreign-config', 'config.json', () => Buffer.from('{"type": "diffusion", "chunk_size": 8}')), /no policy type this runtime runs: diffusion/, /trained checkpoint/],
+    ['a config that is no JSON', () => copyWith('broken-config', 'config.json', (b) => b.subarray(0, 20)), /config\.json is not JSON/, /trained checkpoint/],
+  ])('a checkpoint with %s fails to load with a record the user can act on', async (_label, make, message, suggestion) => {
+    await kit.control('ml-runtime', { installed: true });
+    const reply = await load(make());
+    expect(reply).toMatchObject({ status: 400, body: { success: false, user_actionable: true, message: expect.stringMatching(message), suggestion: expect.stringMatching(suggestion) } });
+    expect((await status()).is_loaded).toBe(false);
+  });
+
   it('writes its checkpoint fixtures under the storage root, out of the task list', () => {
     expect(kit.sim.checkpointFolder.startsWith(kit.sim.data.root)).toBe(true);
-    expect(existsSync(join(folder(SINGLE.fixture), 'tembra-policy.json'))).toBe(true);
+    expect(['config.json', 'model.safetensors'].every((file) => existsSync(join(folder(SINGLE.fixture), file)))).toBe(true);
     expect(kit.sim.data.tasks.list()).toEqual([]);
   });
 

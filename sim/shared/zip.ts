@@ -10,6 +10,8 @@ export interface ZipEntry {
   link?: boolean;
   /** The unpacked size the headers claim, when it should differ from the truth. */
   claimedSize?: number;
+  /** Kept as it stands, however long: the archive's size then follows from its entries. */
+  stored?: boolean;
 }
 
 const CRC_TABLE = (() => {
@@ -35,7 +37,7 @@ export function buildZip(entries: readonly ZipEntry[]): Buffer {
   for (const entry of entries) {
     const name = Buffer.from(entry.name, 'utf8');
     const raw = Buffer.isBuffer(entry.data) ? entry.data : Buffer.from(entry.data, 'utf8');
-    const deflate = !entry.link && (raw.length > 64 || entry.claimedSize !== undefined);
+    const deflate = !entry.link && !entry.stored && (raw.length > 64 || entry.claimedSize !== undefined);
     const body = deflate ? deflateRawSync(raw) : raw;
     const crc = crc32(raw);
     const size = entry.claimedSize ?? raw.length;

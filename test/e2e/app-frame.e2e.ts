@@ -256,7 +256,11 @@ describe('every address of the route table renders a screen', () => {
         [/^\/machine-learning\/model-inference$/, 'inference-screen'],
         [/^\/electronic-skin\/dashboard$/, 'tactile-dashboard'],
         [/^\/electronic-skin\/configuration$/, 'tactile-configuration'],
+        [/^\/electronic-skin\/history$/, 'tactile-history'],
         [/^\/gripper\/control$/, 'gripper-control'],
+        [/^\/redeem-code$/, 'redeem-page'],
+        [/^\/firmware$/, 'firmware-home'],
+        [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;

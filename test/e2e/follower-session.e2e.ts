@@ -70,11 +70,7 @@ async function startLeader(): Promise<{ leader: Visit; leaderPage: LeaderSession
   const leader = await journey.open({ session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
   visits.push(leader);
   const wizard = new LeaderConfig(leader);
-  await wizard.scanned();
-  await wizard.setLeft(LEADER);
-  await wizard.next().click();
-  await wizard.confirm();
-  await wizard.modal().waitFor();
+  await wizard.readyWith({ left: LEADER });
   await wizard.start().click();
   const leaderPage = new LeaderSession(leader);
   await leaderPage.live();

@@ -4,8 +4,9 @@
 // fetches nothing, and one placed and removed many times runs out of no WebGL contexts.
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { useJourney, type Visit } from './support/fixture';
+import { useJourney } from './support/fixture';
 import { buildGripperProbePage, type GripperProbePage } from './support/gripper-probe-page';
+import { openWebglProbe } from './support/webgl-probe-visit';
 
 const MODEL_PATH = '/assets/gripper/pelmar_m_gripper_preview.mesh.bin';
 const journey = useJourney();
@@ -32,16 +33,7 @@ const opening = (page: Page, positionValue: number) =>
 const modelUrl = (tag = '') => `${journey.standIns.device.url}${MODEL_PATH}${tag}`;
 const fetched = (tag = '') => journey.standIns.device.requests.filter((r) => r.path === MODEL_PATH && JSON.stringify(r.query) === JSON.stringify(tag ? { [tag.slice(1)]: '' } : {}));
 
-async function openProbe(): Promise<Visit & { warnings: string[] }> {
-  const visit = await journey.openPage();
-  const warnings: string[] = [];
-  visit.page.on('console', (message) => {
-    // Reading the canvas back for the page's checks stalls the GPU, which Chromium reports.
-    if (message.type() === 'warning' && /webgl/i.test(message.text()) && !/stall due to ReadPixels/.test(message.text())) warnings.push(message.text());
-  });
-  await probePage.open(visit.page);
-  return Object.assign(visit, { warnings });
-}
+const openProbe = () => openWebglProbe(journey, probePage);
 
 async function answer(reply: string): Promise<void> {
   const response = await fetch(`${journey.standIns.device.url}/__sim/gripper-preview`, {

@@ -58,13 +58,7 @@ async function runningSessions(): Promise<Array<{ role: string; state: string; c
 async function startSession(sides: { left?: string; right?: string }, plan?: number): Promise<{ visit: Visit; session: LeaderSession; channel: string }> {
   const visit = await journey.open({ session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
   const wizard = new LeaderConfig(visit);
-  await wizard.scanned();
-  if (sides.left) await wizard.setLeft(sides.left);
-  if (sides.right) await wizard.setRight(sides.right);
-  await wizard.next().click();
-  if (plan) await wizard.cameraCount(plan);
-  await wizard.confirm();
-  await wizard.modal().waitFor();
+  await wizard.readyWith(sides, plan);
   await wizard.start().click();
   const session = new LeaderSession(visit);
   await session.root().waitFor();
@@ -80,11 +74,7 @@ describe('leader session page', () => {
     await pin(LEADERS[0]!, [10.55, -20, 160.5, 0, 45.99, -161], 555);
     const visit = await journey.open({ session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
     const wizard = new LeaderConfig(visit);
-    await wizard.scanned();
-    await wizard.setLeft(LEADERS[0]!);
-    await wizard.next().click();
-    await wizard.confirm();
-    await wizard.modal().waitFor();
+    await wizard.readyWith({ left: LEADERS[0]! });
     // A slow device list keeps the connecting state on screen long enough to read.
     device().faults.add({ path: '/robots/infos', delay_ms: 1500, count: 1 });
     await wizard.start().click();

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { trainableArtifact } from './support/trainable-data';
 
 // The chooser opens in the user's home folder: the host's home is this temporary tree.
 const home = mkdtempSync(join(tmpdir(), 'tembra-models-'));
@@ -30,7 +31,8 @@ async function control(action: string, body: unknown = {}): Promise<any> {
 
 /** A job of the demo user that has just finished training; its id. */
 async function finishedJob(displayName: string): Promise<string> {
-  const { job } = await control('train-run', { account: 'demo', displayName, steps: 500, trainedSteps: 500 });
+  const artifactId = await trainableArtifact(cloud().url);
+  const { job } = await control('train-run', { account: 'demo', displayName, steps: 500, trainedSteps: 500, artifactId });
   await control('train-clock', { advanceSeconds: 1 });
   return job.jobId as string;
 }

@@ -149,11 +149,7 @@ describe('page frame', () => {
     await callSim(cloud, '/__sim/billing-balance', { method: 'POST', body: { account: 'demo', points: 5000 } });
     const leader = await journey.open({ session: 'demo', path: '/teleop/leader/config', language });
     const wizard = new LeaderConfig(leader);
-    await wizard.scanned();
-    await wizard.setLeft('/dev/ttyACM0');
-    await wizard.next().click();
-    await wizard.confirm();
-    await wizard.modal().waitFor();
+    await wizard.readyWith({ left: '/dev/ttyACM0' });
     await wizard.start().click();
     const leaderPage = new LeaderSession(leader);
     await leaderPage.live();

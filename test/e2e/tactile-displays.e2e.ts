@@ -5,8 +5,9 @@
 import jpeg from 'jpeg-js';
 import type { Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { useJourney, type Visit } from './support/fixture';
+import { useJourney } from './support/fixture';
 import { buildTactileProbePage, type TactileProbePage } from './support/tactile-probe-page';
+import { openWebglProbe } from './support/webgl-probe-visit';
 
 const journey = useJourney({ standIns: false });
 let probePage: TactileProbePage;
@@ -32,16 +33,7 @@ const feed = (page: Page, address: number, list: number[], type = 0) =>
 const feedTrend = (page: Page, address: number, points: TrendPoint[]) =>
   page.evaluate(([a, p]) => (window as unknown as { tactileProbe: Probe }).tactileProbe.trend(a, p), [address, points] as const);
 
-async function openProbe(): Promise<Visit & { warnings: string[] }> {
-  const visit = await journey.openPage();
-  const warnings: string[] = [];
-  visit.page.on('console', (message) => {
-    // Reading the canvas back for the test's own pictures stalls the GPU, which Chromium reports.
-    if (message.type() === 'warning' && /webgl/i.test(message.text()) && !/stall due to ReadPixels/.test(message.text())) warnings.push(message.text());
-  });
-  await probePage.open(visit.page);
-  return Object.assign(visit, { warnings });
-}
+const openProbe = () => openWebglProbe(journey, probePage);
 
 const BACKGROUND = [0x0b, 0x12, 0x20];
 

@@ -4,6 +4,7 @@
 // without curves, the current job after a reload, and a failing progress read.
 import { afterEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { trainableArtifact } from './support/trainable-data';
 import { recordToasts } from './support/toasts';
 
 const journey = useJourney({ resetCloud: true });
@@ -22,7 +23,8 @@ async function control(action: string, body: unknown): Promise<any> {
 
 /** A job of the demo user already training; its id. */
 async function runningJob(displayName: string, trainedSteps = 500): Promise<string> {
-  const { job } = await control('train-run', { account: 'demo', displayName, trainedSteps });
+  const artifactId = await trainableArtifact(cloud().url);
+  const { job } = await control('train-run', { account: 'demo', displayName, trainedSteps, artifactId });
   return job.jobId as string;
 }
 

@@ -5,6 +5,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { recordToasts } from './support/toasts';
+import { seedDemonstrations } from './support/trainable-data';
 
 const journey = useJourney({ resetCloud: true });
 const cloud = () => journey.standIns.cloud;
@@ -23,8 +24,7 @@ async function control(action: string, body: unknown): Promise<any> {
 }
 
 beforeEach(async () => {
-  const episodes = [{ episodeUid: 'episode_000001', contentHash: 'ab12', files: [{ path: 'data/episode.csv', base64: Buffer.from('t,q\n0,1\n').toString('base64') }] }];
-  await control('dataset-seed', { account: 'demo', taskName: 'pick_east', episodes });
+  await seedDemonstrations(cloud().url, 'pick_east');
   await control('conversion-seed', { account: 'demo', taskName: 'pick_east', artifacts: [{ artifactName: 'pick_east_v1', artifactRegion: 'us-east-1', createdMinutesAgo: 30 }] });
 });
 afterEach(() => cloud().state.failures.splice(0));

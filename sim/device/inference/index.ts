@@ -1,27 +1,26 @@
-// The service's inference runtime: loads a checkpoint folder (known by its descriptor file),
-// keeps the task instruction of language-conditioned policies, and runs a control loop on the
-// simulated clock that predicts actions and drives the held followers through `moveJ` and its
-// checks. Nothing but a started loop moves an arm: loading, configuring and connecting leave
+// The service's inference runtime: loads a checkpoint folder (`config.json` and
+// `model.safetensors`), keeps the task instruction of language-conditioned policies, and runs a
+// control loop on the simulated clock that predicts chunks of actions from the held followers'
+// joint state and drives them through `moveJ` and its checks. Nothing but a started loop moves an arm: loading, configuring and connecting leave
 // the joints alone; stop and emergency stop hold the arms where they are.
 //
 // Its replies carry `success`, as the service's inference endpoints do. Failing status reads,
 // refused starts, slow loads and unloads go through the fault book (`/__sim/faults`).
-// Control plane: /__sim/inference (GET the loop's state, POST {prepare_ms?, fps?, async?}).
+// Control plane: /__sim/inference (GET the loop's state and the commands the policy sent the
+// arms since the last start, POST {prepare_ms?, fps?, async?}).
 import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../../shared/http';
+import { VALUES_PER_ARM, type Demonstration } from '../../shared/policy-checkpoint';
 import type { TimerBag } from '../../shared/timers';
-import { isLeaderArm, limitsOf, type Arm } from '../arm';
+import { isLeaderArm, type Arm } from '../arm';
 import { moveJ, movejProblem } from '../socket-commands';
 import type { DeviceWorld } from '../world';
-import { readDescriptor, type PolicyDescriptor } from './checkpoints';
+import { readCheckpoint, type PolicyDescriptor } from './checkpoints';
+import { predictChunk, type Cursor } from './policy';
 import { runtimeProblem, type HeldHardware } from './robot-io';
 
 export const INFERENCE_BASE = '/api/datacollection/inference';
 export const START_CANCELLED = 'Inference start cancelled';
 export const ESTOP_ERROR = 'Emergency stop: the policy was halted';
-
-/** The scripted motion around the pose the arms held at start: amplitude (deg) and period (s) per joint. */
-const AMPLITUDE = [10, 6, 6, 8, 6, 12];
-const PERIOD_S = [7, 9, 8, 6, 10, 5];
 
 interface Knobs {
   prepare_ms: number;
@@ -33,6 +32,7 @@ const initialKnobs = (): Knobs => ({ prepare_ms: 1500, fps: 10, async: true });
 interface LoadedModel {
   folder: string;
   descriptor: PolicyDescriptor;
+  demos: Demonstration[];
   instruction: string;
 }
 
@@ -60,6 +60,8 @@ const refusal = (error: string, status = 400, extra: Record<string, unknown> = {
 });
 const round = (value: number, digits = 3) => Math.round(value * 10 ** digits) / 10 ** digits;
 const toRad = (deg: number) => (deg * Math.PI) / 180;
+const toDeg = (rad: number) => (rad * 180) / Math.PI;
+const MAX_COMMANDS = 20_000;
 
 export function createInference({ world, timers, hardware, pluginInstalled }: InferenceDeps): InferenceModule {
   let knobs = initialKnobs();
@@ -70,7 +72,10 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
   let startedAt = 0;
   let nextTickAt = 0;
   let ticks = 0;
-  let bases = new Map<string, number[]>();
+  /** The chunk being played, how much of it is played, and where it was taken from. */
+  let chunk: { actions: number[][]; used: number; from: Cursor } | null = null;
+  /** Every command of the policy an arm took since the last start, on the simulated clock. */
+  let commands: Array<{ at_ms: number; device_id: string; joints_deg: number[]; gripper: number }> = [];
   let nextAction: Record<string, unknown> | null = null;
   let currentAction: number[] = [];
   let timing = { last: 0, max: 0, compute: 0, capture: 0, send: 0, count: 0 };
@@ -119,33 +124,49 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     clearTiming();
   };
 
+  /** The held followers in the order of the policy's arm roles: by role name, else as configured. */
+  const policyArms = (descriptor: PolicyDescriptor): Arm[] => {
+    const held = followers();
+    const byRole = new Map(held);
+    const named = descriptor.arm_roles.map((role) => byRole.get(role));
+    return named.every((arm) => arm !== undefined) ? named : held.slice(0, descriptor.arm_roles.length).map(([, arm]) => arm);
+  };
+
   const tick = () => {
     const descriptor = model!.descriptor;
-    const t = (world.clockMs - startedAt) / 1000;
+    const arms = policyArms(descriptor);
+    if (arms.length < descriptor.arm_roles.length) {
+      halt('No follower arm is held any more');
+      return;
+    }
+    const inUnit = (deg: number) => (descriptor.action_joint_unit === 'deg' ? deg : toRad(deg));
+    const fromUnit = (value: number) => (descriptor.action_joint_unit === 'deg' ? value : toDeg(value));
+    const periodS = 1 / knobs.fps;
+    const fresh = !chunk || chunk.used >= descriptor.n_action_steps;
+    if (fresh) {
+      const state = arms.flatMap((arm) => [...arm.joints_deg.map(inUnit), arm.gripper / 10]);
+      const cursor = chunk ? { demo: chunk.from.demo, time: chunk.from.time + chunk.used * periodS } : undefined;
+      chunk = { ...predictChunk(model!.demos, state, descriptor.chunk_size, periodS, cursor), used: 0 };
+    }
+    const action = chunk!.actions[chunk!.used]!;
+    chunk!.used += 1;
     let primary: { joints: number[]; gripper: number } | null = null;
-    for (const [index, [, arm]] of followers().entries()) {
-      const base = bases.get(arm.device_id) ?? [...arm.joints_deg];
-      const limits = limitsOf(arm);
-      const joints = base.map((b, i) => {
-        const value = b + AMPLITUDE[i]! * Math.sin((2 * Math.PI * t) / PERIOD_S[i]! + index * Math.PI);
-        return round(Math.min(limits[i]!.upper, Math.max(limits[i]!.lower, value)), 2);
-      });
-      const gripper = round(50 + 30 * Math.sin((2 * Math.PI * t) / 6), 1);
+    for (const [index, arm] of arms.entries()) {
+      const values = action.slice(index * VALUES_PER_ARM, (index + 1) * VALUES_PER_ARM);
+      const joints = values.slice(0, 6).map((v) => round(fromUnit(v), 4));
+      const gripper = round(Math.min(100, Math.max(0, values[6]!)), 1);
       const reply = moveJ(world, arm.device_id, { joints_deg: joints, gripper: gripper * 10 });
       if (reply.type !== 'movej.ok') {
         halt(`${arm.device_id}: ${String(reply.msg)}`);
         return;
       }
-      primary ??= { joints, gripper };
+      if (commands.length < MAX_COMMANDS) commands.push({ at_ms: world.clockMs, device_id: arm.device_id, joints_deg: joints, gripper: gripper * 10 });
+      primary ??= { joints: values.slice(0, 6).map((v) => round(v, 4)), gripper };
     }
-    if (!primary) {
-      halt('No follower arm is held any more');
-      return;
-    }
-    const inUnit = descriptor.action_joint_unit === 'deg' ? primary.joints : primary.joints.map((j) => round(toRad(j), 4));
-    nextAction = descriptor.action_joint_unit === 'deg' ? { joints_deg: inUnit, gripper: primary.gripper } : { joints_rad: inUnit, gripper: primary.gripper };
-    currentAction = [...inUnit, primary.gripper];
-    waitingForChunk = ticks % descriptor.n_action_steps === 0;
+    const joined = primary!;
+    nextAction = descriptor.action_joint_unit === 'deg' ? { joints_deg: joined.joints, gripper: joined.gripper } : { joints_rad: joined.joints, gripper: joined.gripper };
+    currentAction = [...joined.joints, joined.gripper];
+    waitingForChunk = fresh;
     // Timings follow a fixed pattern so that runs replay.
     const compute = round(descriptor.policy_type === 'pi05' ? 42 + 6 * Math.sin(ticks) : 18 + 3 * Math.sin(ticks), 2);
     const capture = round(4 + Math.cos(ticks), 2);
@@ -180,7 +201,8 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     nextTickAt = world.clockMs;
     ticks = 0;
     lastError = '';
-    bases = new Map(followers().map(([, arm]) => [arm.device_id, [...arm.joints_deg]]));
+    chunk = null;
+    commands = [];
     settle?.(ok({ is_running: true }));
   }
 
@@ -267,8 +289,9 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
       refusal(message, 400, { user_actionable: true, message, ...(suggestion ? { suggestion } : {}) });
     if (!pluginInstalled()) return actionable('The ML Runtime plugin is not installed', 'Install the ML Runtime plugin, then load the model again');
     if (!folder) return actionable('checkpoint_dir is required');
-    const descriptor = readDescriptor(folder);
-    if ('problem' in descriptor) return actionable(descriptor.problem, 'Choose the folder of a trained checkpoint');
+    const checkpoint = readCheckpoint(folder);
+    if ('problem' in checkpoint) return actionable(checkpoint.problem, checkpoint.suggestion);
+    const { descriptor, demos } = checkpoint;
     if (descriptor.load_failure) {
       const failure = descriptor.load_failure;
       return { status: 500, body: { success: false, detail: failure.message ?? failure.error ?? 'Model load failed', ...failure } };
@@ -278,7 +301,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
       return actionable(`The checkpoint holds a ${descriptor.policy_type} policy, not ${asked}`, 'Choose the model type the checkpoint was trained as');
     }
     const given = typeof body.instruction === 'string' ? body.instruction.trim() : '';
-    model = { folder, descriptor, instruction: descriptor.policy_type === 'pi05' ? given || (descriptor.instruction ?? '') : '' };
+    model = { folder, descriptor, demos, instruction: descriptor.policy_type === 'pi05' ? given || (descriptor.instruction ?? '') : '' };
     lastError = '';
     nextAction = null;
     currentAction = [];
@@ -335,7 +358,7 @@ export function createInference({ world, timers, hardware, pluginInstalled }: In
     },
     control: {
       inference: (request) => {
-        if (request.method === 'GET') return { body: { phase, knobs, loaded: model?.folder ?? null, instruction: model?.instruction ?? null, ticks } };
+        if (request.method === 'GET') return { body: { phase, knobs, loaded: model?.folder ?? null, instruction: model?.instruction ?? null, ticks, commands } };
         const body = isRecord(request.body) ? request.body : {};
         if (typeof body.prepare_ms === 'number' && body.prepare_ms >= 0) knobs.prepare_ms = body.prepare_ms;
         if (typeof body.fps === 'number' && body.fps > 0 && body.fps <= 100) knobs.fps = body.fps;

@@ -10,6 +10,8 @@
 //   tactile-values {port, slave_address?, values: [number] | null}   fixed readings of a pad (or of every pad)
 //   tactile-recording-file (POST {file_name, port?, sample_count?, timestamps?: [text], interval_ms?,
 //            start?, created_at?} | DELETE)   writes a recording file as given; DELETE removes every file
+//   tactile-recording-faults (GET | POST {delete_fail?: [name], delete_failure?: {status, detail?},
+//            replay_fail?: {status, detail?} | null, replay_hold?: [name]})   recordings that fail or wait
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -17,6 +19,7 @@ import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } 
 import { HttpError, invalid, query, requireBody, requireQuery, type Router } from '../http-kit';
 import type { DeviceWorld } from '../world';
 import { padValues } from './contact';
+import { createRecordingFaults } from './recording-faults';
 import { devicesOf, openRecordingFolder, savedName, type RecordingFile, type RecordingFolder } from './recordings';
 import { DEFAULT_SKIN_PORT, defaultSkinPorts, makePad, padConfig, readFailure, readPadSpecs, SKIN_PORT_DESCRIPTION, TYPE_LABELS, type Pad, type Problem, type SkinPort } from './skins';
 
@@ -69,6 +72,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
   let closed = false;
 
   const padsOf = (port: string): readonly Pad[] => ports.get(port)?.pads ?? [];
+  const recordingFaults = createRecordingFaults();
   const folder = openRecordingFolder(root, { now: () => world.clockMs, wallMs: (clockMs) => world.nowSeconds() * 1000 - world.clockMs + clockMs }, padsOf);
 
   const releaseHung = () => {
@@ -169,10 +173,15 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
       .add('GET', '/tactile/recording/files', () => ({ files: folder.list() }))
       .add('POST', '/tactile/recording/delete', (request) => {
         const { file_name: name } = requireBody(request);
+        recordingFaults.beforeDelete(name);
         folder.remove(name);
         return { file_name: name, deleted: true };
       })
-      .add('GET', '/tactile/recording/replay', (request) => folder.read(query(request, 'file_name') ?? ''));
+      .add('GET', '/tactile/recording/replay', async (request) => {
+        const name = query(request, 'file_name') ?? '';
+        await recordingFaults.beforeReplay(name);
+        return folder.read(name);
+      });
   };
 
   const listPort = (port: string, description: string) => {
@@ -287,6 +296,7 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
       folder.clear();
       return controlOk();
     },
+    ...recordingFaults.control,
   };
 
   return {
@@ -307,10 +317,12 @@ export function createTactile(world: DeviceWorld, options: TactileOptions = {}):
       ports = defaultSkinPorts(world.seed);
       windowsPaths = false;
       releaseHung();
+      recordingFaults.reset();
     },
     dispose() {
       closed = true;
       releaseHung();
+      recordingFaults.dispose();
       folder.interruptAll();
       if (ownRoot) rmSync(root, { recursive: true, force: true });
     },

@@ -23,7 +23,9 @@ export interface StandIns {
 
 export async function startStandIns(): Promise<StandIns> {
   const hub = await startHubSim();
-  const [cloud, device] = await Promise.all([startCloudSim(), startDeviceSim({ hubUrl: hub.url })]);
+  // The device stand-in fetches firmware images from the cloud stand-in, so the cloud comes first.
+  const cloud = await startCloudSim();
+  const device = await startDeviceSim({ hubUrl: hub.url, cloudUrl: cloud.url });
   const rtc = await startRtcSim({ port: 0, tokenSecret: cloud.rtcTokenSecret });
   const socketBase = device.url.replace(/^http/, 'ws');
   const config = {

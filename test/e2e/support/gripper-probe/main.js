@@ -5,15 +5,7 @@
 // openContexts() counts the WebGL contexts not yet lost.
 import { createApp, h, nextTick, reactive, ref } from 'vue';
 import GripperStepViewer from '@/views/gripper/control/components/GripperStepViewer.vue';
-
-// Every WebGL context the page makes is kept here, so none goes away by being collected.
-const contexts = [];
-const getContext = HTMLCanvasElement.prototype.getContext;
-HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-  const context = getContext.call(this, kind, ...rest);
-  if (context && String(kind).startsWith('webgl') && !contexts.includes(context)) contexts.push(context);
-  return context;
-};
+import { openContexts } from '../probe-webgl.js';
 
 const state = reactive({ url: null, positionValue: 1000, torqueValue: 0 });
 const viewer = ref(null);
@@ -36,7 +28,7 @@ window.gripperProbe = {
     Object.assign(state, inputs);
   },
   jaws: () => viewer.value?.jawPositions() ?? { left: [], right: [] },
-  openContexts: () => contexts.filter((context) => !context.isContextLost()).length,
+  openContexts,
 };
 
 createApp({

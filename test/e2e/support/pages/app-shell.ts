@@ -28,6 +28,6 @@ export class AppShell {
 
   /** The screen in the main area: a placeholder, or a built screen that marks itself. */
   async screenShown(): Promise<void> {
-    await this.visit.page.getByTestId('app-shell-main').locator('[data-testid="placeholder-screen"], [data-testid="acquisition-screen"], [data-testid="dataset-page"], [data-testid="follower-dashboard"], [data-testid="leader-dashboard"], [data-testid="follower-settings"], [data-testid="leader-settings"], [data-testid="angle-mapping"], [data-testid="inference-screen"], [data-testid="tactile-dashboard"]').first().waitFor();
+    await this.visit.page.getByTestId('app-shell-main').locator('[data-testid="placeholder-screen"], [data-testid="acquisition-screen"], [data-testid="dataset-page"], [data-testid="follower-dashboard"], [data-testid="leader-dashboard"], [data-testid="follower-settings"], [data-testid="leader-settings"], [data-testid="angle-mapping"], [data-testid="inference-screen"], [data-testid="tactile-dashboard"], [data-testid="follower-firmware"], [data-testid="leader-firmware"]').first().waitFor();
   }
 }

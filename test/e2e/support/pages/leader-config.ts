@@ -61,6 +61,17 @@ export class LeaderConfig {
     return this.byId('leader-ready-modal');
   }
 
+  /** Once the scan has ended: takes the given sides (and camera count) and confirms, up to the open ready dialog. */
+  async readyWith(sides: { left?: string; right?: string }, cameras?: number): Promise<void> {
+    await this.scanned();
+    if (sides.left) await this.setLeft(sides.left);
+    if (sides.right) await this.setRight(sides.right);
+    await this.next().click();
+    if (cameras) await this.cameraCount(cameras);
+    await this.confirm();
+    await this.modal().waitFor();
+  }
+
   rate = () => this.byId('leader-ready-rate').innerText();
   balance = () => this.byId('leader-ready-balance');
   start = () => this.byId('leader-ready-start');

@@ -1,10 +1,10 @@
 // The follower visualiser: its 3D canvas, the pose read-out, the Cartesian panel and the
 // real-machine switch.
 import type { Locator, Page } from 'playwright-core';
-import { PerspectiveCamera, Vector3 } from 'three';
 import jpeg from 'jpeg-js';
 import { expect } from 'vitest';
 import type { Visit } from '../fixture';
+import { projectWithStartCamera } from '../start-camera';
 import { HomePage } from './home';
 
 export class VisualizePage {
@@ -72,14 +72,7 @@ export class VisualizePage {
 
   /** Where a point of the robot's base frame lands on the page, with the scene's start camera. */
   async project(point: [number, number, number]): Promise<{ x: number; y: number }> {
-    const box = (await this.canvas.boundingBox())!;
-    const camera = new PerspectiveCamera(45, box.width / box.height, 0.1, 1000);
-    camera.up.set(0, 0, 1);
-    camera.position.set(1, 1, 1);
-    camera.lookAt(0, 0, 0);
-    camera.updateMatrixWorld();
-    const ndc = new Vector3(...point).project(camera);
-    return { x: box.x + ((ndc.x + 1) / 2) * box.width, y: box.y + ((1 - ndc.y) / 2) * box.height };
+    return projectWithStartCamera((await this.canvas.boundingBox())!, point);
   }
 
   /** Share of pixels that are not the white background in a square of `half` pixels around a page point. */

@@ -8,16 +8,7 @@ import { buildTactileRenderData } from '@/views/electronic-skin/tactile-render';
 import TacMatrixPressure2DMap from '@/views/electronic-skin/components/TacMatrixPressure2DMap.vue';
 import TactilePressureSurface3D from '@/views/electronic-skin/components/TactilePressureSurface3D.vue';
 import TactileTotalPressureLineChart from '@/views/electronic-skin/components/TactileTotalPressureLineChart.vue';
-
-// Every WebGL context the page makes is kept here, so none goes away by being collected: the
-// ones still open are those the displays have not released.
-const contexts = [];
-const getContext = HTMLCanvasElement.prototype.getContext;
-HTMLCanvasElement.prototype.getContext = function (kind, ...rest) {
-  const context = getContext.call(this, kind, ...rest);
-  if (context && String(kind).startsWith('webgl') && !contexts.includes(context)) contexts.push(context);
-  return context;
-};
+import { openContexts } from '../probe-webgl.js';
 
 const skins = reactive(
   Object.fromEntries([1, 2].map((address) => [address, { view: 'ridge', type: 0, data: buildTactileRenderData([], 0), trend: [] }])),
@@ -75,7 +66,7 @@ window.tactileProbe = {
   trend(address, points) {
     skins[address].trend = points;
   },
-  openContexts: () => contexts.filter((context) => !context.isContextLost()).length,
+  openContexts,
 };
 
 loadLanguage('en-US').then(() => {

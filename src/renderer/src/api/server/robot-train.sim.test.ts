@@ -5,6 +5,7 @@ import { createHash } from 'node:crypto';
 import { get as httpGet } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { startCloudSim, type CloudSim } from '../../../../../sim/cloud';
+import { seededEpisodes } from '../../../../../sim/shared/demonstration';
 import { cloudAddresses, pointAtStandIns, releaseStandIns } from '@/test-support/stand-in-addresses';
 import { createToastSpy, openTestWindow } from '@/test-support/test-window';
 import type { CloudId } from '@/utils/cloud-dataset-records';
@@ -14,7 +15,7 @@ const toast = createToastSpy();
 
 let cloud: CloudSim;
 let api: typeof import('./robot-train');
-let points: typeof import('./points');
+let points: typeof import('./point');
 let records: typeof import('@/utils/training-records');
 let metrics: typeof import('@/utils/training-metrics');
 let specs: typeof import('@/utils/instance-specs');
@@ -29,7 +30,7 @@ beforeAll(async () => {
   cloud = await startCloudSim();
   await pointAtStandIns(cloudAddresses(cloud.url), { toast });
   api = await import('./robot-train');
-  points = await import('./points');
+  points = await import('./point');
   records = await import('@/utils/training-records');
   metrics = await import('@/utils/training-metrics');
   specs = await import('@/utils/instance-specs');
@@ -49,7 +50,7 @@ const balance = async () => Number((await points.getPointsBalanceApi()).totalPoi
 
 /** A succeeded conversion artifact of the demo account, as training takes it. */
 async function artifact(): Promise<number> {
-  await control('dataset-seed', { account: 'demo', taskName: 'pick', episodes: [{ episodeUid: 'ep_1', contentHash: 'ab12', files: [{ path: 'a.csv', base64: 'AAEC' }] }] });
+  await control('dataset-seed', { account: 'demo', taskName: 'pick', episodes: seededEpisodes(2) });
   return (await control('conversion-seed', { account: 'demo', taskName: 'pick', artifacts: [{}] })).artifacts[0].artifactId;
 }
 

@@ -10,6 +10,8 @@ let cloud: CloudSim;
 let account: typeof import('./account');
 let training: typeof import('./robot-train');
 let billing: typeof import('./session');
+let point: typeof import('./point');
+let i18n: typeof import('@/i18n');
 
 const REPLY = { success: true, code: 200, message: 'ok', data: { echo: 1 } };
 
@@ -19,6 +21,8 @@ beforeAll(async () => {
   account = await import('./account');
   training = await import('./robot-train');
   billing = await import('./session');
+  point = await import('./point');
+  i18n = await import('@/i18n');
 });
 
 afterAll(() => releaseStandIns(cloud));
@@ -103,6 +107,14 @@ const cases: Array<{ name: string; call: () => Call; method: string; path: strin
   { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 2, featureCode: '' }), method: 'POST', path: '/billing/start_session', body: { featureCode: '', clientRole: 2 } },
   { name: 'startTeleopSessionApi', call: () => () => billing.startTeleopSessionApi({ clientRole: 1, channelName: 'Ab12Cd' }), method: 'POST', path: '/billing/start_session', body: { channelName: 'Ab12Cd', clientRole: 1 } },
   { name: 'sendTeleopHeartbeatApi', call: () => () => billing.sendTeleopHeartbeatApi({ seqNo: 2, sessionNo: 'TS1' }), method: 'POST', path: '/billing/heartbeat', body: { sessionNo: 'TS1', seqNo: 2 } },
+  { name: 'listPointPackagesApi', call: () => () => point.listPointPackagesApi(), method: 'POST', path: '/payment/points/packages', body: {} },
+  { name: 'listPointPackagesApi', call: () => () => point.listPointPackagesApi({ status: 1 }), method: 'POST', path: '/payment/points/packages', body: { status: 1 } },
+  { name: 'createPointsOrderApi', call: () => () => point.createPointsOrderApi({ rechargeType: 1, packageId: 4 }, 'WECHAT_PAY'), method: 'POST', path: '/payment/points/create_points_order', query: { method: 'WECHAT_PAY' }, body: { rechargeType: 1, packageId: 4 } },
+  { name: 'createPointsOrderApi', call: () => () => point.createPointsOrderApi({ rechargeType: 2, packageId: null, amountFen: 5000 }, ''), method: 'POST', path: '/payment/points/create_points_order', body: { rechargeType: 2, packageId: null, amountFen: 5000 } },
+  { name: 'queryPointsOrderStatusApi', call: () => () => point.queryPointsOrderStatusApi({ orderNo: 'P1' }), method: 'POST', path: '/payment/points/query/status', body: { orderNo: 'P1' } },
+  { name: 'getRechargeRulesApi', call: () => () => point.getRechargeRulesApi(), method: 'POST', path: '/payment/points/recharge_rules' },
+  { name: 'redeemPointsCodeApi', call: () => () => point.redeemPointsCodeApi({ code: ' A1 ' }), method: 'POST', path: '/payment/points/redeem', body: { code: ' A1 ' } },
+  { name: 'getPointsBalanceApi', call: () => () => point.getPointsBalanceApi(), method: 'POST', path: '/payment/points/balance' },
   { name: 'stopTeleopSessionApi', call: () => () => billing.stopTeleopSessionApi({ sessionNo: 'TS1', seqNo: 9 } as never), method: 'POST', path: '/billing/stop_session', body: { sessionNo: 'TS1' } },
 ];
 
@@ -121,6 +133,20 @@ describe('cloud wrappers', () => {
     cloud.state.failures.push({ path, status: 200, body: REPLY, times: 1 });
     await call()();
     expect(Object.keys(cloud.requests[0]?.body as object)).toEqual(Object.keys(body as object));
+  });
+
+  it('a refused redeem toasts the catalogue text and rejects with the server text kept', async () => {
+    openTestWindow({ toast });
+    i18n.setLanguage('en-US');
+    localStorage.setItem('auth_token', cloud.issueTokens('demo').token);
+    try {
+      await expect(point.redeemPointsCodeApi({ code: 'VAVU-EXPIRED' })).rejects.toMatchObject({ success: false, message: '兑换码已过期' });
+      expect(toast.error).toHaveBeenCalledTimes(1);
+      expect(toast.error).toHaveBeenCalledWith({ message: 'Redemption code has expired', duration: 3000 });
+    } finally {
+      i18n.setLanguage('zh-CN');
+      toast.error.mockClear();
+    }
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // card, reloaded each time the page is entered; and signing out.
 import { computed, reactive } from 'vue';
 import { useRouter } from 'vue-router';
-import { getPointsBalanceApi } from '@/api/server/points';
+import { getPointsBalanceApi } from '@/api/server/point';
 import { Message, MessageBox } from '@/components/message';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';

@@ -95,7 +95,7 @@ export function emptyTrend(): Pick<LiveState, 'trend' | 'frameCount'> {
   return { trend: { 1: [], 2: [] }, frameCount: { 1: 0, 2: 0 } };
 }
 
-const positiveTotal = (values: readonly unknown[]) => values.reduce<number>((sum, v) => sum + (typeof v === 'number' && v > 0 ? v : 0), 0);
+export const positiveTotal = (values: readonly unknown[]) => values.reduce<number>((sum, v) => sum + (typeof v === 'number' && v > 0 ? v : 0), 0);
 
 function deviceEntry(devices: TactileRecordingDevice[], frame: PressureFrame, summary: readonly TactileDeviceConfig[]): TactileRecordingDevice[] {
   const address = frame.slave_address;

@@ -52,7 +52,7 @@ export function useTactileDashboard() {
   const recording = ref(false);
   const viewMode = ref<ViewMode>('ridge');
   const live = shallowRef<LiveState>({ record: null, ...emptyTrend() });
-  // The recordings page's replay mode is not part of the live console; nothing sets it here.
+  // Set by the replay mode (useTactileReplay), which borrows the panels and trends.
   const replaying = ref(false);
 
   const queue = new FrameQueue();
@@ -282,6 +282,13 @@ export function useTactileDashboard() {
     await scanPorts();
   };
 
+  /** Replay takes the panels over: the stream stops and no port stays connected. */
+  const releasePort = async () => {
+    await stopStream(true);
+    connectedPort.value = '';
+    summaryDevices.value = [];
+  };
+
   const leave = () => {
     void stopStream(true);
     leaving = true;
@@ -313,5 +320,6 @@ export function useTactileDashboard() {
     manualZero,
     enter,
     leave,
+    releasePort,
   };
 }

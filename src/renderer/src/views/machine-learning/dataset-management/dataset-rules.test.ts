@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { episodeDurationText, pageCount, pageFromScroll, pageScrollTop, pagerButtons } from './episode-pager';
+import { pagerButtons } from '@/utils/page-buttons';
+import { episodeDurationText, pageCount, pageFromScroll, pageScrollTop } from './episode-pager';
 import { buildContentHash, manifestText, textHash, episodeSyncLabel, formatDatasetBytes, quotaNumberText, quotaText, startTab, uploadCandidates, withoutIds } from './dataset-sync';
 import { buildJointCharts, chartSampleStep, chartTicks, nextPlaybackRate, playbackTimeText, previewCameras } from './episode-chart';
 import { sameDatasetId } from './record-fields';

@@ -7,8 +7,6 @@ export const PAGE_HEIGHT_PX = ROWS_PER_PAGE * ROW_HEIGHT_PX;
 
 export type EpisodeLayout = 'single' | 'double';
 
-export type PagerButton = { kind: 'page'; page: number } | { kind: 'gap'; key: string };
-
 export function pageSize(layout: EpisodeLayout): number {
   return layout === 'double' ? ROWS_PER_PAGE * 2 : ROWS_PER_PAGE;
 }
@@ -29,16 +27,6 @@ export function pageScrollTop(page: number): number {
 /** The page a hand scroll lands on. */
 export function pageFromScroll(scrollTop: number, pages: number): number {
   return Math.max(1, Math.min(pages, Math.floor(scrollTop / PAGE_HEIGHT_PX) + 1));
-}
-
-const page = (n: number): PagerButton => ({ kind: 'page', page: n });
-const gap = (key: string): PagerButton => ({ kind: 'gap', key });
-
-export function pagerButtons(current: number, pages: number): PagerButton[] {
-  if (pages <= 5) return Array.from({ length: pages }, (_, i) => page(i + 1));
-  if (current <= 3) return [page(1), page(2), page(3), gap('end'), page(pages)];
-  if (current >= pages - 2) return [page(1), gap('start'), page(pages - 2), page(pages - 1), page(pages)];
-  return [page(1), gap('start'), page(current), gap('end'), page(pages)];
 }
 
 /** "m:ss" of whole seconds; a duration that is not above 0 reads "-". */

@@ -1,5 +1,6 @@
 // The history view's list: the finished jobs a search keeps, in pages of 11 rows, and the page
 // buttons under the table.
+import { pagerButtons } from '@/utils/page-buttons';
 import { trainingJobTitle } from '@/utils/training-records';
 
 export const HISTORY_PAGE_SIZE = 11;
@@ -25,11 +26,5 @@ export function historyPageRows<T>(jobs: readonly T[], page: number): T[] {
   return jobs.slice(start, start + HISTORY_PAGE_SIZE);
 }
 
-/** Every page up to five; beyond that the first, the last and the pages around the current one. */
-export function pageButtons(page: number, pageCount: number): PageButton[] {
-  if (pageCount <= 5) return Array.from({ length: pageCount }, (_, index) => index + 1);
-  const last = pageCount;
-  if (page <= 3) return [1, 2, 3, PAGE_GAP, last];
-  if (page >= last - 2) return [1, PAGE_GAP, last - 2, last - 1, last];
-  return [1, PAGE_GAP, page, PAGE_GAP, last];
-}
+export const pageButtons = (page: number, pageCount: number): PageButton[] =>
+  pagerButtons(page, pageCount).map((button) => (button.kind === 'page' ? button.page : PAGE_GAP));

@@ -1,0 +1,152 @@
+// A ten-minute recording of both skin pads at 100 Hz (60,000 samples) replayed on the real
+// dashboard in headless Chromium against the device stand-in, opened from the history page; then,
+// in the same browser, a bare page that reads the same reply, parses it and steps through it with
+// the same waits, painting each sample into one canvas (bench/tactile-replay/bare.js). Prints, for
+// both and as ratios: the time from opening to the first step drawn, the steps shown against the
+// samples passed over the playback time (equal: none skipped), the 99th-percentile error of each
+// step's wait against its clamped wait, long tasks, and the JavaScript heap after loading and at
+// the end.
+//
+//   node scripts/build.mjs --stand-ins && node bench/tactile-replay.bench.mjs [seconds]   (default 120 of playback)
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { build as esbuild } from 'esbuild';
+import { importBundled } from './import-bundled.mjs';
+import { serveStatic } from './serve-static.mjs';
+import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+
+const seconds = numberArgument('tactile-replay.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
+const work = repositoryRunFolder('tactile-replay-bench');
+const FILE = 'ten_minutes.json';
+const SAMPLES = 60_000;
+const INTERVAL_MS = 10;
+/** The wait the page gives every step of this file: 10 ms apart is below the shortest step. */
+const EXPECTED_WAIT_MS = Math.min(500, Math.max(16, INTERVAL_MS));
+
+/** Installed before the dashboard's scripts: the steps shown, with their times, and long tasks. */
+function instrument() {
+  const stats = { steps: [], indices: [], samples: 0, firstDrawnAt: 0, longTasks: 0, longTotal: 0 };
+  window.__replayBench = stats;
+  window.__tactileReplayProbe = (step, sampleCount) => {
+    stats.steps.push(performance.now());
+    stats.indices.push(step);
+    stats.samples = sampleCount;
+    // The step's state is set; its paint follows the next display frame.
+    if (step === 0 && stats.firstDrawnAt === 0) requestAnimationFrame(() => (stats.firstDrawnAt = performance.now()));
+  };
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      stats.longTasks += 1;
+      stats.longTotal += entry.duration;
+    }
+  }).observe({ type: 'longtask', buffered: true });
+}
+
+const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+const p99 = (list) => {
+  if (list.length === 0) return 0;
+  const sorted = [...list].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
+};
+
+/** Plays `target` from its first drawn step for `seconds`; `statsOf` reads its counters. */
+async function measure(target, statsOf, openedAt) {
+  const cdp = await target.context().newCDPSession(target);
+  const heap = async () => {
+    await cdp.send('HeapProfiler.collectGarbage');
+    return target.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
+  };
+  await target.waitForFunction(() => (window.__replayBench ?? window.__bareReplay).firstDrawnAt > 0, undefined, { timeout: 180_000 });
+  const loaded = await heap();
+  const first = await target.evaluate(() => (window.__replayBench ?? window.__bareReplay).steps[0]);
+  const now = await target.evaluate(() => performance.now());
+  await target.waitForTimeout(Math.max(0, first + seconds * 1000 - now));
+  const end = await target.evaluate(statsOf);
+  const ended = await heap();
+  const until = first + seconds * 1000;
+  const times = end.steps.filter((at) => at <= until);
+  const errors = times.slice(1).map((at, i) => Math.abs(at - times[i] - EXPECTED_WAIT_MS));
+  return {
+    toFirst: end.firstDrawnAt - (openedAt ?? end.openedAt),
+    steps: times.length,
+    // The sample index reached, counted from 1: equal to the steps when none was skipped.
+    passed: times.length === 0 ? 0 : end.indices[times.length - 1] + 1,
+    ideal: Math.floor((seconds * 1000) / EXPECTED_WAIT_MS) + 1,
+    errorP99: p99(errors),
+    longTasks: end.longTasks,
+    longTotal: end.longTotal,
+    loaded,
+    ended,
+    samples: end.samples,
+  };
+}
+
+let standIns;
+let host;
+let browser;
+let bareServer;
+try {
+  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  standIns = await support.startStandIns();
+  const written = await fetch(`${standIns.device.url}/__sim/tactile-recording-file`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ file_name: FILE, sample_count: SAMPLES, interval_ms: INTERVAL_MS }),
+  });
+  if (!written.ok) throw new Error(`the recording could not be written: ${await written.text()}`);
+  host = await support.startHost();
+  browser = await support.launchBrowser();
+  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/electronic-skin/history', language: 'en-US' });
+  const { page } = watched;
+  await page.addInitScript(instrument);
+  await page.reload();
+  const open = page.locator(`[data-testid="history-card"][data-file="${FILE}"]`).getByTestId('history-open');
+  await open.waitFor({ timeout: 20_000 });
+  const openedAt = await page.evaluate(() => performance.now());
+  await open.click();
+  const dashboard = await measure(page, () => window.__replayBench, openedAt);
+  if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
+  await page.close();
+
+  const bareDir = join(work, 'bare');
+  mkdirSync(bareDir);
+  await esbuild({ entryPoints: [join(root, 'bench/tactile-replay/bare.js')], bundle: true, format: 'esm', target: 'es2022', outfile: join(bareDir, 'bare.js'), logLevel: 'error' });
+  writeFileSync(join(bareDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><script type="module" src="bare.js"></script>');
+  bareServer = await serveStatic(bareDir);
+  const bare = await browser.newPage();
+  await bare.addInitScript(() => {
+    const stats = { longTasks: 0, longTotal: 0 };
+    window.__bareLong = stats;
+    new PerformanceObserver((list) => {
+      for (const entry of list.getEntries()) {
+        stats.longTasks += 1;
+        stats.longTotal += entry.duration;
+      }
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  const file = `${standIns.device.url}/tactile/recording/replay?file_name=${encodeURIComponent(FILE)}`;
+  await bare.goto(`http://127.0.0.1:${bareServer.address().port}/?file=${encodeURIComponent(file)}`);
+  const bareStats = () => {
+    const s = window.__bareReplay;
+    return { ...s, openedAt: 0, longTasks: window.__bareLong.longTasks, longTotal: window.__bareLong.longTotal };
+  };
+  const baseline = await measure(bare, bareStats);
+  if (!(baseline.steps > 0)) throw new Error('the bare page showed no step: its comparison would mean nothing');
+
+  const ratio = (a, b) => (b === 0 ? '-' : (a / b).toFixed(2));
+  const rows = [
+    ['', 'dashboard', 'bare page', 'ratio'],
+    ['opening to first step drawn', `${dashboard.toFirst.toFixed(0)} ms`, `${baseline.toFirst.toFixed(0)} ms`, ratio(dashboard.toFirst, baseline.toFirst)],
+    [`steps shown / samples passed in ${seconds} s`, `${dashboard.steps} / ${dashboard.passed}`, `${baseline.steps} / ${baseline.passed}`, ratio(dashboard.steps, baseline.steps)],
+    [`steps at the recorded pace (${EXPECTED_WAIT_MS} ms)`, `${dashboard.ideal}`, `${baseline.ideal}`, '-'],
+    ['step wait error, p99', `${dashboard.errorP99.toFixed(1)} ms`, `${baseline.errorP99.toFixed(1)} ms`, ratio(dashboard.errorP99, baseline.errorP99)],
+    ['long tasks (count, total)', `${dashboard.longTasks}, ${dashboard.longTotal.toFixed(0)} ms`, `${baseline.longTasks}, ${baseline.longTotal.toFixed(0)} ms`, ratio(dashboard.longTotal, baseline.longTotal)],
+    ['heap after loading', mb(dashboard.loaded), mb(baseline.loaded), ratio(dashboard.loaded, baseline.loaded)],
+    [`heap after ${seconds} s`, mb(dashboard.ended), mb(baseline.ended), ratio(dashboard.ended, baseline.ended)],
+  ];
+  console.log(`${FILE}: ${dashboard.samples} samples of both pads ${INTERVAL_MS} ms apart, ${seconds} s of playback on the dashboard, then on the bare page`);
+  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 44 : 24)).join(''));
+} finally {
+  bareServer?.close();
+  await endRun({ browser, host, standIns, work });
+}

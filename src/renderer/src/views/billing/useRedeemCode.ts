@@ -1,0 +1,88 @@
+// The redeem screen's state: the balance in the header, the code as typed, one redeem request at
+// a time, and its outcome as the success dialog or the error line under the field.
+import { computed, reactive, ref } from 'vue';
+import { getPointsBalanceApi, redeemPointsCodeApi } from '@/api/server/point';
+import { translate } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
+import { isRecord } from '@/utils/is-record';
+
+/** The cloud's refusals the line words as catalogue texts; any other is shown as it came. */
+const REFUSAL_KEYS: Readonly<Record<string, string>> = {
+  兑换码不存在: 'redeem.message.codeNotExist',
+  兑换码已过期: 'redeem.message.codeExpired',
+  兑换码已被使用: 'redeem.message.codeUsed',
+};
+
+const count = (value: unknown): number => {
+  const read = Number(value);
+  return value !== undefined && value !== null && Number.isFinite(read) ? read : 0;
+};
+
+const messageOf = (failure: unknown): string => {
+  if (isRecord(failure) && typeof failure.message === 'string') return failure.message;
+  if (failure instanceof Error) return failure.message;
+  return String(failure);
+};
+
+export function useRedeemCode() {
+  const auth = useAuthStore();
+  const balance = ref(0);
+  const code = ref('');
+  const redeeming = ref(false);
+  // The refusal's own text is kept, so the line follows a change of language.
+  const error = reactive({ shown: false, message: '' });
+  const success = reactive({ open: false, type: 0, points: 0, vipDays: 0 });
+
+  const canRedeem = computed(() => code.value.trim() !== '');
+  const errorText = computed(() => {
+    const key = REFUSAL_KEYS[error.message];
+    return key ? translate(key) : error.message;
+  });
+
+  /** A failed request keeps the balance shown; the request layer has toasted. */
+  async function loadBalance(): Promise<void> {
+    try {
+      const reply: unknown = await getPointsBalanceApi();
+      const points = isRecord(reply) ? Number(reply.totalPoints) : Number.NaN;
+      if (Number.isFinite(points)) balance.value = points;
+    } catch {
+      // reported by the request layer
+    }
+  }
+
+  async function redeem(): Promise<void> {
+    if (!canRedeem.value || redeeming.value) return;
+    redeeming.value = true;
+    error.shown = false;
+    error.message = '';
+    try {
+      // Sent exactly as typed: the cloud decides what a blank around a code means.
+      const reply: unknown = await redeemPointsCodeApi({ code: code.value });
+      if (isRecord(reply)) {
+        success.type = count(reply.type);
+        success.points = count(reply.points);
+        success.vipDays = count(reply.vipDays);
+        success.open = true;
+        code.value = '';
+      }
+    } catch (failure) {
+      error.message = messageOf(failure);
+      error.shown = true;
+    } finally {
+      redeeming.value = false;
+      void loadBalance();
+    }
+  }
+
+  function clear(): void {
+    code.value = '';
+    error.shown = false;
+  }
+
+  /** A guest has no account to ask about. */
+  function start(): void {
+    if (!auth.isGuest) void loadBalance();
+  }
+
+  return { balance, code, redeeming, error, errorText, success, canRedeem, loadBalance, redeem, clear, start };
+}
