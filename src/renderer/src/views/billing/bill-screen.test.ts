@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { setLanguage } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
 
 const cloud = vi.hoisted(() => ({
   getMonthlyBillApi: vi.fn(),
@@ -27,8 +28,9 @@ const q = (id: string) => document.querySelector(`[data-testid="${id}"]`) as HTM
 const all = (id: string) => Array.from(document.querySelectorAll<HTMLElement>(`[data-testid="${id}"]`));
 const ORDER = { bizOrderNo: 'PO7', priceFen: 1990, invoiceStatus: 2, paidAt: '2026-12-01 10:00:00', paymentMethod: 1 };
 
-async function mountBill(query = '?tab=invoices') {
+async function mountBill(query = '?tab=invoices', guest = false) {
   setActivePinia(createPinia());
+  if (guest) useAuthStore().enterGuestMode();
   const router = createRouter({ history: createMemoryHistory(), routes: ['/bill', '/home', '/profile'].map((path) => ({ path, component: { template: '<div />' } })) });
   await router.push(`/bill${query}`);
   mount(Bill, { global: { plugins: [router] }, attachTo: document.body });
@@ -135,6 +137,14 @@ describe('invoice download', () => {
 });
 
 describe('statements', () => {
+  it('asks nothing for a guest, whose requests would end the guest session', async () => {
+    await mountBill('?tab=invoices', true);
+    await click('bill-tab-statements');
+    await click('bill-view-daily');
+    for (const call of Object.values(cloud)) expect(call).not.toHaveBeenCalled();
+    expect(q('bill-daily-empty')).not.toBeNull();
+  });
+
   it('asks for nothing in the daily view before the bills arrive, then the latest month of the reply', async () => {
     let answer: (bills: unknown) => void = () => undefined;
     cloud.getMonthlyBillApi.mockReturnValue(new Promise((resolve) => (answer = resolve)));

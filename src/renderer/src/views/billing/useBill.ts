@@ -6,6 +6,7 @@ import { useRoute, useRouter } from 'vue-router';
 import type { InvoiceOrder, MonthlyBill, PointTransaction } from '@/api/server/point';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
 import { getMonthlyBillApi, getMonthlyTransactionsApi, listInvoiceOrdersApi, downloadInvoiceApi } from './bill-api';
 import {
   billMonths as monthsOf,
@@ -125,8 +126,10 @@ export function useBill() {
     }
   }
 
+  /** A guest has no account to ask about: the screen shows its empty tables. */
   function start(): void {
-    void loadBills();
+    const asks = !useAuthStore().isGuest;
+    if (asks) void loadBills();
     watch(
       () => route.query.tab,
       (tab) => {
@@ -134,6 +137,7 @@ export function useBill() {
       },
       { immediate: true },
     );
+    if (!asks) return;
     watch(invoiceStatusFilter, () => void loadInvoices());
     void loadInvoices();
   }
