@@ -36,6 +36,14 @@ describe('statements', () => {
     expect(bills.some((b) => b.totalConsumePoints > 0)).toBe(true);
   });
 
+  it('holds entries of every type with gains, charges and a change of nothing', async () => {
+    const { post } = signedInCalls(cloud());
+    const months = ((await post('/payment/points/monthly_bill', { month: '' })).data as Json[]).map((b) => b.month);
+    const rows = (await Promise.all(months.map(async (month) => (await post('/payment/points/monthly_transactions', { month })).data as Json[]))).flat();
+    expect(new Set(rows.map((r) => r.changeType))).toEqual(new Set([1, 2, 3, 4]));
+    expect([rows.some((r) => r.changePoints > 0), rows.some((r) => r.changePoints < 0), rows.some((r) => r.changePoints === 0)]).toEqual([true, true, true]);
+  });
+
   it("gives a month's entries with their types and signed changes, and none for an empty month", async () => {
     const { post } = signedInCalls(cloud());
     await control('payments-balance', { account: 'demo', points: 1220 });
