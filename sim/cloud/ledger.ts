@@ -40,6 +40,7 @@ const SEED_HISTORY: Record<string, SeedLine[]> = {
     [240, 2, -150, '远程遥操作 teleop_1cam_hd'],
     [200, 1, 990, '自定义充值 99 元'],
     [150, 2, -800, '模型训练 job-1002'],
+    [150, 4, 0, '兑换码兑换 30 天会员'],
     [90, 3, 100, '系统调整'],
     [40, 2, -140, '远程遥操作 teleop_2cam_hd'],
   ],
@@ -64,7 +65,8 @@ export class PointLedger {
       const seeded = account.totalPoints;
       account.totalPoints = 0;
       const lines = SEED_HISTORY[account.username] ?? [];
-      for (const [daysAgo, type, points, remark] of lines) if (points !== 0) this.write(account, type, points, remark, now - daysAgo * DAY_MS);
+      // A membership code's exchange moves no credits and is still an entry.
+      for (const [daysAgo, type, points, remark] of lines) if (points !== 0 || type === CHANGE_TYPE.codeExchange) this.write(account, type, points, remark, now - daysAgo * DAY_MS);
       // An account without a history of its own starts from one adjustment to its seeded balance.
       if (account.totalPoints !== seeded) this.write(account, CHANGE_TYPE.adjustment, seeded - account.totalPoints, '初始余额', now - 365 * DAY_MS + DAY_MS);
     }

@@ -8,6 +8,8 @@ import { findAccount, memberTypeOf, type SimAccount } from './accounts';
 import { appUpdateRoutes } from './app-updates';
 
 import { billingRoutes } from './billing';
+import { billRoutes } from './bills';
+import { invoiceRoutes } from './invoices';
 import { codeRoutes } from './codes';
 import { gameRoutes } from './game';
 import { mlRuntimePluginRoutes } from './ml-runtime-plugins';
@@ -115,7 +117,7 @@ const phoneAccountRoutes: CloudRouteFactory = ({ state, ok, refused, field }) =>
 });
 
 /** Every route module of the stand-in, in order; later modules override earlier endpoints. */
-export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, paymentRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes, firmwareRoutes];
+export const ROUTE_MODULES: CloudRouteFactory[] = [sessionRoutes, phoneAccountRoutes, paymentRoutes, trainingRoutes, codeRoutes, wechatRoutes, vendorRoutes, googleRoutes, appUpdateRoutes, pictureRoutes, billingRoutes, datasetRoutes, gameRoutes, urdfPackageRoutes, mlRuntimePluginRoutes, firmwareRoutes, billRoutes, invoiceRoutes];
 
 export interface CloudRoutes {
   route: SimRoute;

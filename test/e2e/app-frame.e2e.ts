@@ -261,6 +261,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/redeem-code$/, 'redeem-page'],
         [/^\/firmware$/, 'firmware-home'],
         [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
+        [/^\/bill(\?|$)/, 'bill-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
