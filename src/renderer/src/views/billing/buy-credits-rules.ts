@@ -100,7 +100,7 @@ export function summarize(input: ChoiceInput): Summary {
   return {
     selectedPackage,
     rechargeType: custom ? 2 : 1,
-    packageId: custom ? null : input.selection,
+    packageId: input.selection === CUSTOM ? null : input.selection,
     customYuan,
     customFen,
     purchaseCredits,
