@@ -24,6 +24,7 @@ vi.mock('@/components/message', () => ({ Message: toast }));
 vi.mock('qrcode', () => ({ default: qr }));
 
 const { default: BuyCredits } = await import('./BuyCredits.vue');
+const { default: PaySuccessDialog } = await import('./components/PaySuccessDialog.vue');
 
 const PACKAGES = [
   { id: 4, points: 10000, priceFen: 100000, bonusType: 1, bonusPercent: 0, bonusPoints: 800 },
@@ -174,5 +175,22 @@ describe('paying', () => {
     q('buy-pay')!.click();
     await flushPromises();
     expect(cloud.createPointsOrderApi).toHaveBeenCalledWith({ rechargeType: 2, packageId: null, amountFen: 10000 }, 'WECHAT_PAY');
+  });
+});
+
+describe('payment success dialog', () => {
+  it('confirms then closes; a click outside the card closes without confirming; inside keeps it', async () => {
+    const events: string[] = [];
+    const props = { modelValue: true, amount: 1050, onConfirm: () => events.push('confirm'), 'onUpdate:modelValue': (open: boolean) => events.push(`open ${open}`) };
+    wrapper = mount(PaySuccessDialog, { props, attachTo: document.body });
+    await flushPromises();
+    expect(text('pay-success-amount')).toBe('+1050');
+    q('pay-success-amount')!.click();
+    expect(events).toEqual([]);
+    q('pay-success-overlay')!.dispatchEvent(new MouseEvent('mousedown', { bubbles: true }));
+    q('pay-success-overlay')!.click();
+    expect(events).toEqual(['open false']);
+    q('pay-success-confirm')!.click();
+    expect(events).toEqual(['open false', 'confirm', 'open false']);
   });
 });
