@@ -119,43 +119,46 @@ export function orderRoutes({ state, ok, refused, authed }: CloudKit, catalogue:
     return result ? controlOk({ orderNo, state: result }) : badRequest('orderNo of a known order is required');
   };
 
+  const routes: Record<string, CloudHandler> = {
+    'POST /payment/points/create_points_order': create,
+    'POST /payment/points/query/status': status,
+    [`GET ${ALIPAY_PAGE_PATH}`]: alipayPage,
+    [`POST ${ALIPAY_PAGE_PATH}`]: alipayPage,
+  };
+  const control: Record<string, SimControl> = {
+    'payments-wechat-page': wechatPage,
+    'payments-pay': orderAction(pay),
+    'payments-expire': orderAction((orderNo) => book.expire(orderNo, now())),
+    'payments-orders': () => ({ body: book.list(now()) }),
+    'payments-auto-pay': (r) => {
+      const ms = bodyOf(r).afterMs;
+      if (ms !== null && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)) return badRequest('afterMs is a number of ms, or null for off');
+      autoPayMs = ms === null ? undefined : ms;
+      return controlOk({ afterMs: autoPayMs ?? null });
+    },
+    'payments-order-lifetime': (r) => {
+      const ms = bodyOf(r).ms;
+      if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return badRequest('ms above 0 is required');
+      book.lifetimeMs = ms;
+      return controlOk({ ms });
+    },
+    'payments-return-origin': (r) => {
+      const origin = bodyOf(r).origin;
+      if (origin !== null && !webLoopback(typeof origin === 'string' ? origin : undefined)) return badRequest('origin is a loopback http origin, or null');
+      returnOrigin = origin === null ? undefined : (origin as string);
+      return controlOk({ origin: returnOrigin ?? null });
+    },
+    'payments-form-data': (r) => {
+      const formData = bodyOf(r).formData;
+      if (formData !== null && typeof formData !== 'string') return badRequest('formData is a text, or null for the stand-in page');
+      forcedFormData = formData ?? undefined;
+      return controlOk({ formData: forcedFormData ?? null });
+    },
+  };
+
   return {
-    routes: {
-      'POST /payment/points/create_points_order': create,
-      'POST /payment/points/query/status': status,
-      [`GET ${ALIPAY_PAGE_PATH}`]: alipayPage,
-      [`POST ${ALIPAY_PAGE_PATH}`]: alipayPage,
-    } as Record<string, CloudHandler>,
-    control: {
-      [WECHAT_PAGE_ACTION]: wechatPage,
-      'payments-pay': orderAction(pay),
-      'payments-expire': orderAction((orderNo) => book.expire(orderNo, now())),
-      'payments-orders': () => ({ body: book.list(now()) }),
-      'payments-auto-pay': (r) => {
-        const ms = bodyOf(r).afterMs;
-        if (ms !== null && (typeof ms !== 'number' || !Number.isFinite(ms) || ms < 0)) return badRequest('afterMs is a number of ms, or null for off');
-        autoPayMs = ms === null ? undefined : ms;
-        return controlOk({ afterMs: autoPayMs ?? null });
-      },
-      'payments-order-lifetime': (r) => {
-        const ms = bodyOf(r).ms;
-        if (typeof ms !== 'number' || !Number.isFinite(ms) || ms <= 0) return badRequest('ms above 0 is required');
-        book.lifetimeMs = ms;
-        return controlOk({ ms });
-      },
-      'payments-return-origin': (r) => {
-        const origin = bodyOf(r).origin;
-        if (origin !== null && !webLoopback(typeof origin === 'string' ? origin : undefined)) return badRequest('origin is a loopback http origin, or null');
-        returnOrigin = origin === null ? undefined : (origin as string);
-        return controlOk({ origin: returnOrigin ?? null });
-      },
-      'payments-form-data': (r) => {
-        const formData = bodyOf(r).formData;
-        if (formData !== null && typeof formData !== 'string') return badRequest('formData is a text, or null for the stand-in page');
-        forcedFormData = formData ?? undefined;
-        return controlOk({ formData: forcedFormData ?? null });
-      },
-    } as Record<string, SimControl>,
+    routes,
+    control,
     reset: () => {
       for (const timer of autoPays) clearTimeout(timer);
       autoPays.clear();
