@@ -6,6 +6,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { setLanguage } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
 
 const calls: string[] = [];
 const cloud = vi.hoisted(() => ({
@@ -35,8 +36,9 @@ const text = (id: string) => q(id)?.textContent?.trim().replace(/\s+/g, ' ');
 const statusCalls = () => cloud.queryPointsOrderStatusApi.mock.calls.map(([body]) => (body as { orderNo: string }).orderNo);
 let wrapper: VueWrapper | undefined;
 
-async function open(query: Record<string, string> = {}) {
+async function open(query: Record<string, string> = {}, guest = false) {
   setActivePinia(createPinia());
+  if (guest) useAuthStore().enterGuestMode();
   const router = createRouter({ history: createMemoryHistory(), routes: ['/buy-credits', '/home', '/profile'].map((path) => ({ path, component: { template: '<div />' } })) });
   await router.push({ path: '/buy-credits', query });
   wrapper = mount(BuyCredits, { global: { plugins: [router] }, attachTo: document.body });
@@ -136,6 +138,16 @@ describe('payment watch', () => {
     expect(toast.error).toHaveBeenCalledWith({ message: expect.stringContaining('too long'), duration: 3000 });
     expect(q('buy-qr')).not.toBeNull();
     expect(statusCalls()).toEqual([]);
+  });
+});
+
+describe('a guest', () => {
+  it('asks the cloud nothing, not even about a returned order', async () => {
+    await open({ out_trade_no: 'PO-A' }, true);
+    await tick(3000);
+    const asked = [cloud.getPointsBalanceApi, cloud.listPointPackagesApi, cloud.getRechargeRulesApi, cloud.queryPointsOrderStatusApi, account.getCurrentUserInfoApi].filter((fn) => fn.mock.calls.length > 0);
+    expect(asked).toEqual([]);
+    expect(text('buy-balance')).toBe('0');
   });
 });
 

@@ -15,6 +15,7 @@ import {
 } from '@/api/server/point';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
+import { useAuthStore } from '@/stores/auth';
 import { getCurrentUserInfoApi } from '@/utils/request';
 import { isRecord } from '@/utils/is-record';
 import {
@@ -234,8 +235,11 @@ export function useBuyCredits(options: BuyCreditsOptions) {
     return clean;
   }
 
-  if (options.returnedOrderNo) startPaymentPolling(options.returnedOrderNo);
+  // A guest has no account to ask about, nor orders to watch.
+  const signedIn = !useAuthStore().isGuest;
+  if (signedIn && options.returnedOrderNo) startPaymentPolling(options.returnedOrderNo);
   onMounted(() => {
+    if (!signedIn) return;
     void loadMembership();
     void loadBalance();
     void loadPackages();
