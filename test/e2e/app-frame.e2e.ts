@@ -259,6 +259,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/electronic-skin\/history$/, 'tactile-history'],
         [/^\/gripper\/control$/, 'gripper-control'],
         [/^\/redeem-code$/, 'redeem-page'],
+        [/^\/buy-credits$/, 'buy-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;
