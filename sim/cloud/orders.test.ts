@@ -83,6 +83,17 @@ describe('payment orders', () => {
     expect(back.headers.get('location')).toBe(`http://127.0.0.1:5999/#/buy-credits?out_trade_no=${next.orderNo}`);
   });
 
+  it('pays orders made after auto-pay is set, once, after the delay', async () => {
+    await control('payments-auto-pay', { afterMs: 20 });
+    const before = await balance();
+    const { data } = await order({ rechargeType: 1, packageId: 2 });
+    await expect.poll(() => status(data.orderNo), { timeout: 5000 }).toBe(1);
+    expect(await balance()).toBe(before + 1050);
+    await control('payments-auto-pay', { afterMs: null });
+    const unpaid = (await order({ rechargeType: 1, packageId: 2 })).data;
+    expect(await status(unpaid.orderNo)).toBe(0);
+  });
+
   it('answers a forced formData as it was set', async () => {
     await control('payments-form-data', { formData: 'javascript:alert(1)' });
     expect((await order({ rechargeType: 1, packageId: 4 }, 'ALI_PAY')).data.formData).toBe('javascript:alert(1)');
