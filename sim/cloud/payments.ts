@@ -6,6 +6,7 @@ import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/h
 import { findAccount, type SimAccount } from './accounts';
 import type { CloudRouteFactory } from './kit';
 import { CHANGE_TYPE } from './ledger';
+import { orderRoutes } from './order-routes';
 import {
   defaultPackages,
   defaultRechargeRules,
@@ -33,7 +34,8 @@ const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail 
 const whole = (value: unknown): number | undefined => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined);
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 
-export const paymentRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field }) => {
+export const paymentRoutes: CloudRouteFactory = (kit) => {
+  const { state, ok, refused, authed, field } = kit;
   const now = () => state.tokens.now();
   let packages: SimPackage[] = defaultPackages();
   let rules: SimRechargeRule[] = defaultRechargeRules();
@@ -73,6 +75,8 @@ export const paymentRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
     return ok({ type: 2, points: code.value }, '兑换成功');
   });
 
+  const orders = orderRoutes(kit, { packages: () => packages, rules: () => rules });
+
   const accountOf = (body: Body): SimAccount | undefined => findAccount(state.accounts, body.account);
 
   return {
@@ -82,9 +86,11 @@ export const paymentRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
       'POST /payment/points/packages': authed(() => ok(packages)),
       'POST /payment/points/recharge_rules': authed(() => ok(rulesReply(ruleShape, rules))),
       'POST /payment/points/redeem': redeem,
+      ...orders.routes,
     },
 
     control: {
+      ...orders.control,
       'payments-code': (r) => {
         const body = bodyOf(r);
         const kind = (['points', 'membership'] as const).find((k) => k === body.kind) as CodeKind | undefined;
@@ -141,6 +147,7 @@ export const paymentRoutes: CloudRouteFactory = ({ state, ok, refused, authed, f
       rules = defaultRechargeRules();
       ruleShape = 'list';
       seedCodes();
+      orders.reset();
     },
   };
 };

@@ -3,6 +3,7 @@ import { seedAccounts, seedJobs, type SimAccount, type SimTrainJob } from './acc
 import type { SeenCredentials } from './credentials';
 import type { FileServer } from './files';
 import { PointLedger, type ChangeType } from './ledger';
+import { OrderBook } from './orders';
 import { createRtcTokenSigner, type RtcTokenSigner } from './rtc-tokens';
 import { TokenBook } from './tokens';
 
@@ -52,6 +53,8 @@ export class CloudState {
   readonly tokens = new TokenBook();
   /** The one path of every balance change; `totalPoints` is the sum of an account's entries. */
   readonly ledger = new PointLedger();
+  /** Payment orders; paid ones have credited the ledger once. */
+  readonly orders = new OrderBook();
   /** Last code sent per phone number, readable through the control plane. */
   readonly smsCodes = new Map<string, string>();
   loginShape: LoginShape = 'flat';
@@ -79,6 +82,7 @@ export class CloudState {
     this.jobs = seedJobs();
     this.tokens.reset();
     this.ledger.seed(this.accounts, this.tokens.now());
+    this.orders.reset();
     this.smsCodes.clear();
     this.loginShape = 'flat';
     this.tokenFailureForm = 'status';

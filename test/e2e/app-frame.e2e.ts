@@ -262,6 +262,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/firmware$/, 'firmware-home'],
         [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
         [/^\/bill(\?|$)/, 'bill-page'],
+        [/^\/buy-credits$/, 'buy-page'],
       ] as const
     ).find(([address]) => address.test(shown))?.[1];
     const built = !!dashboard || builtScreen !== undefined;

@@ -37,16 +37,16 @@ function placeholders(text: string): string[] {
 
 describe('message catalogue', () => {
   it.each([
-    ['zh-CN', zh, keyList['zh-CN'], 2763],
-    ['en-US', en, keyList['en-US'], 2764],
+    ['zh-CN', zh, keyList['zh-CN'], 2765],
+    ['en-US', en, keyList['en-US'], 2766],
   ] as const)('%s holds exactly the listed keys, in order, all as texts', (_lang, dict, listed, count) => {
     expect(dict.notText).toEqual([]);
     expect(dict.keys).toEqual(listed);
     expect(dict.keys).toHaveLength(count);
   });
 
-  it('has 2,776 keys in 42 namespaces, sop first, the same namespaces in both languages', () => {
-    expect(new Set([...zh.keys, ...en.keys]).size).toBe(2776);
+  it('has 2,778 keys in 42 namespaces, sop first, the same namespaces in both languages', () => {
+    expect(new Set([...zh.keys, ...en.keys]).size).toBe(2778);
     expect(zh.keys.filter((k) => !en.texts.has(k))).toHaveLength(12);
     expect(en.keys.filter((k) => !zh.texts.has(k))).toHaveLength(13);
     expect(Object.keys(zhCN)).toHaveLength(42);
