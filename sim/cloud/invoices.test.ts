@@ -56,6 +56,16 @@ describe('statements', () => {
 });
 
 describe('invoice orders', () => {
+  it('lists an order bought on the buy screen once it is paid, and takes an application for it', async () => {
+    const { post } = signedInCalls(cloud());
+    const { data } = await post('/payment/points/create_points_order?method=WECHAT_PAY', { rechargeType: 1, packageId: 4 });
+    expect((await orders()).some((o) => o.bizOrderNo === data.orderNo)).toBe(false);
+    await control('payments-pay', { orderNo: data.orderNo });
+    expect((await orders())[0]).toMatchObject({ bizOrderNo: data.orderNo, invoiceStatus: 0, paymentMethod: 1 });
+    expect(await post(APPLY, { bizOrderNo: data.orderNo, invoiceType: 0, invoiceNumber: 'Alice', note: '' })).toMatchObject({ success: true });
+    expect((await orders(1)).map((o) => o.bizOrderNo)).toContain(data.orderNo);
+  });
+
   it('lists the paid orders newest first in all four states and an unknown one, filtered by number', async () => {
     const all = await orders();
     expect(all.map((o) => o.invoiceStatus)).toEqual([0, 1, 9, 3, 2]);

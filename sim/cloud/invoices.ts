@@ -230,8 +230,14 @@ export function invoiceModule({ state, ok, refused, authed, field }: CloudKit, o
   };
 }
 
-/** Invoices over the stand-in's own seeded paid orders. */
+/** Invoices over the stand-in's seeded paid orders and the orders bought on the buy screen. */
 export const invoiceRoutes: CloudRouteFactory = (kit) => {
-  const orders = seededPaidOrders(kit.state);
-  return invoiceModule(kit, orders, orders);
+  const seeded = seededPaidOrders(kit.state);
+  const bought = (accountId: number): PaidOrder[] =>
+    kit.state.orders.paidOf(accountId).map((o) => ({ orderNo: o.id, accountId, amountFen: o.amountFen, points: o.credits, paidAt: o.paidAt, payMethod: o.payMethod }));
+  const orders: PaidOrderSource = {
+    paidOrders: (accountId) => [...seeded.paidOrders(accountId), ...bought(accountId)].sort((a, b) => a.paidAt - b.paidAt),
+    paidOrder: (orderNo) => seeded.paidOrder(orderNo) ?? kit.state.accounts.flatMap((account) => bought(account.id)).find((o) => o.orderNo === orderNo),
+  };
+  return invoiceModule(kit, orders, seeded);
 };
