@@ -12,7 +12,7 @@ export interface MultipartPart {
 /** The parts of a body in their order, through `Response#formData()`. */
 export async function readMultipart(body: MultipartBody): Promise<MultipartPart[]> {
   const form = await new Response(new Uint8Array(body.bytes), { headers: { 'content-type': body.contentType } }).formData();
-  const entries: Array<[string, FormDataEntryValue]> = [];
+  const entries: Array<[string, Parameters<Parameters<FormData['forEach']>[0]>[0]]> = [];
   form.forEach((value, name) => entries.push([name, value]));
   const parts: MultipartPart[] = [];
   for (const [name, value] of entries) {
