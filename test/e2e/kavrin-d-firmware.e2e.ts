@@ -196,4 +196,18 @@ describe('factory actions on a found arm', () => {
     expect(arm(KD_FOLLOWER).blank).toBe(true);
     await visit.finish();
   });
+
+  it('reads an erase the service refuses as busy as failed and keeps the arm shown', async () => {
+    const { visit, page } = await scanned();
+    // Someone else holds the port now: the service answers PORT_BUSY and erases nothing.
+    await fetch(`${device().url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device_id: KD_FOLLOWER, connected: true }) });
+    await page.setting('delete').click();
+    await page.answer(true);
+    await waitForToast(visit.page, 'Delete firmware failed');
+    expect(await page.field('deviceId').textContent()).toBe(KD_FOLLOWER);
+    expect(await page.field('firmwareVersion').textContent()).toBe('5.6.2');
+    expect(arm(KD_FOLLOWER).blank).toBe(false);
+    expect(await visit.page.getByTestId('message').filter({ hasText: 'Firmware deleted successfully' }).count()).toBe(0);
+    await visit.finish();
+  });
 });
