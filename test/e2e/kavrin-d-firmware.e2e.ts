@@ -197,10 +197,10 @@ describe('factory actions on a found arm', () => {
     await visit.finish();
   });
 
-  it('reads an erase the service refuses as busy as failed and keeps the arm shown', async () => {
+  it('reads a busy erase reply as failed and keeps the arm shown', async () => {
     const { visit, page } = await scanned();
-    // Someone else holds the port now: the service answers PORT_BUSY and erases nothing.
-    await fetch(`${device().url}/__sim/arm`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ device_id: KD_FOLLOWER, connected: true }) });
+    // A busy reply without `success` resolves through the request layer: it still erased nothing.
+    device().faults.add({ path: '/flash/delete', body: { code: 'PORT_BUSY', error: 'Port is in use' } });
     await page.setting('delete').click();
     await page.answer(true);
     await waitForToast(visit.page, 'Delete firmware failed');
