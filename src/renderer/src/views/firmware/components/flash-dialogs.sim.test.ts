@@ -191,4 +191,20 @@ describe('local flash dialog', () => {
     expect(events).toEqual({ success: [], closed: 0 });
     expect(device().world.arm(KD_FOLLOWER)!.firmware_version).toBe('5.6.2');
   });
+
+  it('keeps the chosen image over a refused pick, clears the picker, and refuses a version no number holds', async () => {
+    openDialog(LocalBinModal, { deviceId: KD_FOLLOWER, defaultFwVersion: 610 });
+    await flushPromises();
+    await pick(new File([new Uint8Array([1])], 'kd.bin'));
+    await pick(new File([new Uint8Array([1])], 'notes.bin.txt'));
+    await pick(new File([], 'empty.BIN'));
+    expect(byTestId('image-name').text()).toBe('kd.bin');
+    expect((byTestId('image-input').element as HTMLInputElement).value).toBe('');
+    expect(win.shown('warning')).toEqual(['Only .bin firmware files are supported', 'The selected firmware file is empty']);
+    await byTestId('image-version').setValue('99999999999999999999');
+    await byTestId('modal-confirm').trigger('click');
+    await flushPromises();
+    expect(win.shown('warning').at(-1)).toBe('Please enter a valid non-negative integer firmware version');
+    expect(posted('/flash/local')).toHaveLength(0);
+  });
 });

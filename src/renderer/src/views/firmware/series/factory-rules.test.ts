@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { chooseImage, freePort, kavrinDProductCode, readVersionInteger, selfCheckFailureText, type LeaderConfiguration } from './factory-rules';
+import { chooseImage, freePort, kavrinDProductCode, selfCheckFailureText, type LeaderConfiguration } from './factory-rules';
 
 describe('Kavrin-D product code', () => {
   it.each([
@@ -16,22 +16,6 @@ describe('Kavrin-D product code', () => {
     ['leader', 'LU', true, 'KDLU'],
   ] as const)('%s %s powerful=%s is %s', (role, configuration, powerful, code) => {
     expect(kavrinDProductCode(role, configuration as LeaderConfiguration, powerful)).toBe(code);
-  });
-});
-
-describe('typed firmware version', () => {
-  it.each([
-    ['610', 610],
-    [' 610 ', 610],
-    ['0', 0],
-    ['6.1', undefined],
-    ['-1', undefined],
-    ['', undefined],
-    [String(2 ** 53 - 1), 2 ** 53 - 1],
-    [String(2 ** 53), undefined],
-    ['1e3', undefined],
-  ])('%j reads %s', (text, value) => {
-    expect(readVersionInteger(text)).toBe(value);
   });
 });
 

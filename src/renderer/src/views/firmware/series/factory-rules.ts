@@ -1,6 +1,6 @@
 // Rules of the factory pages and their flashing dialogs that hold without a screen: product
-// codes of the Kavrin-D form, the typed firmware version, the file choice, the self-check
-// text and which serial port a blank arm sits on.
+// codes of the Kavrin-D form, the file choice, the self-check text and which serial port a
+// blank arm sits on.
 import type { RobotInfo, SerialPortInfo } from '@/api/local/robot-types';
 
 export type ArmRole = 'follower' | 'leader';
@@ -15,17 +15,6 @@ export function kavrinDProductCode(role: ArmRole, configuration: LeaderConfigura
   if (role === 'follower') return 'KDFS';
   if (configuration === 'LU') return 'KDLU';
   return `KD${configuration}${powerful ? 'X' : 'S'}`;
-}
-
-/**
- * A firmware version typed as an integer: digits only, and no larger than a number holds
- * exactly, since the service writes it into the image header. Anything else gives undefined.
- */
-export function readVersionInteger(text: string): number | undefined {
-  const trimmed = text.trim();
-  if (!/^\d+$/.test(trimmed)) return undefined;
-  const value = Number(trimmed);
-  return Number.isSafeInteger(value) ? value : undefined;
 }
 
 export type FileRefusal = 'firmware.onlyBinSupported' | 'firmware.fileEmpty';
