@@ -75,6 +75,11 @@ describe('scanning and the release history', () => {
     await waitForToast(visit.page, 'No available device');
     await page.scanButton.filter({ hasText: 'Scan Device' }).waitFor();
     expect(await page.tests.textContent()).toContain('Please scan the device first');
+    // Exit takes the page's place in the history instead of adding an entry.
+    const entries = await visit.page.evaluate(() => history.length);
+    await visit.page.getByTestId('kd-exit').click();
+    await visit.landsOn('/firmware');
+    expect(await visit.page.evaluate(() => history.length)).toBe(entries);
     await visit.finish();
   });
 });
