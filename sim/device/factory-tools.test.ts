@@ -66,6 +66,12 @@ describe('erase and firmware settings', () => {
     expect((await kit.call('GET', '/robots/infos')).body).toMatchObject({ success: false, code: 'READ_ROBOT_INFO_ERROR' });
   });
 
+  it('lists no arm but the free port of the free-port world', async () => {
+    await kit.control('reset', { scenario: 'free-port', seed: 1, clock: 'real' });
+    expect((await kit.call('GET', '/robots/infos')).body).toEqual({ devices: { devices: [] } });
+    expect((await kit.call('GET', '/robots/ports')).body.ports.map((p: { device: string }) => p.device)).toEqual(['/dev/ttyUSB0']);
+  });
+
   it('answers PORT_BUSY while a game-leader session holds a port', async () => {
     kit.sim.world.sessions.set('s1', { session: 's1', port: KD_FOLLOWER, serial_number: 'x', touched_at: performance.now() });
     expect((await kit.call('GET', '/robots/infos')).body).toMatchObject({ success: false, code: 'PORT_BUSY' });
