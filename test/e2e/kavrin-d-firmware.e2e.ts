@@ -84,6 +84,33 @@ describe('scanning and the release history', () => {
   });
 });
 
+describe('scans that find no arm information', () => {
+  const ALL_SETTINGS = ['initialize', 'local-bin', 'torque', 'zero', 'stroke', 'animation', 'reset', 'self-check', 'delete'];
+  it.each([
+    ['a free port', 'free-port', null, '/dev/ttyUSB0', ['initialize']],
+    ['an unreadable arm and no port', 'empty', 'READ_ROBOT_INFO_ERROR', '-', ALL_SETTINGS],
+  ])('%s', async (_case, scenario, code, port, settings) => {
+    const { visit, page } = await openPage(scenario);
+    if (code) device().faults.add({ path: '/robots/infos', body: { success: false, code, message: 'The arm information could not be read' } });
+    await page.scanButton.click();
+    await page.scanBadge.waitFor();
+    expect(await page.field('deviceId').textContent()).toBe(port);
+    expect(await page.settingIds()).toEqual(settings);
+    expect(posts('/robots/connect')).toHaveLength(0);
+    expect(versionChecks()).toBe(0);
+    await visit.finish();
+  });
+
+  it('says the port is occupied when the information request finds it busy', async () => {
+    const { visit, page } = await openPage();
+    device().faults.add({ path: '/robots/infos', body: { success: false, code: 'PORT_BUSY', message: 'Port is held' } });
+    await page.scanButton.click();
+    await waitForToast(visit.page, 'Port is occupied');
+    expect(await page.tests.textContent()).toContain('Please scan the device first');
+    await visit.finish();
+  });
+});
+
 describe('a blank arm', () => {
   it('is offered initial flashing alone, and a cloud release with a generated serial revives it', async () => {
     const { visit, page } = await scanned('firmware-blank');
