@@ -165,6 +165,8 @@ export interface ArmSpec {
   joints_deg?: number[];
   mode?: ControlMode | 'mixed';
   motor_faults?: number[];
+  /** The arm holds no firmware and no information (erased, or never flashed). */
+  blank?: boolean;
 }
 
 function handMotion(random: Random, type: ArmModelId): HandMotion {
@@ -189,12 +191,12 @@ export function createArm(spec: ArmSpec, random: Random): Arm {
     description: spec.description ?? 'USB Serial',
     driver_type: spec.driver_type,
     serial_number: spec.serial_number,
-    firmware_version: spec.firmware_version ?? (type === 'kavrin_m' ? '1.1.4' : '5.6.2'),
+    firmware_version: spec.blank ? '' : (spec.firmware_version ?? (type === 'kavrin_m' ? '1.1.4' : '5.6.2')),
     hardware_version: spec.hardware_version ?? (type === 'kavrin_m' ? '1.0.2' : '1.1.0'),
     gripper_type: spec.gripper_type ?? '50mm',
     detected_type: type,
     attached: true,
-    blank: false,
+    blank: spec.blank ?? false,
     connected: false,
     connect_delay_ms: spec.connect_delay_ms ?? 300,
     self_check_delay_ms: spec.self_check_delay_ms ?? 120,

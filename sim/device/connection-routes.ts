@@ -83,6 +83,15 @@ async function connect(ctx: RouteContext, request: SimRequest) {
   return { ok: true, device_id: deviceId, arm_type: armType, connected: true };
 }
 
+function robotInfos(world: DeviceWorld) {
+  const arms = world.attachedArms();
+  const held = arms.find((a) => [...world.sessions.values()].some((s) => s.port === a.device_id));
+  if (held) return { success: false, code: 'PORT_BUSY', message: `Port is held by a game-leader session: ${held.device_id}` };
+  const readable = arms.filter((a) => !a.blank);
+  if (readable.length === 0 && arms.length > 0) return { success: false, code: 'READ_ROBOT_INFO_ERROR', message: 'The arm information could not be read' };
+  return { devices: { devices: readable.map(robotInfo) } };
+}
+
 function modeOf(request: SimRequest) {
   return oneOf(request, 'mode', ['mit', 'pv'] as const, true)!;
 }
@@ -96,8 +105,9 @@ export function addConnectionRoutes(router: Router, ctx: RouteContext): void {
         ...world.service.extra_ports,
       ],
     }))
-    // An arm without firmware answers on its port but tells nothing about itself.
-    .add('GET', '/robots/infos', () => ({ devices: { devices: world.attachedArms().filter((a) => !a.blank).map(robotInfo) } }))
+    // An arm without firmware answers on its port but tells nothing about itself: it is not
+    // listed, and when no other arm answers the service says it could not read one.
+    .add('GET', '/robots/infos', () => robotInfos(world))
     .add('GET', '/robots/connected', (request) => {
       const deviceId = requireQuery(request, 'device_id');
       return { device_id: deviceId, connected: world.arm(deviceId)?.connected === true };

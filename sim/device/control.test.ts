@@ -131,7 +131,7 @@ describe('world control', () => {
 
   it('lists scenarios, refuses unknown ones and filters the request log', async () => {
     const list = (await kit.control('scenario')).body;
-    expect(list.scenarios.map((s: { name: string }) => s.name)).toEqual(['default', 'empty', 'mismatch', 'unknown-role', 'no-capabilities', 'faults']);
+    expect(list.scenarios.map((s: { name: string }) => s.name)).toEqual(['default', 'empty', 'mismatch', 'unknown-role', 'no-capabilities', 'faults', 'firmware-blank', 'free-port']);
     expect((await kit.control('reset', { scenario: 'nowhere' })).status).toBe(422);
     await kit.call('GET', '/robots/infos');
     await kit.call('GET', '/robots/ports');

@@ -45,6 +45,14 @@ const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.l
 /** The service's inference and flash replies carry `success` (and `code`) of their own; no other reply does. */
 export const mayCarryEnvelope = (path: string): boolean => path.startsWith('/api/datacollection/inference/') || path.startsWith('/flash/');
 
+/** The robot information request refuses in the envelope form when it cannot read an arm. */
+export const ROBOT_INFO_PATH = '/robots/infos';
+const ROBOT_INFO_CODES = ['PORT_BUSY', 'READ_ROBOT_INFO_ERROR'];
+
+/** A refusal of the robot information request as the service sends it: `success` false and one of its two codes. */
+export const isRobotInfoRefusal = (body: unknown): boolean =>
+  isRecord(body) && body.success === false && typeof body.code === 'string' && ROBOT_INFO_CODES.includes(body.code);
+
 export function parseFault(input: unknown, id: number): Fault | Problem[] {
   if (!isRecord(input)) return [{ loc: 'body', msg: 'a fault is a JSON object' }];
   const problems: Problem[] = [];
@@ -63,7 +71,8 @@ export function parseFault(input: unknown, id: number): Fault | Problem[] {
   // The local service never answers with an authorisation failure, so no fault may either.
   if (input.status === 401 || input.status === 403) problems.push({ loc: 'status', msg: 'the local service never answers 401 or 403' });
   const envelopePath = typeof input.path === 'string' && mayCarryEnvelope(input.path);
-  if (!envelopePath && isRecord(input.body) && ('code' in input.body || 'success' in input.body)) {
+  const infoRefusal = input.path === ROBOT_INFO_PATH && isRobotInfoRefusal(input.body);
+  if (!envelopePath && !infoRefusal && isRecord(input.body) && ('code' in input.body || 'success' in input.body)) {
     problems.push({ loc: 'body', msg: 'local service replies carry no top-level code or success' });
   }
   if (!optNumber(input.delay_ms, 0, 600000)) problems.push({ loc: 'delay_ms', msg: 'delay_ms is 0 to 600000' });

@@ -93,7 +93,8 @@ describe('firmware update', () => {
     await kit.call('POST', '/robots/disconnect', { query: { device_id: KD_FOLLOWER } });
     kit.sim.world.sessions.set('s1', { session: 's1', port: KD_FOLLOWER, serial_number: 'x', touched_at: performance.now() });
     expect((await update({ device_id: KD_FOLLOWER, firmware_id: 31, fw_version: 610 })).body).toMatchObject({ code: 'PORT_BUSY' });
-    expect((await infoOf(KD_FOLLOWER))?.firmware_version).toBe('5.6.2');
+    // While the session holds the port the information request is refused as busy too.
+    expect(kit.sim.world.arm(KD_FOLLOWER)?.firmware_version).toBe('5.6.2');
   });
 
   it.each([

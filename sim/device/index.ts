@@ -11,7 +11,7 @@ import { createControl } from './control';
 import { createDataCollection, type DataCollection, type DataCollectionOptions } from './datacollection';
 import { createRecorder, type Recorder } from './datacollection/recorder';
 import { addExtraRoutes } from './extra-routes';
-import { FaultBook, mayCarryEnvelope, type HttpFault } from './faults';
+import { FaultBook, mayCarryEnvelope, ROBOT_INFO_PATH, type HttpFault } from './faults';
 import { createGripperModule, type GripperModule } from './gripper';
 import { createRouter } from './http-kit';
 import { createRobotSockets, type RobotSockets } from './robot-socket';
@@ -21,6 +21,9 @@ import { createInference, type InferenceModule } from './inference';
 import { writeFixtures } from './inference/checkpoints';
 import { createMlRuntimePlugin, type MlRuntimePlugin } from './ml-runtime-plugin';
 import { createFlasher, loggableFlashBody, type Flasher } from './flasher';
+import { createFactoryTools, type FactoryTools } from './factory-tools';
+import { isMultipartBody } from '../shared/http';
+import { summariseMultipart } from '../shared/multipart';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
 import { createTactile, type Tactile } from './tactile';
 import { createTactileStreams } from './tactile/stream';
@@ -51,6 +54,8 @@ export interface DeviceSimOptions {
   cloudUrl?: string;
   /** How long writing a firmware image takes (default 0; the demo's takes seconds). */
   flashDurationMs?: number;
+  /** How long a diagnostic motion run takes (default 1200 ms). */
+  diagnosticsMs?: number;
   /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
   tactileRoot?: string;
   /** Serve the gripper's preview-mesh file from this folder instead of the synthetic one. */
@@ -86,6 +91,8 @@ export interface DeviceSim extends SimServer {
   inference: InferenceModule;
   /** The firmware writer: its settings and flash history. */
   flasher: Flasher;
+  /** Local images, erase, firmware settings and diagnostic runs. */
+  factory: FactoryTools;
   /** The folder of the checkpoint fixtures under the storage root. */
   checkpointFolder: string;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
@@ -181,8 +188,10 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     inference.reset();
     tactileStreams.reset();
     flasher.reset();
+    factory.reset();
   };
   const flasher = createFlasher({ world, sleep: ctx.sleep, cloudUrl: options.cloudUrl, durationMs: options.flashDurationMs });
+  const factory = createFactoryTools({ world, sleep: ctx.sleep, localDurationMs: options.flashDurationMs, diagnosticsMs: options.diagnosticsMs });
   const router = createRouter();
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
@@ -196,6 +205,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   tactile.addRoutes(router);
   plugin.addRoutes(router);
   flasher.addRoutes(router);
+  factory.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -211,8 +221,9 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     refuseForeignOrigins: true,
     forbidEnvelope: true,
     // The service's inference and flash replies carry `success` and `code` of their own.
-    envelopeAllowed: mayCarryEnvelope,
-    loggableBody: (path, body) => (path === '/huggingface/publish-local' ? loggablePublishBody(body) : path.startsWith('/flash/') ? loggableFlashBody(body) : body),
+    envelopeAllowed: (path) => mayCarryEnvelope(path) || path === ROBOT_INFO_PATH,
+    loggableBody: (path, body) =>
+      isMultipartBody(body) ? summariseMultipart(body) : path === '/huggingface/publish-local' ? loggablePublishBody(body) : path.startsWith('/flash/') ? loggableFlashBody(body) : body,
     onUpgrade: (req, socket, head) => {
       const taken = [hardware, calc, recorder, gripper, tactileStreams].some((module) => module.handleUpgrade(req, socket, head));
       if (!taken) sockets.handleUpgrade(req, socket, head);
@@ -232,7 +243,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll, flashes: () => flasher.history }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control, ...flasher.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll, flashes: () => flasher.history }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control, ...flasher.control, ...factory.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -251,6 +262,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     plugin,
     inference,
     flasher,
+    factory,
     checkpointFolder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);

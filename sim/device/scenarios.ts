@@ -158,6 +158,32 @@ export const SCENARIOS: Record<string, Scenario> = {
       ],
     }),
   },
+  'firmware-blank': {
+    name: 'firmware-blank',
+    summary: 'a Kavrin-M follower and, on the next port, an erased Kavrin-D follower waiting for initial flashing',
+    build: (random) => ({
+      arms: [
+        {
+          device_id: '/dev/ttyUSB0',
+          description: 'Kavrin-M follower',
+          driver_type: 'kavrin_m',
+          serial_number: makeSerial('KMFS', '250701', random),
+        },
+        {
+          device_id: '/dev/ttyUSB1',
+          description: 'USB Serial (CH340)',
+          driver_type: 'kavrin_d',
+          serial_number: makeSerial('KDFS', '250312', random),
+          blank: true,
+        },
+      ],
+    }),
+  },
+  'free-port': {
+    name: 'free-port',
+    summary: 'no arm, one serial port that answers nothing',
+    build: () => ({ arms: [], service: { extra_ports: [{ device: '/dev/ttyUSB0', description: 'USB Serial (CH340)' }] } }),
+  },
 };
 
 export const SCENARIO_NAMES = Object.keys(SCENARIOS);

@@ -67,6 +67,17 @@ function loggableHeaders(headers: IncomingMessage['headers']): Record<string, st
   return out;
 }
 
+/** A multipart body as it came: decoding it as text would spoil the bytes of its files. */
+export interface MultipartBody {
+  kind: 'multipart';
+  contentType: string;
+  bytes: Buffer;
+}
+
+export function isMultipartBody(body: unknown): body is MultipartBody {
+  return isRecord(body) && body.kind === 'multipart' && Buffer.isBuffer(body.bytes);
+}
+
 async function readBody(req: IncomingMessage): Promise<unknown> {
   const chunks: Buffer[] = [];
   let size = 0;
@@ -75,6 +86,8 @@ async function readBody(req: IncomingMessage): Promise<unknown> {
     if (size > 8 * 1024 * 1024) throw new Error('body too large');
     chunks.push(chunk as Buffer);
   }
+  const contentType = req.headers['content-type'] ?? '';
+  if (/^multipart\/form-data/i.test(contentType)) return { kind: 'multipart', contentType, bytes: Buffer.concat(chunks) } satisfies MultipartBody;
   const text = Buffer.concat(chunks).toString('utf8');
   if (!text) return undefined;
   try {

@@ -260,6 +260,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/gripper\/control$/, 'gripper-control'],
         [/^\/redeem-code$/, 'redeem-page'],
         [/^\/firmware$/, 'firmware-home'],
+        [/^\/firmware\/kavrin-d$/, 'kavrin-d-firmware'],
         [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
         [/^\/bill(\?|$)/, 'bill-page'],
         [/^\/buy-credits$/, 'buy-page'],

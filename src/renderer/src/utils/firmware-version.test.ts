@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { descriptionLines, hasNotes, installedVersionNumber, shownVersion, versionNumber, versionText } from './firmware-version';
+import { descriptionLines, hasNotes, installedVersionNumber, readVersionInteger, shownVersion, versionNumber, versionText } from './firmware-version';
 
 describe('firmware version integer and text', () => {
   it.each([
@@ -42,5 +42,21 @@ describe('release notes', () => {
   ])('%j splits into %j, notes: %s', (description, lines, notes) => {
     expect(descriptionLines(description)).toEqual(lines);
     expect(hasNotes(descriptionLines(description))).toBe(notes);
+  });
+});
+
+describe('typed firmware version', () => {
+  it.each([
+    ['610', 610],
+    [' 610 ', 610],
+    ['0', 0],
+    ['6.1', undefined],
+    ['-1', undefined],
+    ['', undefined],
+    [String(2 ** 53 - 1), 2 ** 53 - 1],
+    [String(2 ** 53), undefined],
+    ['1e3', undefined],
+  ])('%j reads %s', (text, value) => {
+    expect(readVersionInteger(text)).toBe(value);
   });
 });

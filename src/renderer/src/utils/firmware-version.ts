@@ -35,3 +35,14 @@ export const descriptionLines = (description: string): string[] => description.s
 
 /** Notes whose first line is empty count as none. */
 export const hasNotes = (lines: readonly string[]): boolean => lines.length > 0 && lines[0] !== '';
+
+/**
+ * A firmware version typed as an integer: digits only, and no larger than a number holds
+ * exactly, since the service writes it into the image header. Anything else gives undefined.
+ */
+export function readVersionInteger(text: string): number | undefined {
+  const trimmed = text.trim();
+  if (!/^\d+$/.test(trimmed)) return undefined;
+  const value = Number(trimmed);
+  return Number.isSafeInteger(value) ? value : undefined;
+}

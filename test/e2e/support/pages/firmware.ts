@@ -69,3 +69,79 @@ export class ArmFirmwarePage extends ScreenPage {
     return this.byTestId('flash-instruction-overlay');
   }
 }
+
+/** The Kavrin-D factory page: device card, advanced settings, function tests and releases. */
+export class KavrinDFirmwarePage extends ScreenPage {
+  get root(): Locator {
+    return this.byTestId('kavrin-d-firmware');
+  }
+
+  get scanButton(): Locator {
+    return this.byTestId('kd-scan');
+  }
+
+  get scanBadge(): Locator {
+    return this.byTestId('kd-scan-success');
+  }
+
+  field(name: 'deviceId' | 'firmwareVersion' | 'hardwareVersion' | 'serialNumber' | 'gripperType'): Locator {
+    return this.byTestId(`kd-field-${name}`);
+  }
+
+  setting(id: string): Locator {
+    return this.byTestId(`kd-setting-${id}`);
+  }
+
+  settingIds(): Promise<string[]> {
+    return this.byTestId('kd-settings').locator('[data-testid^="kd-setting-"]').evaluateAll((items) => items.map((item) => item.getAttribute('data-testid')!.slice('kd-setting-'.length)));
+  }
+
+  test(id: 'singleJoint' | 'multiPoint' | 'wholeMachine'): Locator {
+    return this.byTestId(`kd-test-${id}`);
+  }
+
+  get tests(): Locator {
+    return this.byTestId('kd-tests');
+  }
+
+  get versions(): Locator {
+    return this.byTestId('kd-versions');
+  }
+
+  /** A release row by its shown version ("6.1.0"). */
+  version(text: string): Locator {
+    return this.byTestId('kd-version').filter({ has: this.page.getByTestId('kd-version-text').getByText(text, { exact: true }) });
+  }
+
+  async listed(): Promise<string[]> {
+    await this.byTestId('kd-version').first().waitFor();
+    return this.byTestId('kd-version-text').allTextContents();
+  }
+
+  /** The shown version whose dot is marked current. */
+  async current(): Promise<string | undefined> {
+    const row = this.byTestId('kd-version').filter({ has: this.page.locator('[data-testid="kd-version-dot"][data-current="true"]') });
+    return (await row.count()) === 1 ? ((await row.getByTestId('kd-version-text').textContent()) ?? undefined) : undefined;
+  }
+
+  get busy(): Locator {
+    return this.byTestId('kd-busy');
+  }
+
+  get messageBox(): Locator {
+    return this.byTestId('message-box');
+  }
+
+  /** Answers the confirmation (yes or no) and gives its text. */
+  async answer(yes: boolean): Promise<string> {
+    await this.messageBox.waitFor();
+    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
+    await this.byTestId(yes ? 'message-box-confirm' : 'message-box-cancel').click();
+    await this.messageBox.waitFor({ state: 'detached' });
+    return text;
+  }
+
+  dialog(testid: 'initialize-modal' | 'local-bin-modal' | 'kd-stroke-modal' | 'kd-torque-modal' | 'kd-animation-modal'): Locator {
+    return this.byTestId(testid);
+  }
+}
