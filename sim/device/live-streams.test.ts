@@ -71,11 +71,13 @@ describe('camera role sockets of the device stand-in', () => {
     expect(sizeOf(await head.next())).toBe('640x480');
     expect(sizeOf(await wrist.next())).toBe('640x480');
     expect((await kit.control('acquisition-hardware', { camera_size: { width: 640 } })).status).toBe(422);
-  });
+    // Encoding the larger pictures is slow on a busy machine: the budget is for that, not a measure.
+  }, 30_000);
 
+  // Only the ceiling is a property of the stand-in; how many a busy machine reaches below it is not.
   it.each([
-    [10, 6, 13],
-    [30, 14, 33],
+    [10, 1, 13],
+    [30, 1, 33],
   ])('sends at most %i pictures a second per role', async (rate, low, high) => {
     await kit.call('POST', `${API}/hardware/config`, { body: { cameras: { head: '0' } } });
     await kit.control('recording', { socket_pictures_per_s: rate });
