@@ -8,11 +8,9 @@
 // the end.
 //
 //   node scripts/build.mjs --stand-ins && node bench/tactile-replay.bench.mjs [seconds]   (default 120 of playback)
-import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { build as esbuild } from 'esbuild';
 import { importBundled } from './import-bundled.mjs';
-import { serveStatic } from './serve-static.mjs';
+import { openBarePage } from './bare-page.mjs';
 import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('tactile-replay.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
@@ -108,24 +106,11 @@ try {
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
   await page.close();
 
-  const bareDir = join(work, 'bare');
-  mkdirSync(bareDir);
-  await esbuild({ entryPoints: [join(root, 'bench/tactile-replay/bare.js')], bundle: true, format: 'esm', target: 'es2022', outfile: join(bareDir, 'bare.js'), logLevel: 'error' });
-  writeFileSync(join(bareDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><script type="module" src="bare.js"></script>');
-  bareServer = await serveStatic(bareDir);
-  const bare = await browser.newPage();
-  await bare.addInitScript(() => {
-    const stats = { longTasks: 0, longTotal: 0 };
-    window.__bareLong = stats;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        stats.longTasks += 1;
-        stats.longTotal += entry.duration;
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-replay/bare.js'), work });
+  bareServer = opened.server;
+  const bare = opened.page;
   const file = `${standIns.device.url}/tactile/recording/replay?file_name=${encodeURIComponent(FILE)}`;
-  await bare.goto(`http://127.0.0.1:${bareServer.address().port}/?file=${encodeURIComponent(file)}`);
+  await opened.goto(`file=${encodeURIComponent(file)}`);
   const bareStats = () => {
     const s = window.__bareReplay;
     return { ...s, openedAt: 0, longTasks: window.__bareLong.longTasks, longTotal: window.__bareLong.longTotal };

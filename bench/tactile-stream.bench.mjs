@@ -8,13 +8,12 @@
 // and one at 400 Hz.
 //
 //   node scripts/build.mjs --stand-ins && node bench/tactile-stream.bench.mjs [seconds]   (default 180)
-import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { build as esbuild } from 'esbuild';
 import { endRun } from './bench-start.mjs';
 import { importBundled } from './import-bundled.mjs';
-import { serveStatic } from './serve-static.mjs';
+import { openBarePage } from './bare-page.mjs';
 
 const seconds = Number(process.argv[2] ?? 180);
 if (!(Number.isFinite(seconds) && seconds >= 10 && seconds <= 900)) {
@@ -153,24 +152,11 @@ try {
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
   await page.close();
 
-  const bareDir = join(work, 'bare');
-  mkdirSync(bareDir);
-  await esbuild({ entryPoints: [join(root, 'bench/tactile-stream/bare.js')], bundle: true, format: 'esm', outfile: join(bareDir, 'bare.js'), logLevel: 'error' });
-  writeFileSync(join(bareDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><script type="module" src="bare.js"></script>');
-  bareServer = await serveStatic(bareDir);
-  const bare = await browser.newPage();
-  await bare.addInitScript(() => {
-    const stats = { longTasks: 0, longTotal: 0 };
-    window.__bareLong = stats;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        stats.longTasks += 1;
-        stats.longTotal += entry.duration;
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-stream/bare.js'), work });
+  bareServer = opened.server;
+  const bare = opened.page;
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/tactile/ws?port=${encodeURIComponent(PORT)}`;
-  await bare.goto(`http://127.0.0.1:${bareServer.address().port}/?socket=${encodeURIComponent(socket)}`);
+  await opened.goto(`socket=${encodeURIComponent(socket)}`);
   await bare.waitForFunction(() => window.__bareReady === true, undefined, { timeout: 15000 });
   const baseline = await measure(bare, seconds, () => {
     const s = window.__bareStream;

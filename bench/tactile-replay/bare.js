@@ -1,12 +1,9 @@
 // The bare page of the replay benchmark: reads the same recording from the service, parses it,
 // and steps through it with the same waits (the gap between two samples' times, 16 to 500 ms,
 // 100 when unreadable), painting each sample's two pads into one canvas; no framework, no state.
+import { bareCanvas } from '../bare-canvas.js';
 const params = new URLSearchParams(location.search);
-const canvas = document.createElement('canvas');
-canvas.width = 320;
-canvas.height = 520;
-document.body.append(canvas);
-const context = canvas.getContext('2d');
+const context = bareCanvas();
 const stats = { firstDrawnAt: 0, steps: [], indices: [], samples: 0 };
 window.__bareReplay = stats;
 

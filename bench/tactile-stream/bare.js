@@ -1,11 +1,8 @@
 // The bare page of the skin stream benchmark: opens the same stream and paints every frame
 // straight into one canvas (60 cells, grey by value), with no queue, no state and no framework.
+import { bareCanvas } from '../bare-canvas.js';
 const params = new URLSearchParams(location.search);
-const canvas = document.createElement('canvas');
-canvas.width = 320;
-canvas.height = 520;
-document.body.append(canvas);
-const context = canvas.getContext('2d');
+const context = bareCanvas();
 const stats = { received: 0, painted: 0, pending: [], delays: [] };
 window.__bareStream = stats;
 

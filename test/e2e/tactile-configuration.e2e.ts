@@ -3,30 +3,19 @@
 // every skin on it and read back, a mask refused before anything is sent, a write the service
 // refuses, no stored port, a port without skins, a read that times out, and the page's old address.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { waitForToast } from './support/signin';
+import { PORT_KEY, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, type Json } from './support/tactile';
 import { recordToasts } from './support/toasts';
 
 const journey = useJourney();
-const PORT = '/dev/ttyACM3';
-const PORT_KEY = 'electronic-skin-selected-port';
 const CONFIG_PATHS = ['/tactile/stream/stop', '/tactile/summary/by-port', '/tactile/config/pressure-value-type', '/tactile/config/ad-mask-value'];
 const SHORT = { '/tactile/stream/stop': 'stop', '/tactile/summary/by-port': 'summary', '/tactile/config/pressure-value-type': 'type', '/tactile/config/ad-mask-value': 'mask' } as Record<string, string>;
 /** The client gives up on the service after 60 s; the journey that waits it out needs longer. */
 const CLIENT_TIMEOUT_JOURNEY_MS = 120_000;
 
-type Json = Record<string, any>;
-
-async function sim(name: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<Json> {
-  const response = await fetch(`${journey.standIns.device.url}/__sim/${name}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.ok, await response.clone().text()).toBe(true);
-  return response.json();
-}
+const sim = tactileSim(journey);
 
 const tactileRequests = () => journey.standIns.device.requests.filter((r) => r.path.startsWith('/tactile/'));
 /** The configuration calls from the `from`-th tactile request on, as short names. */
@@ -36,9 +25,7 @@ const configCalls = (from: number) =>
     .filter((r) => CONFIG_PATHS.includes(r.path))
     .map((r) => SHORT[r.path]);
 
-beforeEach(() => {
-  journey.standIns.device.reset({ scenario: 'default' });
-});
+resetSkinsEachJourney(journey, { recordings: false });
 
 const byId = (page: Page, id: string) => page.getByTestId(id);
 const idle = (page: Page) => page.locator('[data-testid="tactile-configuration"][aria-busy="false"]').waitFor();

@@ -3,26 +3,15 @@
 // toasts and forced reconnect, abort and delete behind its confirmation, manual zeroing, the
 // service's stream ending, a port without skins, and coming back from another page of the section.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { waitForToast } from './support/signin';
+import { control, displayFrames, label, PORT_KEY, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, trendPoints, type Json } from './support/tactile';
 
 const journey = useJourney();
-const PORT = '/dev/ttyACM3';
-const PORT_KEY = 'electronic-skin-selected-port';
 const AUTO_KEY = 'electronic-skin-dashboard-auto-reconnect';
 
-type Json = Record<string, any>;
-
-async function sim(name: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<Json> {
-  const response = await fetch(`${journey.standIns.device.url}/__sim/${name}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.ok, await response.clone().text()).toBe(true);
-  return response.json();
-}
+const sim = tactileSim(journey);
 
 /** A call to the service as another program makes it (no Origin), beside the page. */
 async function service(path: string, body: unknown): Promise<Response> {
@@ -32,31 +21,8 @@ async function service(path: string, body: unknown): Promise<Response> {
 const requests = (path: string) => journey.standIns.device.requests.filter((r) => r.path === path);
 const streamsOpened = async () => ((await sim('tactile-stream')).opened as Json[]).length;
 
-beforeEach(async () => {
-  journey.standIns.device.reset({ scenario: 'default' });
-  await sim('tactile-recording-file', {}, 'DELETE');
-});
+resetSkinsEachJourney(journey, { recordings: true });
 
-const control = (page: Page, id: string) => page.getByTestId(id);
-/** A button's words, without its icon. */
-const label = async (page: Page, id: string) => (await control(page, id).textContent())?.replace(/^[^\p{L}]+/u, '').trim();
-/** How many points the trend line of a skin holds (0 while it waits). */
-const trendPoints = (page: Page, address: number) =>
-  page.getByTestId(`tactile-trend-${address}`).evaluate((panel) => {
-    const d = panel.querySelector('[data-testid="trend-line"]')?.getAttribute('d') ?? '';
-    return d === '' ? 0 : d.split(' L ').length;
-  });
-
-/** Waits for `count` display frames of the page. */
-const displayFrames = (page: Page, count: number) =>
-  page.evaluate(
-    (n) =>
-      new Promise<void>((done) => {
-        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
 
 /** Both skins' trends keep growing from what they hold now. */
 async function bothSkinsLive(page: Page): Promise<void> {

@@ -3,25 +3,15 @@
 // single and batch deletion with their confirmations and failures; pages of 24 and the search;
 // a replay that fails, one answered late after another file was opened, and a file without samples.
 import type { Page } from 'playwright-core';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { waitForToast } from './support/signin';
+import { control, displayFrames, label, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, trendPoints, type Json } from './support/tactile';
 
 const journey = useJourney();
-const PORT = '/dev/ttyACM3';
 const HISTORY = '/electronic-skin/history';
 
-type Json = Record<string, any>;
-
-async function sim(name: string, body?: unknown, method = body === undefined ? 'GET' : 'POST'): Promise<Json> {
-  const response = await fetch(`${journey.standIns.device.url}/__sim/${name}`, {
-    method,
-    headers: { 'Content-Type': 'application/json' },
-    ...(body === undefined ? {} : { body: JSON.stringify(body) }),
-  });
-  expect(response.ok, await response.clone().text()).toBe(true);
-  return response.json();
-}
+const sim = tactileSim(journey);
 const writeFile = (file: Json) => sim('tactile-recording-file', file);
 const requests = (path: string) => journey.standIns.device.requests.filter((r) => r.path === path);
 /** The page's own calls (the journey's reads beside it come without an Origin). */
@@ -30,27 +20,8 @@ const pageRequests = (path: string) => requests(path).filter((r) => r.headers.or
 const fileSamples = async (name: string) =>
   ((await (await fetch(`${journey.standIns.device.url}/tactile/recording/replay?file_name=${encodeURIComponent(name)}`)).json()) as { samples: unknown[] }).samples.length;
 
-beforeEach(async () => {
-  journey.standIns.device.reset({ scenario: 'default' });
-  await sim('tactile-recording-file', {}, 'DELETE');
-});
+resetSkinsEachJourney(journey, { recordings: true });
 
-const control = (page: Page, id: string) => page.getByTestId(id);
-const label = async (page: Page, id: string) => (await control(page, id).textContent())?.replace(/^[^\p{L}]+/u, '').trim();
-const trendPoints = (page: Page, address: number) =>
-  page.getByTestId(`tactile-trend-${address}`).evaluate((panel) => {
-    const d = panel.querySelector('[data-testid="trend-line"]')?.getAttribute('d') ?? '';
-    return d === '' ? 0 : d.split(' L ').length;
-  });
-const displayFrames = (page: Page, count: number) =>
-  page.evaluate(
-    (n) =>
-      new Promise<void>((done) => {
-        const step = (left: number) => (left === 0 ? done() : requestAnimationFrame(() => step(left - 1)));
-        step(n);
-      }),
-    count,
-  );
 const cards = (page: Page) => page.getByTestId('history-card');
 const cardNames = (page: Page) => cards(page).evaluateAll((nodes) => nodes.map((node) => node.getAttribute('data-file')));
 const card = (page: Page, name: string) => page.locator(`[data-testid="history-card"][data-file="${name}"]`);

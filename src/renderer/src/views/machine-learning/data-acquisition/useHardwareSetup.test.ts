@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '@/i18n';
+import { FakePreviewSocket } from '@/test-support/fake-preview-socket';
 import { createAcquisitionState } from './acquisition-state';
 import { createLiveStep } from './live-step';
 import { useHardwareSetup } from './useHardwareSetup';
@@ -33,22 +34,6 @@ vi.mock('@/components/message', () => ({
 
 setLanguage('en-US');
 
-class FakeSocket {
-  static opened: FakeSocket[] = [];
-  binaryType = '';
-  onopen: unknown = null;
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
-  closed = false;
-  constructor() {
-    FakeSocket.opened.push(this);
-  }
-  close() {
-    this.closed = true;
-  }
-}
-
 function setup() {
   const state = createAcquisitionState('t');
   const live = createLiveStep(state);
@@ -56,7 +41,7 @@ function setup() {
     live,
     reloadTasks: async () => undefined,
     formSeries: () => 'kavrin_d',
-    openPreviewSocket: () => new FakeSocket() as unknown as WebSocket,
+    openPreviewSocket: () => new FakePreviewSocket().asWebSocket(),
   });
   return { state, hardware };
 }
@@ -64,7 +49,7 @@ function setup() {
 afterEach(() => {
   calls.length = 0;
   toasts.length = 0;
-  FakeSocket.opened.length = 0;
+  FakePreviewSocket.opened.length = 0;
   vi.useRealTimers();
 });
 
@@ -75,9 +60,9 @@ describe('camera preview', () => {
     await hardware.togglePreview('B');
     await flushPromises();
     expect(calls).toEqual([{ cameras: { preview: 'A' } }, { cameras: {} }, { cameras: { preview: 'B' } }]);
-    expect(FakeSocket.opened[0]!.closed).toBe(true);
+    expect(FakePreviewSocket.opened[0]!.closed).toBe(true);
     await hardware.togglePreview('B');
-    FakeSocket.opened[1]!.onclose?.();
+    FakePreviewSocket.opened[1]!.onclose?.();
     expect(calls.at(-1)).toEqual({ cameras: {} });
     expect(toasts).toEqual([]);
     expect(hardware.previewedCamera.value).toBeNull();
@@ -85,7 +70,7 @@ describe('camera preview', () => {
 
   it.each([
     ['no first frame within 30 s', () => vi.advanceTimersByTime(30_000)],
-    ['the socket closes', () => FakeSocket.opened[0]!.onclose?.()],
+    ['the socket closes', () => FakePreviewSocket.opened[0]!.onclose?.()],
   ])('%s: failure toast and the configuration cleared', async (_label, cause) => {
     vi.useFakeTimers();
     const { hardware } = setup();

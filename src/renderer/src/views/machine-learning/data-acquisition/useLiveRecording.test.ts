@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '@/i18n';
+import { FakePreviewSocket } from '@/test-support/fake-preview-socket';
 import { createAcquisitionState, emptyStatus, type AcquisitionStatus } from './acquisition-state';
 import { STATUS_POLL_MS, useLiveRecording } from './useLiveRecording';
 
@@ -36,20 +37,6 @@ vi.mock('@/components/message', () => ({
 
 setLanguage('en-US');
 
-class FakeSocket {
-  static opened: FakeSocket[] = [];
-  binaryType = '';
-  onmessage: unknown = null;
-  onclose: (() => void) | null = null;
-  closed = false;
-  constructor(readonly url: string) {
-    FakeSocket.opened.push(this);
-  }
-  close() {
-    this.closed = true;
-  }
-}
-
 const status = (fields: Partial<AcquisitionStatus>): AcquisitionStatus => ({ ...emptyStatus(), ...fields });
 
 function setup() {
@@ -58,7 +45,7 @@ function setup() {
   state.step.value = 'live';
   const live = useLiveRecording(state, {
     hardware: () => ({ stopPreview: async () => undefined, applyCameraConfig: async () => undefined }),
-    openSocket: (url) => new FakeSocket(url) as unknown as WebSocket,
+    openSocket: (url) => new FakePreviewSocket(url).asWebSocket(),
   });
   return { state, live };
 }
@@ -71,7 +58,7 @@ beforeEach(() => {
   calls.length = 0;
   toasts.length = 0;
   episodes = [];
-  FakeSocket.opened = [];
+  FakePreviewSocket.opened = [];
 });
 afterEach(() => {
   vi.useRealTimers();
@@ -184,19 +171,19 @@ describe('role sockets', () => {
     await live.pollStatus();
     await flushPromises();
     expect(live.openRoles().sort()).toEqual(['head', 'wrist']);
-    expect(FakeSocket.opened[0]!.url).toMatch(/\/api\/datacollection\/ws\/stream\/head$/);
+    expect(FakePreviewSocket.opened[0]!.url).toMatch(/\/api\/datacollection\/ws\/stream\/head$/);
     await live.pollStatus();
     await flushPromises();
     expect(live.openRoles()).toEqual(['head']);
-    expect(FakeSocket.opened.find((socket) => socket.url.endsWith('/wrist'))!.closed).toBe(true);
+    expect(FakePreviewSocket.opened.find((socket) => socket.url.endsWith('/wrist'))!.closed).toBe(true);
 
     // The service closes the head stream; the next redraw binds the surface and reopens it.
-    FakeSocket.opened.find((socket) => socket.url.endsWith('/head'))!.onclose!();
+    FakePreviewSocket.opened.find((socket) => socket.url.endsWith('/head'))!.onclose!();
     expect(live.openRoles()).toEqual([]);
     live.bindSurface('head', document.createElement('canvas'));
     live.bindSurface('wrist', document.createElement('canvas'));
     expect(live.openRoles()).toEqual(['head']);
-    const reopened = FakeSocket.opened.at(-1)!;
+    const reopened = FakePreviewSocket.opened.at(-1)!;
     expect(reopened.url).toMatch(/\/head$/);
     live.closeCameraStreams();
     expect(reopened.closed).toBe(true);
@@ -230,7 +217,7 @@ describe('commands', () => {
     const asked: unknown[] = [];
     const live = useLiveRecording(state, {
       hardware: () => ({ stopPreview: async () => void asked.push('stop preview'), applyCameraConfig: async (cameras) => void asked.push(cameras) }),
-      openSocket: (url) => new FakeSocket(url) as unknown as WebSocket,
+      openSocket: (url) => new FakePreviewSocket(url).asWebSocket(),
     });
     await live.editHardwareConfig();
     expect(asked).toEqual(['stop preview', {}]);

@@ -14,26 +14,10 @@ vi.mock('@/components/message', () => ({ Message: { error: (text: string) => toa
 import type { DataCollectionStatus, DataCollectionRobot } from '@/api/local/dataset-types';
 import type { InferenceStatus } from '@/api/local/inference-records';
 import { setLanguage } from '@/i18n';
+import { FakePreviewSocket } from '@/test-support/fake-preview-socket';
 import { InferenceHardwareQueue } from './inference-hardware-queue';
 import type { InferenceStep } from './inference-rules';
 import { useInferenceHardware } from './useInferenceHardware';
-
-class FakeSocket {
-  static opened: FakeSocket[] = [];
-  onmessage: ((event: MessageEvent) => void) | null = null;
-  onerror: (() => void) | null = null;
-  onclose: (() => void) | null = null;
-  closed = false;
-  constructor() {
-    FakeSocket.opened.push(this);
-  }
-  close() {
-    this.closed = true;
-  }
-  frame() {
-    this.onmessage?.({ data: new ArrayBuffer(8) } as MessageEvent);
-  }
-}
 
 function deferred() {
   let resolve!: (value?: unknown) => void;
@@ -62,7 +46,7 @@ function make(status: InferenceStatus = { is_loaded: true, robot_io: { cameras: 
       hardwareStatus.value = { robots: { ...robots }, primary_robot_role: 'arm', robot_connected: false } as unknown as DataCollectionStatus;
     },
     isActive: () => active,
-    openPreviewSocket: () => new FakeSocket() as unknown as WebSocket,
+    openPreviewSocket: () => new FakePreviewSocket().asWebSocket(),
     frameDrawer: { draw },
   });
   hw.setPreviewSurface({} as HTMLCanvasElement);
@@ -77,7 +61,7 @@ beforeEach(() => {
   for (const mock of Object.values(api)) mock.mockReset();
   api.setHardwareConfigApi.mockResolvedValue({});
   api.setRobotsConfigApi.mockResolvedValue({ robots: {} });
-  FakeSocket.opened.length = 0;
+  FakePreviewSocket.opened.length = 0;
   draw.mockClear();
   toasts.length = 0;
   robots = {};
@@ -89,7 +73,7 @@ describe('camera preview', () => {
   it('draws frames while previewed; a frame or close after the stop is ignored and one clear is sent', async () => {
     const { hw } = make();
     await hw.toggleCameraPreview(0);
-    const socket = FakeSocket.opened[0];
+    const socket = FakePreviewSocket.opened[0];
     socket.frame();
     expect(draw).toHaveBeenCalledTimes(1);
     expect(hw.waitingForFrame.value).toBe(false);
@@ -123,7 +107,7 @@ describe('camera preview', () => {
     api.setHardwareConfigApi.mockClear();
     await Promise.all([hw.toggleCameraPreview(2), hw.toggleCameraPreview(0)]);
     expect(configs()).toEqual([{ cameras: {} }, { cameras: { preview: '0' } }]);
-    expect(FakeSocket.opened).toHaveLength(2);
+    expect(FakePreviewSocket.opened).toHaveLength(2);
   });
 
   it.each([
@@ -132,7 +116,7 @@ describe('camera preview', () => {
   ])('%s', async (_name, frame, shown) => {
     const { hw } = make();
     await hw.toggleCameraPreview(0);
-    if (frame) FakeSocket.opened[0].frame();
+    if (frame) FakePreviewSocket.opened[0].frame();
     await vi.advanceTimersByTimeAsync(29_999);
     expect(toasts).toEqual([]);
     await vi.advanceTimersByTimeAsync(1);
