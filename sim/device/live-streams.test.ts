@@ -15,22 +15,30 @@ describe('camera role sockets of the device stand-in', () => {
   });
   const status = async () => (await kit.call('GET', `${API}/status`)).body;
 
-  /** Opens a role socket that keeps every picture; `next()` waits for the next one. */
+  /** Opens a role socket that keeps every picture; `next()` gives them one by one, in order. */
   function watch(role: string) {
     const ws = new WebSocket(`${kit.sim.url.replace('http', 'ws')}${API}/ws/stream/${encodeURIComponent(role)}`);
     open.push(ws);
     const pictures: Buffer[] = [];
+    let read = 0;
     let wake: (() => void) | null = null;
     ws.on('message', (data) => {
       pictures.push(data as Buffer);
       wake?.();
     });
     const next = async (): Promise<Buffer> => {
-      const seen = pictures.length;
-      while (pictures.length === seen) await new Promise<void>((resolve) => (wake = resolve));
-      return pictures[pictures.length - 1]!;
+      while (pictures.length <= read) await new Promise<void>((resolve) => (wake = resolve));
+      return pictures[read++]!;
     };
-    return { ws, pictures, next };
+    /** The first picture from here on that `test` accepts; pictures already on the way come first. */
+    const until = async (test: (bytes: Buffer) => boolean): Promise<Buffer> => {
+      for (let i = 0; i < 120; i += 1) {
+        const bytes = await next();
+        if (test(bytes)) return bytes;
+      }
+      throw new Error(`no picture of ${role} passed the test`);
+    };
+    return { ws, pictures, next, until };
   }
   const sizeOf = (bytes: Buffer) => {
     const { width, height } = jpeg.decode(bytes, { useTArray: true });
@@ -59,17 +67,23 @@ describe('camera role sockets of the device stand-in', () => {
     const wrist = watch('wrist');
     expect(sizeOf(await head.next())).toBe('320x240');
     await kit.control('acquisition-hardware', { camera_size: { width: 640, height: 480 } });
-    let grown = await head.next();
-    while (sizeOf(grown) === '320x240') grown = await head.next();
-    expect(sizeOf(grown)).toBe('640x480');
+    await head.until((bytes) => sizeOf(bytes) === '640x480');
     await kit.control('recording', { corrupt_frames: { count: 2, role: 'head' } });
-    const broken = [await head.next(), await head.next()];
+    const decodes = (bytes: Buffer) => {
+      try {
+        jpeg.decode(bytes);
+        return true;
+      } catch {
+        return false;
+      }
+    };
+    const broken = [await head.until((bytes) => !decodes(bytes)), await head.next()];
     for (const bytes of broken) {
       expect([bytes[0], bytes[1]]).toEqual([0xff, 0xd8]);
-      expect(() => jpeg.decode(bytes)).toThrow();
+      expect(decodes(bytes)).toBe(false);
     }
     expect(sizeOf(await head.next())).toBe('640x480');
-    expect(sizeOf(await wrist.next())).toBe('640x480');
+    await wrist.until((bytes) => sizeOf(bytes) === '640x480');
     expect((await kit.control('acquisition-hardware', { camera_size: { width: 640 } })).status).toBe(422);
     // Encoding the larger pictures is slow on a busy machine: the budget is for that, not a measure.
   }, 30_000);
