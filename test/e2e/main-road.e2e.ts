@@ -285,7 +285,8 @@ describe('the main road', () => {
       expect(await rowValue('armMode')).toBe('Single Arm');
       expect(await rowValue('unit')).toBe('deg / deg');
       expect(await rowValue('chunkActionSteps')).toMatch(/^20 \/ \d+$/);
-      expect(await rowValue('gripperRange')).toBe('0-1000');
+      // The policy acts on the gripper in percent, whatever wire units the task recorded.
+      expect(await rowValue('gripperRange')).toBe('0-100');
       await visit.reached('inference model loaded');
       clock.lap('plug-in and model');
 
