@@ -11,6 +11,7 @@ import { readZip } from '../../sim/shared/test-unzip';
 import { useJourney, type Visit } from './support/fixture';
 import { AcquisitionPage } from './support/pages/acquisition';
 import { AppShell } from './support/pages/app-shell';
+import { LoginPage } from './support/pages/login';
 
 const home = mkdtempSync(join(tmpdir(), 'tembra-road-home-'));
 for (const folder of ['recordings', 'models', 'policies']) mkdirSync(join(home, folder));
@@ -127,8 +128,13 @@ describe('the main road', () => {
     async () => {
       const clock = stopwatch();
       device().reset();
-      const visit = await journey.open({ session: 'demo', path: ROUTES.acquisition, language: 'en-US' });
+      const visit = await journey.open({ path: '/login', language: 'en-US' });
       const { page } = visit;
+      const login = new LoginPage(visit);
+      await login.shown();
+      await login.signIn('demo', 'Demo12345');
+      await visit.landsOn('/home', WAIT.timeout);
+      await visit.goTo(ROUTES.acquisition);
       await visit.landsOn(ROUTES.acquisition, WAIT.timeout);
       clock.lap('sign in');
 
@@ -208,8 +214,9 @@ describe('the main road', () => {
       await expect.poll(() => text(visit, 'training-current-status'), WAIT).toBe('Training');
       const latest: number[] = [];
       for (let refresh = 0; refresh < 4; refresh++) {
-        await cloudControl('train-clock', { advanceSeconds: 4 });
+        // Read before the clock moves, so the page's own poll cannot take the change first.
         const before = await text(visit, 'training-current-curve-latest');
+        await cloudControl('train-clock', { advanceSeconds: 4 });
         await page.getByTestId('training-refresh-progress').click();
         await expect.poll(() => text(visit, 'training-current-curve-latest'), WAIT).not.toBe(before);
         latest.push(Number(/latest (\S+)/.exec(await text(visit, 'training-current-curve-latest'))?.[1]));
