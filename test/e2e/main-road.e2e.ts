@@ -3,9 +3,9 @@
 // downloaded through the queue and unpacked into a folder, loaded by the inference screen and
 // run on the follower, which then repeats the first demonstration until the emergency stop.
 import { createHash } from 'node:crypto';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { dirname, join } from 'node:path';
+import { dirname, join, relative } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { readZip } from '../../sim/shared/test-unzip';
 import { useJourney, type Visit } from './support/fixture';
@@ -174,7 +174,15 @@ describe('the main road', () => {
       await visit.reached('upload complete');
       const { objects } = (await (await fetch(`${cloud().url}/__sim/dataset-state`, { method: 'POST' })).json()) as { objects: Json[] };
       const stored = objects.map((object) => [object.key.split('/').slice(2).join('/'), object.sha256]);
-      expect(stored.map(([path]) => path)).toEqual(expect.arrayContaining(['episode_000/data.csv', 'episode_001/data.csv']));
+      // Every recorded file of the two episodes, each beside the task's metadata, and nothing else.
+      const recorded = ['episode_000', 'episode_001'].flatMap((episode) => [
+        'task_metadata.json',
+        ...readdirSync(join(taskFolder, episode), { recursive: true, withFileTypes: true })
+          .filter((entry) => entry.isFile())
+          .map((entry) => relative(taskFolder, join(entry.parentPath, entry.name))),
+      ]);
+      expect(stored.map(([path]) => path).sort()).toEqual(recorded.sort());
+      expect(recorded).toEqual(expect.arrayContaining(['episode_000/data.csv', 'episode_001/data.csv']));
       for (const [path, digest] of stored) expect(digest, path).toBe(sha256(readFileSync(join(taskFolder, path))));
       clock.lap('upload');
 
