@@ -213,7 +213,9 @@ describe('the main road', () => {
       await page.getByTestId('training-current').waitFor(WAIT);
       await expect.poll(() => text(visit, 'training-current-title'), WAIT).toBe(TASK);
       const created = cloud().requests.filter((r) => r.path === '/robot-train/job/create');
-      expect(created.map((r) => r.body)).toEqual([expect.objectContaining({ model: 'act', steps: 1000, chunkSize: 20 })]);
+      // The job trains on the artifact the conversion just made.
+      const converted = (await cloudControl('conversion-state')).artifacts as Array<{ artifactId: number; artifactName?: string }>;
+      expect(created.map((r) => r.body)).toEqual([expect.objectContaining({ artifactId: converted.at(-1)!.artifactId, model: 'act', steps: 1000, chunkSize: 20 })]);
 
       // The training clock moves on past the start-up phases; every refresh then shows a longer
       // curve whose latest error is lower.
