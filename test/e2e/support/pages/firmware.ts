@@ -167,3 +167,50 @@ export class KavrinMFirmwarePage extends SeriesFirmwarePage {
     super(visit, 'km');
   }
 }
+
+/** The local flash bench: series, port, image, factory information and the bench actions. */
+export class LocalFlashPage extends ScreenPage {
+  get root(): Locator {
+    return this.byTestId('local-flash');
+  }
+
+  series(id: 'kavrin_d' | 'kavrin_m'): Locator {
+    return this.byTestId(`lf-series-${id}`);
+  }
+
+  control(name: 'port' | 'refresh' | 'drop' | 'file-input' | 'file-name' | 'file-size' | 'version' | 'crc' | 'factory' | 'product' | 'hardware' | 'suffix' | 'generate' | 'preview' | 'result' | 'flash-button' | 'busy'): Locator {
+    return this.byTestId(`lf-${name}`);
+  }
+
+  action(id: 'self-check' | 'zero' | 'reset' | 'singleJoint' | 'multiPoint' | 'wholeMachine' | 'delete'): Locator {
+    return this.byTestId(`lf-action-${id}`);
+  }
+
+  /** Drops a file on the drop zone the way a file manager does, through a `DataTransfer`. */
+  async drop(name: string, bytes: number[]): Promise<void> {
+    const transfer = await this.page.evaluateHandle(
+      ([fileName, content]) => {
+        const data = new DataTransfer();
+        data.items.add(new File([new Uint8Array(content)], fileName, { type: 'application/octet-stream' }));
+        return data;
+      },
+      [name, bytes] as const,
+    );
+    await this.control('drop').dispatchEvent('dragover', { dataTransfer: transfer });
+    await this.control('drop').dispatchEvent('drop', { dataTransfer: transfer });
+    await transfer.dispose();
+  }
+
+  get messageBox(): Locator {
+    return this.byTestId('message-box');
+  }
+
+  /** Answers the confirmation (yes or no) and gives its text. */
+  async answer(yes: boolean): Promise<string> {
+    await this.messageBox.waitFor();
+    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
+    await this.byTestId(yes ? 'message-box-confirm' : 'message-box-cancel').click();
+    await this.messageBox.waitFor({ state: 'detached' });
+    return text;
+  }
+}
