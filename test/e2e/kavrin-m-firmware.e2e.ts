@@ -117,7 +117,7 @@ describe('the strong zero calibration', () => {
 });
 
 describe('erasing', () => {
-  it('turns an acknowledged erase into initial flashing on the same port without connecting', async () => {
+  it('turns an acknowledged erase into initial flashing on the same port without connecting, and revives the arm', async () => {
     const { visit, page } = await scanned();
     const connects = posts('/robots/connect').length;
     await page.setting('delete').click();
@@ -130,6 +130,20 @@ describe('erasing', () => {
     expect(await toasts(visit, 'Device information was not found')).toBe(0);
     expect(posts('/robots/connect')).toHaveLength(connects);
     expect(arm(KM_FOLLOWER).blank).toBe(true);
+
+    // Initial flashing with the Kavrin-M form revives it.
+    await page.setting('initialize').click();
+    const dialog = page.dialog('initialize-modal');
+    await expect.poll(() => dialog.getByTestId('initialize-version').inputValue()).not.toBe('');
+    expect(await dialog.getByTestId('initialize-hardware').locator('option').allTextContents()).toEqual(['1.0.1', '1.0.2']);
+    await dialog.getByTestId('initialize-generate').click();
+    const shown = (await dialog.getByTestId('initialize-serial').textContent()) ?? '';
+    expect(shown).toMatch(/^KMFS-\d{6}-[A-Z0-9]{6}$/);
+    await dialog.getByTestId('modal-confirm').click();
+    await waitForToast(visit.page, 'Flash successful');
+    await dialog.waitFor({ state: 'detached' });
+    expect(arm(KM_FOLLOWER)).toMatchObject({ blank: false, serial_number: shown.replace(/-/g, ''), hardware_version: '1.0.1' });
+    expect(await page.settingIds()).toEqual(['initialize', 'local-bin', 'zero', 'reset', 'self-check', 'delete']);
     await visit.finish();
   });
 
