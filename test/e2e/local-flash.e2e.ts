@@ -149,6 +149,36 @@ describe('bench actions on the chosen port', () => {
     await visit.finish();
   });
 
+  it('calibrates a Kavrin-M zero on the port as the chosen series and releases it', async () => {
+    const { visit, page } = await openPage();
+    await page.control('port').selectOption('/dev/ttyUSB2');
+    await page.series('kavrin_m').click();
+    await page.action('zero').click();
+    expect(await page.answer(true)).toContain('This calibrates the motor joint zeros');
+    await waitForToast(visit.page, 'Device acknowledged the command and reported stable zero readings.');
+    expect(posts('/robots/connect').map((r) => (r.body as { arm_type: string }).arm_type)).toEqual(['kavrin_m']);
+    expect(posts('/robots/zero_position').map((r) => r.query)).toEqual([expect.objectContaining({ device_id: '/dev/ttyUSB2', mode: 'p' })]);
+    await expect.poll(() => arm('/dev/ttyUSB2').connected).toBe(false);
+    expect(arm('/dev/ttyUSB2')).toMatchObject({ enabled: false, requires_enable: true });
+    await visit.finish();
+  });
+
+  it('opens the series page of the chosen series and goes back to the firmware home in place', async () => {
+    const { visit, page } = await openPage();
+    await page.series('kavrin_m').click();
+    const entries = await visit.page.evaluate(() => history.length);
+    await visit.page.getByTestId('lf-series-page').click();
+    await visit.landsOn('/firmware/kavrin-m');
+    expect(await visit.page.evaluate(() => history.length)).toBe(entries + 1);
+    await visit.page.goBack();
+    await visit.landsOn('/firmware/local');
+    await page.root.waitFor();
+    await visit.page.getByTestId('lf-back').click();
+    await visit.landsOn('/firmware');
+    expect(await visit.page.evaluate(() => history.length)).toBe(entries + 1);
+    await visit.finish();
+  });
+
   it('clears the result line after an erase', async () => {
     const { visit, page } = await openPage();
     await page.drop('KD.bin', IMAGE);
