@@ -261,6 +261,8 @@ describe('every address of the route table renders a screen', () => {
         [/^\/redeem-code$/, 'redeem-page'],
         [/^\/firmware$/, 'firmware-home'],
         [/^\/firmware\/kavrin-d$/, 'kavrin-d-firmware'],
+        [/^\/firmware\/kavrin-m$/, 'kavrin-m-firmware'],
+        [/^\/firmware\/local$/, 'local-flash'],
         [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
         [/^\/bill(\?|$)/, 'bill-page'],
         [/^\/buy-credits$/, 'buy-page'],

@@ -66,3 +66,8 @@ export function generateLeaderSerialNumber(model: ArmModelId | string, plus: boo
 export function generateFollowerSerialNumber(model: ArmModelId | string, plus: boolean): string {
   return `${seriesPrefix(model)}${plus ? 'FX' : 'FS'}${utcDateCode(new Date())}${randomPart()}`;
 }
+
+/** The twelve characters after the product code: today's UTC date (yymmdd) and six random ones. */
+export function generateSerialSuffix(now = new Date()): string {
+  return `${utcDateCode(now)}${randomPart()}`;
+}

@@ -20,6 +20,10 @@ export interface SeriesConfig {
   armType: ArmModelId;
   /** Whether a listed arm belongs to the page's series. */
   isOurs(info: RobotInfo): boolean;
+  /** Runs after a found arm's fields are copied, before the page shows it as found. */
+  afterFound?(deviceId: string): Promise<void>;
+  /** Catalogue key shown when a self-check passes; nothing is shown without one. */
+  selfCheckOk?: string;
 }
 
 export interface DeviceInfo {
@@ -28,6 +32,8 @@ export interface DeviceInfo {
   hardwareVersion: string;
   serialNumber: string;
   gripperType: string;
+  /** Control mode of a Kavrin-M arm; "-" when unknown or not read. */
+  mode: string;
 }
 
 export interface ShownRelease extends Omit<FirmwareVersionItem, 'description'> {
@@ -48,7 +54,7 @@ const FAILED_SCAN_END_MS = 200;
 const codeOf = (error: unknown): unknown => (typeof error === 'object' && error !== null ? (error as { code?: unknown }).code : undefined);
 
 /** Whether the user said yes; a declined or closed confirmation is no. */
-async function confirmed(key: string, params?: Record<string, unknown>): Promise<boolean> {
+export async function confirmed(key: string, params?: Record<string, unknown>): Promise<boolean> {
   try {
     await MessageBox.confirm(translate(key, params), translate('firmware.notice'), { type: 'warning' });
     return true;
@@ -59,7 +65,7 @@ async function confirmed(key: string, params?: Record<string, unknown>): Promise
 
 export function useSeriesFirmware(series: SeriesConfig) {
   const deviceType = ref<ArmRole>('follower');
-  const deviceInfo = reactive<DeviceInfo>({ deviceId: '-', firmwareVersion: '-', hardwareVersion: '-', serialNumber: '-', gripperType: '-' });
+  const deviceInfo = reactive<DeviceInfo>({ deviceId: '-', firmwareVersion: '-', hardwareVersion: '-', serialNumber: '-', gripperType: '-', mode: '-' });
   const firmwareList = ref<ShownRelease[]>([]);
   const scanView = ref<'scan' | 'success'>('scan');
   const isScanning = ref(false);
@@ -80,6 +86,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
     deviceInfo.hardwareVersion = '-';
     deviceInfo.serialNumber = '-';
     deviceInfo.gripperType = '-';
+    deviceInfo.mode = '-';
   }
 
   function resetDeviceInfo(): void {
@@ -144,6 +151,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
       deviceInfo.hardwareVersion = record.hardware_version || '-';
       deviceInfo.serialNumber = record.serial_number || '-';
       deviceInfo.gripperType = record.gripper_type || '-';
+      await series.afterFound?.(record.device_id);
       isScanning.value = false;
       isScaned.value = true;
       isScanSuccess.value = true;
@@ -272,6 +280,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
       try {
         const reply = await selfCheckApi({ device_id: deviceId });
         if (reply?.all_ok !== true) Message.error(selfCheckFailureText(reply?.message ?? '', translate('firmware.servoFault')));
+        else if (series.selfCheckOk) Message.success(translate(series.selfCheckOk));
       } catch (error) {
         Message.error((error as Error)?.message || translate('firmware.settingsFailed'));
       }
@@ -354,6 +363,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
     strokeChoice,
     animationChoice,
     resetDeviceInfo,
+    covered,
     scanDevice,
     scanSerialPortForInitialFlash,
     enterInitialFlashMode,
