@@ -4,7 +4,6 @@ import { computed, nextTick, onBeforeUnmount, onMounted, reactive, ref } from 'v
 import QRCode from 'qrcode';
 import {
   createPointsOrderApi,
-  getPointsBalanceApi,
   getRechargeRulesApi,
   listPointPackagesApi,
   queryPointsOrderStatusApi,
@@ -30,6 +29,7 @@ import {
   summarize,
   type Selection,
 } from './buy-credits-rules';
+import { usePointsBalance } from './usePointsBalance';
 
 const TOAST_MS = 3000;
 
@@ -51,7 +51,7 @@ export function useBuyCredits(options: BuyCreditsOptions) {
   const selection = ref<Selection>(FIRST_PACKAGE_ID);
   const customAmountText = ref('');
   const isMember = ref(false);
-  const balance = ref(0);
+  const { balance, loadBalance } = usePointsBalance();
   const payMethod = ref<PayMethod>('wechat');
   const paying = ref(false);
   const qrOpen = ref(false);
@@ -72,16 +72,6 @@ export function useBuyCredits(options: BuyCreditsOptions) {
       rulesLoaded: rulesLoaded.value,
     }),
   );
-
-  async function loadBalance(): Promise<void> {
-    try {
-      const reply: unknown = await getPointsBalanceApi();
-      const points = isRecord(reply) ? Number(reply.totalPoints) : Number.NaN;
-      if (Number.isFinite(points)) balance.value = points;
-    } catch {
-      // reported by the request layer; the shown balance stays
-    }
-  }
 
   async function loadMembership(): Promise<void> {
     try {

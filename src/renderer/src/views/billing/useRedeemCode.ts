@@ -1,10 +1,11 @@
 // The redeem screen's state: the balance in the header, the code as typed, one redeem request at
 // a time, and its outcome as the success dialog or the error line under the field.
 import { computed, reactive, ref } from 'vue';
-import { getPointsBalanceApi, redeemPointsCodeApi } from '@/api/server/point';
+import { redeemPointsCodeApi } from '@/api/server/point';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
 import { isRecord } from '@/utils/is-record';
+import { usePointsBalance } from './usePointsBalance';
 
 /** The cloud's refusals the line words as catalogue texts; any other is shown as it came. */
 const REFUSAL_KEYS: Readonly<Record<string, string>> = {
@@ -26,7 +27,7 @@ const messageOf = (failure: unknown): string => {
 
 export function useRedeemCode() {
   const auth = useAuthStore();
-  const balance = ref(0);
+  const { balance, loadBalance } = usePointsBalance();
   const code = ref('');
   const redeeming = ref(false);
   // The refusal's own text is kept, so the line follows a change of language.
@@ -38,17 +39,6 @@ export function useRedeemCode() {
     const key = REFUSAL_KEYS[error.message];
     return key ? translate(key) : error.message;
   });
-
-  /** A failed request keeps the balance shown; the request layer has toasted. */
-  async function loadBalance(): Promise<void> {
-    try {
-      const reply: unknown = await getPointsBalanceApi();
-      const points = isRecord(reply) ? Number(reply.totalPoints) : Number.NaN;
-      if (Number.isFinite(points)) balance.value = points;
-    } catch {
-      // reported by the request layer
-    }
-  }
 
   async function redeem(): Promise<void> {
     if (!canRedeem.value || redeeming.value) return;
