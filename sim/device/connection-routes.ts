@@ -61,6 +61,8 @@ async function connect(ctx: RouteContext, request: SimRequest) {
   for (const session of world.sessions.values()) {
     if (session.port === deviceId) fail(400, `Port is held by a game-leader session: ${deviceId}`);
   }
+  const holder = world.heldPorts.get(deviceId);
+  if (holder) fail(400, `Port is held by ${holder}: ${deviceId}`);
   if (!arm.connected) {
     const generation = world.connectGeneration.get(deviceId) ?? 0;
     await serviceWait(ctx, arm, arm.connect_delay_ms, timeout, 'Connection');
@@ -87,6 +89,8 @@ function robotInfos(world: DeviceWorld) {
   const arms = world.attachedArms();
   const held = arms.find((a) => [...world.sessions.values()].some((s) => s.port === a.device_id));
   if (held) return { success: false, code: 'PORT_BUSY', message: `Port is held by a game-leader session: ${held.device_id}` };
+  const owned = arms.find((a) => world.heldPorts.has(a.device_id));
+  if (owned) return { success: false, code: 'PORT_BUSY', message: `Port is held by ${world.heldPorts.get(owned.device_id)}: ${owned.device_id}` };
   const readable = arms.filter((a) => !a.blank);
   if (readable.length === 0 && arms.length > 0) return { success: false, code: 'READ_ROBOT_INFO_ERROR', message: 'The arm information could not be read' };
   return { devices: { devices: readable.map(robotInfo) } };

@@ -106,7 +106,7 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
   const runs: DiagnosticRun[] = [];
   const bootAnimation = new Map<string, 0 | 1>();
 
-  const busy = (arm: Arm) => arm.connected || [...world.sessions.values()].some((s) => s.port === arm.device_id);
+  const busy = (arm: Arm) => arm.connected || world.heldPorts.has(arm.device_id) || [...world.sessions.values()].some((s) => s.port === arm.device_id);
   const armOn = (deviceId: string) => world.arm(deviceId) ?? fail(404, `Device not found: ${deviceId}`);
   /** The firmware settings need an arm that holds firmware and that nobody else drives. */
   const settableArm = (deviceId: string) => {

@@ -171,7 +171,7 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
   async function run(job: Job): Promise<void> {
     const arm = world.arm(job.deviceId);
     if (!arm) throw new FlashFailure(FLASH_ERROR, `No arm answers on ${job.deviceId}`);
-    if (arm.connected || writing.has(job.deviceId) || [...world.sessions.values()].some((s) => s.port === job.deviceId)) {
+    if (arm.connected || writing.has(job.deviceId) || world.heldPorts.has(job.deviceId) || [...world.sessions.values()].some((s) => s.port === job.deviceId)) {
       throw new FlashFailure(PORT_BUSY, `Port is in use: ${job.deviceId}`);
     }
     if (!job.factory && arm.blank) throw new FlashFailure(FLASH_ERROR, `The arm on ${job.deviceId} has no information; flash it with factory information`);

@@ -22,6 +22,7 @@ import { writeFixtures } from './inference/checkpoints';
 import { createMlRuntimePlugin, type MlRuntimePlugin } from './ml-runtime-plugin';
 import { createFlasher, loggableFlashBody, type Flasher } from './flasher';
 import { createFactoryTools, type FactoryTools } from './factory-tools';
+import { createSopJobs, type SopJobs } from './sop-jobs';
 import { isMultipartBody } from '../shared/http';
 import { summariseMultipart } from '../shared/multipart';
 import { createHuggingFaceJobs, loggablePublishBody, type HuggingFaceJobs } from './huggingface';
@@ -54,6 +55,8 @@ export interface DeviceSimOptions {
   cloudUrl?: string;
   /** How long writing a firmware image takes (default 0; the demo's takes seconds). */
   flashDurationMs?: number;
+  /** How long each step of an acceptance job takes before its check (default 400 ms). */
+  sopStepMs?: number;
   /** How long a diagnostic motion run takes (default 1200 ms). */
   diagnosticsMs?: number;
   /** Where the skins' recordings are kept (default a fresh temporary folder, removed on close). */
@@ -93,6 +96,8 @@ export interface DeviceSim extends SimServer {
   flasher: Flasher;
   /** Local images, erase, firmware settings and diagnostic runs. */
   factory: FactoryTools;
+  /** The acceptance jobs of Kavrin-M arms. */
+  sop: SopJobs;
   /** The folder of the checkpoint fixtures under the storage root. */
   checkpointFolder: string;
   /** Back to a fresh world (the current scenario and seed unless given), without faults or logs. */
@@ -189,9 +194,11 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     tactileStreams.reset();
     flasher.reset();
     factory.reset();
+    sop.reset();
   };
   const flasher = createFlasher({ world, sleep: ctx.sleep, cloudUrl: options.cloudUrl, durationMs: options.flashDurationMs });
   const factory = createFactoryTools({ world, sleep: ctx.sleep, localDurationMs: options.flashDurationMs, diagnosticsMs: options.diagnosticsMs });
+  const sop = createSopJobs({ world, sleep: ctx.sleep, stepMs: options.sopStepMs });
   const router = createRouter();
   addConnectionRoutes(router, ctx);
   addSettingsRoutes(router, ctx);
@@ -206,6 +213,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
   plugin.addRoutes(router);
   flasher.addRoutes(router);
   factory.addRoutes(router);
+  sop.addRoutes(router);
 
   const health = async (): Promise<SimReply> => {
     if (world.health.delay_ms > 0) await ctx.sleep(world.health.delay_ms);
@@ -240,10 +248,12 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
       if (inferenceReply) return inferenceReply;
       const gripperAsset = gripper.asset.handle(request);
       if (gripperAsset) return gripperAsset;
+      const report = sop.handle(request);
+      if (report) return report;
       if (request.url.pathname === '/health') return request.method === 'GET' ? health() : { status: 405, body: { detail: 'Method Not Allowed' } };
       return router.handle(request);
     },
-    control: { ...createControl({ world, faults, sockets, reset: resetAll, flashes: () => flasher.history }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control, ...flasher.control, ...factory.control },
+    control: { ...createControl({ world, faults, sockets, reset: resetAll, flashes: () => flasher.history }), ...data.control, ...hardware.control, ...calc.control, ...recorder.control, ...huggingFace.control, ...gripper.control, ...tactile.control, ...tactileStreams.control, ...plugin.control, ...inference.control, ...flasher.control, ...factory.control, ...sop.control },
   });
 
   let closed: Promise<void> | null = null;
@@ -263,6 +273,7 @@ export async function startDeviceSim(options: DeviceSimOptions = {}): Promise<De
     inference,
     flasher,
     factory,
+    sop,
     checkpointFolder,
     reset(resetOptions = {}) {
       resetAll(resetOptions.scenario ?? world.scenario, resetOptions.seed ?? world.seed, resetOptions.clock ?? world.clock);

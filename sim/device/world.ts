@@ -61,6 +61,8 @@ export class DeviceWorld {
   service: ServiceConfig = { capabilities: { ...SAFE_ZERO_CAPABILITIES }, extra_ports: [] };
   health: HealthConfig = { ready: true, mode: 'error', delay_ms: 0 };
   sessions = new Map<string, GameLeaderSession>();
+  /** Ports an acceptance job owns, with what holds them: connects and releases are refused. */
+  heldPorts = new Map<string, string>();
   gameLeader: GameLeaderConfig = { ...GAME_LEADER_DEFAULTS };
   /** The demo's scripted hand on followers with torque off; tests move them by patch instead. */
   followerHand = false;
@@ -92,6 +94,7 @@ export class DeviceWorld {
       ...built.service,
     };
     this.sessions.clear();
+    this.heldPorts.clear();
     this.gameLeader = { ...GAME_LEADER_DEFAULTS };
     this.connectGeneration.clear();
     this.clockMs = 0;

@@ -262,6 +262,7 @@ describe('every address of the route table renders a screen', () => {
         [/^\/firmware$/, 'firmware-home'],
         [/^\/firmware\/kavrin-d$/, 'kavrin-d-firmware'],
         [/^\/firmware\/kavrin-m$/, 'kavrin-m-firmware'],
+        [/^\/firmware\/kavrin-m\/sop$/, 'sop-page'],
         [/^\/firmware\/local$/, 'local-flash'],
         [/^\/(follower|leader)\/firmware$/, shown.startsWith('/leader') ? 'leader-firmware' : 'follower-firmware'],
         [/^\/bill(\?|$)/, 'bill-page'],
