@@ -47,8 +47,9 @@ function screen(visit: Visit) {
     async onStep(step: string) {
       await expect.poll(() => this.tab(step).getAttribute('aria-current'), WAIT).toBe('step');
     },
+    /** The run button reads `label` and can be pressed again (a stop ends only once its status is read). */
     async runLabel(label: string) {
-      await expect.poll(() => this.run.textContent(), WAIT).toBe(label);
+      await expect.poll(async () => ({ label: await this.run.textContent(), enabled: await this.run.isEnabled() }), WAIT).toEqual({ label, enabled: true });
     },
     /** The tile canvas's size and whether a picture (not one flat colour) is on it. */
     picture(role: string) {
