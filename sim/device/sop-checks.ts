@@ -1,25 +1,11 @@
 // What an acceptance job runs with: the body of a create checked field by field (the
 // service's validation replies), the step lists of the three profiles and the two reports.
+import type { SopJobConfig, SopProfile, SopStatus } from '../../src/shared/sop-jobs';
 import { JOINT_COUNT } from './arm';
 
-export type SopProfile = 'quick' | 'full' | 'aging';
-export type SopStatus = 'running' | 'stopping' | 'passed' | 'failed' | 'cancelled' | 'interrupted';
+export type { SopProfile, SopStatus } from '../../src/shared/sop-jobs';
 
-export interface SopParameters {
-  port: string;
-  profile: SopProfile;
-  serial: string;
-  operator: string;
-  speed: number;
-  zero_joints_deg: number[];
-  zero_tolerances_deg: number[];
-  motion_delta_deg: number[];
-  zero_gripper: number;
-  zero_gripper_tolerance: number;
-  gripper_targets: number[];
-  gripper_tolerance: number;
-  motion_tolerance_deg: number;
-  max_temperature_c: number;
+export interface SopParameters extends SopJobConfig {
   aging_cycles: number | null;
   aging_duration_min: number | null;
 }

@@ -2,6 +2,7 @@
 // arm, flashing a release of its history, reviving a blank arm by initial flashing, writing a
 // local image, the firmware settings, a function test and erasing.
 import { beforeEach, describe, expect, it } from 'vitest';
+import { devicePosts, openFactoryPage, openScanned } from './support/factory-pages';
 import { useJourney } from './support/fixture';
 import { KavrinDFirmwarePage } from './support/pages/firmware';
 import { waitForToast } from './support/signin';
@@ -14,28 +15,15 @@ const BLANK_KD = '/dev/ttyUSB1';
 const device = () => journey.standIns.device;
 const cloud = () => journey.standIns.cloud;
 const arm = (port: string) => device().world.arm(port)!;
-const posts = (path: string) => device().requests.filter((r) => r.path === path && r.method === 'POST');
+const posts = (path: string) => devicePosts(journey, path);
 const versionChecks = () => cloud().requests.filter((r) => r.path === '/firmware/version/check').length;
 
 beforeEach(() => {
   device().reset({ scenario: 'default' });
 });
 
-async function openPage(scenario = 'default') {
-  device().reset({ scenario });
-  const visit = await journey.open({ session: 'admin', path: '/firmware/kavrin-d', language: 'en-US' });
-  await visit.landsOn('/firmware/kavrin-d');
-  const page = new KavrinDFirmwarePage(visit);
-  await page.root.waitFor();
-  return { visit, page };
-}
-
-async function scanned(scenario = 'default') {
-  const opened = await openPage(scenario);
-  await opened.page.scanButton.click();
-  await opened.page.scanBadge.waitFor();
-  return opened;
-}
+const openPage = (scenario = 'default') => openFactoryPage(journey, '/firmware/kavrin-d', (visit) => new KavrinDFirmwarePage(visit), scenario);
+const scanned = (scenario = 'default') => openScanned(journey, '/firmware/kavrin-d', (visit) => new KavrinDFirmwarePage(visit), scenario);
 
 describe('scanning and the release history', () => {
   it('shows the found arm, brings the scan button back after the badge, and flashes a release without connecting', async () => {

@@ -2,6 +2,7 @@
 // control-mode read of a scan, the strong zero calibration and what it leaves locked, an erase
 // the arm has to acknowledge, and the way to the acceptance tests.
 import { describe, expect, it } from 'vitest';
+import { devicePosts, openFactoryPage, openScanned } from './support/factory-pages';
 import { useJourney } from './support/fixture';
 import { KavrinMFirmwarePage } from './support/pages/firmware';
 import { waitForToast } from './support/signin';
@@ -12,24 +13,11 @@ const KM_FOLLOWER = '/dev/ttyUSB2';
 
 const device = () => journey.standIns.device;
 const arm = (port: string) => device().world.arm(port)!;
-const posts = (path: string) => device().requests.filter((r) => r.path === path && r.method === 'POST');
+const posts = (path: string) => devicePosts(journey, path);
 const toasts = (visit: { page: import('playwright-core').Page }, text: string) => visit.page.getByTestId('message').filter({ hasText: text }).count();
 
-async function openPage(scenario = 'default') {
-  device().reset({ scenario });
-  const visit = await journey.open({ session: 'admin', path: '/firmware/kavrin-m', language: 'en-US' });
-  await visit.landsOn('/firmware/kavrin-m');
-  const page = new KavrinMFirmwarePage(visit);
-  await page.root.waitFor();
-  return { visit, page };
-}
-
-async function scanned(scenario = 'default') {
-  const opened = await openPage(scenario);
-  await opened.page.scanButton.click();
-  await opened.page.scanBadge.waitFor();
-  return opened;
-}
+const openPage = (scenario = 'default') => openFactoryPage(journey, '/firmware/kavrin-m', (visit) => new KavrinMFirmwarePage(visit), scenario);
+const scanned = (scenario = 'default') => openScanned(journey, '/firmware/kavrin-m', (visit) => new KavrinMFirmwarePage(visit), scenario);
 
 describe('scanning a Kavrin-M arm', () => {
   it('shows the arm with its control mode in capitals and releases it exactly once', async () => {

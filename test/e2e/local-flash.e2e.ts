@@ -2,6 +2,7 @@
 // by drop and by the picker, the series defaults, a flash with factory information and what
 // reached the service, its outcomes, and the bench actions on the chosen port.
 import { describe, expect, it } from 'vitest';
+import { devicePosts, openFactoryPage } from './support/factory-pages';
 import { useJourney } from './support/fixture';
 import { LocalFlashPage } from './support/pages/firmware';
 import { waitForToast } from './support/signin';
@@ -14,18 +15,14 @@ const IMAGE = [0xde, 0xad, 0xbe, 0xef, 0x00, 0xff];
 
 const device = () => journey.standIns.device;
 const arm = (port: string) => device().world.arm(port)!;
-const posts = (path: string) => device().requests.filter((r) => r.path === path && r.method === 'POST');
+const posts = (path: string) => devicePosts(journey, path);
 const localForms = () => posts('/flash/local').map((r) => (r.body as { parts: Array<Record<string, unknown>> }).parts);
 
 async function openPage(scenario = 'default') {
-  device().reset({ scenario });
-  const visit = await journey.open({ session: 'admin', path: '/firmware/local', language: 'en-US' });
-  await visit.landsOn('/firmware/local');
-  const page = new LocalFlashPage(visit);
-  await page.root.waitFor();
+  const opened = await openFactoryPage(journey, '/firmware/local', (visit) => new LocalFlashPage(visit), scenario);
   // Entry lists the ports and chooses the first.
-  await expect.poll(() => page.control('port').inputValue()).not.toBe('');
-  return { visit, page };
+  await expect.poll(() => opened.page.control('port').inputValue()).not.toBe('');
+  return opened;
 }
 
 describe('taking an image', () => {

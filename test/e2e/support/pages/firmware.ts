@@ -17,7 +17,23 @@ export class FirmwareHomePage extends ScreenPage {
   }
 }
 
-export class ArmFirmwarePage extends ScreenPage {
+/** A firmware screen whose actions ask first through the message box. */
+class ConfirmingPage extends ScreenPage {
+  get messageBox(): Locator {
+    return this.byTestId('message-box');
+  }
+
+  /** Answers the confirmation (yes or no) and gives its text. */
+  async answer(yes: boolean): Promise<string> {
+    await this.messageBox.waitFor();
+    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
+    await this.byTestId(yes ? 'message-box-confirm' : 'message-box-cancel').click();
+    await this.messageBox.waitFor({ state: 'detached' });
+    return text;
+  }
+}
+
+export class ArmFirmwarePage extends ConfirmingPage {
   constructor(
     visit: ScreenPage['visit'],
     readonly section: 'leader' | 'follower',
@@ -48,17 +64,9 @@ export class ArmFirmwarePage extends ScreenPage {
     return this.byTestId('firmware-updating');
   }
 
-  get messageBox(): Locator {
-    return this.byTestId('message-box');
-  }
-
   /** Accepts the update confirm and gives its text. */
-  async confirm(): Promise<string> {
-    await this.messageBox.waitFor();
-    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
-    await this.byTestId('message-box-confirm').click();
-    await this.messageBox.waitFor({ state: 'detached' });
-    return text;
+  confirm(): Promise<string> {
+    return this.answer(true);
   }
 
   get instruction(): Locator {
@@ -71,7 +79,7 @@ export class ArmFirmwarePage extends ScreenPage {
 }
 
 /** A series factory page: device card, advanced settings, function tests and releases. */
-class SeriesFirmwarePage extends ScreenPage {
+class SeriesFirmwarePage extends ConfirmingPage {
   constructor(
     visit: ScreenPage['visit'],
     private readonly prefix: 'kd' | 'km',
@@ -138,19 +146,6 @@ class SeriesFirmwarePage extends ScreenPage {
     return this.byTestId(`${this.prefix}-busy`);
   }
 
-  get messageBox(): Locator {
-    return this.byTestId('message-box');
-  }
-
-  /** Answers the confirmation (yes or no) and gives its text. */
-  async answer(yes: boolean): Promise<string> {
-    await this.messageBox.waitFor();
-    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
-    await this.byTestId(yes ? 'message-box-confirm' : 'message-box-cancel').click();
-    await this.messageBox.waitFor({ state: 'detached' });
-    return text;
-  }
-
   dialog(testid: 'initialize-modal' | 'local-bin-modal' | 'kd-stroke-modal' | 'kd-torque-modal' | 'kd-animation-modal'): Locator {
     return this.byTestId(testid);
   }
@@ -169,7 +164,7 @@ export class KavrinMFirmwarePage extends SeriesFirmwarePage {
 }
 
 /** The local flash bench: series, port, image, factory information and the bench actions. */
-export class LocalFlashPage extends ScreenPage {
+export class LocalFlashPage extends ConfirmingPage {
   get root(): Locator {
     return this.byTestId('local-flash');
   }
@@ -199,18 +194,5 @@ export class LocalFlashPage extends ScreenPage {
     await this.control('drop').dispatchEvent('dragover', { dataTransfer: transfer });
     await this.control('drop').dispatchEvent('drop', { dataTransfer: transfer });
     await transfer.dispose();
-  }
-
-  get messageBox(): Locator {
-    return this.byTestId('message-box');
-  }
-
-  /** Answers the confirmation (yes or no) and gives its text. */
-  async answer(yes: boolean): Promise<string> {
-    await this.messageBox.waitFor();
-    const text = (await this.byTestId('message-box-content').textContent()) ?? '';
-    await this.byTestId(yes ? 'message-box-confirm' : 'message-box-cancel').click();
-    await this.messageBox.waitFor({ state: 'detached' });
-    return text;
   }
 }

@@ -3,33 +3,12 @@
 import axios from 'axios';
 import { LOCAL_API_BASE } from '@/config';
 import { get, post } from '@/utils/request';
+import type { SopJobConfig, SopProfile, SopStatus } from '@shared/sop-jobs';
 
 export const SOP_API_BASE = `${LOCAL_API_BASE}/robots/sop/jobs`;
 export const SOP_TIMEOUT_MS = 8000;
 
-export type SopProfile = 'quick' | 'full' | 'aging';
-export type SopStatus = 'running' | 'stopping' | 'passed' | 'failed' | 'cancelled' | 'interrupted';
-
-/** The job's configuration, its fields in the order they are sent. */
-export interface SopJobConfig {
-  port: string;
-  profile: SopProfile;
-  serial: string;
-  operator: string;
-  /** Joint speed in °/s. */
-  speed: number;
-  /** Entry 0 is J1, entry 5 is J6. */
-  zero_joints_deg: number[];
-  zero_tolerances_deg: number[];
-  motion_delta_deg: number[];
-  /** Gripper values are in the device's units, 0 to 1000. */
-  zero_gripper: number;
-  zero_gripper_tolerance: number;
-  gripper_targets: number[];
-  gripper_tolerance: number;
-  motion_tolerance_deg: number;
-  max_temperature_c: number;
-}
+export type { SopJobConfig, SopProfile, SopStatus } from '@shared/sop-jobs';
 
 /** What a create sends: the configuration, the ageing limit with profile "aging", and the authorisation. */
 export interface SopCreateBody extends SopJobConfig {

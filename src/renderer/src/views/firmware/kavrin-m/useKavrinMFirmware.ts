@@ -9,7 +9,7 @@ import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
 import { ARM_MODELS } from '@/utils/arm-model-id';
 import { isKavrinMSerialNumber } from '@/utils/serial-number';
-import { getZeroCalibrationErrorMessage } from '@/utils/zero-calibration';
+import { calibrateStrongZero } from '../series/strong-zero';
 import { confirmed, useSeriesFirmware } from '../series/useSeriesFirmware';
 
 const ARM_TYPE = ARM_MODELS.KAVRIN_M;
@@ -48,22 +48,7 @@ export function useKavrinMFirmware() {
   async function strongZero(): Promise<void> {
     if (!(await confirmed('firmware.setMZeroConfirm'))) return;
     const deviceId = deviceInfo.deviceId;
-    await page.covered('firmware.settingZeroPosition', async () => {
-      let connected = false;
-      try {
-        connected = await connectRobot(deviceId, ARM_TYPE).catch(() => false);
-        if (!connected) {
-          Message.error(translate('firmware.deviceConnectionFailed'));
-          return;
-        }
-        await device.calibrateZero({ device_id: deviceId, mode: 'p' }, true);
-        Message.success(translate('firmware.strongZeroAcknowledged'));
-      } catch (error) {
-        Message.error(getZeroCalibrationErrorMessage(error, translate('setting.setZeroFailed'), translate('setting.zeroBackendUnsupported'), true));
-      } finally {
-        if (connected) await disconnectRobot(deviceId).catch(() => undefined);
-      }
-    });
+    await page.covered('firmware.settingZeroPosition', () => calibrateStrongZero(device, deviceId, ARM_TYPE, true));
   }
 
   /** Erases the firmware; only an acknowledged erase turns the port into a blank arm's. */

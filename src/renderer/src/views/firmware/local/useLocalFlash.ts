@@ -13,8 +13,8 @@ import { useDeviceStore } from '@/stores/device';
 import { ARM_MODELS } from '@/utils/arm-model-id';
 import { readVersionInteger } from '@/utils/firmware-version';
 import { generateSerialSuffix } from '@/utils/serial-number';
-import { getZeroCalibrationErrorMessage } from '@/utils/zero-calibration';
 import { chooseImage, selfCheckFailureText } from '../series/factory-rules';
+import { calibrateStrongZero } from '../series/strong-zero';
 import { confirmed, type DiagnosticTest } from '../series/useSeriesFirmware';
 import { failedRefresh, flashRefusal, flashReplyFailure, flashRequestFailure, flashResult, refreshedPorts, seriesDefaults, type LocalSeries } from './local-flash-rules';
 
@@ -177,22 +177,7 @@ export function useLocalFlash() {
     const deviceId = port.value;
     if (!deviceId) return Message.warning(translate('firmware.selectSerialPort'));
     if (!(await confirmed('firmware.setMZeroConfirm'))) return;
-    await held('firmware.settingZeroPosition', async () => {
-      let linked = false;
-      try {
-        linked = await connectRobot(deviceId, series.value);
-        if (!linked) {
-          Message.error(translate('firmware.deviceConnectionFailed'));
-          return;
-        }
-        await device.calibrateZero({ device_id: deviceId, mode: 'p' }, true);
-        Message.success(translate('firmware.strongZeroAcknowledged'));
-      } catch (error) {
-        Message.error(getZeroCalibrationErrorMessage(error, translate('setting.setZeroFailed'), translate('setting.zeroBackendUnsupported'), true));
-      } finally {
-        if (linked) await disconnectRobot(deviceId).catch(() => undefined);
-      }
-    });
+    await held('firmware.settingZeroPosition', () => calibrateStrongZero(device, deviceId, series.value, false));
   }
 
   async function resetOrigin(): Promise<void> {
