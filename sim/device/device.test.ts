@@ -143,10 +143,12 @@ describe('device stand-in transport rules', () => {
   });
 
   it('holds a health request until the service is ready', async () => {
-    await kit.control('health', { mode: 'hang', ready_after_ms: 150 });
+    // Timed from before the switch: its 150 ms start when the stand-in takes it, however late
+    // a busy machine hands back the control reply.
     const started = Date.now();
+    await kit.control('health', { mode: 'hang', ready_after_ms: 150 });
     const reply = await kit.call('GET', '/health');
     expect(reply.body).toEqual({ status: 'ok' });
-    expect(Date.now() - started).toBeGreaterThanOrEqual(120);
+    expect(Date.now() - started).toBeGreaterThanOrEqual(140);
   });
 });
