@@ -6,9 +6,11 @@ import ChoiceButtons from './ChoiceButtons.vue';
 
 const OPTIONS = ['one', 'two'] as const;
 
-function row(kind: 'toggle' | 'tab', label?: string) {
-  return mount(ChoiceButtons<(typeof OPTIONS)[number]>, {
-    props: { options: OPTIONS, isChosen: (option) => option === 'two', testId: (option) => `choice-${option}`, kind, label, buttonClass: 'row__button' },
+type Option = (typeof OPTIONS)[number];
+
+function row(kind: 'toggle' | 'radio' | 'tab', label?: string, extra: { disabled?: boolean | ((option: Option) => boolean); optionClass?: (option: Option) => string } = {}) {
+  return mount(ChoiceButtons<Option>, {
+    props: { options: OPTIONS, isChosen: (option) => option === 'two', testId: (option) => `choice-${option}`, kind, label, buttonClass: 'row__button', ...extra },
   });
 }
 
@@ -16,6 +18,7 @@ describe('ChoiceButtons', () => {
   it.each([
     ['toggle', 'Layout', 'group', { 'aria-pressed': 'true', role: undefined, 'aria-selected': undefined }],
     ['toggle', undefined, undefined, { 'aria-pressed': 'true', role: undefined, 'aria-selected': undefined }],
+    ['radio', 'Method', 'radiogroup', { 'aria-pressed': undefined, role: 'radio', 'aria-checked': 'true', 'aria-selected': undefined }],
     ['tab', undefined, 'tablist', { 'aria-pressed': undefined, role: 'tab', 'aria-selected': 'true' }],
   ] as const)('as %s (label %s) the row is a %s and marks the chosen button', (kind, label, rowRole, chosen) => {
     const wrapper = row(kind, label);
@@ -24,8 +27,17 @@ describe('ChoiceButtons', () => {
     for (const [name, value] of Object.entries(chosen)) expect(button.attributes(name), name).toBe(value);
     expect(button.classes()).toEqual(['row__button', 'is-active']);
     const other = wrapper.get('[data-testid="choice-one"]');
-    expect(other.attributes(kind === 'tab' ? 'aria-selected' : 'aria-pressed')).toBe('false');
+    expect(other.attributes({ tab: 'aria-selected', radio: 'aria-checked', toggle: 'aria-pressed' }[kind])).toBe('false');
     expect(other.classes()).toEqual(['row__button']);
+  });
+
+  it('disables all buttons or the ones a rule names, and adds each option\'s own class', () => {
+    const all = row('toggle', undefined, { disabled: true });
+    expect(all.findAll('button').map((button) => button.attributes('disabled'))).toEqual(['', '']);
+    const some = row('radio', undefined, { disabled: (option) => option === 'one', optionClass: (option) => `row__button--${option}` });
+    expect(some.get('[data-testid="choice-one"]').attributes('disabled')).toBe('');
+    expect(some.get('[data-testid="choice-two"]').attributes('disabled')).toBeUndefined();
+    expect(some.get('[data-testid="choice-two"]').classes()).toEqual(['row__button', 'row__button--two', 'is-active']);
   });
 
   it('reports the clicked option', async () => {
