@@ -12,6 +12,7 @@ import { readMultipart } from '../shared/multipart';
 import { isLeaderArm, isPowered, limitsOf, type Arm } from './arm';
 import { PORT_BUSY } from './flasher';
 import { fail, invalid, requireBody, requireQuery, type Router } from './http-kit';
+import { applyZero } from './settings-routes';
 import type { DeviceWorld } from './world';
 
 export type DiagnosticTest = 'joints' | 'eight_positions' | 'gripper_motion';
@@ -69,17 +70,6 @@ function deviceText(body: Record<string, unknown>): string {
   const value = body.device_id;
   if (typeof value !== 'string' || value === '') invalid(['body', 'device_id'], 'Field required', 'missing');
   return value;
-}
-
-/** Present readings become the zero. */
-function zeroHere(arm: Arm): void {
-  arm.zero_offsets_deg = arm.zero_offsets_deg.map((o, i) => o + arm.joints_deg[i]!);
-  arm.gripper_zero_offset += arm.gripper;
-  arm.joints_deg = arm.joints_deg.map(() => 0);
-  arm.gripper = 0;
-  arm.target_joints_deg = [...arm.joints_deg];
-  arm.target_gripper = 0;
-  arm.gripper_queue = [];
 }
 
 /** The poses of a run, each a small offset from the start pose within the joint limits. */
@@ -268,7 +258,7 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
         })
         .add('POST', '/flash/set_zero_point', (request) => {
           const arm = settableArm(deviceText(requireBody(request)));
-          zeroHere(arm);
+          applyZero(arm);
           return { success: true };
         });
       for (const test of TESTS) router.add('POST', `/robot_diagnostics/${test}`, (request) => diagnose(request, test));

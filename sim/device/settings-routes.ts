@@ -45,8 +45,8 @@ function feedback(ctx: RouteContext, arm: Arm) {
   };
 }
 
-/** Makes the current pose the joint zero. */
-function applyZero(arm: Arm): void {
+/** Makes the current pose the joint zero (the settings' zeroing and the factory bench's alike). */
+export function applyZero(arm: Arm): void {
   arm.zero_offsets_deg = arm.zero_offsets_deg.map((o, i) => o + arm.joints_deg[i]!);
   arm.gripper_zero_offset += arm.gripper;
   arm.joints_deg = arm.joints_deg.map(() => 0);
