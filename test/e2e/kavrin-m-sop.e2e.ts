@@ -46,6 +46,15 @@ async function startQuick(page: Page) {
 }
 
 describe('acceptance tests', () => {
+  it('shows the chosen profile as chosen', async () => {
+    const { page } = await openPage();
+    const background = (profile: string) => id(page, `sop-profile-${profile}`).evaluate((button) => getComputedStyle(button).backgroundColor);
+    await id(page, 'sop-profile-aging').click();
+    expect(await id(page, 'sop-profile-aging').getAttribute('aria-pressed')).toBe('true');
+    expect(await background('aging')).toBe('rgb(29, 78, 216)');
+    expect(await background('quick')).toBe('rgb(255, 255, 255)');
+  });
+
   it('runs a shipping test to its report', async () => {
     const visit = await openPage();
     const { page } = visit;
