@@ -10,6 +10,7 @@ interface FieldHelpers {
 }
 
 type InputKey = 'targetPositionInput' | 'forceLevelInput' | 'pvVelocityInput' | 'holdSecondsInput';
+type StoredValue = 'forceLevel' | 'pvVelocity' | 'holdSeconds';
 
 interface FieldRule {
   input: InputKey;
@@ -20,6 +21,16 @@ interface FieldRule {
 }
 
 export function createFieldInput(s: GripperControlState, helpers: FieldHelpers) {
+  /** A field whose valid value is kept as it stands (the target position moves the gripper's preview too). */
+  const stored = (input: InputKey, hintKey: string, judge: FieldRule['judge'], value: StoredValue): FieldRule => ({
+    input,
+    hintKey,
+    judge,
+    apply: (next) => {
+      s[value] = next;
+    },
+    valueText: () => String(s[value]),
+  });
   const rules: Record<'target' | 'force' | 'velocity' | 'hold', FieldRule> = {
     target: {
       input: 'targetPositionInput',
@@ -28,33 +39,9 @@ export function createFieldInput(s: GripperControlState, helpers: FieldHelpers) 
       apply: (value) => helpers.setTargetPosition(value),
       valueText: () => String(s.targetPosition),
     },
-    force: {
-      input: 'forceLevelInput',
-      hintKey: 'forceLevelHint',
-      judge: judgeForceText,
-      apply: (value) => {
-        s.forceLevel = value;
-      },
-      valueText: () => String(s.forceLevel),
-    },
-    velocity: {
-      input: 'pvVelocityInput',
-      hintKey: 'pvVelocityHint',
-      judge: judgeVelocityText,
-      apply: (value) => {
-        s.pvVelocity = value;
-      },
-      valueText: () => String(s.pvVelocity),
-    },
-    hold: {
-      input: 'holdSecondsInput',
-      hintKey: 'holdSecondsHint',
-      judge: judgeHoldText,
-      apply: (value) => {
-        s.holdSeconds = value;
-      },
-      valueText: () => String(s.holdSeconds),
-    },
+    force: stored('forceLevelInput', 'forceLevelHint', judgeForceText, 'forceLevel'),
+    velocity: stored('pvVelocityInput', 'pvVelocityHint', judgeVelocityText, 'pvVelocity'),
+    hold: stored('holdSecondsInput', 'holdSecondsHint', judgeHoldText, 'holdSeconds'),
   };
 
   const showHint = (rule: FieldRule) => {

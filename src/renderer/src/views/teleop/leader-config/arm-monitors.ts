@@ -6,6 +6,7 @@ import { reactive } from 'vue';
 import { connectRobot } from '@/api/local/robot-connection';
 import type { RobotInfo } from '@/api/local/robot-types';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
+import { askForState, stateFrameOf } from '../shared/arm-state-socket';
 import { MONITOR_POLL_MS, newActivity, onMonitorLost, onPoll, onStateFrame, type ArmActivity } from './arm-activity';
 
 export interface ArmMonitorDeps {
@@ -78,19 +79,13 @@ export function createArmMonitors(deps: ArmMonitorDeps = defaultDeps) {
         watch.timer = setInterval(() => {
           const current = activity();
           if (current) onPoll(current, deps.now());
-          if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'get.state' }));
+          askForState(socket);
         }, MONITOR_POLL_MS);
         settle();
       };
       socket.onmessage = (event: MessageEvent) => {
-        let message: unknown;
-        try {
-          message = JSON.parse(String(event.data));
-        } catch {
-          return;
-        }
-        if (typeof message !== 'object' || message === null || (message as { type?: unknown }).type !== 'state') return;
-        const frame = message as Record<string, unknown>;
+        const frame = stateFrameOf(event);
+        if (!frame) return;
         frames[deviceId] = frame;
         const current = activity();
         if (current) onStateFrame(current, frame.joints_deg, deps.now());

@@ -12,6 +12,7 @@ import { translate } from '@/i18n';
 import { openTeleopWriter, type TeleopWriter } from '@/realtime/teleop-link';
 import { armStateFromFrame, buildControlMessage, type TeleopArmState, type TeleopControlMessage } from '@/realtime/teleop-message';
 import { useTeleopLeaderSessionStore } from '@/stores/teleop-leader-session';
+import { askForState, stateFrameOf } from '../shared/arm-state-socket';
 import { connectSessionArms, renewAfterHeartbeat, sessionLinkDeps, type SessionLinkDeps } from '../shared/session-links';
 import { LEADER_CONFIG_PATH, TELEOP_HOME_PATH } from '../shared/teleop-paths';
 import {
@@ -132,19 +133,12 @@ export function useLeaderSession(deps: LeaderSessionDeps = defaultDeps) {
     slot.socket = socket;
     socket.onopen = () => {
       stopPoll(slot);
-      slot.poll = setInterval(() => {
-        if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify({ type: 'get.state' }));
-      }, periodOf(STATE_POLL_RATE));
+      slot.poll = setInterval(() => askForState(socket), periodOf(STATE_POLL_RATE));
     };
     socket.onmessage = (event: MessageEvent) => {
-      let frame: unknown;
-      try {
-        frame = JSON.parse(String(event.data));
-      } catch {
-        return;
-      }
-      if (typeof frame !== 'object' || frame === null || (frame as { type?: unknown }).type !== 'state') return;
-      const state = armStateFromFrame(frame as Record<string, unknown>);
+      const frame = stateFrameOf(event);
+      if (!frame) return;
+      const state = armStateFromFrame(frame);
       latest[index] = state;
       sender.enqueue(index, state);
     };
