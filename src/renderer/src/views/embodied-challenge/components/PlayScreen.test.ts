@@ -1,7 +1,7 @@
 // The play screen drawn from single frames: the rows, buttons and key sections a frame decides.
 import { mount } from '@vue/test-utils';
-import { afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { computed, ref, shallowRef } from 'vue';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { computed, nextTick, ref, shallowRef } from 'vue';
 import { setLanguage } from '@/i18n';
 import { CHALLENGE_PAGE } from '../useChallengePage';
 import type { EmbodiedChallengeFrame } from '../playRules';
@@ -34,13 +34,15 @@ function screen(frame: EmbodiedChallengeFrame | undefined, options: { input?: 'l
       viewport: ref(null),
       queueAction: () => undefined,
       setInput: () => undefined,
+      viewPointerDown: vi.fn(),
+      viewWheel: vi.fn(),
     },
   };
   const wrapper = mount(PlayScreen, { global: { provide: { [CHALLENGE_PAGE as symbol]: page } } });
   mounted.push(wrapper);
   const has = (id: string) => wrapper.find(`[data-testid="${id}"]`).exists();
   const text = (id: string) => wrapper.find(`[data-testid="${id}"]`).text();
-  return { wrapper, has, text };
+  return { wrapper, has, text, play: page.play };
 }
 
 describe('play screen', () => {
@@ -99,5 +101,23 @@ describe('play screen', () => {
     expect(training.wrapper.find('[data-testid="learning-next"]').attributes('disabled')).toBeDefined();
     expect(training.has('learning-record')).toBe(false);
     expect(screen({ learning: { phase: 'trained' } }).text('learning-record')).toBe('Record a new demonstration');
+  });
+
+  it('in full screen the card\'s input choice keeps presses and wheel turns from the picture; the picture still takes its own', async () => {
+    const { wrapper, play } = screen({ grip: 250 });
+    const viewport = wrapper.get('[data-testid="play-viewport"]').element;
+    // The test browser has no full screen: the document reports the viewport as its full-screen element.
+    Object.defineProperty(document, 'fullscreenElement', { configurable: true, get: () => viewport });
+    try {
+      document.dispatchEvent(new Event('fullscreenchange'));
+      await nextTick();
+      const choice = wrapper.get('[data-testid="play-card-controls"] label');
+      for (const type of ['pointerdown', 'wheel']) choice.element.dispatchEvent(new Event(type, { bubbles: true }));
+      expect([play.viewPointerDown, play.viewWheel].map((handler) => handler.mock.calls.length)).toEqual([0, 0]);
+      await wrapper.get('[data-testid="play-picture"]').trigger('pointerdown');
+      expect(play.viewPointerDown).toHaveBeenCalledTimes(1);
+    } finally {
+      Reflect.deleteProperty(document, 'fullscreenElement');
+    }
   });
 });

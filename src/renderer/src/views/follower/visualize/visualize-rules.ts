@@ -1,6 +1,6 @@
 // The follower visualiser's small rules, kept apart from the screen so they can be checked
-// alone: shortcut keys as compared and as shown, the gripper step and the pacing of
-// inverse-kinematics requests while the gizmo is dragged.
+// alone: shortcut keys as compared and as shown, the Cartesian key guide (the custom visualiser's
+// too), the gripper step and the pacing of inverse-kinematics requests while the gizmo is dragged.
 
 const UNSHIFTED: Readonly<Record<string, string>> = {
   '{': '[',
@@ -33,6 +33,28 @@ const SHOWN: Readonly<Record<string, string>> = {
 /** A stored shortcut as its key cap shows it. */
 export function displayShortcutKey(key: string): string {
   return SHOWN[key] ?? (key.length === 1 ? key.toUpperCase() : key);
+}
+
+/**
+ * The Cartesian panel's key guide (message key of the label, key cap). The gripper's keys are the
+ * user's own and only a visualiser that drives a gripper has them; they stand before the reset.
+ */
+export function cartesianShortcuts(gripperKeys?: { close: string; open: string }): { label: string; key: string }[] {
+  const gripper = gripperKeys
+    ? [
+        { label: 'visualize.cartesianSpace.gripperClose', key: displayShortcutKey(gripperKeys.close) },
+        { label: 'visualize.cartesianSpace.gripperOpen', key: displayShortcutKey(gripperKeys.open) },
+      ]
+    : [];
+  return [
+    { label: 'visualize.cartesianSpace.translationMode', key: 'T' },
+    { label: 'visualize.cartesianSpace.rotationMode', key: 'R' },
+    { label: 'visualize.cartesianSpace.worldFrame', key: 'W' },
+    { label: 'visualize.cartesianSpace.localFrame', key: 'L' },
+    { label: 'visualize.cartesianSpace.enableDisableIK', key: 'I' },
+    ...gripper,
+    { label: 'visualize.cartesianSpace.resetPose', key: 'Esc' },
+  ];
 }
 
 export const GRIPPER_STEP_MIN = 0.1;
