@@ -40,6 +40,16 @@ describe('ChoiceButtons', () => {
     expect(some.get('[data-testid="choice-two"]').classes()).toEqual(['row__button', 'row__button--two', 'is-active']);
   });
 
+  it.each([
+    ['toggle', 'group'],
+    ['radio', 'radiogroup'],
+  ] as const)('as %s named by a visible text beside it, the row is a %s labelled by that text', (kind, rowRole) => {
+    const wrapper = mount(ChoiceButtons<Option>, {
+      props: { options: OPTIONS, isChosen: () => false, testId: (option) => `choice-${option}`, kind, labelledby: 'series-title' },
+    });
+    expect([wrapper.attributes('role'), wrapper.attributes('aria-labelledby'), wrapper.attributes('aria-label')]).toEqual([rowRole, 'series-title', undefined]);
+  });
+
   it('reports the clicked option', async () => {
     const wrapper = row('tab');
     await wrapper.get('[data-testid="choice-one"]').trigger('click');
