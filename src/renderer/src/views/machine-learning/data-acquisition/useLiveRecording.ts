@@ -2,11 +2,12 @@
 // recent recordings of the task, the camera role sockets and the keys. The local service
 // records; this side only asks and shows what the service reports.
 import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
-import { createFrameDrawer, openCameraSocket, roleSocketUrl, type FrameDrawer } from '@/api/local/camera-frame';
+import { createFrameDrawer, openCameraSocket, type FrameDrawer } from '@/api/local/camera-frame';
 import { getEpisodesApi, interruptRecordApi, rerecordApi, startRecordApi, stopRecordApi } from '@/api/local/dataset';
 import { getDataCollectionStatusApi } from '@/api/local/hardware';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
+import { createCameraStreams } from '../camera-streams';
 import { emptyStatus, failureMessage, type AcquisitionState, type AcquisitionStatus, type LiveStepHooks } from './acquisition-state';
 import {
   isBusy,
@@ -90,14 +91,16 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
   // Raised by every stop, so a start whose first poll is still out knows it was cancelled.
   let pollGeneration = 0;
   let pollStarting = false;
-  const sockets = new Map<string, WebSocket>();
-  const surfaces = new Map<string, HTMLCanvasElement>();
 
   const flags = () => ({ starting: starting.value, stopping: stopping.value });
   const busy = computed(() => isBusy(state.status.value, flags()));
   const recording = computed(() => state.status.value.is_recording === true);
   const recState = computed(() => recordingState(state.status.value, flags()));
   const onLiveStep = () => state.mounted.value && state.step.value === 'live';
+  const streams = createCameraStreams({ roles: () => Object.keys(state.status.value.cameras ?? {}), showing: onLiveStep, openSocket, drawer });
+  const syncCameraStreams = streams.sync;
+  const closeCameraStreams = streams.closeAll;
+  const bindSurface = streams.bindSurface;
 
   async function pollStatus() {
     const previous = state.status.value;
@@ -188,50 +191,6 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     recentFailed.value = false;
     nextEpisode.value = null;
     visibleRows.value = 0;
-  }
-
-  function openRoleSocket(role: string) {
-    if (sockets.has(role)) return;
-    const socket = openSocket(roleSocketUrl(role));
-    sockets.set(role, socket);
-    socket.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof ArrayBuffer) drawer.draw(surfaces.get(role), event.data);
-    };
-    socket.onclose = () => {
-      if (sockets.get(role) === socket) sockets.delete(role);
-    };
-  }
-
-  function closeSocket(socket: WebSocket) {
-    socket.onmessage = socket.onclose = null;
-    socket.close();
-  }
-
-  function syncCameraStreams() {
-    const roles = Object.keys(state.status.value.cameras ?? {});
-    for (const [role, socket] of sockets) {
-      if (!roles.includes(role)) {
-        sockets.delete(role);
-        closeSocket(socket);
-      }
-    }
-    if (!onLiveStep()) return;
-    for (const role of roles) openRoleSocket(role);
-  }
-
-  function closeCameraStreams() {
-    for (const socket of sockets.values()) closeSocket(socket);
-    sockets.clear();
-  }
-
-  function bindSurface(role: string, surface: HTMLCanvasElement | null) {
-    if (!surface) {
-      surfaces.delete(role);
-      return;
-    }
-    surfaces.set(role, surface);
-    // Every redraw binds again, so a stream the service closed reopens within a poll.
-    if (onLiveStep() && Object.prototype.hasOwnProperty.call(state.status.value.cameras ?? {}, role)) openRoleSocket(role);
   }
 
   async function startRecording() {
@@ -341,7 +300,7 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     rerecordLastRecord,
     abortRecording,
     editHardwareConfig,
-    openRoles: () => [...sockets.keys()],
+    openRoles: streams.openRoles,
     // The hooks the other steps call.
     pollStatusOnce: pollStatus,
     startStatusPoll: () => void startStatusPolling(),
