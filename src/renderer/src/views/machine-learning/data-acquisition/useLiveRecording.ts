@@ -8,6 +8,7 @@ import { getDataCollectionStatusApi } from '@/api/local/hardware';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
 import { createCameraStreams } from '../camera-streams';
+import { createConsolePoll } from '../console-poll';
 import { emptyStatus, failureMessage, type AcquisitionState, type AcquisitionStatus, type LiveStepHooks } from './acquisition-state';
 import {
   isBusy,
@@ -87,10 +88,6 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
   const chosenRole = ref('');
   let warnedEpisode: number | null = null;
   let loadToken = 0;
-  let pollTimer: ReturnType<typeof setInterval> | null = null;
-  // Raised by every stop, so a start whose first poll is still out knows it was cancelled.
-  let pollGeneration = 0;
-  let pollStarting = false;
 
   const flags = () => ({ starting: starting.value, stopping: stopping.value });
   const busy = computed(() => isBusy(state.status.value, flags()));
@@ -101,6 +98,9 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
   const syncCameraStreams = streams.sync;
   const closeCameraStreams = streams.closeAll;
   const bindSurface = streams.bindSurface;
+  const poll = createConsolePoll({ read: () => pollStatus(), showing: onLiveStep, started: syncCameraStreams, everyMs: STATUS_POLL_MS });
+  const startStatusPolling = poll.start;
+  const stopStatusPolling = poll.stop;
 
   async function pollStatus() {
     const previous = state.status.value;
@@ -131,38 +131,6 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
       await nextTick();
       syncCameraStreams();
     }
-  }
-
-  let pollInFlight = false;
-
-  async function startStatusPolling() {
-    if (pollTimer !== null || pollStarting) return;
-    pollStarting = true;
-    const generation = pollGeneration;
-    try {
-      await pollStatus();
-      await nextTick();
-      // Left the step (or the screen) while the first poll was out: no timer.
-      if (generation !== pollGeneration || !onLiveStep()) return;
-      syncCameraStreams();
-      // A tick while the last status is still on its way waits for the next one: overlapping
-      // answers could land out of order and put an older state over a newer one.
-      pollTimer = setInterval(() => {
-        if (pollInFlight) return;
-        pollInFlight = true;
-        void pollStatus().finally(() => {
-          pollInFlight = false;
-        });
-      }, STATUS_POLL_MS);
-    } finally {
-      pollStarting = false;
-    }
-  }
-
-  function stopStatusPolling() {
-    pollGeneration += 1;
-    if (pollTimer !== null) clearInterval(pollTimer);
-    pollTimer = null;
   }
 
   async function loadRecentRecordings() {

@@ -1,7 +1,7 @@
 // The inference console: the status poll of the console step, one camera socket per role the
 // service reports, and the run controls (start, stop, emergency stop, statistics reset, back
 // to the hardware step, the Space key). The service runs the policy; this side asks and shows.
-import { computed, nextTick, ref, watch, type Ref } from 'vue';
+import { computed, ref, watch, type Ref } from 'vue';
 import { createFrameDrawer, openCameraSocket, type FrameDrawer } from '@/api/local/camera-frame';
 import { estopInferenceApi, resetInferenceProfileApi, startInferenceApi, stopInferenceApi } from '@/api/local/inference';
 import { Message } from '@/components/message';
@@ -9,6 +9,7 @@ import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
 import { isRecord } from '@/utils/is-record';
 import { createCameraStreams } from '../camera-streams';
+import { createConsolePoll } from '../console-poll';
 import { cameraRoles, emergencyStopDisabled, runButton } from './inference-console-rules';
 import type { InferencePage } from './useInferencePage';
 
@@ -59,11 +60,6 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   const device = useDeviceStore();
   const starting = ref(false);
   const stopping = ref(false);
-  let pollTimer: ReturnType<typeof setInterval> | null = null;
-  let pollStarting = false;
-  let pollInFlight = false;
-  // Raised by every stop, so a start of the poll whose first refresh is still out sets no timer.
-  let pollGeneration = 0;
 
   const inConsole = () => deps.isActive() && page.step.value === 'console';
   const roles = computed(() => cameraRoles(page.hardwareStatus.value));
@@ -71,6 +67,9 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   const reconcileSockets = streams.sync;
   const closeAllSockets = streams.closeAll;
   const registerCanvas = streams.bindSurface;
+  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: reconcileSockets, everyMs: CONSOLE_POLL_MS });
+  const startStatusPoll = poll.start;
+  const stopStatusPoll = poll.stop;
   const run = computed(() =>
     runButton({ running: page.isRunning.value, starting: starting.value, stopping: stopping.value, consoleAllowed: page.consoleAllowed.value }),
   );
@@ -79,35 +78,6 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   );
 
   page.setRolesChanged(reconcileSockets);
-
-  async function startStatusPoll() {
-    if (pollTimer !== null || pollStarting) return;
-    pollStarting = true;
-    const generation = pollGeneration;
-    try {
-      await page.refreshConsoleState();
-      await nextTick();
-      if (generation !== pollGeneration || !inConsole()) return;
-      reconcileSockets();
-      // A tick while the last refresh is still out waits for the next one, so answers never
-      // land out of order.
-      pollTimer = setInterval(() => {
-        if (pollInFlight) return;
-        pollInFlight = true;
-        void page.refreshConsoleState().finally(() => {
-          pollInFlight = false;
-        });
-      }, CONSOLE_POLL_MS);
-    } finally {
-      pollStarting = false;
-    }
-  }
-
-  function stopStatusPoll() {
-    pollGeneration += 1;
-    if (pollTimer !== null) clearInterval(pollTimer);
-    pollTimer = null;
-  }
 
   // The poll runs in the console step only.
   const stopWatchingStep = watch(page.step, (next) => {
@@ -229,7 +199,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     editHardwareConfig,
     onKey,
     openRoles: streams.openRoles,
-    pollRunning: () => pollTimer !== null,
+    pollRunning: poll.running,
     /** The page is shown again: the console step polls again. */
     activate() {
       if (inConsole()) void startStatusPoll();
