@@ -2,6 +2,7 @@
 // every second while the step shows, and one read tells the other steps whether the hardware
 // is configured.
 import { getDataCollectionStatusApi } from '@/api/local/hardware';
+import { isCameraRole } from '../camera-roles';
 import type { AcquisitionState, LiveStepHooks } from './acquisition-state';
 
 export const STATUS_POLL_MS = 1000;
@@ -36,10 +37,8 @@ export function createLiveStep(state: AcquisitionState): LiveStepHooks & { dispo
   };
 }
 
-const HARDWARE_CAMERA_ROLES = ['head', 'wrist', 'left', 'right', 'aux'];
-
 /** Configured when the status names at least one camera role and one arm. */
 export function isHardwareReady(status: AcquisitionState['status']['value']): boolean {
   const cameras = Object.keys(status.cameras ?? {});
-  return cameras.some((role) => HARDWARE_CAMERA_ROLES.includes(role)) && Object.keys(status.robots ?? {}).length > 0;
+  return cameras.some(isCameraRole) && Object.keys(status.robots ?? {}).length > 0;
 }

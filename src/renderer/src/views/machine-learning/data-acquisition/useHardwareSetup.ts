@@ -11,6 +11,7 @@ import { createFrameDrawer, openCameraSocket, previewSocketUrl, type FrameDrawer
 import { getLocalErrorDetail } from '@/api/local/local-error';
 import { isRecord } from '@/utils/is-record';
 import { emptyStatus, failureMessage, type AcquisitionState, type LiveStepHooks } from './acquisition-state';
+import { CAMERA_ROLES } from '../camera-roles';
 import { HardwareConfigQueue } from '../HardwareConfigQueue';
 import {
   autoSelectRobotPorts,
@@ -22,7 +23,6 @@ import {
 } from './robot-ports';
 import { normalizeDriverType, type AcquisitionMode } from './task-labels';
 
-export const CAMERA_ROLES: readonly CameraRole[] = ['head', 'wrist', 'left', 'right', 'aux'];
 export const FIRST_FRAME_TIMEOUT_MS = 30_000;
 const CONNECTION_TIMEOUT_S = 8;
 

@@ -2,11 +2,13 @@
 // recent recordings of the task, the camera role sockets and the keys. The local service
 // records; this side only asks and shows what the service reports.
 import { computed, nextTick, ref, type ComputedRef, type Ref } from 'vue';
-import { createFrameDrawer, openCameraSocket, roleSocketUrl, type FrameDrawer } from '@/api/local/camera-frame';
+import { createFrameDrawer, openCameraSocket, type FrameDrawer } from '@/api/local/camera-frame';
 import { getEpisodesApi, interruptRecordApi, rerecordApi, startRecordApi, stopRecordApi } from '@/api/local/dataset';
 import { getDataCollectionStatusApi } from '@/api/local/hardware';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
+import { createCameraStreams } from '../camera-streams';
+import { createConsolePoll } from '../console-poll';
 import { emptyStatus, failureMessage, type AcquisitionState, type AcquisitionStatus, type LiveStepHooks } from './acquisition-state';
 import {
   isBusy,
@@ -86,18 +88,19 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
   const chosenRole = ref('');
   let warnedEpisode: number | null = null;
   let loadToken = 0;
-  let pollTimer: ReturnType<typeof setInterval> | null = null;
-  // Raised by every stop, so a start whose first poll is still out knows it was cancelled.
-  let pollGeneration = 0;
-  let pollStarting = false;
-  const sockets = new Map<string, WebSocket>();
-  const surfaces = new Map<string, HTMLCanvasElement>();
 
   const flags = () => ({ starting: starting.value, stopping: stopping.value });
   const busy = computed(() => isBusy(state.status.value, flags()));
   const recording = computed(() => state.status.value.is_recording === true);
   const recState = computed(() => recordingState(state.status.value, flags()));
   const onLiveStep = () => state.mounted.value && state.step.value === 'live';
+  const streams = createCameraStreams({ roles: () => Object.keys(state.status.value.cameras ?? {}), showing: onLiveStep, openSocket, drawer });
+  const syncCameraStreams = streams.sync;
+  const closeCameraStreams = streams.closeAll;
+  const bindSurface = streams.bindSurface;
+  const poll = createConsolePoll({ read: () => pollStatus(), showing: onLiveStep, started: syncCameraStreams, everyMs: STATUS_POLL_MS });
+  const startStatusPolling = poll.start;
+  const stopStatusPolling = poll.stop;
 
   async function pollStatus() {
     const previous = state.status.value;
@@ -130,38 +133,6 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     }
   }
 
-  let pollInFlight = false;
-
-  async function startStatusPolling() {
-    if (pollTimer !== null || pollStarting) return;
-    pollStarting = true;
-    const generation = pollGeneration;
-    try {
-      await pollStatus();
-      await nextTick();
-      // Left the step (or the screen) while the first poll was out: no timer.
-      if (generation !== pollGeneration || !onLiveStep()) return;
-      syncCameraStreams();
-      // A tick while the last status is still on its way waits for the next one: overlapping
-      // answers could land out of order and put an older state over a newer one.
-      pollTimer = setInterval(() => {
-        if (pollInFlight) return;
-        pollInFlight = true;
-        void pollStatus().finally(() => {
-          pollInFlight = false;
-        });
-      }, STATUS_POLL_MS);
-    } finally {
-      pollStarting = false;
-    }
-  }
-
-  function stopStatusPolling() {
-    pollGeneration += 1;
-    if (pollTimer !== null) clearInterval(pollTimer);
-    pollTimer = null;
-  }
-
   async function loadRecentRecordings() {
     const task = state.selectedTask.value;
     if (!onLiveStep() || !task) return;
@@ -188,50 +159,6 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     recentFailed.value = false;
     nextEpisode.value = null;
     visibleRows.value = 0;
-  }
-
-  function openRoleSocket(role: string) {
-    if (sockets.has(role)) return;
-    const socket = openSocket(roleSocketUrl(role));
-    sockets.set(role, socket);
-    socket.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof ArrayBuffer) drawer.draw(surfaces.get(role), event.data);
-    };
-    socket.onclose = () => {
-      if (sockets.get(role) === socket) sockets.delete(role);
-    };
-  }
-
-  function closeSocket(socket: WebSocket) {
-    socket.onmessage = socket.onclose = null;
-    socket.close();
-  }
-
-  function syncCameraStreams() {
-    const roles = Object.keys(state.status.value.cameras ?? {});
-    for (const [role, socket] of sockets) {
-      if (!roles.includes(role)) {
-        sockets.delete(role);
-        closeSocket(socket);
-      }
-    }
-    if (!onLiveStep()) return;
-    for (const role of roles) openRoleSocket(role);
-  }
-
-  function closeCameraStreams() {
-    for (const socket of sockets.values()) closeSocket(socket);
-    sockets.clear();
-  }
-
-  function bindSurface(role: string, surface: HTMLCanvasElement | null) {
-    if (!surface) {
-      surfaces.delete(role);
-      return;
-    }
-    surfaces.set(role, surface);
-    // Every redraw binds again, so a stream the service closed reopens within a poll.
-    if (onLiveStep() && Object.prototype.hasOwnProperty.call(state.status.value.cameras ?? {}, role)) openRoleSocket(role);
   }
 
   async function startRecording() {
@@ -341,7 +268,7 @@ export function useLiveRecording(state: AcquisitionState, deps: LiveRecordingDep
     rerecordLastRecord,
     abortRecording,
     editHardwareConfig,
-    openRoles: () => [...sockets.keys()],
+    openRoles: streams.openRoles,
     // The hooks the other steps call.
     pollStatusOnce: pollStatus,
     startStatusPoll: () => void startStatusPolling(),

@@ -4,6 +4,7 @@
 // Pure: texts come through the caller's `translate`.
 import type { DataCollectionStatus, SerialPortInfo } from '@/api/local/dataset-types';
 import type { InferenceStatus, RobotIoSpec } from '@/api/local/inference-records';
+import { CAMERA_ROLES, cameraRoleLabel } from '../camera-roles';
 import { robotTypeText, type Translate } from './inference-rules';
 
 export type ArmMode = 'single_arm' | 'dual_arm';
@@ -16,23 +17,12 @@ export interface RobotRow {
 /** Camera role to the camera's port, as text. */
 export type CameraAssignments = Record<string, string>;
 
-export const DEFAULT_CAMERA_ROLES: readonly string[] = ['head', 'wrist', 'left', 'right', 'aux'];
-
-const CAMERA_ROLE_LABELS: Record<string, string> = {
-  head: 'dataAcquisition.cameraRoleHead',
-  wrist: 'dataAcquisition.cameraRoleWrist',
-  left: 'dataAcquisition.cameraRoleLeft',
-  right: 'dataAcquisition.cameraRoleRight',
-  aux: 'dataAcquisition.cameraRoleAux',
-};
-
 const ROBOT_ROLE_LABELS: Record<string, string> = {
   arm: 'modelInference.robotArmSingle',
   left: 'modelInference.robotArmLeft',
   right: 'modelInference.robotArmRight',
 };
 
-export const cameraRoleLabel = (role: string, t: Translate): string => (CAMERA_ROLE_LABELS[role] ? t(CAMERA_ROLE_LABELS[role]) : role);
 export const robotRoleLabel = (role: string, t: Translate): string => (ROBOT_ROLE_LABELS[role] ? t(ROBOT_ROLE_LABELS[role]) : role);
 
 /** The camera texts a contract lists, without empty and repeated entries. */
@@ -52,7 +42,7 @@ export function effectiveArmMode(io: RobotIoSpec | undefined, chosen: ArmMode): 
 
 export function offeredCameraRoles(io: RobotIoSpec | undefined): string[] {
   const listed = listedCameraRoles(io);
-  return listed.length > 0 ? listed : [...DEFAULT_CAMERA_ROLES];
+  return listed.length > 0 ? listed : [...CAMERA_ROLES];
 }
 
 /** Only a contract that lists cameras requires any. */

@@ -1,13 +1,15 @@
 // The inference console: the status poll of the console step, one camera socket per role the
 // service reports, and the run controls (start, stop, emergency stop, statistics reset, back
 // to the hardware step, the Space key). The service runs the policy; this side asks and shows.
-import { computed, nextTick, ref, watch, type Ref } from 'vue';
-import { createFrameDrawer, openCameraSocket, roleSocketUrl, type FrameDrawer } from '@/api/local/camera-frame';
+import { computed, ref, watch, type Ref } from 'vue';
+import { createFrameDrawer, openCameraSocket, type FrameDrawer } from '@/api/local/camera-frame';
 import { estopInferenceApi, resetInferenceProfileApi, startInferenceApi, stopInferenceApi } from '@/api/local/inference';
 import { Message } from '@/components/message';
 import { translate } from '@/i18n';
 import { useDeviceStore } from '@/stores/device';
 import { isRecord } from '@/utils/is-record';
+import { createCameraStreams } from '../camera-streams';
+import { createConsolePoll } from '../console-poll';
 import { cameraRoles, emergencyStopDisabled, runButton } from './inference-console-rules';
 import type { InferencePage } from './useInferencePage';
 
@@ -58,16 +60,16 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   const device = useDeviceStore();
   const starting = ref(false);
   const stopping = ref(false);
-  const sockets = new Map<string, WebSocket>();
-  const canvases = new Map<string, HTMLCanvasElement>();
-  let pollTimer: ReturnType<typeof setInterval> | null = null;
-  let pollStarting = false;
-  let pollInFlight = false;
-  // Raised by every stop, so a start of the poll whose first refresh is still out sets no timer.
-  let pollGeneration = 0;
 
   const inConsole = () => deps.isActive() && page.step.value === 'console';
   const roles = computed(() => cameraRoles(page.hardwareStatus.value));
+  const streams = createCameraStreams({ roles: () => roles.value, showing: inConsole, openSocket, drawer });
+  const reconcileSockets = streams.sync;
+  const closeAllSockets = streams.closeAll;
+  const registerCanvas = streams.bindSurface;
+  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: reconcileSockets, everyMs: CONSOLE_POLL_MS });
+  const startStatusPoll = poll.start;
+  const stopStatusPoll = poll.stop;
   const run = computed(() =>
     runButton({ running: page.isRunning.value, starting: starting.value, stopping: stopping.value, consoleAllowed: page.consoleAllowed.value }),
   );
@@ -75,80 +77,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     emergencyStopDisabled({ running: page.isRunning.value, starting: starting.value, statusReadFailed: page.statusReadFailed.value }),
   );
 
-  function openRoleSocket(role: string) {
-    if (sockets.has(role)) return;
-    const socket = openSocket(roleSocketUrl(role));
-    sockets.set(role, socket);
-    socket.onmessage = (event: MessageEvent) => {
-      if (event.data instanceof ArrayBuffer) drawer.draw(canvases.get(role), event.data);
-    };
-    // A socket the service closed is forgotten; the next reconciliation or redraw opens it again.
-    socket.onclose = () => {
-      if (sockets.get(role) === socket) sockets.delete(role);
-    };
-  }
-
-  function closeSocket(socket: WebSocket) {
-    socket.onmessage = socket.onclose = null;
-    socket.close();
-  }
-
-  function reconcileSockets() {
-    const present = roles.value;
-    for (const [role, socket] of sockets) {
-      if (present.includes(role)) continue;
-      sockets.delete(role);
-      closeSocket(socket);
-    }
-    if (!inConsole()) return;
-    for (const role of present) openRoleSocket(role);
-  }
-
-  function closeAllSockets() {
-    for (const socket of sockets.values()) closeSocket(socket);
-    sockets.clear();
-  }
-
-  /** Called by a tile each time it draws its canvas (null when it lets go). */
-  function registerCanvas(role: string, canvas: HTMLCanvasElement | null) {
-    if (!canvas) {
-      canvases.delete(role);
-      return;
-    }
-    canvases.set(role, canvas);
-    if (inConsole() && roles.value.includes(role)) openRoleSocket(role);
-  }
-
   page.setRolesChanged(reconcileSockets);
-
-  async function startStatusPoll() {
-    if (pollTimer !== null || pollStarting) return;
-    pollStarting = true;
-    const generation = pollGeneration;
-    try {
-      await page.refreshConsoleState();
-      await nextTick();
-      if (generation !== pollGeneration || !inConsole()) return;
-      reconcileSockets();
-      // A tick while the last refresh is still out waits for the next one, so answers never
-      // land out of order.
-      pollTimer = setInterval(() => {
-        if (pollInFlight) return;
-        pollInFlight = true;
-        void page.refreshConsoleState().finally(() => {
-          pollInFlight = false;
-        });
-      }, CONSOLE_POLL_MS);
-    } finally {
-      pollStarting = false;
-    }
-  }
-
-  function stopStatusPoll() {
-    pollGeneration += 1;
-    if (pollTimer !== null) clearInterval(pollTimer);
-    pollTimer = null;
-  }
 
   // The poll runs in the console step only.
   const stopWatchingStep = watch(page.step, (next) => {
@@ -269,9 +198,8 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     resetProfile,
     editHardwareConfig,
     onKey,
-    /** Roles with an open socket, for tests. */
-    openRoles: () => [...sockets.keys()],
-    pollRunning: () => pollTimer !== null,
+    openRoles: streams.openRoles,
+    pollRunning: poll.running,
     /** The page is shown again: the console step polls again. */
     activate() {
       if (inConsole()) void startStatusPoll();
