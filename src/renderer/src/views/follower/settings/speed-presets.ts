@@ -1,4 +1,5 @@
-// The motion speed presets of the follower settings page, in the order they are shown.
+// The motion speed presets of the follower: its settings page and the visualiser settings offer
+// the same ones, in the order they are shown.
 export const SPEED_PRESETS = [
   { speed: 30, labelKey: 'setting.soft' },
   { speed: 50, labelKey: 'setting.fluid' },
