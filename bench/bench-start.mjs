@@ -3,6 +3,7 @@
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { importBundled } from './import-bundled.mjs';
 
 export const ROOT = fileURLToPath(new URL('..', import.meta.url));
 
@@ -34,6 +35,14 @@ export function chromiumPath() {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   for (const candidate of ['/usr/bin/chromium', '/usr/bin/chromium-browser', '/usr/bin/google-chrome']) if (existsSync(candidate)) return candidate;
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH');
+}
+
+/**
+ * A journey-style bench's support (stand-ins, host, browser, signed-in page), bundled into the
+ * run folder from `entry`: each bench's own support module under bench/, relative to the root.
+ */
+export function journeySupport(entry, work) {
+  return importBundled(join(ROOT, entry), join(work, 'support.mjs'), { packages: 'external' });
 }
 
 /**

@@ -8,8 +8,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/inference-console.bench.mjs [seconds]   (default 180)
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { serveStatic } from './serve-static.mjs';
 
 const seconds = numberArgument('inference-console.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
@@ -56,7 +55,7 @@ let host;
 let browser;
 let baselineServer;
 try {
-  const support = await importBundled(join(root, 'bench/inference-console/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  const support = await journeySupport('bench/inference-console/entry.ts', work);
   standIns = await support.startStandIns();
   const device = standIns.device;
   const control = async (action, body) => {

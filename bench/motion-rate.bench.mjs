@@ -8,8 +8,7 @@
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('motion-rate.bench.mjs', { name: 'seconds', fallback: 10, min: 2, max: 120 });
 const work = repositoryRunFolder('motion-bench');
@@ -85,7 +84,7 @@ let standIns;
 let host;
 let browser;
 try {
-  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  const support = await journeySupport('bench/dashboard-live/entry.ts', work);
   standIns = await support.startStandIns();
   host = await support.startHost();
   browser = await support.launchBrowser();

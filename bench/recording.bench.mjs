@@ -9,8 +9,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/recording.bench.mjs [seconds]   (default 180)
 import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('recording.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
 const work = repositoryRunFolder('recording-bench');
@@ -60,7 +59,7 @@ let browser;
 try {
   // The bundled stand-in starts its camera threads from the worker script beside it.
   copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
-  const support = await importBundled(join(root, 'bench/recording/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  const support = await journeySupport('bench/recording/entry.ts', work);
   standIns = await support.startStandIns();
   const device = standIns.device;
   const post = async (path, body) => {

@@ -17,10 +17,9 @@
 //   node scripts/build.mjs --stand-ins && node bench/teleop-loop.bench.mjs [seconds]   (default 120)
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { instrument } from './teleop-loop/instrument.js';
-import { endRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, journeySupport, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('teleop-loop.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
 const work = repositoryRunFolder('teleop-bench');
@@ -140,7 +139,7 @@ let bareServer;
 try {
   // The relay serves its browser provider from beside the bundle that holds it, as the built stand-in does.
   copyFileSync(join(root, 'out-stand-ins', 'sim', 'rtc-provider.js'), join(work, 'rtc-provider.js'));
-  const support = await importBundled(join(root, 'bench/teleop-loop/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  const support = await journeySupport('bench/teleop-loop/entry.ts', work);
   standIns = await support.startStandIns();
   const deviceUrl = standIns.device.url;
   await post(`${standIns.cloud.url}/__sim/billing-balance`, { account: 'demo', points: 1_000_000 });

@@ -10,15 +10,14 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { mb } from './figures.mjs';
 
 const totalMb = numberArgument('upload.bench.mjs', { name: 'total MB', fallback: 300, min: 1, max: 4000 });
 const work = repositoryRunFolder('upload-bench');
 const TASK = 'bench_upload';
 const EPISODE = 'episode_001';
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const json = async (reply) => {
   if (!reply.ok) throw new Error(`${reply.url} answered ${reply.status}`);
   return reply.json();
@@ -69,7 +68,7 @@ let browser;
 try {
   // The stand-in's episode writer encodes on a worker it looks for beside the bundle.
   copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
-  const support = await importBundled(join(root, 'bench/upload/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
+  const support = await journeySupport('bench/upload/entry.ts', work);
   standIns = await support.startStandIns();
   const { cloud, device } = standIns;
   const dataRoot = join(work, 'data');
