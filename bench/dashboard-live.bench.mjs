@@ -13,7 +13,7 @@ import { build as esbuild } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { endRun, journeySupport, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, journeyRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { mb, printRows, ratio } from './figures.mjs';
 import { countLongTasks, countSocketFrames } from './page-probes.mjs';
 
@@ -37,16 +37,11 @@ async function instrument(page) {
   });
 }
 
-let standIns;
-let host;
-let browser;
-let baselineServer;
+const journey = journeyRun(work);
 try {
-  const support = await journeySupport('bench/dashboard-live/entry.ts', work);
-  standIns = await support.startStandIns();
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home' });
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home' });
   const { page } = watched;
   await instrument(page);
   await page.reload();
@@ -111,7 +106,8 @@ try {
   const { writeRobotDescriptions } = await importBundled(join(root, 'sim/robot-descriptions/index.ts'), join(work, 'descriptions.mjs'));
   await writeRobotDescriptions(join(baselineDir, 'assets'));
   writeFileSync(join(baselineDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><body style="margin:0"><script type="module" src="baseline.js"></script>');
-  baselineServer = await serveStatic(baselineDir);
+  const baselineServer = await serveStatic(baselineDir);
+  journey.servers.push(baselineServer);
   const bare = await browser.newPage();
   await instrument(bare);
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/robots/ws/${PORT}`;
@@ -138,5 +134,5 @@ try {
   console.log(`dashboard live for ${dashboard.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (follower ${PORT}, ${size.replace('&', ' ')}, ${POLL_MS} ms poll)`);
   printRows(rows, 26, 16);
 } finally {
-  await endRun({ browser, servers: [baselineServer], host, standIns, work });
+  await endRun(journey);
 }

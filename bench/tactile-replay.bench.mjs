@@ -10,7 +10,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/tactile-replay.bench.mjs [seconds]   (default 120 of playback)
 import { join } from 'node:path';
 import { openBarePage } from './bare-page.mjs';
-import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { heapReader, mb, p99, printRows, ratio } from './figures.mjs';
 import { countLongTasks } from './page-probes.mjs';
 
@@ -64,22 +64,17 @@ async function measure(target, statsOf, openedAt) {
   };
 }
 
-let standIns;
-let host;
-let browser;
-let bareServer;
+const journey = journeyRun(work);
 try {
-  const support = await journeySupport('bench/dashboard-live/entry.ts', work);
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
   const written = await fetch(`${standIns.device.url}/__sim/tactile-recording-file`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ file_name: FILE, sample_count: SAMPLES, interval_ms: INTERVAL_MS }),
   });
   if (!written.ok) throw new Error(`the recording could not be written: ${await written.text()}`);
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/electronic-skin/history', language: 'en-US' });
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/electronic-skin/history', language: 'en-US' });
   const { page } = watched;
   await page.addInitScript(countLongTasks);
   await page.addInitScript(instrument);
@@ -93,7 +88,7 @@ try {
   await page.close();
 
   const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-replay/bare.js'), work });
-  bareServer = opened.server;
+  journey.servers.push(opened.server);
   const bare = opened.page;
   const file = `${standIns.device.url}/tactile/recording/replay?file_name=${encodeURIComponent(FILE)}`;
   await opened.goto(`file=${encodeURIComponent(file)}`);
@@ -114,6 +109,5 @@ try {
   console.log(`${FILE}: ${dashboard.samples} samples of both pads ${INTERVAL_MS} ms apart, ${seconds} s of playback on the dashboard, then on the bare page`);
   printRows(rows, 44, 24);
 } finally {
-  bareServer?.close();
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

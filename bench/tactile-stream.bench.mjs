@@ -10,7 +10,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/tactile-stream.bench.mjs [seconds]   (default 180)
 import { join } from 'node:path';
 import { openBarePage } from './bare-page.mjs';
-import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { heapReader, mb, p99, printRows, ratio } from './figures.mjs';
 import { countLongTasks, countSocketFrames } from './page-probes.mjs';
 
@@ -73,16 +73,11 @@ const consoleStats = () => {
   return { received: window.__socketFrames.received, applied: s.applied, superseded: s.superseded, flushes: s.flushes, delays: s.delays, delayCount: s.delays.length, longTasks: long.longTasks, longTotal: long.longTotal };
 };
 
-let standIns;
-let host;
-let browser;
-let bareServer;
+const journey = journeyRun(work);
 try {
-  const support = await journeySupport('bench/dashboard-live/entry.ts', work);
-  standIns = await support.startStandIns();
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home', language: 'en-US' });
   const { page } = watched;
   await page.addInitScript(countLongTasks);
   await page.addInitScript(countSocketFrames, { type: 'pressure_frame', timeArrivals: true });
@@ -124,7 +119,7 @@ try {
   await page.close();
 
   const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-stream/bare.js'), work });
-  bareServer = opened.server;
+  journey.servers.push(opened.server);
   const bare = opened.page;
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/tactile/ws?port=${encodeURIComponent(PORT)}`;
   await opened.goto(`socket=${encodeURIComponent(socket)}`);
@@ -155,5 +150,5 @@ try {
     `400 Hz for ${fast.elapsed.toFixed(1)} s: received ${fast.received}, paints per second ${fast.flushesPerSecond.toFixed(1)}, ${accounted(fast)}, arrival to paint p99 ${fast.delayP99.toFixed(1)} ms, long tasks ${fast.longTasks} (${fast.longTotal.toFixed(0)} ms), heap ${mb(fast.heapStart)} -> ${fast.heaps.map(mb).join(' -> ')}`,
   );
 } finally {
-  await endRun({ browser, servers: [bareServer], host, standIns, work });
+  await endRun(journey);
 }

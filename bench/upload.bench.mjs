@@ -10,7 +10,7 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { ROOT as root, endRun, journeySupport, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { mb } from './figures.mjs';
 
 const totalMb = numberArgument('upload.bench.mjs', { name: 'total MB', fallback: 300, min: 1, max: 4000 });
@@ -62,14 +62,11 @@ async function digestsMatch(cloudUrl, dataRoot, datasetId) {
   return true;
 }
 
-let standIns;
-let host;
-let browser;
+const journey = journeyRun(work);
 try {
   // The stand-in's episode writer encodes on a worker it looks for beside the bundle.
   copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
-  const support = await journeySupport('bench/upload/entry.ts', work);
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/upload/entry.ts');
   const { cloud, device } = standIns;
   const dataRoot = join(work, 'data');
   mkdirSync(dataRoot);
@@ -80,9 +77,8 @@ try {
   const metadata = await fetch(`${device.url}/data_storage/${encodeURIComponent(TASK)}/task_metadata.json`);
   const bytes = files.reduce((sum, file) => sum + file.size_bytes, 0) + Number(metadata.headers.get('content-length') ?? 0);
 
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home', language: 'en-US' });
   const { page } = watched;
   await page.getByTestId('home-page').waitFor({ timeout: 20000 });
   await page.evaluate((name) => localStorage.setItem('current_task', name), TASK);
@@ -163,5 +159,5 @@ try {
   console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare GET then PUT ${bareMatch ? 'yes' : 'NO'}`);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }
