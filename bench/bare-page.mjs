@@ -1,9 +1,10 @@
 // The bare page a benchmark sets beside the real screen: its script bundled into a folder of
 // its own under the run's work folder, served on loopback, and a new tab that counts the long
-// tasks in `window.__bareLong` from the start.
+// tasks in `window.__longTasks` from the start.
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { build as esbuild } from 'esbuild';
+import { countLongTasks } from './page-probes.mjs';
 import { serveStatic } from './serve-static.mjs';
 
 /** Serves the bundle of `entry` and opens a counting tab; `goto(query)` loads the page with that search. */
@@ -14,15 +15,6 @@ export async function openBarePage(browser, { entry, work }) {
   writeFileSync(join(dir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>bare</title><body style="margin:0"><script type="module" src="bare.js"></script>');
   const server = await serveStatic(dir);
   const page = await browser.newPage();
-  await page.addInitScript(() => {
-    const stats = { longTasks: 0, longTotal: 0 };
-    window.__bareLong = stats;
-    new PerformanceObserver((list) => {
-      for (const entry of list.getEntries()) {
-        stats.longTasks += 1;
-        stats.longTotal += entry.duration;
-      }
-    }).observe({ type: 'longtask', buffered: true });
-  });
+  await page.addInitScript(countLongTasks);
   return { server, page, goto: (query) => page.goto(`http://127.0.0.1:${server.address().port}/?${query}`) };
 }

@@ -13,7 +13,9 @@ import { build as esbuild } from 'esbuild';
 import { writeFileSync } from 'node:fs';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
-import { endRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, journeyRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { mb, printRows, ratio } from './figures.mjs';
+import { countLongTasks, countSocketFrames } from './page-probes.mjs';
 
 const seconds = numberArgument('dashboard-live.bench.mjs', { name: 'seconds', fallback: 60, min: 5, max: 600 });
 const work = repositoryRunFolder('dashboard-bench');
@@ -21,47 +23,27 @@ const PORT = '/dev/ttyUSB2';
 const POLL_MS = 50;
 
 /** Installed before the page's scripts: counts animation frames, state frames and long tasks. */
-function instrument() {
-  const stats = { frames: 0, states: 0, longTasks: 0, longest: 0 };
-  window.__dashboardBench = stats;
-  const tick = () => {
-    stats.frames += 1;
+async function instrument(page) {
+  await page.addInitScript(countLongTasks);
+  await page.addInitScript(countSocketFrames, { type: 'state', timeArrivals: false });
+  await page.addInitScript(() => {
+    const stats = { frames: 0 };
+    window.__dashboardBench = stats;
+    const tick = () => {
+      stats.frames += 1;
+      requestAnimationFrame(tick);
+    };
     requestAnimationFrame(tick);
-  };
-  requestAnimationFrame(tick);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      stats.longTasks += 1;
-      stats.longest = Math.max(stats.longest, entry.duration);
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"type":"state"')) stats.states += 1;
-      });
-    }
-  };
+  });
 }
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-
-let standIns;
-let host;
-let browser;
-let baselineServer;
+const journey = journeyRun(work);
 try {
-  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), {
-    packages: 'external',
-  });
-  standIns = await support.startStandIns();
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home' });
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home' });
   const { page } = watched;
-  await page.addInitScript(instrument);
+  await instrument(page);
   await page.reload();
   const card = page.getByTestId('home-device-card');
   await card.waitFor({ timeout: 15000 });
@@ -79,7 +61,14 @@ try {
     const cdp = await target.context().newCDPSession(target);
     const sample = async () => {
       await cdp.send('HeapProfiler.collectGarbage');
-      return target.evaluate(() => ({ ...window.__dashboardBench, at: performance.now(), heap: performance.memory?.usedJSHeapSize ?? 0 }));
+      return target.evaluate(() => ({
+        frames: window.__dashboardBench.frames,
+        states: window.__socketFrames.received,
+        longTasks: window.__longTasks.longTasks,
+        longest: window.__longTasks.longest,
+        at: performance.now(),
+        heap: performance.memory?.usedJSHeapSize ?? 0,
+      }));
     };
     const start = await sample();
     await target.waitForTimeout(seconds * 1000);
@@ -105,13 +94,22 @@ try {
   // The baseline, in the same browser, at the dashboard canvas's size, while the arm keeps moving.
   const baselineDir = join(work, 'baseline');
   mkdirSync(baselineDir);
-  await esbuild({ entryPoints: [join(root, 'bench/dashboard-live/baseline.js')], bundle: true, format: 'esm', outfile: join(baselineDir, 'baseline.js'), logLevel: 'error' });
+  // The scene module imports through the interface's `@/` paths.
+  await esbuild({
+    entryPoints: [join(root, 'bench/dashboard-live/baseline.js')],
+    bundle: true,
+    format: 'esm',
+    outfile: join(baselineDir, 'baseline.js'),
+    tsconfig: join(root, 'tsconfig.renderer.json'),
+    logLevel: 'error',
+  });
   const { writeRobotDescriptions } = await importBundled(join(root, 'sim/robot-descriptions/index.ts'), join(work, 'descriptions.mjs'));
   await writeRobotDescriptions(join(baselineDir, 'assets'));
   writeFileSync(join(baselineDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><body style="margin:0"><script type="module" src="baseline.js"></script>');
-  baselineServer = await serveStatic(baselineDir);
+  const baselineServer = await serveStatic(baselineDir);
+  journey.servers.push(baselineServer);
   const bare = await browser.newPage();
-  await bare.addInitScript(instrument);
+  await instrument(bare);
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/robots/ws/${PORT}`;
   const size = `width=${Math.round(box?.width ?? 640)}&height=${Math.round(box?.height ?? 480)}`;
   await bare.goto(`http://127.0.0.1:${baselineServer.address().port}/?socket=${encodeURIComponent(socket)}&${size}`);
@@ -122,7 +120,7 @@ try {
   if (!(drawn > 0)) throw new Error('the bare page drew no meshes: its comparison would mean nothing');
   clearInterval(mover2);
 
-  const row = (name, a, b, format) => [name, format(a), format(b), b === 0 ? '-' : (a / b).toFixed(2)];
+  const row = (name, a, b, format) => [name, format(a), format(b), ratio(a, b)];
   const rows = [
     ['', 'dashboard', 'bare scene', 'ratio'],
     row('frames drawn per second', dashboard.fps, baseline.fps, (v) => v.toFixed(1)),
@@ -134,7 +132,7 @@ try {
     row('heap at end', dashboard.heapEnd, baseline.heapEnd, mb),
   ];
   console.log(`dashboard live for ${dashboard.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (follower ${PORT}, ${size.replace('&', ' ')}, ${POLL_MS} ms poll)`);
-  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 26 : 16)).join(''));
+  printRows(rows, 26, 16);
 } finally {
-  await endRun({ browser, servers: [baselineServer], host, standIns, work });
+  await endRun(journey);
 }

@@ -8,8 +8,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/inference-console.bench.mjs [seconds]   (default 180)
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { serveStatic } from './serve-static.mjs';
 
 const seconds = numberArgument('inference-console.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
@@ -51,13 +50,9 @@ function instrument() {
 
 const mib = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
 
-let standIns;
-let host;
-let browser;
-let baselineServer;
+const journey = journeyRun(work);
 try {
-  const support = await importBundled(join(root, 'bench/inference-console/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/inference-console/entry.ts');
   const device = standIns.device;
   const control = async (action, body) => {
     const reply = await fetch(`${device.url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
@@ -70,8 +65,7 @@ try {
   });
   await control('recording', { socket_pictures_per_s: FPS });
 
-  host = await support.startHost();
-  browser = await support.launchBrowser();
+  const browser = await journey.openHost();
 
   const measure = async (target) => {
     const cdp = await target.context().newCDPSession(target);
@@ -95,7 +89,7 @@ try {
   };
 
   // The console, reached as a user reaches it: load the checkpoint, assign the cameras and the arm.
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/machine-learning/model-inference', language: 'en-US' });
+  const watched = await journey.openApp({ session: 'demo', path: '/machine-learning/model-inference', language: 'en-US' });
   const { page } = watched;
   await page.addInitScript(instrument);
   await page.reload();
@@ -127,7 +121,8 @@ try {
   const baselineDir = join(work, 'baseline');
   mkdirSync(baselineDir);
   copyFileSync(join(root, 'bench/inference-console/baseline.html'), join(baselineDir, 'index.html'));
-  baselineServer = await serveStatic(baselineDir);
+  const baselineServer = await serveStatic(baselineDir);
+  journey.servers.push(baselineServer);
   const bare = await browser.newPage();
   await bare.addInitScript(instrument);
   const query = new URLSearchParams({ base: `${device.url.replace(/^http/, 'ws')}/api/datacollection` });
@@ -147,6 +142,5 @@ try {
   console.log(`  long tasks over 50 ms per minute: console ${consoleRun.longTasksPerMinute.toFixed(1)}, bare ${baseline.longTasksPerMinute.toFixed(1)}`);
   console.log(`  JavaScript heap start -> end: console ${mib(consoleRun.heapStart)} -> ${mib(consoleRun.heapEnd)}, bare ${mib(baseline.heapStart)} -> ${mib(baseline.heapEnd)}`);
 } finally {
-  baselineServer?.close();
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

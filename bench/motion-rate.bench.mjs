@@ -8,8 +8,7 @@
 //
 //   node scripts/build.mjs --stand-ins && node bench/motion-rate.bench.mjs [seconds]   (default 10)
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('motion-rate.bench.mjs', { name: 'seconds', fallback: 10, min: 2, max: 120 });
 const work = repositoryRunFolder('motion-bench');
@@ -81,15 +80,11 @@ function report(name, moves, count, elapsed, cap) {
   console.log(`${name}: ${(moves.sent / moves.elapsed).toFixed(1)} input events/s; ${rate.toFixed(1)} per second at the stand-in, cap ${cap} per second, ratio ${(rate / cap).toFixed(3)}`);
 }
 
-let standIns;
-let host;
-let browser;
+const journey = journeyRun(work);
 try {
-  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home' });
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
+  await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home' });
   const { page } = watched;
 
   // 1. Gizmo drag in simulation: a small circle around the end effector, below its top reach.
@@ -97,7 +92,7 @@ try {
   await page.getByTestId('ik-switch').click();
   await sleep(400);
   const canvas = await page.getByTestId('quandrel-model').locator('canvas').boundingBox();
-  const centre = support.projectWithStartCamera(canvas, await position(page));
+  const centre = journey.support.projectWithStartCamera(canvas, await position(page));
   await page.mouse.move(centre.x, centre.y);
   await page.mouse.move(centre.x + 1, centre.y);
   await page.mouse.down();
@@ -118,5 +113,5 @@ try {
   report('gripper slider (cmd.movej)', slide, countAtStandIn(standIns, 'cmd.movej', slideFrom, slideTo), (slideTo - slideFrom) / 1000, 20);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

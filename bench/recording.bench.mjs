@@ -9,8 +9,7 @@
 //   node scripts/build.mjs --stand-ins && node bench/recording.bench.mjs [seconds]   (default 180)
 import { copyFileSync, readFileSync, readdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('recording.bench.mjs', { name: 'seconds', fallback: 180, min: 5, max: 900 });
 const work = repositoryRunFolder('recording-bench');
@@ -54,14 +53,11 @@ function print(label, result) {
   console.log(`  largest gap between robot time stamps: ${(result.gap * 1000).toFixed(1)} ms (nominal ${(1000 / FPS).toFixed(1)} ms)`);
 }
 
-let standIns;
-let host;
-let browser;
+const journey = journeyRun(work);
 try {
   // The bundled stand-in starts its camera threads from the worker script beside it.
   copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
-  const support = await importBundled(join(root, 'bench/recording/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/recording/entry.ts');
   const device = standIns.device;
   const post = async (path, body) => {
     const reply = await fetch(`${device.url}${path}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: body === undefined ? undefined : JSON.stringify(body) });
@@ -84,9 +80,8 @@ try {
   };
 
   // With the console open: the user's path through the setup, then Space and Space.
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/machine-learning/data-acquisition', language: 'en-US' });
+  await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/machine-learning/data-acquisition', language: 'en-US' });
   const { page } = watched;
   await page.locator(`[data-testid="acq-task-card"][data-task="${TASK}"]`).click({ timeout: 15000 });
   await page.getByTestId('acq-next-setup').click();
@@ -131,5 +126,5 @@ try {
   console.log(`ratio console / bare: CSV rows per expected ${ratio(withConsole.rows / withConsole.expected, bare.rows / bare.expected)}, ` +
     `largest robot gap ${ratio(withConsole.gap, bare.gap)}`);
 } finally {
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

@@ -9,9 +9,10 @@
 //
 //   node scripts/build.mjs --stand-ins && node bench/tactile-replay.bench.mjs [seconds]   (default 120 of playback)
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
 import { openBarePage } from './bare-page.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { heapReader, mb, p99, printRows, ratio } from './figures.mjs';
+import { countLongTasks } from './page-probes.mjs';
 
 const seconds = numberArgument('tactile-replay.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
 const work = repositoryRunFolder('tactile-replay-bench');
@@ -21,9 +22,9 @@ const INTERVAL_MS = 10;
 /** The wait the page gives every step of this file: 10 ms apart is below the shortest step. */
 const EXPECTED_WAIT_MS = Math.min(500, Math.max(16, INTERVAL_MS));
 
-/** Installed before the dashboard's scripts: the steps shown, with their times, and long tasks. */
+/** Installed before the dashboard's scripts: the steps shown, with their times. */
 function instrument() {
-  const stats = { steps: [], indices: [], samples: 0, firstDrawnAt: 0, longTasks: 0, longTotal: 0 };
+  const stats = { steps: [], indices: [], samples: 0, firstDrawnAt: 0 };
   window.__replayBench = stats;
   window.__tactileReplayProbe = (step, sampleCount) => {
     stats.steps.push(performance.now());
@@ -32,34 +33,18 @@ function instrument() {
     // The step's state is set; its paint follows the next display frame.
     if (step === 0 && stats.firstDrawnAt === 0) requestAnimationFrame(() => (stats.firstDrawnAt = performance.now()));
   };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      stats.longTasks += 1;
-      stats.longTotal += entry.duration;
-    }
-  }).observe({ type: 'longtask', buffered: true });
 }
-
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const p99 = (list) => {
-  if (list.length === 0) return 0;
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-};
 
 /** Plays `target` from its first drawn step for `seconds`; `statsOf` reads its counters. */
 async function measure(target, statsOf, openedAt) {
-  const cdp = await target.context().newCDPSession(target);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return target.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
-  };
+  const heap = await heapReader(target);
   await target.waitForFunction(() => (window.__replayBench ?? window.__bareReplay).firstDrawnAt > 0, undefined, { timeout: 180_000 });
   const loaded = await heap();
   const first = await target.evaluate(() => (window.__replayBench ?? window.__bareReplay).steps[0]);
   const now = await target.evaluate(() => performance.now());
   await target.waitForTimeout(Math.max(0, first + seconds * 1000 - now));
   const end = await target.evaluate(statsOf);
+  const long = await target.evaluate(() => window.__longTasks);
   const ended = await heap();
   const until = first + seconds * 1000;
   const times = end.steps.filter((at) => at <= until);
@@ -71,31 +56,27 @@ async function measure(target, statsOf, openedAt) {
     passed: times.length === 0 ? 0 : end.indices[times.length - 1] + 1,
     ideal: Math.floor((seconds * 1000) / EXPECTED_WAIT_MS) + 1,
     errorP99: p99(errors),
-    longTasks: end.longTasks,
-    longTotal: end.longTotal,
+    longTasks: long.longTasks,
+    longTotal: long.longTotal,
     loaded,
     ended,
     samples: end.samples,
   };
 }
 
-let standIns;
-let host;
-let browser;
-let bareServer;
+const journey = journeyRun(work);
 try {
-  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
   const written = await fetch(`${standIns.device.url}/__sim/tactile-recording-file`, {
     method: 'POST',
     headers: { 'Content-Type': 'application/json' },
     body: JSON.stringify({ file_name: FILE, sample_count: SAMPLES, interval_ms: INTERVAL_MS }),
   });
   if (!written.ok) throw new Error(`the recording could not be written: ${await written.text()}`);
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/electronic-skin/history', language: 'en-US' });
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/electronic-skin/history', language: 'en-US' });
   const { page } = watched;
+  await page.addInitScript(countLongTasks);
   await page.addInitScript(instrument);
   await page.reload();
   const open = page.locator(`[data-testid="history-card"][data-file="${FILE}"]`).getByTestId('history-open');
@@ -107,18 +88,14 @@ try {
   await page.close();
 
   const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-replay/bare.js'), work });
-  bareServer = opened.server;
+  journey.servers.push(opened.server);
   const bare = opened.page;
   const file = `${standIns.device.url}/tactile/recording/replay?file_name=${encodeURIComponent(FILE)}`;
   await opened.goto(`file=${encodeURIComponent(file)}`);
-  const bareStats = () => {
-    const s = window.__bareReplay;
-    return { ...s, openedAt: 0, longTasks: window.__bareLong.longTasks, longTotal: window.__bareLong.longTotal };
-  };
+  const bareStats = () => ({ ...window.__bareReplay, openedAt: 0 });
   const baseline = await measure(bare, bareStats);
   if (!(baseline.steps > 0)) throw new Error('the bare page showed no step: its comparison would mean nothing');
 
-  const ratio = (a, b) => (b === 0 ? '-' : (a / b).toFixed(2));
   const rows = [
     ['', 'dashboard', 'bare page', 'ratio'],
     ['opening to first step drawn', `${dashboard.toFirst.toFixed(0)} ms`, `${baseline.toFirst.toFixed(0)} ms`, ratio(dashboard.toFirst, baseline.toFirst)],
@@ -130,8 +107,7 @@ try {
     [`heap after ${seconds} s`, mb(dashboard.ended), mb(baseline.ended), ratio(dashboard.ended, baseline.ended)],
   ];
   console.log(`${FILE}: ${dashboard.samples} samples of both pads ${INTERVAL_MS} ms apart, ${seconds} s of playback on the dashboard, then on the bare page`);
-  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 44 : 24)).join(''));
+  printRows(rows, 44, 24);
 } finally {
-  bareServer?.close();
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

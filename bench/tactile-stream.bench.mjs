@@ -8,27 +8,23 @@
 // and one at 400 Hz.
 //
 //   node scripts/build.mjs --stand-ins && node bench/tactile-stream.bench.mjs [seconds]   (default 180)
-import { mkdirSync, mkdtempSync } from 'node:fs';
 import { join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { endRun } from './bench-start.mjs';
-import { importBundled } from './import-bundled.mjs';
 import { openBarePage } from './bare-page.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { heapReader, mb, p99, printRows, ratio } from './figures.mjs';
+import { countLongTasks, countSocketFrames } from './page-probes.mjs';
 
-const seconds = Number(process.argv[2] ?? 180);
-if (!(Number.isFinite(seconds) && seconds >= 10 && seconds <= 900)) {
-  console.error('usage: node bench/tactile-stream.bench.mjs [seconds 10-900]');
-  process.exit(2);
-}
+const seconds = numberArgument('tactile-stream.bench.mjs', { name: 'seconds', fallback: 180, min: 10, max: 900 });
 const SIDE_SECONDS = Math.min(60, seconds);
-const root = fileURLToPath(new URL('..', import.meta.url));
-mkdirSync(join(root, '.tmp', 'tactile-bench'), { recursive: true });
-const work = mkdtempSync(join(root, '.tmp', 'tactile-bench', 'run-'));
+const work = repositoryRunFolder('tactile-bench');
 const PORT = '/dev/ttyACM3';
 
-/** Installed before the console's scripts: frames in with their arrival, flushes, long tasks. */
+/**
+ * Installed before the console's scripts, after the frame and long-task counters: its flushes,
+ * and the wait of each frame that arrived since the last one.
+ */
 function instrument() {
-  const stats = { received: 0, applied: 0, superseded: 0, flushes: 0, pending: [], delays: [], longTasks: 0, longTotal: 0 };
+  const stats = { applied: 0, superseded: 0, flushes: 0, delays: [] };
   window.__tactileBench = stats;
   window.__tactileFlushProbe = (applied, supersededSoFar) => {
     stats.flushes += 1;
@@ -36,46 +32,18 @@ function instrument() {
     stats.superseded = supersededSoFar;
     // The flush runs in a display-frame callback; its paint follows at once.
     const now = performance.now();
-    for (const at of stats.pending) stats.delays.push(now - at);
-    stats.pending.length = 0;
+    const { pending } = window.__socketFrames;
+    for (const at of pending) stats.delays.push(now - at);
+    pending.length = 0;
     if (stats.delays.length > 200000) stats.delays.splice(0, stats.delays.length - 200000);
   };
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      stats.longTasks += 1;
-      stats.longTotal += entry.duration;
-    }
-  }).observe({ type: 'longtask', buffered: true });
-  const Native = window.WebSocket;
-  window.WebSocket = class extends Native {
-    constructor(...args) {
-      super(...args);
-      this.addEventListener('message', (event) => {
-        if (typeof event.data === 'string' && event.data.includes('"type":"pressure_frame"')) {
-          stats.received += 1;
-          stats.pending.push(performance.now());
-        }
-      });
-    }
-  };
 }
-
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
-const p99 = (list) => {
-  if (list.length === 0) return 0;
-  const sorted = [...list].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * 0.99))];
-};
 const setRate = (standIns, rate) =>
   fetch(`${standIns.device.url}/__sim/tactile-stream`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify({ rate }) });
 
 /** Measures `target` for `span` seconds; `statsOf` reads the page's counters. */
 async function measure(target, span, statsOf) {
-  const cdp = await target.context().newCDPSession(target);
-  const heap = async () => {
-    await cdp.send('HeapProfiler.collectGarbage');
-    return target.evaluate(() => performance.memory?.usedJSHeapSize ?? 0);
-  };
+  const heap = await heapReader(target);
   const read = () => target.evaluate(statsOf);
   const start = { ...(await read()), heap: await heap(), at: Date.now() };
   const heaps = [];
@@ -101,20 +69,18 @@ async function measure(target, span, statsOf) {
 
 const consoleStats = () => {
   const s = window.__tactileBench;
-  return { received: s.received, applied: s.applied, superseded: s.superseded, flushes: s.flushes, delays: s.delays, delayCount: s.delays.length, longTasks: s.longTasks, longTotal: s.longTotal };
+  const long = window.__longTasks;
+  return { received: window.__socketFrames.received, applied: s.applied, superseded: s.superseded, flushes: s.flushes, delays: s.delays, delayCount: s.delays.length, longTasks: long.longTasks, longTotal: long.longTotal };
 };
 
-let standIns;
-let host;
-let browser;
-let bareServer;
+const journey = journeyRun(work);
 try {
-  const support = await importBundled(join(root, 'bench/dashboard-live/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  const standIns = await journey.start('bench/dashboard-live/entry.ts');
+  const browser = await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home', language: 'en-US' });
   const { page } = watched;
+  await page.addInitScript(countLongTasks);
+  await page.addInitScript(countSocketFrames, { type: 'pressure_frame', timeArrivals: true });
   await page.addInitScript(instrument);
   await page.reload();
   await page.locator('[data-testid="home-module"][data-module="electronic-skin"]').click();
@@ -153,19 +119,18 @@ try {
   await page.close();
 
   const opened = await openBarePage(browser, { entry: join(root, 'bench/tactile-stream/bare.js'), work });
-  bareServer = opened.server;
+  journey.servers.push(opened.server);
   const bare = opened.page;
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/tactile/ws?port=${encodeURIComponent(PORT)}`;
   await opened.goto(`socket=${encodeURIComponent(socket)}`);
   await bare.waitForFunction(() => window.__bareReady === true, undefined, { timeout: 15000 });
   const baseline = await measure(bare, seconds, () => {
     const s = window.__bareStream;
-    return { received: s.received, applied: s.painted, superseded: 0, flushes: s.painted, delays: s.delays, delayCount: s.delays.length, longTasks: window.__bareLong.longTasks, longTotal: window.__bareLong.longTotal };
+    return { received: s.received, applied: s.painted, superseded: 0, flushes: s.painted, delays: s.delays, delayCount: s.delays.length, longTasks: window.__longTasks.longTasks, longTotal: window.__longTasks.longTotal };
   });
   if (!(baseline.applied > 0)) throw new Error('the bare page painted no frame: its comparison would mean nothing');
 
   const accounted = (m) => `${m.applied} + ${m.superseded} = ${m.applied + m.superseded} of ${m.received}`;
-  const ratio = (a, b) => (b === 0 ? '-' : (a / b).toFixed(2));
   const rows = [
     ['', 'console', 'bare page', 'ratio'],
     ['frames received', live.received, baseline.received, ratio(live.received, baseline.received)],
@@ -177,7 +142,7 @@ try {
     ...live.heaps.map((h, i) => [`heap after ${Math.min(seconds, (i + 1) * 60)} s`, mb(h), mb(baseline.heaps[i] ?? 0), ratio(h, baseline.heaps[i] ?? 0)]),
   ];
   console.log(`console live for ${live.elapsed.toFixed(1)} s, then the bare page for ${baseline.elapsed.toFixed(1)} s (${PORT}, both pads at 100 Hz)`);
-  for (const cells of rows) console.log(cells.map((cell, i) => String(cell).padEnd(i === 0 ? 46 : 30)).join(''));
+  printRows(rows, 46, 30);
   if (hidden) {
     console.log(`hidden for ${hidden.elapsed.toFixed(1)} s: received ${hidden.received}, ${accounted(hidden)}, heap ${mb(hidden.heapStart)} -> ${hidden.heaps.map(mb).join(' -> ')}`);
   }
@@ -185,5 +150,5 @@ try {
     `400 Hz for ${fast.elapsed.toFixed(1)} s: received ${fast.received}, paints per second ${fast.flushesPerSecond.toFixed(1)}, ${accounted(fast)}, arrival to paint p99 ${fast.delayP99.toFixed(1)} ms, long tasks ${fast.longTasks} (${fast.longTotal.toFixed(0)} ms), heap ${mb(fast.heapStart)} -> ${fast.heaps.map(mb).join(' -> ')}`,
   );
 } finally {
-  await endRun({ browser, servers: [bareServer], host, standIns, work });
+  await endRun(journey);
 }

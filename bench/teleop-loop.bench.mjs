@@ -17,10 +17,9 @@
 //   node scripts/build.mjs --stand-ins && node bench/teleop-loop.bench.mjs [seconds]   (default 120)
 import { copyFileSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { instrument } from './teleop-loop/instrument.js';
-import { endRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { endRun, journeyRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 
 const seconds = numberArgument('teleop-loop.bench.mjs', { name: 'seconds', fallback: 120, min: 10, max: 900 });
 const work = repositoryRunFolder('teleop-bench');
@@ -133,22 +132,18 @@ async function measure(deviceUrl, leaderPage, followerPage, { windowSeconds = se
   return result;
 }
 
-let standIns;
-let host;
-let browser;
-let bareServer;
+const journey = journeyRun(work);
 try {
   // The relay serves its browser provider from beside the bundle that holds it, as the built stand-in does.
   copyFileSync(join(root, 'out-stand-ins', 'sim', 'rtc-provider.js'), join(work, 'rtc-provider.js'));
-  const support = await importBundled(join(root, 'bench/teleop-loop/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/teleop-loop/entry.ts');
+  const { support } = journey;
   const deviceUrl = standIns.device.url;
   await post(`${standIns.cloud.url}/__sim/billing-balance`, { account: 'demo', points: 1_000_000 });
-  host = await support.startHost();
-  browser = await support.launchBrowser({ media: true });
+  const browser = await journey.openHost({ media: true });
 
   // The application: the leader through its wizard, then the follower through its own.
-  const leaderVisit = await support.openApp(browser, host, standIns, { session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
+  const leaderVisit = await journey.openApp({ session: 'demo', path: '/teleop/leader/config', language: 'en-US' });
   await leaderVisit.page.addInitScript(instrument);
   await leaderVisit.page.reload();
   const leaderWizard = new support.LeaderConfig(leaderVisit);
@@ -162,7 +157,7 @@ try {
   await leaderSession.live();
   const channel = (await leaderSession.channel().innerText()).trim();
 
-  const followerVisit = await support.openApp(browser, host, standIns, { session: 'admin', path: '/teleop/follower/config', language: 'en-US' });
+  const followerVisit = await journey.openApp({ session: 'admin', path: '/teleop/follower/config', language: 'en-US' });
   await followerVisit.page.addInitScript(instrument);
   await followerVisit.page.reload();
   const followerWizard = new support.FollowerConfig(followerVisit);
@@ -191,7 +186,8 @@ try {
   const bareDir = join(work, 'bare');
   mkdirSync(bareDir);
   copyFileSync(join(root, 'bench/teleop-loop/bare.html'), join(bareDir, 'index.html'));
-  bareServer = await serveStatic(bareDir);
+  const bareServer = await serveStatic(bareDir);
+  journey.servers.push(bareServer);
   for (const [id, type] of [[LEADER, 'kavrin_d'], [FOLLOWER, 'kavrin_d']]) await post(`${deviceUrl}/robots/connect`, { timeout: 8, device_id: id, arm_type: type });
   const barePage = async (role, arm) => {
     const context = await browser.newContext();
@@ -250,5 +246,5 @@ try {
       `p99 ${fixed(1)(stalled.delayP99)} ms; poses read, never commanded ${stalled.dropped} of ${stalled.poses}`,
   );
 } finally {
-  await endRun({ browser, servers: [bareServer], host, standIns, work });
+  await endRun(journey);
 }

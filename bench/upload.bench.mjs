@@ -10,15 +10,14 @@
 import { createHash } from 'node:crypto';
 import { copyFileSync, createReadStream, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { importBundled } from './import-bundled.mjs';
-import { ROOT as root, endRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { ROOT as root, endRun, journeyRun, numberArgument, repositoryRunFolder } from './bench-start.mjs';
+import { mb } from './figures.mjs';
 
 const totalMb = numberArgument('upload.bench.mjs', { name: 'total MB', fallback: 300, min: 1, max: 4000 });
 const work = repositoryRunFolder('upload-bench');
 const TASK = 'bench_upload';
 const EPISODE = 'episode_001';
 
-const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 const json = async (reply) => {
   if (!reply.ok) throw new Error(`${reply.url} answered ${reply.status}`);
   return reply.json();
@@ -63,14 +62,11 @@ async function digestsMatch(cloudUrl, dataRoot, datasetId) {
   return true;
 }
 
-let standIns;
-let host;
-let browser;
+const journey = journeyRun(work);
 try {
   // The stand-in's episode writer encodes on a worker it looks for beside the bundle.
   copyFileSync(join(root, 'out-stand-ins/sim/camera-worker.mjs'), join(work, 'camera-worker.mjs'));
-  const support = await importBundled(join(root, 'bench/upload/entry.ts'), join(work, 'support.mjs'), { packages: 'external' });
-  standIns = await support.startStandIns();
+  const standIns = await journey.start('bench/upload/entry.ts');
   const { cloud, device } = standIns;
   const dataRoot = join(work, 'data');
   mkdirSync(dataRoot);
@@ -81,9 +77,8 @@ try {
   const metadata = await fetch(`${device.url}/data_storage/${encodeURIComponent(TASK)}/task_metadata.json`);
   const bytes = files.reduce((sum, file) => sum + file.size_bytes, 0) + Number(metadata.headers.get('content-length') ?? 0);
 
-  host = await support.startHost();
-  browser = await support.launchBrowser();
-  const watched = await support.openApp(browser, host, standIns, { session: 'demo', path: '/home', language: 'en-US' });
+  await journey.openHost();
+  const watched = await journey.openApp({ session: 'demo', path: '/home', language: 'en-US' });
   const { page } = watched;
   await page.getByTestId('home-page').waitFor({ timeout: 20000 });
   await page.evaluate((name) => localStorage.setItem('current_task', name), TASK);
@@ -164,5 +159,5 @@ try {
   console.log(`stored digests match the files on disk: upload path ${realMatch ? 'yes' : 'NO'}, bare GET then PUT ${bareMatch ? 'yes' : 'NO'}`);
   if (watched.problems.length > 0) console.log(`page problems: ${watched.problems.join('; ')}`);
 } finally {
-  await endRun({ browser, host, standIns, work });
+  await endRun(journey);
 }

@@ -7,6 +7,7 @@ import { LoadingManager, Mesh, MeshPhongMaterial } from 'three';
 import { STLLoader } from 'three/examples/jsm/loaders/STLLoader.js';
 import URDFLoader from 'urdf-loader';
 import { createDashboardScene } from '../../src/renderer/src/components/dashboard/dashboard-scene';
+import { onJsonFrames } from '../json-frames.js';
 
 const params = new URLSearchParams(location.search);
 const container = document.createElement('div');
@@ -41,18 +42,12 @@ function start() {
     .slice(0, 6)
     .map((joint) => joint.name);
   const ws = new WebSocket(params.get('socket'));
-  ws.onmessage = (event) => {
-    let frame;
-    try {
-      frame = JSON.parse(event.data);
-    } catch {
-      return;
-    }
+  onJsonFrames(ws, (frame) => {
     if (frame.type !== 'state' || !Array.isArray(frame.joints_deg)) return;
     const joints = {};
     frame.joints_deg.slice(0, 6).forEach((deg, i) => (joints[names[i]] = deg));
     view.pose(joints, 'link6', false);
-  };
+  });
   ws.onopen = () => {
     setInterval(() => ws.send(JSON.stringify({ type: 'get.state' })), 50);
     window.__baselineReady = true;

@@ -6,6 +6,7 @@ import { effectScope, watch } from 'vue';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { useDeviceStore } from '@/stores/device';
+import { onJsonFrames } from '../json-frames.js';
 
 const POLL_MS = 50;
 const isStateReply = (frame) => frame && (frame.type === 'state' || frame.type === 'state.error');
@@ -83,15 +84,7 @@ async function runStore(seconds, arm) {
 async function runBaseline(seconds, arm) {
   const meter = createMeter();
   const ws = new NativeWebSocket(`${WEBSOCKET_ROBOT_BASE}/${arm.deviceId}`);
-  ws.onmessage = (event) => {
-    let frame;
-    try {
-      frame = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    meter.received(frame);
-  };
+  onJsonFrames(ws, (frame) => meter.received(frame));
   await new Promise((resolve, reject) => {
     ws.onopen = resolve;
     ws.onerror = reject;

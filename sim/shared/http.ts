@@ -1,8 +1,9 @@
 // Transport rules shared by the stand-ins: loopback only, CORS for loopback pages, a request
 // log and a control plane under /__sim/.
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
+import { surviveBrokenPeers } from '../../src/shared/peer-resets';
 
 export interface LoggedRequest {
   method: string;
@@ -250,16 +251,7 @@ export async function startSimServer(options: SimServerOptions): Promise<SimServ
       });
   });
 
-  // A client that resets its connection makes the socket emit an error; unheard, it would end
-  // the stand-in and every test talking to it.
-  server.on('connection', (socket: Socket) => socket.on('error', () => socket.destroy()));
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
-      socket.destroy();
-      return;
-    }
-    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-  });
+  surviveBrokenPeers(server);
 
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => socket.destroy());

@@ -1,6 +1,7 @@
 // The skin pads on each serial port: their configuration as the service reports it, the
 // contact model behind each, and how the port misbehaves when a test asks (a read that never
 // answers, or one answered with an error status and `detail`).
+import type { TactileSkinSettings } from '../../../src/shared/tactile-skin';
 import { isRecord } from '../../shared/http';
 import { createPadModel, type PadModel, type PadReading } from './contact';
 
@@ -9,13 +10,7 @@ export const SKIN_PORT_DESCRIPTION = 'Electronic skin (CH343)';
 
 export const TYPE_LABELS: Record<number, string> = { 0: 'raw_ad', 1: 'calibrated_mN' };
 
-export interface Pad extends PadReading {
-  slave_address: number;
-  pressure_value_type: number;
-  pressure_value_type_label: string;
-  ad_mask_value: number;
-  pressure_point_count: number;
-  auto_upload_frequency: number;
+export interface Pad extends PadReading, TactileSkinSettings {
   model: PadModel;
 }
 
@@ -33,14 +28,8 @@ export interface SkinPort {
   fail: PortFailure | null;
 }
 
-export interface PadSpec {
-  slave_address: number;
-  pressure_value_type?: number;
-  pressure_value_type_label?: string;
-  ad_mask_value?: number;
-  pressure_point_count?: number;
-  auto_upload_frequency?: number;
-}
+/** A pad a test sets up: its address, and any setting other than the defaults. */
+export type PadSpec = Pick<TactileSkinSettings, 'slave_address'> & Partial<TactileSkinSettings>;
 
 export function makePad(spec: PadSpec, seed: number): Pad {
   const type = spec.pressure_value_type ?? 0;

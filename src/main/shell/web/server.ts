@@ -4,7 +4,7 @@
 import { createReadStream } from 'node:fs';
 import { readFile, realpath, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo, Socket } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { extname, isAbsolute, normalize, relative, resolve, sep } from 'node:path';
 import { WebSocketServer, type WebSocket } from 'ws';
@@ -18,6 +18,7 @@ import {
   TOKEN_PARAM,
   type ServerFrame,
 } from '../../../shared/web-shell';
+import { surviveBrokenPeers } from '../../../shared/peer-resets';
 import type { PageAccess } from './pageAccess';
 import { controlProof, sameText } from './signing';
 
@@ -235,16 +236,7 @@ export async function startWebServer(options: WebServerOptions): Promise<WebServ
     });
   });
 
-  // A peer that resets its connection makes its socket emit an error; unheard, that error
-  // would end the whole host.
-  server.on('connection', (socket: Socket) => socket.on('error', () => socket.destroy()));
-  server.on('clientError', (error: NodeJS.ErrnoException, socket: Duplex) => {
-    if (error.code === 'ECONNRESET' || !socket.writable) {
-      socket.destroy();
-      return;
-    }
-    socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\nContent-Length: 0\r\n\r\n');
-  });
+  surviveBrokenPeers(server);
 
   const admit = (req: IncomingMessage): { welcome: string | null } | null => {
     const url = targetOf(req, origin);

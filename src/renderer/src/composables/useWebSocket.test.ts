@@ -49,6 +49,14 @@ function openThenClose(socket: FakeWebSocket, openMs: number, code = 1006) {
   socket.serverClose(code);
 }
 
+/** Each newest connection in turn stays open for the next of `openMs`, closes, and 1000 ms pass. */
+function closeInTurn(openMs: readonly number[]) {
+  for (const ms of openMs) {
+    openThenClose(FakeWebSocket.last(), ms);
+    vi.advanceTimersByTime(1000);
+  }
+}
+
 describe('reconnection', () => {
   it('reconnects 1000 ms after a close, and one error plus close schedules one attempt', () => {
     const u = quietUser(URL_A);
@@ -86,10 +94,7 @@ describe('reconnection', () => {
   it('stops after three connections in a row close within 500 ms of opening; connect reopens', () => {
     const u = quietUser(URL_A);
     u.connect();
-    for (let i = 0; i < 3; i += 1) {
-      openThenClose(FakeWebSocket.last(), 100);
-      vi.advanceTimersByTime(1000);
-    }
+    closeInTurn([100, 100, 100]);
     // Two automatic attempts followed the first two rapid closes; the third blocked.
     expect(FakeWebSocket.instances).toHaveLength(3);
     vi.advanceTimersByTime(10_000);
@@ -101,14 +106,7 @@ describe('reconnection', () => {
   it('a close that is not rapid resets the count', () => {
     const u = quietUser(URL_A);
     u.connect();
-    openThenClose(FakeWebSocket.last(), 100);
-    vi.advanceTimersByTime(1000);
-    openThenClose(FakeWebSocket.last(), 100);
-    vi.advanceTimersByTime(1000);
-    openThenClose(FakeWebSocket.last(), 600);
-    vi.advanceTimersByTime(1000);
-    openThenClose(FakeWebSocket.last(), 100);
-    vi.advanceTimersByTime(1000);
+    closeInTurn([100, 100, 600, 100]);
     expect(FakeWebSocket.instances).toHaveLength(5);
   });
 
@@ -132,10 +130,7 @@ describe('reconnection', () => {
     vi.spyOn(console, 'error').mockImplementation(() => {});
     const u = quietUser(URL_A);
     u.connect();
-    openThenClose(FakeWebSocket.last(), 100);
-    vi.advanceTimersByTime(1000);
-    openThenClose(FakeWebSocket.last(), 100);
-    vi.advanceTimersByTime(1000);
+    closeInTurn([100, 100]);
     const third = FakeWebSocket.last();
     third.serverOpen();
     third.serverError();

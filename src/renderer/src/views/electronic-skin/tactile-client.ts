@@ -3,6 +3,7 @@
 // failure into its own message (`resolveTactileErrorText`), so a failed call rejects with the
 // HTTP client's error as it stands: its status, its reply body and its time-out code.
 import axios from 'axios';
+import type { TactileSkinSettings } from '@shared/tactile-skin';
 import { LOCAL_API_BASE } from '@/config';
 import { isRecord } from '@/utils/is-record';
 
@@ -18,18 +19,8 @@ export const tactileClient = axios.create({
 /** 0: raw AD values; 1: calibrated values in mN. */
 export type TactilePressureValueType = 0 | 1;
 
-export interface TactileDeviceConfig {
+export interface TactileDeviceConfig extends TactileSkinSettings {
   port: string;
-  /** The skin's bus address; the screens show 1 and 2. */
-  slave_address: number;
-  pressure_value_type: number;
-  /** "raw_ad", "calibrated_mN" or another text. */
-  pressure_value_type_label: string;
-  ad_mask_value: number;
-  /** How many pressure points (taxels) the skin reports. */
-  pressure_point_count: number;
-  /** The skin's upload rate in Hz. */
-  auto_upload_frequency: number;
 }
 
 export interface TactileSummary {

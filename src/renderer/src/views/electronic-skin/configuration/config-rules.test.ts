@@ -1,17 +1,10 @@
 import { describe, expect, it } from 'vitest';
+import { fakeSkinConfig } from '../skin-config.fake';
 import type { TactileDeviceConfig } from '../tactile-client';
 import { commonPressureTypeText, parseAdMask, pressureTypeText } from './config-rules';
 
 const WORDS = { calibration: 'Calibration Value', raw: 'AD Value', mismatch: 'Configuration mismatch' };
-const skin = (label: string, type: number): TactileDeviceConfig => ({
-  port: 'COM3',
-  slave_address: 1,
-  pressure_value_type: type,
-  pressure_value_type_label: label,
-  ad_mask_value: 0,
-  pressure_point_count: 60,
-  auto_upload_frequency: 100,
-});
+const skin = (label: string, type: number) => fakeSkinConfig('COM3', 1, { pressure_value_type: type, pressure_value_type_label: label });
 
 describe('AD mask text', () => {
   it.each<[string, number | null]>([

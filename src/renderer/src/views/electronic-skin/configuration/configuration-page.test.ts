@@ -5,6 +5,7 @@ import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '@/i18n';
 import type { TactileDeviceConfig, TactileSummary } from '../tactile-client';
+import { fakeSkinConfig } from '../skin-config.fake';
 import { SELECTED_TACTILE_PORT_KEY } from '../tactile-settings';
 import ConfigurationPage from './Index.vue';
 
@@ -30,16 +31,7 @@ vi.mock('@/components/message', () => ({
 }));
 
 const PORT = 'COM7';
-const skin = (slave_address: number, fields: Partial<TactileDeviceConfig> = {}): TactileDeviceConfig => ({
-  port: PORT,
-  slave_address,
-  pressure_value_type: 0,
-  pressure_value_type_label: 'raw_ad',
-  ad_mask_value: 0,
-  pressure_point_count: 60,
-  auto_upload_frequency: 100,
-  ...fields,
-});
+const skin = (slave_address: number, fields: Partial<TactileDeviceConfig> = {}) => fakeSkinConfig(PORT, slave_address, fields);
 
 function httpError(message: string, code: string, status?: number, data?: unknown): AxiosError {
   const config = { headers: new AxiosHeaders() };

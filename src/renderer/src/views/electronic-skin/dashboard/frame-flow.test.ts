@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { fakeSkinConfig } from '../skin-config.fake';
 import type { TactileDeviceConfig } from '../tactile-client';
 import { applyFrames, emptyRecord, emptyTrend, fileNameOfPath, FrameQueue, frameTime, readStreamMessage, type LiveState, type PressureFrame } from './frame-flow';
 
@@ -15,9 +16,7 @@ const frame = (address: number, timestamp: unknown, rows: Record<string, number[
   ...extra,
 });
 
-const summary: TactileDeviceConfig[] = [
-  { port: PORT, slave_address: 1, pressure_value_type: 1, pressure_value_type_label: 'calibrated_mN', ad_mask_value: 0, pressure_point_count: 60, auto_upload_frequency: 100 },
-];
+const summary: TactileDeviceConfig[] = [fakeSkinConfig(PORT, 1, { pressure_value_type: 1, pressure_value_type_label: 'calibrated_mN' })];
 
 const fresh = (): LiveState => ({ record: emptyRecord(PORT), ...emptyTrend() });
 
