@@ -1,13 +1,9 @@
 // What the payments stand-in sells and accepts when it starts: credit packages, the bonus rules
 // of custom amounts, and the demo's redemption codes. Prices in fen; one credit costs 10 fen.
+import type { PointPackage } from '../../src/shared/credit-package';
 
-export interface SimPackage {
-  id: number;
-  points: number;
-  priceFen: number;
-  bonusType: number;
-  bonusPercent: number;
-  bonusPoints: number;
+/** A package as the stand-in keeps it: what the cloud sends, and whether it is on sale. */
+export interface SimPackage extends PointPackage {
   status: number;
 }
 

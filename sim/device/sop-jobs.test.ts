@@ -1,26 +1,19 @@
 // Acceptance jobs of the device stand-in: create checks, the port a job owns, the steps run
 // against the simulated arm, stop, restart and the report downloads.
 import { describe, expect, it } from 'vitest';
+import { defaultSopConfig } from '../../src/shared/sop-jobs';
 import { stepsOf } from './sop-checks';
 import { KD_FOLLOWER, KM_FOLLOWER, useKit } from './test-support';
 
 const kit = useKit({ scenario: 'default', seed: 1, clock: 'real' });
 
+// A job as the acceptance page sends it from its starting form.
 const config = (changes: Record<string, unknown> = {}) => ({
+  ...defaultSopConfig(),
   port: KM_FOLLOWER,
-  profile: 'quick',
   serial: 'KM-001',
   operator: 'Ana',
   speed: 20,
-  zero_joints_deg: [0, 0, 0, 0, 0, 0],
-  zero_tolerances_deg: [1, 1, 1, 1, 1, 1],
-  motion_delta_deg: [3, -3, 3, 0, 3, 0],
-  zero_gripper: 0,
-  zero_gripper_tolerance: 80,
-  gripper_targets: [1000, 0, 500],
-  gripper_tolerance: 120,
-  motion_tolerance_deg: 2,
-  max_temperature_c: 75,
   confirmed: true,
   ...changes,
 });
@@ -80,7 +73,8 @@ describe('acceptance jobs', () => {
     for (const path of ['/robots/sop/jobs/1/reports/pdf', '/robots/sop/jobs/9/reports/markdown']) {
       expect((await fetch(new URL(path, kit.sim.url))).status).toBe(404);
     }
-  });
+    // The arm makes its test moves in real time at the job's speed, several seconds of travel.
+  }, 20_000);
 
   it.each([
     ['no confirmation', { confirmed: false }, 'The test movements must be confirmed'],

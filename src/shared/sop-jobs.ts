@@ -24,3 +24,23 @@ export interface SopJobConfig {
   motion_tolerance_deg: number;
   max_temperature_c: number;
 }
+
+/** What a new acceptance form starts from: the reference pose at zero and the usual tolerances. */
+export function defaultSopConfig(): SopJobConfig {
+  return {
+    port: '',
+    profile: 'quick',
+    serial: '',
+    operator: '',
+    speed: 10,
+    zero_joints_deg: [0, 0, 0, 0, 0, 0],
+    zero_tolerances_deg: [1, 1, 1, 1, 1, 1],
+    motion_delta_deg: [3, -3, 3, 0, 3, 0],
+    zero_gripper: 0,
+    zero_gripper_tolerance: 80,
+    gripper_targets: [1000, 0, 500],
+    gripper_tolerance: 120,
+    motion_tolerance_deg: 2,
+    max_temperature_c: 75,
+  };
+}

@@ -2,19 +2,11 @@
 // rules of custom amounts, redemption codes and the balance. Every call is a POST through the
 // cloud client, whose envelope, toasts and token renewal apply; nothing here catches or rewords.
 // Money is whole fen, credits whole numbers.
+import type { PointPackage } from '@shared/credit-package';
 import { post } from '@/utils/request';
 import { isRecord } from '@/utils/is-record';
 
-/** One credit package on sale; id 0 is the custom amount's, so no package has it. */
-export interface PointPackage {
-  id: number;
-  points: number;
-  priceFen: number;
-  /** 2: the bonus is `bonusPercent` of `points`; otherwise it is the fixed `bonusPoints`. */
-  bonusType: number;
-  bonusPercent: number;
-  bonusPoints: number;
-}
+export type { PointPackage };
 
 /** A package order (type 1) or a custom amount in whole yuan, as fen (type 2). */
 export interface PointsOrderRequest {

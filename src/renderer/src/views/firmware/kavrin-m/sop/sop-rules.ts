@@ -3,6 +3,7 @@
 import type { SopCreateBody, SopJob, SopJobConfig, SopProfile, SopStatus } from '@/api/local/sop';
 import { getLocalErrorText } from '@/api/local/local-error';
 import { hasText, translate } from '@/i18n';
+import { defaultSopConfig } from '@shared/sop-jobs';
 
 export const SOP_POLL_MS = 1500;
 export const SOP_BANNER_MS = 3000;
@@ -11,24 +12,7 @@ export const REPORT_URL_RELEASE_MS = 30_000;
 export const PROFILES: readonly SopProfile[] = ['quick', 'full', 'aging'];
 export const SERIAL_PATTERN = '[A-Za-z0-9_.\\-]*';
 
-export function defaultSopConfig(): SopJobConfig {
-  return {
-    port: '',
-    profile: 'quick',
-    serial: '',
-    operator: '',
-    speed: 10,
-    zero_joints_deg: [0, 0, 0, 0, 0, 0],
-    zero_tolerances_deg: [1, 1, 1, 1, 1, 1],
-    motion_delta_deg: [3, -3, 3, 0, 3, 0],
-    zero_gripper: 0,
-    zero_gripper_tolerance: 80,
-    gripper_targets: [1000, 0, 500],
-    gripper_tolerance: 120,
-    motion_tolerance_deg: 2,
-    max_temperature_c: 75,
-  };
-}
+export { defaultSopConfig };
 
 export type AgingMode = 'cycles' | 'duration';
 
