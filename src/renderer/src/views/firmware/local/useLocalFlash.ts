@@ -3,7 +3,6 @@
 // connection between actions: each one that needs the arm connects it and releases it again.
 import { reactive, ref } from 'vue';
 import { deleteApi, flashLocalFirmwareApi, PORT_BUSY, setZeroPointApi, type FlashReply } from '@/api/local/flash';
-import { diagnoseEightPositionsApi, diagnoseGripperMotionApi, diagnoseJointsApi } from '@/api/local/demo';
 import { getPortsApi, homeApi, selfCheckApi } from '@/api/local/robot';
 import type { SerialPortInfo } from '@/api/local/robot-types';
 import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
@@ -15,14 +14,8 @@ import { readVersionInteger } from '@/utils/firmware-version';
 import { generateSerialSuffix } from '@/utils/serial-number';
 import { chooseImage, selfCheckFailureText } from '../series/factory-rules';
 import { calibrateStrongZero } from '../series/strong-zero';
-import { confirmed, type DiagnosticTest } from '../series/useSeriesFirmware';
+import { confirmed, DIAGNOSTIC_TESTS, type DiagnosticTest } from '../series/useSeriesFirmware';
 import { failedRefresh, flashRefusal, flashReplyFailure, flashRequestFailure, flashResult, refreshedPorts, seriesDefaults, type LocalSeries } from './local-flash-rules';
-
-const TESTS: Record<DiagnosticTest, { confirm: string; overlay: string; run: typeof diagnoseJointsApi }> = {
-  singleJoint: { confirm: 'firmware.runSingleJointTestConfirm', overlay: 'firmware.runningSingleJointTest', run: diagnoseJointsApi },
-  multiPoint: { confirm: 'firmware.runMultiPointTestConfirm', overlay: 'firmware.runningMultiPointTest', run: diagnoseEightPositionsApi },
-  wholeMachine: { confirm: 'firmware.runWholeMachineTestConfirm', overlay: 'firmware.runningWholeMachineTest', run: diagnoseGripperMotionApi },
-};
 
 export function useLocalFlash() {
   const device = useDeviceStore();
@@ -189,7 +182,7 @@ export function useLocalFlash() {
 
   async function runTest(test: DiagnosticTest): Promise<void> {
     if (!port.value) return Message.warning(translate('firmware.selectSerialPort'));
-    const spec = TESTS[test];
+    const spec = DIAGNOSTIC_TESTS[test];
     if (!(await confirmed(spec.confirm))) return;
     await connected(async (deviceId) => {
       await held(spec.overlay, () => attempt(() => spec.run({ device_id: deviceId }), 'firmware.testCompleted', 'firmware.testFailed'));

@@ -42,7 +42,8 @@ export interface ShownRelease extends Omit<FirmwareVersionItem, 'description'> {
 
 export type DiagnosticTest = 'singleJoint' | 'multiPoint' | 'wholeMachine';
 
-const TESTS: Record<DiagnosticTest, { confirm: string; overlay: string; run: typeof diagnoseJointsApi }> = {
+/** Each diagnostic run: its confirmation, its overlay text and its request. */
+export const DIAGNOSTIC_TESTS: Record<DiagnosticTest, { confirm: string; overlay: string; run: typeof diagnoseJointsApi }> = {
   singleJoint: { confirm: 'firmware.runSingleJointTestConfirm', overlay: 'firmware.runningSingleJointTest', run: diagnoseJointsApi },
   multiPoint: { confirm: 'firmware.runMultiPointTestConfirm', overlay: 'firmware.runningMultiPointTest', run: diagnoseEightPositionsApi },
   wholeMachine: { confirm: 'firmware.runWholeMachineTestConfirm', overlay: 'firmware.runningWholeMachineTest', run: diagnoseGripperMotionApi },
@@ -303,7 +304,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
   }
 
   async function runTest(test: DiagnosticTest): Promise<void> {
-    const spec = TESTS[test];
+    const spec = DIAGNOSTIC_TESTS[test];
     if (!(await confirmed(spec.confirm))) return;
     await connected(async (deviceId) => {
       await covered(spec.overlay, async () => {
