@@ -37,7 +37,6 @@ export async function getFirmwareList(query: FirmwareListQuery): Promise<Firmwar
     { deviceModel, firmwareVersionNumber: query.firmwareVersionNumber },
     { timeout: FIRMWARE_CHECK_TIMEOUT_MS },
   );
-  if (items === undefined || items === null) return undefined;
   if (!Array.isArray(items)) return undefined;
   return items.map((item) => ({ ...item, description: item.description ?? '' }));
 }
