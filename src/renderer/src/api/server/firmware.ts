@@ -1,6 +1,6 @@
 // The cloud's firmware version check: the releases available for one product code.
 import { post } from '@/utils/request';
-import { KDLU_PRODUCT_CODE, KDUS_PRODUCT_CODE } from '@/utils/firmware-version';
+import { descriptionLines, KDLU_PRODUCT_CODE, KDUS_PRODUCT_CODE } from '@/utils/firmware-version';
 
 export const FIRMWARE_CHECK_TIMEOUT_MS = 600_000;
 
@@ -17,6 +17,14 @@ export interface FirmwareVersionItem {
   isCurrent?: boolean;
   isLatest?: boolean;
 }
+
+/** A release as the firmware pages list it: its notes already split into lines. */
+export interface ShownRelease extends Omit<FirmwareVersionItem, 'description'> {
+  lines: string[];
+}
+
+export const shownReleases = (items: readonly FirmwareVersionItem[]): ShownRelease[] =>
+  items.map(({ description, ...item }) => ({ ...item, lines: descriptionLines(description) }));
 
 export interface FirmwareListQuery {
   deviceModel: string;

@@ -6,21 +6,16 @@ import { onBeforeUnmount, onMounted, ref } from 'vue';
 import { useRouter } from 'vue-router';
 import { isFlashFailure, updateFirmwareApi } from '@/api/local/flash';
 import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
-import { getFirmwareList, type FirmwareVersionItem } from '@/api/server/firmware';
+import { getFirmwareList, shownReleases, type ShownRelease } from '@/api/server/firmware';
 import { Message, MessageBox } from '@/components/message';
 import { useWebSocket } from '@/composables/useWebSocket';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
 import { useDeviceStore } from '@/stores/device';
 import { ARM_MODELS, isKavrinDModel, type ArmModelId } from '@/utils/arm-model-id';
-import { descriptionLines, installedVersionNumber, shownVersion } from '@/utils/firmware-version';
+import { installedVersionNumber, shownVersion } from '@/utils/firmware-version';
 
 export type FirmwareSection = 'leader' | 'follower';
-
-/** A release as the page shows it: its notes already split into lines. */
-export interface ShownRelease extends Omit<FirmwareVersionItem, 'description'> {
-  lines: string[];
-}
 
 const isDecline = (reason: unknown) => reason === 'cancel' || reason === 'close';
 
@@ -58,7 +53,7 @@ export function useArmFirmware(section: FirmwareSection) {
         deviceModel: device.serialNumber.slice(0, 4),
         firmwareVersionNumber: installedVersionNumber(device.firmwareVersion),
       });
-      if (items && active) releases.value = items.map(({ description, ...item }) => ({ ...item, lines: descriptionLines(description) }));
+      if (items && active) releases.value = shownReleases(items);
     } catch {
       // The request layer has said why; the list stays as it was.
     } finally {

@@ -8,11 +8,11 @@ import { diagnoseEightPositionsApi, diagnoseGripperMotionApi, diagnoseJointsApi 
 import { getInfosApi, getPortsApi, homeApi, selfCheckApi, setTorqueApi, type RobotInfo } from '@/api/local/robot';
 import { connectRobot, disconnectRobot } from '@/api/local/robot-connection';
 import { robotInfosOf } from '@/api/local/robot-infos';
-import { getFirmwareList, type FirmwareVersionItem } from '@/api/server/firmware';
+import { getFirmwareList, shownReleases, type ShownRelease } from '@/api/server/firmware';
 import { Message, MessageBox } from '@/components/message';
 import { translate } from '@/i18n';
 import type { ArmModelId } from '@/utils/arm-model-id';
-import { descriptionLines, shownVersion } from '@/utils/firmware-version';
+import { shownVersion } from '@/utils/firmware-version';
 import { freePort, selfCheckFailureText, type ArmRole } from './factory-rules';
 
 export interface SeriesConfig {
@@ -34,10 +34,6 @@ export interface DeviceInfo {
   gripperType: string;
   /** Control mode of a Kavrin-M arm; "-" when unknown or not read. */
   mode: string;
-}
-
-export interface ShownRelease extends Omit<FirmwareVersionItem, 'description'> {
-  lines: string[];
 }
 
 export type DiagnosticTest = 'singleJoint' | 'multiPoint' | 'wholeMachine';
@@ -104,7 +100,7 @@ export function useSeriesFirmware(series: SeriesConfig) {
   function loadVersions(): void {
     getFirmwareList({ deviceModel: deviceInfo.serialNumber.slice(0, 4), firmwareVersionNumber: 1 })
       .then((items) => {
-        if (items) firmwareList.value = items.map(({ description, ...item }) => ({ ...item, lines: descriptionLines(description) }));
+        if (items) firmwareList.value = shownReleases(items);
       })
       .catch(() => {
         // The request layer has said why; the list stays as it was.
