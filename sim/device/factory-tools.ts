@@ -10,7 +10,7 @@ import { dottedVersion } from '../shared/firmware-catalog';
 import { isMultipartBody, isRecord, type SimControl, type SimRequest } from '../shared/http';
 import { readMultipart } from '../shared/multipart';
 import { isLeaderArm, isPowered, limitsOf, type Arm } from './arm';
-import { PORT_BUSY } from './flasher';
+import { PORT_BUSY, portInUse, writeFactoryInfo } from './flasher';
 import { fail, invalid, requireBody, requireQuery, type Router } from './http-kit';
 import { applyZero } from './settings-routes';
 import type { DeviceWorld } from './world';
@@ -96,13 +96,12 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
   const runs: DiagnosticRun[] = [];
   const bootAnimation = new Map<string, 0 | 1>();
 
-  const busy = (arm: Arm) => arm.connected || world.heldPorts.has(arm.device_id) || [...world.sessions.values()].some((s) => s.port === arm.device_id);
   const armOn = (deviceId: string) => world.arm(deviceId) ?? fail(404, `Device not found: ${deviceId}`);
   /** The firmware settings need an arm that holds firmware and that nobody else drives. */
   const settableArm = (deviceId: string) => {
     const arm = armOn(deviceId);
     if (arm.blank) fail(400, `The arm on ${deviceId} holds no firmware`);
-    if (busy(arm)) fail(400, `Port is in use: ${deviceId}`);
+    if (portInUse(world, arm)) fail(400, `Port is in use: ${deviceId}`);
     return arm;
   };
 
@@ -139,7 +138,7 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
     if (!arm) return refuse('error', `No arm answers on ${deviceId}`);
     const failure = settings.local_failure;
     settings.local_failure = null;
-    if (failure === 'port-busy' || busy(arm)) return refuse('PORT_BUSY', `Port is in use: ${deviceId}`, PORT_BUSY);
+    if (failure === 'port-busy' || portInUse(world, arm)) return refuse('PORT_BUSY', `Port is in use: ${deviceId}`, PORT_BUSY);
     if (failure === 'error') return refuse('error', 'The arm did not acknowledge the image header');
     if (file.data.length === 0) return refuse('error', 'The image is empty');
     if (factory) {
@@ -152,12 +151,7 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
     await options.sleep(settings.local_duration_ms);
     if (world.arm(deviceId) !== arm) return refuse('error', `The arm on ${deviceId} went away while writing`);
     arm.firmware_version = dottedVersion(record.fw_version);
-    if (factory) {
-      arm.serial_number = record.product_type! + record.serial_number!;
-      arm.hardware_version = dottedVersion(record.hw_version!);
-      arm.driver_type = record.product_type!.charAt(1) === 'M' ? 'kavrin_m' : 'kavrin_d';
-      arm.blank = false;
-    }
+    if (factory) writeFactoryInfo(arm, record.product_type!, record.serial_number!, record.hw_version!);
     localFlashes.push(record);
     return { success: true, message: 'Firmware written', size: record.size, crc32: record.crc32 };
   }
@@ -237,7 +231,7 @@ export function createFactoryTools(options: { world: DeviceWorld; sleep(ms: numb
         .add('POST', '/flash/delete', (request) => {
           const deviceId = deviceText(requireBody(request));
           const arm = armOn(deviceId);
-          if (busy(arm)) return failed(`Port is in use: ${deviceId}`, PORT_BUSY);
+          if (portInUse(world, arm)) return failed(`Port is in use: ${deviceId}`, PORT_BUSY);
           arm.blank = true;
           arm.firmware_version = '';
           return { success: true, message: 'Firmware erased' };

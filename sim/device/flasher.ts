@@ -73,6 +73,18 @@ function exchange(url: URL, init: { method?: string; headers?: Record<string, st
   });
 }
 
+/** Whether someone else drives the arm's port: a connection, an acceptance job or a game-leader session. */
+export const portInUse = (world: DeviceWorld, arm: Arm): boolean =>
+  arm.connected || world.heldPorts.has(arm.device_id) || [...world.sessions.values()].some((s) => s.port === arm.device_id);
+
+/** The factory information written with an image: the arm knows who it is again. */
+export function writeFactoryInfo(arm: Arm, productType: string, serial: string, hwVersion: number): void {
+  arm.serial_number = productType + serial;
+  arm.hardware_version = dottedVersion(hwVersion);
+  arm.driver_type = productType.charAt(1) === 'M' ? 'kavrin_m' : 'kavrin_d';
+  arm.blank = false;
+}
+
 class FlashFailure extends Error {
   constructor(
     readonly code: typeof FLASH_ERROR | typeof PORT_BUSY,
@@ -171,7 +183,7 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
   async function run(job: Job): Promise<void> {
     const arm = world.arm(job.deviceId);
     if (!arm) throw new FlashFailure(FLASH_ERROR, `No arm answers on ${job.deviceId}`);
-    if (arm.connected || writing.has(job.deviceId) || world.heldPorts.has(job.deviceId) || [...world.sessions.values()].some((s) => s.port === job.deviceId)) {
+    if (writing.has(job.deviceId) || portInUse(world, arm)) {
       throw new FlashFailure(PORT_BUSY, `Port is in use: ${job.deviceId}`);
     }
     if (!job.factory && arm.blank) throw new FlashFailure(FLASH_ERROR, `The arm on ${job.deviceId} has no information; flash it with factory information`);
@@ -193,12 +205,7 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
       await options.sleep(settings.duration_ms);
       if (world.arm(job.deviceId) !== arm) throw new FlashFailure(FLASH_ERROR, `The arm on ${job.deviceId} went away while writing`);
       arm.firmware_version = dottedVersion(image.versionNumber);
-      if (job.factory) {
-        arm.serial_number = job.factory.productType + job.factory.serial;
-        arm.hardware_version = dottedVersion(job.factory.hwVersion);
-        arm.driver_type = job.factory.productType.charAt(1) === 'M' ? 'kavrin_m' : 'kavrin_d';
-        arm.blank = false;
-      }
+      if (job.factory) writeFactoryInfo(arm, job.factory.productType, job.factory.serial, job.factory.hwVersion);
     } finally {
       writing.delete(job.deviceId);
     }
