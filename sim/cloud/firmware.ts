@@ -4,13 +4,12 @@
 // Control: /__sim/firmware (GET the releases; POST `add` a release or `withdraw` an id).
 import { controlOk, isRecord, type SimControl } from '../shared/http';
 import {
-  dottedVersion,
   firmwareFileName,
+  firmwareRelease,
   lineOfProductCode,
   seededReleases,
   KAVRIN_D_CODES,
   KAVRIN_M_CODES,
-  type FirmwareLine,
   type FirmwareRelease,
 } from '../shared/firmware-catalog';
 import type { CloudRouteFactory } from './kit';
@@ -27,15 +26,7 @@ function parseRelease(input: unknown, taken: (id: number) => boolean): FirmwareR
   if (line !== 'kavrin-d' && line !== 'kavrin-m') return 'line is "kavrin-d" or "kavrin-m"';
   if (typeof versionNumber !== 'number' || !Number.isInteger(versionNumber) || versionNumber < 0 || versionNumber > 999) return 'versionNumber is 0 to 999';
   if (description !== undefined && description !== null && typeof description !== 'string') return 'description is text or null';
-  return {
-    id,
-    line: line as FirmwareLine,
-    versionCode: `v${dottedVersion(versionNumber)}`,
-    versionNumber,
-    description: (description as string | null | undefined) ?? null,
-    createdAt: typeof createdAt === 'string' ? createdAt : new Date().toISOString(),
-    size: 48 * 1024 + id,
-  };
+  return firmwareRelease(id, line, versionNumber, (description as string | null | undefined) ?? null, typeof createdAt === 'string' ? createdAt : new Date().toISOString());
 }
 
 export const firmwareRoutes: CloudRouteFactory = ({ state, ok, refused, authed, field }) => {

@@ -39,7 +39,8 @@ export function versionNumberOf(text: string): number {
   return /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
 }
 
-const release = (id: number, line: FirmwareLine, versionNumber: number, description: string | null, createdAt: string): FirmwareRelease => ({
+/** A release with its version code and image size worked out. */
+export const firmwareRelease = (id: number, line: FirmwareLine, versionNumber: number, description: string | null, createdAt: string): FirmwareRelease => ({
   id,
   line,
   versionCode: `v${dottedVersion(versionNumber)}`,
@@ -52,13 +53,13 @@ const release = (id: number, line: FirmwareLine, versionNumber: number, descript
 /** The seeded releases, newest first within each line; the seeded arms run 5.6.2 and 1.1.4. */
 export function seededReleases(): FirmwareRelease[] {
   return [
-    release(31, 'kavrin-d', 610, '关节速度环响应更快\n夹爪力控更平稳\n修复长时间运行后温度读数跳变', '2026-11-20T08:00:00Z'),
-    release(22, 'kavrin-d', 600, null, '2026-08-02T08:00:00Z'),
-    release(21, 'kavrin-d', 562, '\n', '2026-05-15T08:00:00Z'),
-    release(12, 'kavrin-d', 550, '首个公开版本', '2026-01-10T08:00:00Z'),
-    release(41, 'kavrin-m', 120, '力控模式下跟随更平滑\n新增复位动作校验', '2026-10-30T08:00:00Z'),
-    release(42, 'kavrin-m', 114, '修复使能后指示灯状态', '2026-06-01T08:00:00Z'),
-    release(43, 'kavrin-m', 110, '', '2026-02-01T08:00:00Z'),
+    firmwareRelease(31, 'kavrin-d', 610, '关节速度环响应更快\n夹爪力控更平稳\n修复长时间运行后温度读数跳变', '2026-11-20T08:00:00Z'),
+    firmwareRelease(22, 'kavrin-d', 600, null, '2026-08-02T08:00:00Z'),
+    firmwareRelease(21, 'kavrin-d', 562, '\n', '2026-05-15T08:00:00Z'),
+    firmwareRelease(12, 'kavrin-d', 550, '首个公开版本', '2026-01-10T08:00:00Z'),
+    firmwareRelease(41, 'kavrin-m', 120, '力控模式下跟随更平滑\n新增复位动作校验', '2026-10-30T08:00:00Z'),
+    firmwareRelease(42, 'kavrin-m', 114, '修复使能后指示灯状态', '2026-06-01T08:00:00Z'),
+    firmwareRelease(43, 'kavrin-m', 110, '', '2026-02-01T08:00:00Z'),
   ];
 }
 
