@@ -11,7 +11,7 @@
 //   image arrives with one byte changed), "mid-write" (the write breaks off halfway).
 import { createHash } from 'node:crypto';
 import { request as httpRequest } from 'node:http';
-import { dottedVersion, lineOfProductCode } from '../shared/firmware-catalog';
+import { dottedVersion } from '../shared/firmware-catalog';
 import { headerOf, isRecord, type SimControl, type SimRequest } from '../shared/http';
 import type { Arm } from './arm';
 import { invalid, requireBody, type Router } from './http-kit';
@@ -192,7 +192,7 @@ export function createFlasher(options: { world: DeviceWorld; sleep(ms: number): 
     try {
       const failure = takeFailure();
       const image = await fetchRelease(job.id, failure === 'refuse' ? undefined : job.token);
-      if (!image.productCodes.includes(productCode) || !lineOfProductCode(productCode)) {
+      if (!image.productCodes.includes(productCode)) {
         throw new FlashFailure(FLASH_ERROR, `Firmware ${job.id} is not for ${productCode} arms`);
       }
       if (image.versionNumber !== job.fwVersion) throw new FlashFailure(FLASH_ERROR, `Firmware ${job.id} is version ${image.versionNumber}, not ${job.fwVersion}`);
