@@ -3,8 +3,6 @@
 import type { SopJobConfig, SopProfile, SopStatus } from '../../src/shared/sop-jobs';
 import { JOINT_COUNT } from './arm';
 
-export type { SopProfile, SopStatus } from '../../src/shared/sop-jobs';
-
 export interface SopParameters extends SopJobConfig {
   aging_cycles: number | null;
   aging_duration_min: number | null;
@@ -32,7 +30,7 @@ export interface SopJobRecord {
   report?: { duration_s: number; report_paths: string[] };
 }
 
-export const SHIPPING_STEPS = [
+const SHIPPING_STEPS = [
   'safety_config_check',
   'connect_and_identify',
   'zero_position_check',
@@ -120,8 +118,6 @@ export function readParameters(body: unknown): SopParameters {
   return parameters;
 }
 
-const LABELS: Record<SopStatus, string> = { running: 'running', stopping: 'stopping', passed: 'passed', failed: 'failed', cancelled: 'cancelled', interrupted: 'interrupted' };
-
 export function markdownReport(job: SopJobRecord): string {
   const lines = [
     `# Kavrin-M acceptance job ${job.id}`,
@@ -130,7 +126,7 @@ export function markdownReport(job: SopJobRecord): string {
     `- Profile: ${job.profile}`,
     `- Serial: ${job.parameters.serial || '-'}`,
     `- Operator: ${job.parameters.operator || '-'}`,
-    `- Status: ${LABELS[job.status]}`,
+    `- Status: ${job.status}`,
     `- Created: ${job.created_at}`,
     `- Duration: ${job.report?.duration_s ?? 0} s`,
     ...(job.error ? [`- Error: ${job.error}`] : []),

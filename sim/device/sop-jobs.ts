@@ -44,7 +44,6 @@ const FORMATS: Record<string, { type: string; render: (job: SopJobRecord) => str
 
 class StepFailure extends Error {}
 
-const active = (job: SopJobRecord) => job.status === 'running' || job.status === 'stopping';
 const largest = (values: number[]) => round(Math.max(0, ...values.map(Math.abs)), 2);
 
 export function createSopJobs(options: { world: DeviceWorld; sleep(ms: number): Promise<void>; stepMs?: number }): SopJobs {
