@@ -68,13 +68,13 @@ export function createSopJobs(options: { world: DeviceWorld; sleep(ms: number): 
   /** Moves the joints to `target` and waits until they arrive, time out or a stop is asked. */
   async function moveTo(run: Running, arm: Arm, target: number[]): Promise<number> {
     arm.target_joints_deg = [...target];
-    const distance = largest(arm.joints_deg.map((d, i) => d - target[i]!));
-    const deadline = performance.now() + (distance / Math.max(0.1, run.job.parameters.speed)) * 2000 + 1000;
-    while (largest(arm.joints_deg.map((d, i) => d - target[i]!)) > 0.01 && performance.now() < deadline && !run.stop) {
+    const gap = () => largest(arm.joints_deg.map((d, i) => d - target[i]!));
+    const deadline = performance.now() + (gap() / Math.max(0.1, run.job.parameters.speed)) * 2000 + 1000;
+    while (gap() > 0.01 && performance.now() < deadline && !run.stop) {
       await sleep(20);
       if (world.arm(arm.device_id) !== arm || !arm.connected) throw new StepFailure(`The arm on ${arm.device_id} stopped answering`);
     }
-    return largest(arm.joints_deg.map((d, i) => d - target[i]!));
+    return gap();
   }
 
   async function gripTo(run: Running, arm: Arm, target: number): Promise<number> {
