@@ -33,12 +33,6 @@ export function dottedVersion(n: number): string {
   return `${Math.floor(n / 100)}.${Math.floor((n % 100) / 10)}.${n % 10}`;
 }
 
-/** "v6.1.0" or "6.1.0" → 610; NaN when the rest is no number. */
-export function versionNumberOf(text: string): number {
-  const digits = text.replace(/^v/, '').replace(/\./g, '');
-  return /^\d+$/.test(digits) ? Number(digits) : Number.NaN;
-}
-
 /** A release with its version code and image size worked out. */
 export const firmwareRelease = (id: number, line: FirmwareLine, versionNumber: number, description: string | null, createdAt: string): FirmwareRelease => ({
   id,
