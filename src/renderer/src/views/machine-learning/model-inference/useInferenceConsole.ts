@@ -64,12 +64,15 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   const inConsole = () => deps.isActive() && page.step.value === 'console';
   const roles = computed(() => cameraRoles(page.hardwareStatus.value));
   const streams = createCameraStreams({ roles: () => roles.value, showing: inConsole, openSocket, drawer });
-  const reconcileSockets = streams.sync;
   const closeAllSockets = streams.closeAll;
-  const registerCanvas = streams.bindSurface;
-  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: reconcileSockets, everyMs: CONSOLE_POLL_MS });
+  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: streams.sync, everyMs: CONSOLE_POLL_MS });
   const startStatusPoll = poll.start;
   const stopStatusPoll = poll.stop;
+  /** Closes the camera sockets and ends the status poll. */
+  const stop = () => {
+    closeAllSockets();
+    stopStatusPoll();
+  };
   const run = computed(() =>
     runButton({ running: page.isRunning.value, starting: starting.value, stopping: stopping.value, consoleAllowed: page.consoleAllowed.value }),
   );
@@ -77,7 +80,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     emergencyStopDisabled({ running: page.isRunning.value, starting: starting.value, statusReadFailed: page.statusReadFailed.value }),
   );
 
-  page.setRolesChanged(reconcileSockets);
+  page.setRolesChanged(streams.sync);
 
   // The poll runs in the console step only.
   const stopWatchingStep = watch(page.step, (next) => {
@@ -159,8 +162,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     try {
       if (page.isRunning.value) await stopInferenceApi();
       await hardware.stopCameraPreview();
-      closeAllSockets();
-      stopStatusPoll();
+      stop();
       await hardware.configureCameras({});
       hardware.skipNextRescan();
       page.step.value = 'setup';
@@ -186,11 +188,11 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     roles,
     run,
     estopDisabled,
-    registerCanvas,
-    reconcileSockets,
+    registerCanvas: streams.bindSurface,
     closeAllSockets,
     startStatusPoll,
     stopStatusPoll,
+    stop,
     startInference,
     stopInference,
     toggleInference,
@@ -207,8 +209,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     deactivate: stopStatusPoll,
     dispose() {
       stopWatchingStep();
-      stopStatusPoll();
-      closeAllSockets();
+      stop();
     },
   };
 }
