@@ -11,6 +11,7 @@ import { isRecord } from '@/utils/is-record';
 import { createCameraStreams } from '../camera-streams';
 import { createConsolePoll } from '../console-poll';
 import { cameraRoles, emergencyStopDisabled, runButton } from './inference-console-rules';
+import { failurePayload } from './inference-rules';
 import type { InferencePage } from './useInferencePage';
 
 export const CONSOLE_POLL_MS = 1000;
@@ -49,9 +50,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /** The refusal's `error`, else the failure's message. */
 function refusalText(failure: unknown): { error: string; message: string } {
-  const response = isRecord(failure) && isRecord(failure.response) ? failure.response : undefined;
-  const payload = response && isRecord(response.data) ? response.data : isRecord(failure) ? failure : {};
-  return { error: text(payload.error), message: isRecord(failure) ? text(failure.message) : failure instanceof Error ? failure.message : '' };
+  return { error: text(failurePayload(failure).error), message: isRecord(failure) ? text(failure.message) : failure instanceof Error ? failure.message : '' };
 }
 
 export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDeps) {
