@@ -7,6 +7,7 @@
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { cameraPicture } from './support/camera-picture';
 import { AppShell } from './support/pages/app-shell';
 import { recordToasts } from './support/toasts';
 
@@ -52,17 +53,7 @@ function screen(visit: Visit) {
       await expect.poll(async () => ({ label: await this.run.textContent(), enabled: await this.run.isEnabled() }), WAIT).toEqual({ label, enabled: true });
     },
     /** The tile canvas's size and whether a picture (not one flat colour) is on it. */
-    picture(role: string) {
-      return tile(role)
-        .getByTestId('inference-stream-canvas')
-        .evaluate((canvas: HTMLCanvasElement) => {
-          if (canvas.width === 0 || canvas.height === 0) return { width: 0, height: 0, drawn: false };
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let drawn = false;
-          for (let i = 4; i < data.length && !drawn; i += 4) drawn = data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2];
-          return { width: canvas.width, height: canvas.height, drawn: drawn && data[3] === 255 };
-        });
-    },
+    picture: (role: string) => cameraPicture(tile(role).getByTestId('inference-stream-canvas')),
     /** Presses a key with nothing focused, as a user does after looking at the pictures. */
     async press(key: string) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());

@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { cameraPicture } from './support/camera-picture';
 import { waitForToast } from './support/signin';
 
 const journey = useJourney({ resetCloud: true });
@@ -59,16 +60,7 @@ function screen(visit: Visit) {
     },
     portOption: (role: string, port: string): Locator => row(role).locator(`[data-testid="inference-robot-port-option"][data-port="${port}"]`),
     /** The preview canvas's size and whether a picture (not one flat colour) is on it. */
-    picture(port: number) {
-      return card(port)
-        .getByTestId('inference-preview-surface')
-        .evaluate((canvas: HTMLCanvasElement) => {
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let drawn = false;
-          for (let i = 4; i < data.length && !drawn; i += 4) drawn = data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2];
-          return { width: canvas.width, height: canvas.height, drawn: drawn && data[3] === 255 };
-        });
-    },
+    picture: (port: number) => cameraPicture(card(port).getByTestId('inference-preview-surface')),
     async onStep(step: string) {
       await expect.poll(() => this.tab(step).getAttribute('aria-current'), WAIT).toBe('step');
     },
