@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { cameraPicture } from './support/camera-picture';
+import { inferenceSteps } from './support/pages/inference';
 import { AppShell } from './support/pages/app-shell';
 import { recordToasts } from './support/toasts';
 
@@ -36,18 +37,14 @@ beforeEach(async () => {
 
 function screen(visit: Visit) {
   const page = visit.page;
-  const card = (port: number) => page.locator(`[data-testid="inference-camera-card"][data-port="${port}"]`);
   const tile = (role: string) => page.locator(`[data-testid="inference-stream-tile"][data-role="${role}"]`);
   return {
+    ...inferenceSteps(page, WAIT),
     page,
     tile,
-    tab: (step: string) => page.getByTestId(`inference-step-${step}`),
     run: page.getByTestId('inference-run'),
     estop: page.getByTestId('inference-estop'),
     value: async (testId: string) => ((await page.getByTestId(testId).locator('dd').textContent()) ?? '').trim(),
-    async onStep(step: string) {
-      await expect.poll(() => this.tab(step).getAttribute('aria-current'), WAIT).toBe('step');
-    },
     /** The run button reads `label` and can be pressed again (a stop ends only once its status is read). */
     async runLabel(label: string) {
       await expect.poll(async () => ({ label: await this.run.textContent(), enabled: await this.run.isEnabled() }), WAIT).toEqual({ label, enabled: true });
@@ -59,15 +56,6 @@ function screen(visit: Visit) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press(key);
     },
-    async assign(port: number, role: string) {
-      await card(port).getByTestId('inference-camera-role').click();
-      await card(port).locator(`[data-testid="inference-camera-role-option"][data-role="${role}"]`).click();
-    },
-    async choosePort(role: string, port: string) {
-      const row = page.locator(`[data-testid="inference-robot-row"][data-role="${role}"]`);
-      await row.getByTestId('inference-robot-port').click();
-      await row.locator(`[data-testid="inference-robot-port-option"][data-port="${port}"]`).click();
-    },
   };
 }
 
@@ -77,11 +65,7 @@ async function openConsole(options: { barred?: string[] } = {}) {
   await visit.landsOn(ROUTE);
   if (options.barred) await visit.page.evaluate((ports) => localStorage.setItem('tembra-zero-barrier', JSON.stringify(ports)), options.barred);
   const view = screen(visit);
-  await visit.page.getByTestId('inference-initialising').waitFor({ state: 'detached', ...WAIT });
-  await visit.page.getByTestId('inference-model-act').click();
-  await visit.page.getByTestId('inference-checkpoint').fill(join(device().checkpointFolder, 'act-kavrin-d-single-arm'));
-  await visit.page.getByTestId('inference-load').click();
-  await view.onStep('setup');
+  await view.loadCheckpoint(join(device().checkpointFolder, 'act-kavrin-d-single-arm'), 'act');
   await expect.poll(() => visit.page.getByTestId('inference-camera-card').count(), WAIT).toBe(3);
   await view.assign(0, 'head');
   await view.assign(1, 'wrist');
