@@ -6,6 +6,7 @@
 // poll. What the stand-in received and what its arm did is checked beside what the page shows.
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceControlOf } from './support/device-control';
 import { useJourney, type Visit } from './support/fixture';
 import { cameraPicture } from './support/camera-picture';
 import { inferenceSteps } from './support/pages/inference';
@@ -23,10 +24,7 @@ const device = () => journey.standIns.device;
 const joints = () => [...device().world.arms.get(ARM)!.joints_deg];
 const requests = (path: string, since = 0) => device().requests.filter((r) => r.path === path && r.at >= since);
 
-async function deviceControl(action: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${device().url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok, `${action} ${reply.status}`).toBe(true);
-}
+const deviceControl = deviceControlOf(journey);
 const streams = async (): Promise<Record<string, number>> => (await (await fetch(`${device().url}/__sim/recording`)).json()).streams;
 
 beforeEach(async () => {

@@ -5,6 +5,7 @@
 // The stand-in's request log shows that the page's hardware changes never overlap.
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceControlOf } from './support/device-control';
 import { useJourney, type Visit } from './support/fixture';
 import { cameraPicture } from './support/camera-picture';
 import { inferenceSteps } from './support/pages/inference';
@@ -19,10 +20,7 @@ const HARDWARE = '/api/datacollection/hardware';
 const device = () => journey.standIns.device;
 const hardwareLog = () => device().hardware.log;
 
-async function deviceControl(action: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${device().url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok, `${action} ${reply.status}`).toBe(true);
-}
+const deviceControl = deviceControlOf(journey);
 
 beforeEach(async () => {
   device().reset();
