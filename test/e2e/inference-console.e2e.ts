@@ -6,7 +6,10 @@
 // poll. What the stand-in received and what its arm did is checked beside what the page shows.
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceControlOf } from './support/device-control';
 import { useJourney, type Visit } from './support/fixture';
+import { cameraPicture } from './support/camera-picture';
+import { inferenceSteps } from './support/pages/inference';
 import { AppShell } from './support/pages/app-shell';
 import { recordToasts } from './support/toasts';
 
@@ -21,10 +24,7 @@ const device = () => journey.standIns.device;
 const joints = () => [...device().world.arms.get(ARM)!.joints_deg];
 const requests = (path: string, since = 0) => device().requests.filter((r) => r.path === path && r.at >= since);
 
-async function deviceControl(action: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${device().url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok, `${action} ${reply.status}`).toBe(true);
-}
+const deviceControl = deviceControlOf(journey);
 const streams = async (): Promise<Record<string, number>> => (await (await fetch(`${device().url}/__sim/recording`)).json()).streams;
 
 beforeEach(async () => {
@@ -35,47 +35,24 @@ beforeEach(async () => {
 
 function screen(visit: Visit) {
   const page = visit.page;
-  const card = (port: number) => page.locator(`[data-testid="inference-camera-card"][data-port="${port}"]`);
   const tile = (role: string) => page.locator(`[data-testid="inference-stream-tile"][data-role="${role}"]`);
   return {
+    ...inferenceSteps(page, WAIT),
     page,
     tile,
-    tab: (step: string) => page.getByTestId(`inference-step-${step}`),
     run: page.getByTestId('inference-run'),
     estop: page.getByTestId('inference-estop'),
     value: async (testId: string) => ((await page.getByTestId(testId).locator('dd').textContent()) ?? '').trim(),
-    async onStep(step: string) {
-      await expect.poll(() => this.tab(step).getAttribute('aria-current'), WAIT).toBe('step');
-    },
     /** The run button reads `label` and can be pressed again (a stop ends only once its status is read). */
     async runLabel(label: string) {
       await expect.poll(async () => ({ label: await this.run.textContent(), enabled: await this.run.isEnabled() }), WAIT).toEqual({ label, enabled: true });
     },
     /** The tile canvas's size and whether a picture (not one flat colour) is on it. */
-    picture(role: string) {
-      return tile(role)
-        .getByTestId('inference-stream-canvas')
-        .evaluate((canvas: HTMLCanvasElement) => {
-          if (canvas.width === 0 || canvas.height === 0) return { width: 0, height: 0, drawn: false };
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let drawn = false;
-          for (let i = 4; i < data.length && !drawn; i += 4) drawn = data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2];
-          return { width: canvas.width, height: canvas.height, drawn: drawn && data[3] === 255 };
-        });
-    },
+    picture: (role: string) => cameraPicture(tile(role).getByTestId('inference-stream-canvas')),
     /** Presses a key with nothing focused, as a user does after looking at the pictures. */
     async press(key: string) {
       await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
       await page.keyboard.press(key);
-    },
-    async assign(port: number, role: string) {
-      await card(port).getByTestId('inference-camera-role').click();
-      await card(port).locator(`[data-testid="inference-camera-role-option"][data-role="${role}"]`).click();
-    },
-    async choosePort(role: string, port: string) {
-      const row = page.locator(`[data-testid="inference-robot-row"][data-role="${role}"]`);
-      await row.getByTestId('inference-robot-port').click();
-      await row.locator(`[data-testid="inference-robot-port-option"][data-port="${port}"]`).click();
     },
   };
 }
@@ -86,11 +63,7 @@ async function openConsole(options: { barred?: string[] } = {}) {
   await visit.landsOn(ROUTE);
   if (options.barred) await visit.page.evaluate((ports) => localStorage.setItem('tembra-zero-barrier', JSON.stringify(ports)), options.barred);
   const view = screen(visit);
-  await visit.page.getByTestId('inference-initialising').waitFor({ state: 'detached', ...WAIT });
-  await visit.page.getByTestId('inference-model-act').click();
-  await visit.page.getByTestId('inference-checkpoint').fill(join(device().checkpointFolder, 'act-kavrin-d-single-arm'));
-  await visit.page.getByTestId('inference-load').click();
-  await view.onStep('setup');
+  await view.loadCheckpoint(join(device().checkpointFolder, 'act-kavrin-d-single-arm'), 'act');
   await expect.poll(() => visit.page.getByTestId('inference-camera-card').count(), WAIT).toBe(3);
   await view.assign(0, 'head');
   await view.assign(1, 'wrist');

@@ -4,9 +4,11 @@
 // right one, an arm that never connects, and the console reached once the arms are connected.
 // The stand-in's request log shows that the page's hardware changes never overlap.
 import { join } from 'node:path';
-import type { Locator } from 'playwright-core';
 import { beforeEach, describe, expect, it } from 'vitest';
+import { deviceControlOf } from './support/device-control';
 import { useJourney, type Visit } from './support/fixture';
+import { cameraPicture } from './support/camera-picture';
+import { inferenceSteps } from './support/pages/inference';
 import { waitForToast } from './support/signin';
 
 const journey = useJourney({ resetCloud: true });
@@ -18,10 +20,7 @@ const HARDWARE = '/api/datacollection/hardware';
 const device = () => journey.standIns.device;
 const hardwareLog = () => device().hardware.log;
 
-async function deviceControl(action: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${device().url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok, `${action} ${reply.status}`).toBe(true);
-}
+const deviceControl = deviceControlOf(journey);
 
 beforeEach(async () => {
   device().reset();
@@ -39,39 +38,15 @@ function hardwareChanges() {
 
 function screen(visit: Visit) {
   const page = visit.page;
-  const card = (port: number) => page.locator(`[data-testid="inference-camera-card"][data-port="${port}"]`);
-  const row = (role: string) => page.locator(`[data-testid="inference-robot-row"][data-role="${role}"]`);
+  const steps = inferenceSteps(page, WAIT);
   return {
+    ...steps,
     page,
-    card,
-    row,
-    tab: (step: string) => page.getByTestId(`inference-step-${step}`),
-    preview: (port: number) => card(port).getByTestId('inference-camera-preview'),
+    preview: (port: number) => steps.card(port).getByTestId('inference-camera-preview'),
     save: page.getByTestId('inference-save-hardware'),
     toast: (text: string) => waitForToast(page, text),
-    async assign(port: number, role: string) {
-      await card(port).getByTestId('inference-camera-role').click();
-      await card(port).locator(`[data-testid="inference-camera-role-option"][data-role="${role}"]`).click();
-    },
-    async choosePort(role: string, port: string) {
-      await row(role).getByTestId('inference-robot-port').click();
-      await this.portOption(role, port).click();
-    },
-    portOption: (role: string, port: string): Locator => row(role).locator(`[data-testid="inference-robot-port-option"][data-port="${port}"]`),
     /** The preview canvas's size and whether a picture (not one flat colour) is on it. */
-    picture(port: number) {
-      return card(port)
-        .getByTestId('inference-preview-surface')
-        .evaluate((canvas: HTMLCanvasElement) => {
-          const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-          let drawn = false;
-          for (let i = 4; i < data.length && !drawn; i += 4) drawn = data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2];
-          return { width: canvas.width, height: canvas.height, drawn: drawn && data[3] === 255 };
-        });
-    },
-    async onStep(step: string) {
-      await expect.poll(() => this.tab(step).getAttribute('aria-current'), WAIT).toBe('step');
-    },
+    picture: (port: number) => cameraPicture(steps.card(port).getByTestId('inference-preview-surface')),
   };
 }
 
@@ -79,11 +54,7 @@ async function openWithCheckpoint(name: string, modelCode: 'act' | 'pi05') {
   const visit = await journey.open({ session: 'demo', language: 'en-US', path: ROUTE });
   await visit.landsOn(ROUTE);
   const view = screen(visit);
-  await visit.page.getByTestId('inference-initialising').waitFor({ state: 'detached', ...WAIT });
-  await visit.page.getByTestId(`inference-model-${modelCode}`).click();
-  await visit.page.getByTestId('inference-checkpoint').fill(join(device().checkpointFolder, name));
-  await visit.page.getByTestId('inference-load').click();
-  await view.onStep('setup');
+  await view.loadCheckpoint(join(device().checkpointFolder, name), modelCode);
   // the step scanned on entry: the cards are the stand-in's cameras
   await expect.poll(() => visit.page.getByTestId('inference-camera-card').count(), WAIT).toBe(3);
   return { visit, view };

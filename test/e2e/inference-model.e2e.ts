@@ -7,6 +7,7 @@ import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import { deviceControlOf } from './support/device-control';
 import { useJourney, type Visit } from './support/fixture';
 import { AppShell } from './support/pages/app-shell';
 import { waitForToast } from './support/signin';
@@ -27,10 +28,7 @@ const fixture = (name: string) => join(device().checkpointFolder, name);
 const releases = () => device().hardware.log.releases;
 const modelListReads = () => journey.standIns.cloud.requests.filter((r) => r.path === '/robot-train/model/enabled-list');
 
-async function deviceControl(action: string, body: unknown): Promise<void> {
-  const reply = await fetch(`${device().url}/__sim/${action}`, { method: 'POST', headers: { 'Content-Type': 'application/json' }, body: JSON.stringify(body) });
-  expect(reply.ok, `${action} ${reply.status}`).toBe(true);
-}
+const deviceControl = deviceControlOf(journey);
 
 beforeEach(() => {
   device().reset();

@@ -12,6 +12,7 @@ import { useJourney, type Visit } from './support/fixture';
 import { AcquisitionPage } from './support/pages/acquisition';
 import { AppShell } from './support/pages/app-shell';
 import { LoginPage } from './support/pages/login';
+import { chooseFolderByPath } from './support/path-chooser';
 
 const home = mkdtempSync(join(tmpdir(), 'tembra-road-home-'));
 for (const folder of ['recordings', 'models', 'policies']) mkdirSync(join(home, folder));
@@ -72,19 +73,6 @@ const text = async (visit: Visit, testId: string) => ((await visit.page.getByTes
 async function through(visit: Visit, path: string): Promise<void> {
   await new AppShell(visit).item(path).click();
   await visit.landsOn(path, WAIT.timeout);
-}
-
-/** In the open folder chooser: types `folder` into the path bar and chooses it. */
-async function chooseByPath(visit: Visit, folder: string): Promise<void> {
-  const { page } = visit;
-  const chooser = page.getByTestId('path-chooser');
-  await chooser.waitFor();
-  const bar = page.locator('input[data-testid="path-chooser-path"], [data-testid="path-chooser-path"] input');
-  await bar.fill(folder);
-  await bar.press('Enter');
-  await expect.poll(() => chooser.getByTestId('path-chooser-entry').count()).toBe(0);
-  await page.getByTestId('path-chooser-choose').click();
-  await chooser.waitFor({ state: 'hidden' });
 }
 
 /** Records one demonstration of about eight seconds on the live step. */
@@ -255,7 +243,7 @@ describe('the main road', () => {
       const download = row.getByTestId('model-download-control');
       await expect.poll(async () => ((await download.textContent()) ?? '').trim(), { timeout: 30_000 }).toMatch(/^Download \(/);
       await download.click();
-      await chooseByPath(visit, join(home, 'models'));
+      await chooseFolderByPath(visit.page, join(home, 'models'));
       const task = page.getByTestId('model-download-task').first();
       await task.waitFor(WAIT);
       await visit.reached('download panel');

@@ -10,6 +10,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
+import { chooseFolderByPath } from './support/path-chooser';
 import { trainableArtifact } from './support/trainable-data';
 
 // The chooser opens in the user's home folder: the host's home is this temporary tree.
@@ -67,14 +68,7 @@ function screen(page: Page) {
     status: async (name: string) => ((await task(name).getByTestId('model-download-task-status').textContent()) ?? '').trim(),
     chooser: page.locator('.path-chooser-dialog'),
     /** Goes to the folder by its path, whichever folder the chooser opened in, and takes it. */
-    async choose(folder: string) {
-      const pathBar = page.locator('input[data-testid="path-chooser-path"], [data-testid="path-chooser-path"] input');
-      await pathBar.fill(join(home, folder));
-      await pathBar.press('Enter');
-      await expect.poll(() => page.locator('.path-chooser-dialog').getByTestId('path-chooser-entry').count()).toBe(0);
-      await page.getByTestId('path-chooser-choose').click();
-      await page.locator('.path-chooser-dialog').waitFor({ state: 'hidden' });
-    },
+    choose: (folder: string) => chooseFolderByPath(page, join(home, folder)),
     async sidebar(path: string) {
       await page.locator(`[data-testid="app-shell-item"][data-path="${path}"]`).click();
       await expect.poll(() => page.evaluate(() => location.hash)).toContain(path);

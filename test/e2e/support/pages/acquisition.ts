@@ -2,6 +2,7 @@
 // hardware step with camera cards and arm rows, and the step tabs.
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
+import { cameraPicture, type CameraPicture } from '../camera-picture';
 import type { Visit } from '../fixture';
 import { stored, waitForToast } from '../signin';
 
@@ -120,15 +121,8 @@ export class AcquisitionPage {
   }
 
   /** Size of the camera's preview picture and whether anything but one flat colour is drawn. */
-  previewPicture(port: number): Promise<{ width: number; height: number; drawn: boolean }> {
-    return this.camera(port)
-      .getByTestId('acq-preview-surface')
-      .evaluate((canvas: HTMLCanvasElement) => {
-        const { data } = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height);
-        let drawn = false;
-        for (let i = 4; i < data.length && !drawn; i += 4) drawn = data[i] !== data[0] || data[i + 1] !== data[1] || data[i + 2] !== data[2];
-        return { width: canvas.width, height: canvas.height, drawn: drawn && data[3] === 255 };
-      });
+  previewPicture(port: number): Promise<CameraPicture> {
+    return cameraPicture(this.camera(port).getByTestId('acq-preview-surface'));
   }
 
   robotRow(role: string): Locator {

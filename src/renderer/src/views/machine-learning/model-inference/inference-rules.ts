@@ -79,10 +79,15 @@ export function formatOnlineModelDescription(description: string, code: string, 
   return trimmed;
 }
 
+/** What a failed request says: the body of the service's reply, else the failure itself. */
+export function failurePayload(failure: unknown): Record<string, unknown> {
+  const response = isRecord(failure) && isRecord(failure.response) ? failure.response : undefined;
+  return response && isRecord(response.data) ? response.data : isRecord(failure) ? failure : {};
+}
+
 /** The one toast of a failed load: support cases point at the logs, others say what to do. */
 export function composeLoadError(failure: unknown, t: Translate): string {
-  const response = isRecord(failure) && isRecord(failure.response) ? failure.response : undefined;
-  const payload: Record<string, unknown> = response && isRecord(response.data) ? response.data : isRecord(failure) ? failure : {};
+  const payload = failurePayload(failure);
   const actionable = payload.user_actionable;
   const needsDeveloperSupport = actionable === false || (typeof actionable !== 'boolean' && text(payload.error) !== '');
   const diagnosticId = text(payload.diagnostic_id) || text(payload.trace_id);

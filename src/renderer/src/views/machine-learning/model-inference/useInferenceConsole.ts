@@ -11,6 +11,7 @@ import { isRecord } from '@/utils/is-record';
 import { createCameraStreams } from '../camera-streams';
 import { createConsolePoll } from '../console-poll';
 import { cameraRoles, emergencyStopDisabled, runButton } from './inference-console-rules';
+import { failurePayload } from './inference-rules';
 import type { InferencePage } from './useInferencePage';
 
 export const CONSOLE_POLL_MS = 1000;
@@ -49,9 +50,7 @@ const text = (value: unknown) => (typeof value === 'string' ? value.trim() : '')
 
 /** The refusal's `error`, else the failure's message. */
 function refusalText(failure: unknown): { error: string; message: string } {
-  const response = isRecord(failure) && isRecord(failure.response) ? failure.response : undefined;
-  const payload = response && isRecord(response.data) ? response.data : isRecord(failure) ? failure : {};
-  return { error: text(payload.error), message: isRecord(failure) ? text(failure.message) : failure instanceof Error ? failure.message : '' };
+  return { error: text(failurePayload(failure).error), message: isRecord(failure) ? text(failure.message) : failure instanceof Error ? failure.message : '' };
 }
 
 export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDeps) {
@@ -64,12 +63,15 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
   const inConsole = () => deps.isActive() && page.step.value === 'console';
   const roles = computed(() => cameraRoles(page.hardwareStatus.value));
   const streams = createCameraStreams({ roles: () => roles.value, showing: inConsole, openSocket, drawer });
-  const reconcileSockets = streams.sync;
   const closeAllSockets = streams.closeAll;
-  const registerCanvas = streams.bindSurface;
-  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: reconcileSockets, everyMs: CONSOLE_POLL_MS });
+  const poll = createConsolePoll({ read: () => page.refreshConsoleState(), showing: inConsole, started: streams.sync, everyMs: CONSOLE_POLL_MS });
   const startStatusPoll = poll.start;
   const stopStatusPoll = poll.stop;
+  /** Closes the camera sockets and ends the status poll. */
+  const stop = () => {
+    closeAllSockets();
+    stopStatusPoll();
+  };
   const run = computed(() =>
     runButton({ running: page.isRunning.value, starting: starting.value, stopping: stopping.value, consoleAllowed: page.consoleAllowed.value }),
   );
@@ -77,7 +79,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     emergencyStopDisabled({ running: page.isRunning.value, starting: starting.value, statusReadFailed: page.statusReadFailed.value }),
   );
 
-  page.setRolesChanged(reconcileSockets);
+  page.setRolesChanged(streams.sync);
 
   // The poll runs in the console step only.
   const stopWatchingStep = watch(page.step, (next) => {
@@ -159,8 +161,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     try {
       if (page.isRunning.value) await stopInferenceApi();
       await hardware.stopCameraPreview();
-      closeAllSockets();
-      stopStatusPoll();
+      stop();
       await hardware.configureCameras({});
       hardware.skipNextRescan();
       page.step.value = 'setup';
@@ -186,11 +187,11 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     roles,
     run,
     estopDisabled,
-    registerCanvas,
-    reconcileSockets,
+    registerCanvas: streams.bindSurface,
     closeAllSockets,
     startStatusPoll,
     stopStatusPoll,
+    stop,
     startInference,
     stopInference,
     toggleInference,
@@ -207,8 +208,7 @@ export function useInferenceConsole(page: ConsolePage, deps: InferenceConsoleDep
     deactivate: stopStatusPoll,
     dispose() {
       stopWatchingStep();
-      stopStatusPoll();
-      closeAllSockets();
+      stop();
     },
   };
 }
