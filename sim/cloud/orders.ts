@@ -68,9 +68,8 @@ const percentOf = (credits: number, percent: number): number => Math.floor((cred
 
 /** Among the rules covering `fen`, the one with the largest minimum; on a tie the later one. */
 function ruleFor(rules: readonly SimRechargeRule[], fen: number): SimRechargeRule | undefined {
-  const sorted = rules.map((rule, at) => ({ rule, at })).sort((a, b) => a.rule.minAmountFen - b.rule.minAmountFen || a.at - b.at);
   let choice: SimRechargeRule | undefined;
-  for (const { rule } of sorted) if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
+  for (const rule of rules) if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
   return choice;
 }
 
