@@ -49,15 +49,11 @@ export function yuanFixed(fen: number): string {
   return `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
-/** Fen as yuan without fixed decimals: 990 fen is "9.9", 10000 fen "100". */
-export function yuanPlain(fen: number): string {
-  const whole = Math.round(Number.isFinite(fen) ? fen : 0);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  const cents = abs % 100;
-  if (cents === 0) return `${sign}${Math.floor(abs / 100)}`;
-  return `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
-}
+/**
+ * Fen as yuan without fixed decimals: 990 fen is "9.9", 10000 fen "100". Whole fen over 100
+ * print as their shortest decimal, so the division shows no floating-point tail.
+ */
+export const yuanPlain = (fen: number): string => String(Math.round(Number.isFinite(fen) ? fen : 0) / 100);
 
 /** The price of one credit: two decimals without trailing zeros, then without a trailing point. */
 export const unitPriceText = (): string => CREDIT_PRICE_YUAN.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
