@@ -59,8 +59,7 @@ export const yuanPlain = (fen: number): string => String(Math.round(Number.isFin
 export const unitPriceText = (): string => CREDIT_PRICE_YUAN.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
 
 /** Among the rules covering `fen`, the one with the largest minimum; on a tie the later one. */
-export function findRechargeRule(rules: readonly RechargeRule[], loaded: boolean, fen: number): RechargeRule | undefined {
-  if (!loaded || rules.length === 0) return undefined;
+function findRechargeRule(rules: readonly RechargeRule[], fen: number): RechargeRule | undefined {
   let choice: RechargeRule | undefined;
   for (const rule of rules) {
     if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
@@ -87,10 +86,7 @@ export function summarize(input: ChoiceInput): Summary {
   let bonusCredits = 0;
   if (input.isMember) bonusCredits = purchaseCredits > 0 ? Math.floor(purchaseCredits / MEMBER_BONUS_DIVISOR) : 0;
   else if (selectedPackage) bonusCredits = selectedPackage.bonusType === 2 ? percentOf(wholeOrZero(selectedPackage.points), selectedPackage.bonusPercent) : wholeOrZero(selectedPackage.bonusPoints);
-  else if (custom && input.rulesLoaded && purchaseCredits > 0 && customFen > 0) {
-    const rule = findRechargeRule(input.rules, input.rulesLoaded, customFen);
-    bonusCredits = rule ? percentOf(purchaseCredits, rule.bonusPercent) : 0;
-  }
+  else if (custom && input.rulesLoaded && purchaseCredits > 0) bonusCredits = percentOf(purchaseCredits, findRechargeRule(input.rules, customFen)?.bonusPercent);
 
   const totalPayable = selectedPackage ? yuanFixed(wholeOrZero(selectedPackage.priceFen)) : yuanFixed(customFen);
   return {
