@@ -1,16 +1,12 @@
 // Monthly credit statements of the cloud stand-in, read from the credit ledger: the last twelve
 // months with what was consumed in each and the balance at its end, and one month's entries.
 import type { CloudRouteFactory } from './kit';
-import { CHANGE_TYPE, type LedgerEntry } from './ledger';
+import { CHANGE_TYPE, timeText, type LedgerEntry } from './ledger';
 
 const MONTHS_SHOWN = 12;
-const pad = (value: number) => String(value).padStart(2, '0');
 
-/** "YYYY-MM" of an instant, on the same local clock as the ledger's time texts. */
-export const monthOf = (at: number): string => {
-  const d = new Date(at);
-  return `${d.getFullYear()}-${pad(d.getMonth() + 1)}`;
-};
+/** "YYYY-MM" of an instant: the head of the ledger's time text. */
+export const monthOf = (at: number): string => timeText(at).slice(0, 7);
 
 /** The labels of the `count` months ending with the month of `now`, oldest first. */
 export function lastMonths(now: number, count = MONTHS_SHOWN): string[] {

@@ -37,7 +37,7 @@ type Body = Record<string, unknown>;
 const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
 const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 
-export function invoiceModule({ state, ok, refused, authed, field }: CloudKit, orders: PaidOrderSource, seeded?: SeededPaidOrders): CloudRouteModule {
+function invoiceModule({ state, ok, refused, authed, field }: CloudKit, orders: PaidOrderSource, seeded: SeededPaidOrders): CloudRouteModule {
   const now = () => state.tokens.now();
   const records = new Map<string, InvoiceRecord>();
   let issueDelayMs = DEFAULT_ISSUE_DELAY_MS;
@@ -185,7 +185,6 @@ export function invoiceModule({ state, ok, refused, authed, field }: CloudKit, o
         const body = bodyOf(r);
         const account = findAccount(state.accounts, body.account);
         const amountFen = body.amountFen;
-        if (!seeded) return badRequest('paid orders come from another module here');
         if (!account || typeof amountFen !== 'number' || !Number.isInteger(amountFen) || amountFen <= 0) return badRequest('account and a whole amountFen above 0 are required');
         const payMethod: PayMethod = body.payMethod === 2 ? 2 : 1;
         const points = typeof body.points === 'number' ? body.points : undefined;
@@ -222,7 +221,7 @@ export function invoiceModule({ state, ok, refused, authed, field }: CloudKit, o
     },
 
     reset: () => {
-      seeded?.seed();
+      seeded.seed();
       seedRecords();
       issueDelayMs = DEFAULT_ISSUE_DELAY_MS;
       form = 'data';

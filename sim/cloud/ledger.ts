@@ -94,10 +94,6 @@ export class PointLedger {
     return this.entries.filter((entry) => entry.accountId === accountId);
   }
 
-  balanceOf(accountId: number): number {
-    return this.of(accountId).reduce((sum, entry) => sum + entry.changePoints, 0);
-  }
-
   private write(account: SimAccount, changeType: ChangeType, changePoints: number, remark: string, at: number): void {
     account.totalPoints += changePoints;
     this.entries.push({ id: this.nextId++, accountId: account.id, changeType, changePoints, balanceAfter: account.totalPoints, at, createdAt: timeText(at), remark });

@@ -2,6 +2,7 @@
 // bonus in whole numbers, as the buy screen reckons them), an unpaid order expires after a
 // settable lifetime, and paying credits the ledger exactly once. The bill screen's invoice list
 // reads the paid orders through `paidOf`.
+import { timeText } from './ledger';
 import type { SimPackage, SimRechargeRule } from './payments-catalog';
 
 export type OrderMethod = 'WECHAT_PAY' | 'ALI_PAY';
@@ -68,9 +69,8 @@ const percentOf = (credits: number, percent: number): number => Math.floor((cred
 
 /** Among the rules covering `fen`, the one with the largest minimum; on a tie the later one. */
 function ruleFor(rules: readonly SimRechargeRule[], fen: number): SimRechargeRule | undefined {
-  const sorted = rules.map((rule, at) => ({ rule, at })).sort((a, b) => a.rule.minAmountFen - b.rule.minAmountFen || a.at - b.at);
   let choice: SimRechargeRule | undefined;
-  for (const { rule } of sorted) if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
+  for (const rule of rules) if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
   return choice;
 }
 
@@ -86,17 +86,15 @@ export function priceOrder(ask: OrderAsk, packages: readonly SimPackage[], rules
   return { amountFen: ask.amountFen, payPoints, bonusPoints: member ? Math.floor(payPoints / 10) : rule ? percentOf(payPoints, rule.bonusPercent) : 0 };
 }
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-
 export class OrderBook {
   private orders = new Map<string, SimOrder>();
   private serial = 0;
   lifetimeMs = DEFAULT_ORDER_LIFETIME_MS;
 
   create(fields: Omit<SimOrder, 'orderNo' | 'state' | 'expiresAt' | 'paidAt'>): SimOrder {
-    const d = new Date(fields.createdAt);
     this.serial += 1;
-    const orderNo = `PO${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}${pad(d.getHours())}${pad(d.getMinutes())}${pad(d.getSeconds())}${pad(this.serial, 6)}`;
+    // "PO", the creation time's digits (YYYYMMDDHHmmss) and a six-digit serial.
+    const orderNo = `PO${timeText(fields.createdAt).replace(/\D/g, '')}${String(this.serial).padStart(6, '0')}`;
     const order: SimOrder = { ...fields, orderNo, state: 'unpaid', expiresAt: fields.createdAt + this.lifetimeMs };
     this.orders.set(orderNo, order);
     return order;

@@ -2,7 +2,7 @@
 // through `PaidOrderSource`, so the store behind it can be the stand-in's own seeding (below)
 // or any other book of orders that knows which were paid.
 import type { SimAccount } from './accounts';
-import { CHANGE_TYPE } from './ledger';
+import { CHANGE_TYPE, timeText } from './ledger';
 import type { CloudState } from './state';
 
 /** 1 WeChat Pay, 2 Alipay. */
@@ -50,16 +50,13 @@ const SEED_ORDERS: Record<string, SeedOrder[]> = {
   ],
 };
 
-const pad = (value: number, width = 2) => String(value).padStart(width, '0');
-const dayText = (at: number) => {
-  const d = new Date(at);
-  return `${d.getFullYear()}${pad(d.getMonth() + 1)}${pad(d.getDate())}`;
-};
+/** YYYYMMDD of an instant, from the ledger's time text. */
+const dayText = (at: number) => timeText(at).slice(0, 10).replace(/-/g, '');
 
 export function seededPaidOrders(state: CloudState): SeededPaidOrders {
   let orders: PaidOrder[] = [];
   let serial = 0;
-  const number = (at: number) => `PO${dayText(at)}${pad(++serial, 6)}`;
+  const number = (at: number) => `PO${dayText(at)}${String(++serial).padStart(6, '0')}`;
 
   const book: SeededPaidOrders = {
     paidOrders: (accountId) => orders.filter((order) => order.accountId === accountId),

@@ -47,7 +47,7 @@ export const paymentRoutes: CloudRouteFactory = (kit) => {
   };
   seedCodes();
 
-  const balance = authed((_r, account) => ok({ totalPoints: state.ledger.balanceOf(account.id) }));
+  const balance = authed((_r, account) => ok({ totalPoints: account.totalPoints }));
 
   /** Days of membership added after any membership still running. */
   const extendMembership = (account: SimAccount, days: number): void => {

@@ -109,8 +109,8 @@ export class CloudState {
   }
 
   /** Sets an account's credits, recorded as one adjustment. */
-  setPoints(account: SimAccount, points: number, remark = '系统调整'): void {
-    this.ledger.adjustTo(account, points, remark, this.tokens.now());
+  setPoints(account: SimAccount, points: number): void {
+    this.ledger.adjustTo(account, points, '系统调整', this.tokens.now());
   }
 
   /** Whether `code` is the last code sent to `phone` (and one was sent). */

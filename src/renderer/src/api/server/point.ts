@@ -102,6 +102,12 @@ export const redeemPointsCodeApi = (body: { code: string }) => post<Partial<Rede
 
 export const getPointsBalanceApi = () => post<PointsBalance>('/payment/points/balance');
 
+/** The credits a balance reply names, or undefined when it names no finite number. */
+export function balanceOf(reply: unknown): number | undefined {
+  const points = isRecord(reply) ? Number(reply.totalPoints) : Number.NaN;
+  return Number.isFinite(points) ? points : undefined;
+}
+
 const RULE_HOLDERS = ['data', 'result', 'payload'] as const;
 
 function ruleCandidates(reply: unknown): unknown[] {

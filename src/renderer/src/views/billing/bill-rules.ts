@@ -3,6 +3,7 @@
 // and normalisers of an invoice application, and the download of an issued invoice.
 import type { InvoiceApplication, InvoiceOrder, MonthlyBill } from '@/api/server/point';
 import { isRecord } from '@/utils/is-record';
+import { yuanPlain } from './buy-credits-rules';
 
 export type BillTab = 'statements' | 'invoices';
 export type StatementView = 'monthly' | 'daily';
@@ -69,7 +70,7 @@ export const transactionId = (position: number): string => String(position).padS
 export const changeText = (points: number): string => (points > 0 ? `+${points}` : String(points));
 
 /** Fen as yuan, as a plain number: 1990 is "¥19.9", 10000 "¥100". */
-export const priceText = (fen: number): string => `¥${fen / 100}`;
+export const priceText = (fen: number): string => `¥${yuanPlain(fen)}`;
 
 // The invoice application.
 

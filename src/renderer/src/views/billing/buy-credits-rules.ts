@@ -49,22 +49,17 @@ export function yuanFixed(fen: number): string {
   return `${Math.floor(whole / 100)}.${String(whole % 100).padStart(2, '0')}`;
 }
 
-/** Fen as yuan without fixed decimals: 990 fen is "9.9", 10000 fen "100". */
-export function yuanPlain(fen: number): string {
-  const whole = Math.round(Number.isFinite(fen) ? fen : 0);
-  const sign = whole < 0 ? '-' : '';
-  const abs = Math.abs(whole);
-  const cents = abs % 100;
-  if (cents === 0) return `${sign}${Math.floor(abs / 100)}`;
-  return `${sign}${Math.floor(abs / 100)}.${String(cents).padStart(2, '0').replace(/0$/, '')}`;
-}
+/**
+ * Fen as yuan without fixed decimals: 990 fen is "9.9", 10000 fen "100". Whole fen over 100
+ * print as their shortest decimal, so the division shows no floating-point tail.
+ */
+export const yuanPlain = (fen: number): string => String(Math.round(Number.isFinite(fen) ? fen : 0) / 100);
 
 /** The price of one credit: two decimals without trailing zeros, then without a trailing point. */
 export const unitPriceText = (): string => CREDIT_PRICE_YUAN.toFixed(2).replace(/0+$/, '').replace(/\.$/, '');
 
 /** Among the rules covering `fen`, the one with the largest minimum; on a tie the later one. */
-export function findRechargeRule(rules: readonly RechargeRule[], loaded: boolean, fen: number): RechargeRule | undefined {
-  if (!loaded || rules.length === 0) return undefined;
+function findRechargeRule(rules: readonly RechargeRule[], fen: number): RechargeRule | undefined {
   let choice: RechargeRule | undefined;
   for (const rule of rules) {
     if (rule.minAmountFen <= fen && rule.maxAmountFen >= fen && (!choice || rule.minAmountFen >= choice.minAmountFen)) choice = rule;
@@ -91,10 +86,7 @@ export function summarize(input: ChoiceInput): Summary {
   let bonusCredits = 0;
   if (input.isMember) bonusCredits = purchaseCredits > 0 ? Math.floor(purchaseCredits / MEMBER_BONUS_DIVISOR) : 0;
   else if (selectedPackage) bonusCredits = selectedPackage.bonusType === 2 ? percentOf(wholeOrZero(selectedPackage.points), selectedPackage.bonusPercent) : wholeOrZero(selectedPackage.bonusPoints);
-  else if (custom && input.rulesLoaded && purchaseCredits > 0 && customFen > 0) {
-    const rule = findRechargeRule(input.rules, input.rulesLoaded, customFen);
-    bonusCredits = rule ? percentOf(purchaseCredits, rule.bonusPercent) : 0;
-  }
+  else if (custom && input.rulesLoaded && purchaseCredits > 0) bonusCredits = percentOf(purchaseCredits, findRechargeRule(input.rules, customFen)?.bonusPercent);
 
   const totalPayable = selectedPackage ? yuanFixed(wholeOrZero(selectedPackage.priceFen)) : yuanFixed(customFen);
   return {

@@ -8,7 +8,7 @@ import { setLanguage } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
 
 const cloud = vi.hoisted(() => ({ getPointsBalanceApi: vi.fn(), redeemPointsCodeApi: vi.fn() }));
-vi.mock('@/api/server/point', () => cloud);
+vi.mock('@/api/server/point', async (original) => ({ ...(await original<object>()), ...cloud }));
 
 const { default: RedeemCode } = await import('./RedeemCode.vue');
 const { default: RedeemSuccessDialog } = await import('./components/RedeemSuccessDialog.vue');

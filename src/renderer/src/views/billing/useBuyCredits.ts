@@ -40,8 +40,6 @@ export interface BuyCreditsOptions {
   returnedOrderNo?: string;
   /** The QR window's canvas, once the window is drawn. */
   qrCanvas: () => HTMLCanvasElement | null | undefined;
-  /** Replaces the interface with a payment page. */
-  openInWindow?: (address: string) => void;
 }
 
 const errorText = (failure: unknown): string => (failure instanceof Error ? failure.message : String(failure));
@@ -55,12 +53,9 @@ export function useBuyCredits(options: BuyCreditsOptions) {
   const payMethod = ref<PayMethod>('wechat');
   const paying = ref(false);
   const qrOpen = ref(false);
-  const currentOrderNo = ref('');
-  const paid = ref(false);
   const success = reactive({ open: false, amount: 0 });
+  // Empty until a reply brings rules: a custom amount then has no bonus.
   const rules = ref<RechargeRule[]>([]);
-  const rulesLoaded = ref(false);
-  let rulesLoad: Promise<void> | undefined;
 
   const summary = computed(() =>
     summarize({
@@ -69,7 +64,7 @@ export function useBuyCredits(options: BuyCreditsOptions) {
       customAmountText: customAmountText.value,
       isMember: isMember.value,
       rules: rules.value,
-      rulesLoaded: rulesLoaded.value,
+      rulesLoaded: rules.value.length > 0,
     }),
   );
 
@@ -94,27 +89,15 @@ export function useBuyCredits(options: BuyCreditsOptions) {
     }
   }
 
-  function loadRechargeRules(): Promise<void> {
-    if (rulesLoaded.value) return Promise.resolve();
-    if (rulesLoad) return rulesLoad;
-    rulesLoad = (async () => {
-      try {
-        const reply = await getRechargeRulesApi();
-        const read = readRechargeRules(reply);
-        if (read.length > 0) {
-          rules.value = read;
-          rulesLoaded.value = true;
-        } else {
-          console.warn('[BuyCredits] selfPay rules empty or unexpected payload:', reply);
-          rules.value = [];
-        }
-      } catch (failure) {
-        console.error('[BuyCredits] selfPay rules failed:', failure);
-      } finally {
-        rulesLoad = undefined;
-      }
-    })();
-    return rulesLoad;
+  async function loadRechargeRules(): Promise<void> {
+    try {
+      const reply = await getRechargeRulesApi();
+      const read = readRechargeRules(reply);
+      if (read.length > 0) rules.value = read;
+      else console.warn('[BuyCredits] selfPay rules empty or unexpected payload:', reply);
+    } catch (failure) {
+      console.error('[BuyCredits] selfPay rules failed:', failure);
+    }
   }
 
   // The poll: a tick every period; a status request still waiting holds the next one back.
@@ -129,7 +112,6 @@ export function useBuyCredits(options: BuyCreditsOptions) {
   function onPaid(orderNo: string): void {
     stopPaymentPolling();
     qrOpen.value = false;
-    paid.value = true;
     const record = readPaidOrderAmount(sessionStorage, orderNo);
     const current = summary.value.purchaseCredits + summary.value.bonusCredits;
     success.amount = record?.totalPoints ?? (current || 0);
@@ -161,7 +143,7 @@ export function useBuyCredits(options: BuyCreditsOptions) {
     timer = setInterval(tick, PAYMENT_POLL_MS);
   }
 
-  async function drawQr(codeUrl: string): Promise<void> {
+  async function drawQr(codeUrl: string, orderNo: string): Promise<void> {
     qrOpen.value = true;
     await nextTick();
     const canvas = options.qrCanvas();
@@ -175,7 +157,7 @@ export function useBuyCredits(options: BuyCreditsOptions) {
       Message.error({ message: translate('buyCredits.qrFailed', { reason: errorText(failure) }), duration: TOAST_MS });
       return;
     }
-    startPaymentPolling(currentOrderNo.value);
+    startPaymentPolling(orderNo);
   }
 
   async function payNow(): Promise<void> {
@@ -190,17 +172,17 @@ export function useBuyCredits(options: BuyCreditsOptions) {
     try {
       const reply: unknown = await createPointsOrderApi(body, method === 'alipay' ? 'ALI_PAY' : 'WECHAT_PAY');
       const order = isRecord(reply) ? reply : {};
-      currentOrderNo.value = typeof order.orderNo === 'string' ? order.orderNo : '';
-      savePaidOrderAmount(sessionStorage, currentOrderNo.value, purchaseCredits, bonusCredits);
+      const orderNo = typeof order.orderNo === 'string' ? order.orderNo : '';
+      savePaidOrderAmount(sessionStorage, orderNo, purchaseCredits, bonusCredits);
       if (method === 'alipay') {
-        startPaymentPolling(currentOrderNo.value);
+        startPaymentPolling(orderNo);
         if (order.formData !== undefined && order.formData !== null && order.formData !== '') {
           const address = paymentPageAddress(order.formData);
-          if (address) (options.openInWindow ?? ((to: string) => window.location.assign(to)))(address);
+          if (address) window.location.assign(address);
           else Message.error({ message: translate('buyCredits.payPageRefused'), duration: TOAST_MS });
         }
       } else {
-        await drawQr(typeof order.codeUrl === 'string' ? order.codeUrl : '');
+        await drawQr(typeof order.codeUrl === 'string' ? order.codeUrl : '', orderNo);
       }
     } catch {
       // the request layer has toasted; nothing was created
@@ -241,20 +223,12 @@ export function useBuyCredits(options: BuyCreditsOptions) {
     packages,
     selection,
     customAmountText,
-    isMember,
     balance,
     payMethod,
     paying,
     qrOpen,
-    currentOrderNo,
-    paid,
     success,
     summary,
-    rules,
-    rulesLoaded,
-    loadRechargeRules,
-    startPaymentPolling,
-    stopPaymentPolling,
     payNow,
     closeQr,
     choose,

@@ -2,21 +2,15 @@
 // a time, and its outcome as the success dialog or the error line under the field.
 import { computed, reactive, ref } from 'vue';
 import { redeemPointsCodeApi } from '@/api/server/point';
+import { MESSAGE_REJECT_RULES } from '@/constants/request';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
 import { isRecord } from '@/utils/is-record';
 import { usePointsBalance } from './usePointsBalance';
 
-/** The cloud's refusals the line words as catalogue texts; any other is shown as it came. */
-const REFUSAL_KEYS: Readonly<Record<string, string>> = {
-  兑换码不存在: 'redeem.message.codeNotExist',
-  兑换码已过期: 'redeem.message.codeExpired',
-  兑换码已被使用: 'redeem.message.codeUsed',
-};
-
 const count = (value: unknown): number => {
   const read = Number(value);
-  return value !== undefined && value !== null && Number.isFinite(read) ? read : 0;
+  return Number.isFinite(read) ? read : 0;
 };
 
 const messageOf = (failure: unknown): string => {
@@ -35,9 +29,11 @@ export function useRedeemCode() {
   const success = reactive({ open: false, type: 0, points: 0, vipDays: 0 });
 
   const canRedeem = computed(() => code.value.trim() !== '');
+  // Worded as the request layer's toast words it: a refusal it knows from the catalogue, any
+  // other as it came.
   const errorText = computed(() => {
-    const key = REFUSAL_KEYS[error.message];
-    return key ? translate(key) : error.message;
+    const rule = MESSAGE_REJECT_RULES.find((row) => row.message === error.message);
+    return rule ? translate(rule.localeKey) : error.message;
   });
 
   async function redeem(): Promise<void> {

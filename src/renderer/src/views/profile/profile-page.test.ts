@@ -18,7 +18,7 @@ const cloud = vi.hoisted(() => ({
   logoutApi: vi.fn(async () => null),
 }));
 vi.mock('@/components/message', () => ({ Message: toast, MessageBox: box }));
-vi.mock('@/api/server/point', () => ({ getPointsBalanceApi: cloud.getPointsBalanceApi }));
+vi.mock('@/api/server/point', async (original) => ({ ...(await original<object>()), getPointsBalanceApi: cloud.getPointsBalanceApi }));
 vi.mock('@/utils/request', async (original) => ({ ...(await original<typeof import('@/utils/request')>()), ...cloud }));
 
 const { default: Profile } = await import('./Index.vue');

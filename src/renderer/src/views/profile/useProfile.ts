@@ -2,7 +2,7 @@
 // card, reloaded each time the page is entered; and signing out.
 import { computed, reactive } from 'vue';
 import { useRouter } from 'vue-router';
-import { getPointsBalanceApi } from '@/api/server/point';
+import { balanceOf, getPointsBalanceApi } from '@/api/server/point';
 import { Message, MessageBox } from '@/components/message';
 import { translate } from '@/i18n';
 import { useAuthStore } from '@/stores/auth';
@@ -44,9 +44,7 @@ export function useProfile() {
         const candidate = auth.user?.email || readSession('username') || '';
         page.email = isEmailAddress(candidate) ? candidate : '';
       }
-      const balance: unknown = await getPointsBalanceApi();
-      const points = isRecord(balance) ? Number(balance.totalPoints) : Number.NaN;
-      page.points = Number.isFinite(points) ? points : null;
+      page.points = balanceOf(await getPointsBalanceApi()) ?? null;
       page.month = monthText(new Date());
     } catch {
       // reported by the request layer
