@@ -58,10 +58,7 @@ async function connect(ctx: RouteContext, request: SimRequest) {
   const { world } = ctx;
   const arm = world.arm(deviceId) ?? fail(404, `Device not found: ${deviceId}`);
   if (arm.blank) fail(400, `The arm on ${deviceId} holds no firmware; flash it first`);
-  for (const session of world.sessions.values()) {
-    if (session.port === deviceId) fail(400, `Port is held by a game-leader session: ${deviceId}`);
-  }
-  const holder = world.heldPorts.get(deviceId);
+  const holder = world.portHolder(deviceId);
   if (holder) fail(400, `Port is held by ${holder}: ${deviceId}`);
   if (!arm.connected) {
     const generation = world.connectGeneration.get(deviceId) ?? 0;
@@ -87,10 +84,9 @@ async function connect(ctx: RouteContext, request: SimRequest) {
 
 function robotInfos(world: DeviceWorld) {
   const arms = world.attachedArms();
-  const held = arms.find((a) => [...world.sessions.values()].some((s) => s.port === a.device_id));
-  if (held) return { success: false, code: 'PORT_BUSY', message: `Port is held by a game-leader session: ${held.device_id}` };
-  const owned = arms.find((a) => world.heldPorts.has(a.device_id));
-  if (owned) return { success: false, code: 'PORT_BUSY', message: `Port is held by ${world.heldPorts.get(owned.device_id)}: ${owned.device_id}` };
+  // A session's port is named before one an acceptance job holds.
+  const busy = arms.find((a) => world.inSession(a.device_id)) ?? arms.find((a) => world.heldPorts.has(a.device_id));
+  if (busy) return { success: false, code: 'PORT_BUSY', message: `Port is held by ${world.portHolder(busy.device_id)}: ${busy.device_id}` };
   const readable = arms.filter((a) => !a.blank);
   if (readable.length === 0 && arms.length > 0) return { success: false, code: 'READ_ROBOT_INFO_ERROR', message: 'The arm information could not be read' };
   return { devices: { devices: readable.map(robotInfo) } };

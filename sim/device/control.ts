@@ -37,7 +37,7 @@ export interface ControlTarget {
   /** A fresh world of this scenario, seed and clock, with no faults and empty logs. */
   reset(scenario: string, seed: number, clock: ClockMode): void;
   /** The arms' flash history. */
-  flashes?: () => unknown[];
+  flashes: () => unknown[];
 }
 
 type Fields = Record<string, unknown>;
@@ -224,7 +224,7 @@ function worldState(target: ControlTarget): SimReply {
       sessions: [...world.sessions.values()],
       sockets: target.sockets.list(),
       faults: target.faults.list(),
-      flashes: target.flashes?.() ?? [],
+      flashes: target.flashes(),
     },
   };
 }

@@ -41,7 +41,6 @@ type Problem = { loc: string; msg: string };
 const optNumber = (v: unknown, min: number, max: number) => v === undefined || (typeof v === 'number' && Number.isFinite(v) && v >= min && v <= max);
 const optText = (v: unknown) => v === undefined || (typeof v === 'string' && v.length > 0);
 
-/** Checks a fault request from the control plane; returns the fault or the problems found. */
 /** The service's inference and flash replies carry `success` (and `code`) of their own; no other reply does. */
 export const mayCarryEnvelope = (path: string): boolean => path.startsWith('/api/datacollection/inference/') || path.startsWith('/flash/');
 
@@ -50,9 +49,10 @@ export const ROBOT_INFO_PATH = '/robots/infos';
 const ROBOT_INFO_CODES = ['PORT_BUSY', 'READ_ROBOT_INFO_ERROR'];
 
 /** A refusal of the robot information request as the service sends it: `success` false and one of its two codes. */
-export const isRobotInfoRefusal = (body: unknown): boolean =>
+const isRobotInfoRefusal = (body: unknown): boolean =>
   isRecord(body) && body.success === false && typeof body.code === 'string' && ROBOT_INFO_CODES.includes(body.code);
 
+/** Checks a fault request from the control plane; returns the fault or the problems found. */
 export function parseFault(input: unknown, id: number): Fault | Problem[] {
   if (!isRecord(input)) return [{ loc: 'body', msg: 'a fault is a JSON object' }];
   const problems: Problem[] = [];

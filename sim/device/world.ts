@@ -135,6 +135,16 @@ export class DeviceWorld {
     this.expireSessions(now);
   }
 
+  /** Whether a game-leader session has the port. */
+  inSession(port: string): boolean {
+    return [...this.sessions.values()].some((session) => session.port === port);
+  }
+
+  /** What keeps connects off a port (a game-leader session, or an acceptance job); undefined when none does. */
+  portHolder(port: string): string | undefined {
+    return this.inSession(port) ? 'a game-leader session' : this.heldPorts.get(port);
+  }
+
   /** Closes the game-leader sessions nobody kept alive; their ports are free again. */
   expireSessions(now = performance.now()): void {
     for (const [id, session] of this.sessions) {

@@ -30,14 +30,7 @@ async function openWizard(language: 'zh-CN' | 'en-US' = 'en-US'): Promise<{ visi
 }
 
 async function toModal(wizard: LeaderConfig, visit: Visit, plan?: { count: number; quality: 'hd' | 'uhd' }): Promise<void> {
-  await wizard.setLeft(LEADERS[0]!);
-  await wizard.next().click();
-  if (plan) {
-    await wizard.cameraCount(plan.count);
-    await wizard.cameraQuality(plan.quality);
-  }
-  await wizard.confirm();
-  await wizard.modal().waitFor();
+  await wizard.readyWith({ left: LEADERS[0]! }, plan?.count, plan?.quality);
   await visit.reached('leader ready-confirm dialog');
 }
 

@@ -60,11 +60,11 @@ const seriesPrefix = (model: ArmModelId | string): string => (model === 'kavrin_
 /** A new leader serial; role "LU" gives the new-configuration UR leader ("KDLU..."). */
 export function generateLeaderSerialNumber(model: ArmModelId | string, plus: boolean, role = 'L'): string {
   const roleAndClass = role === 'LU' ? 'LU' : `${role}${plus ? 'X' : 'S'}`;
-  return `${seriesPrefix(model)}${roleAndClass}${utcDateCode(new Date())}${randomPart()}`;
+  return `${seriesPrefix(model)}${roleAndClass}${generateSerialSuffix()}`;
 }
 
 export function generateFollowerSerialNumber(model: ArmModelId | string, plus: boolean): string {
-  return `${seriesPrefix(model)}${plus ? 'FX' : 'FS'}${utcDateCode(new Date())}${randomPart()}`;
+  return `${seriesPrefix(model)}${plus ? 'FX' : 'FS'}${generateSerialSuffix()}`;
 }
 
 /** The twelve characters after the product code: today's UTC date (yymmdd) and six random ones. */

@@ -61,13 +61,14 @@ export class LeaderConfig {
     return this.byId('leader-ready-modal');
   }
 
-  /** Once the scan has ended: takes the given sides (and camera count) and confirms, up to the open ready dialog. */
-  async readyWith(sides: { left?: string; right?: string }, cameras?: number): Promise<void> {
+  /** Once the scan has ended: takes the given sides (and camera plan) and confirms, up to the open ready dialog. */
+  async readyWith(sides: { left?: string; right?: string }, cameras?: number, quality?: 'hd' | 'uhd'): Promise<void> {
     await this.scanned();
     if (sides.left) await this.setLeft(sides.left);
     if (sides.right) await this.setRight(sides.right);
     await this.next().click();
     if (cameras) await this.cameraCount(cameras);
+    if (quality) await this.cameraQuality(quality);
     await this.confirm();
     await this.modal().waitFor();
   }

@@ -3,9 +3,9 @@
 // It never reconnects by itself: only a change of arm, link, mapping or target opens it again.
 import { onScopeDispose, ref, watch, type Ref } from 'vue';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
+import { askForState, stateFrameOf } from '@/utils/arm-state-socket';
 
 export const ANGLE_MAPPING_POLL_MS = 50;
-const GET_STATE = JSON.stringify({ type: 'get.state' });
 
 export interface PreviewSocketInputs {
   isConnected: () => boolean;
@@ -39,15 +39,8 @@ export function useMappingPreviewSocket(inputs: PreviewSocketInputs): { live: Re
   }
 
   function onMessage(event: MessageEvent): void {
-    if (typeof event.data !== 'string') return;
-    let message: unknown;
-    try {
-      message = JSON.parse(event.data);
-    } catch {
-      return;
-    }
-    const record = message as { type?: unknown; joints_deg?: unknown };
-    if (record && record.type === 'state' && Array.isArray(record.joints_deg)) inputs.onAngles(record.joints_deg as number[]);
+    const frame = stateFrameOf(event);
+    if (frame && Array.isArray(frame.joints_deg)) inputs.onAngles(frame.joints_deg as number[]);
   }
 
   function refresh(): void {
@@ -67,9 +60,7 @@ export function useMappingPreviewSocket(inputs: PreviewSocketInputs): { live: Re
     opened.onopen = () => {
       live.value = true;
       stopTimer();
-      timer = setInterval(() => {
-        if (opened.readyState === WebSocket.OPEN) opened.send(GET_STATE);
-      }, ANGLE_MAPPING_POLL_MS);
+      timer = setInterval(() => askForState(opened), ANGLE_MAPPING_POLL_MS);
     };
     opened.onmessage = onMessage;
     opened.onclose = () => {

@@ -6,7 +6,7 @@ import { reactive } from 'vue';
 import { connectRobot } from '@/api/local/robot-connection';
 import type { RobotInfo } from '@/api/local/robot-types';
 import { WEBSOCKET_ROBOT_BASE } from '@/config';
-import { askForState, stateFrameOf } from '../shared/arm-state-socket';
+import { askForState, stateFrameOf } from '@/utils/arm-state-socket';
 import { MONITOR_POLL_MS, newActivity, onMonitorLost, onPoll, onStateFrame, type ArmActivity } from './arm-activity';
 
 export interface ArmMonitorDeps {

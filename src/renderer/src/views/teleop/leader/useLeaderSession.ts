@@ -12,7 +12,7 @@ import { translate } from '@/i18n';
 import { openTeleopWriter, type TeleopWriter } from '@/realtime/teleop-link';
 import { armStateFromFrame, buildControlMessage, type TeleopArmState, type TeleopControlMessage } from '@/realtime/teleop-message';
 import { useTeleopLeaderSessionStore } from '@/stores/teleop-leader-session';
-import { askForState, stateFrameOf } from '../shared/arm-state-socket';
+import { askForState, stateFrameOf } from '@/utils/arm-state-socket';
 import { connectSessionArms, renewAfterHeartbeat, sessionLinkDeps, type SessionLinkDeps } from '../shared/session-links';
 import { LEADER_CONFIG_PATH, TELEOP_HOME_PATH } from '../shared/teleop-paths';
 import {

@@ -1,6 +1,7 @@
-// The two things a page does on a robot socket of its own that only watches the arm: ask for
-// the arm's state, and pick the state frames out of what comes back.
-import { isRecord } from '@/utils/is-record';
+// The two things a page does on a robot socket of its own that only watches the arm (the
+// teleoperation screens, the angle mapping): ask for the arm's state, and pick the state frames
+// out of what comes back.
+import { isRecord } from './is-record';
 
 /** Asks for one state frame; a socket that is not open (yet, or any more) is left alone. */
 export function askForState(socket: WebSocket): void {
