@@ -7,12 +7,9 @@
 // heap at the start and the end.
 //
 //   node scripts/build.mjs --stand-ins && node bench/dashboard-live.bench.mjs [seconds]   (default 60)
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { build as esbuild } from 'esbuild';
-import { writeFileSync } from 'node:fs';
+import { openBarePage } from './bare-page.mjs';
 import { importBundled } from './import-bundled.mjs';
-import { serveStatic } from './serve-static.mjs';
 import { endRun, journeyRun, ROOT as root, numberArgument, repositoryRunFolder } from './bench-start.mjs';
 import { mb, printRows, ratio } from './figures.mjs';
 import { countLongTasks, countSocketFrames } from './page-probes.mjs';
@@ -22,9 +19,8 @@ const work = repositoryRunFolder('dashboard-bench');
 const PORT = '/dev/ttyUSB2';
 const POLL_MS = 50;
 
-/** Installed before the page's scripts: counts animation frames, state frames and long tasks. */
+/** Installed before the page's scripts, after the long-task counter: counts animation frames and state frames. */
 async function instrument(page) {
-  await page.addInitScript(countLongTasks);
   await page.addInitScript(countSocketFrames, { type: 'state', timeArrivals: false });
   await page.addInitScript(() => {
     const stats = { frames: 0 };
@@ -43,6 +39,7 @@ try {
   const browser = await journey.openHost();
   const watched = await journey.openApp({ session: 'demo', path: '/home' });
   const { page } = watched;
+  await page.addInitScript(countLongTasks);
   await instrument(page);
   await page.reload();
   const card = page.getByTestId('home-device-card');
@@ -92,27 +89,16 @@ try {
   await page.close();
 
   // The baseline, in the same browser, at the dashboard canvas's size, while the arm keeps moving.
-  const baselineDir = join(work, 'baseline');
-  mkdirSync(baselineDir);
   // The scene module imports through the interface's `@/` paths.
-  await esbuild({
-    entryPoints: [join(root, 'bench/dashboard-live/baseline.js')],
-    bundle: true,
-    format: 'esm',
-    outfile: join(baselineDir, 'baseline.js'),
-    tsconfig: join(root, 'tsconfig.renderer.json'),
-    logLevel: 'error',
-  });
+  const opened = await openBarePage(browser, { entry: join(root, 'bench/dashboard-live/baseline.js'), work, tsconfig: join(root, 'tsconfig.renderer.json') });
+  journey.servers.push(opened.server);
   const { writeRobotDescriptions } = await importBundled(join(root, 'sim/robot-descriptions/index.ts'), join(work, 'descriptions.mjs'));
-  await writeRobotDescriptions(join(baselineDir, 'assets'));
-  writeFileSync(join(baselineDir, 'index.html'), '<!doctype html><meta charset="utf-8"><title>baseline</title><body style="margin:0"><script type="module" src="baseline.js"></script>');
-  const baselineServer = await serveStatic(baselineDir);
-  journey.servers.push(baselineServer);
-  const bare = await browser.newPage();
+  await writeRobotDescriptions(join(opened.dir, 'assets'));
+  const bare = opened.page;
   await instrument(bare);
   const socket = `${standIns.device.url.replace(/^http/, 'ws')}/robots/ws/${PORT}`;
   const size = `width=${Math.round(box?.width ?? 640)}&height=${Math.round(box?.height ?? 480)}`;
-  await bare.goto(`http://127.0.0.1:${baselineServer.address().port}/?socket=${encodeURIComponent(socket)}&${size}`);
+  await opened.goto(`socket=${encodeURIComponent(socket)}&${size}`);
   await bare.waitForFunction(() => window.__baselineReady === true, undefined, { timeout: 15000 });
   const mover2 = setInterval(() => void move((flip = !flip) ? [60, -60, -60, 30, 30, 60] : [-60, -30, -30, -30, -30, -60]), 3000);
   const baseline = await measure(bare);

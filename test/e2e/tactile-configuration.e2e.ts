@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { waitForToast } from './support/signin';
-import { PORT_KEY, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, type Json } from './support/tactile';
+import { control, PORT_KEY, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, type Json } from './support/tactile';
 import { recordToasts } from './support/toasts';
 
 const journey = useJourney();
@@ -27,14 +27,13 @@ const configCalls = (from: number) =>
 
 resetSkinsEachJourney(journey, { recordings: false });
 
-const byId = (page: Page, id: string) => page.getByTestId(id);
 const idle = (page: Page) => page.locator('[data-testid="tactile-configuration"][aria-busy="false"]').waitFor();
 /** A skin card's rows as the user reads them. */
 const rowsOf = (page: Page, address: number) =>
-  byId(page, `config-device-${address}`)
+  control(page, `config-device-${address}`)
     .getByTestId('config-device-row')
     .evaluateAll((rows) => Object.fromEntries(rows.map((row) => [row.querySelector('dt')?.textContent?.trim(), row.querySelector('dd')?.textContent?.trim()])));
-const overviewValue = (page: Page, id: string) => byId(page, `config-overview-${id}`).getByTestId('config-overview-value').textContent();
+const overviewValue = (page: Page, id: string) => control(page, `config-overview-${id}`).getByTestId('config-overview-value').textContent();
 
 /** From the home page's skin card to the section's Configuration entry, with the port a former visit stored. */
 async function openConfiguration(stored?: string): Promise<{ visit: Visit; toasts: () => Promise<string[]> }> {
@@ -55,39 +54,39 @@ describe('tactile configuration', () => {
     await sim('tactile', { port: PORT, pads: [{ slave_address: 2, ad_mask_value: 25 }, { slave_address: 1, ad_mask_value: 10 }] });
     const visit = await journey.open({ session: 'demo', path: '/electronic-skin/dashboard', language: 'en-US' });
     const { page } = visit;
-    const select = byId(page, 'tactile-port-select');
+    const select = control(page, 'tactile-port-select');
     await select.locator(`option[value="${PORT}"]`).waitFor({ state: 'attached', timeout: 10_000 });
     await select.selectOption(PORT);
-    await byId(page, 'tactile-connect').click();
-    await expect.poll(() => byId(page, 'tactile-connect').textContent(), { timeout: 10_000 }).toContain('Reconnect');
+    await control(page, 'tactile-connect').click();
+    await expect.poll(() => control(page, 'tactile-connect').textContent(), { timeout: 10_000 }).toContain('Reconnect');
 
     const before = tactileRequests().length;
     await page.locator('[data-testid="app-shell-item"][data-path="/electronic-skin/configuration"]').click();
     await visit.landsOn('/electronic-skin/configuration');
     await idle(page);
-    expect(await byId(page, 'config-port-chip').textContent()).toContain(`Current port ${PORT}`);
+    expect(await control(page, 'config-port-chip').textContent()).toContain(`Current port ${PORT}`);
     expect(await overviewValue(page, 'skins')).toBe('2 / 2');
     expect(await overviewValue(page, 'points')).toBe('60');
     expect(await overviewValue(page, 'frequency')).toBe('100 Hz');
     const skinRows = (mask: number, type: string) => ({ Port: PORT, 'Pressure Output Type': type, 'AD Mask Value': String(mask), 'Pressure Points': '60', 'Upload Frequency': '100 Hz' });
     expect(await rowsOf(page, 1)).toEqual({ ...skinRows(10, 'AD Value'), Address: '1' });
     expect(await rowsOf(page, 2)).toEqual({ ...skinRows(25, 'AD Value'), Address: '2' });
-    expect(await byId(page, 'config-mask-input').inputValue()).toBe('10');
-    expect(await byId(page, 'config-mask-note').textContent()).toContain('Saving will write the same value to all online electronic skins on this port.');
-    expect(await byId(page, 'config-type-note').textContent()).toContain('Current value: AD Value');
+    expect(await control(page, 'config-mask-input').inputValue()).toBe('10');
+    expect(await control(page, 'config-mask-note').textContent()).toContain('Saving will write the same value to all online electronic skins on this port.');
+    expect(await control(page, 'config-type-note').textContent()).toContain('Current value: AD Value');
     // Leaving the dashboard stops its stream too; the page's own read is a stop, then the summary.
     expect(configCalls(before).slice(-2)).toEqual(['stop', 'summary']);
     await visit.reached('tactile configuration, two skins');
 
     const toasts = await recordToasts(visit);
-    await byId(page, 'config-type-select').selectOption({ label: 'Calibration Value' });
+    await control(page, 'config-type-select').selectOption({ label: 'Calibration Value' });
     const beforeType = tactileRequests().length;
-    await byId(page, 'config-type-save').click();
+    await control(page, 'config-type-save').click();
     await waitForToast(page, 'Pressure value type updated successfully. Rereading electronic skin data.');
     await expect.poll(() => rowsOf(page, 2).then((rows) => rows['Pressure Output Type']), { timeout: 10_000 }).toBe('Calibration Value');
     expect((await rowsOf(page, 1))['Pressure Output Type']).toBe('Calibration Value');
     await idle(page);
-    expect(await byId(page, 'config-type-note').textContent()).toContain('Current value: Calibration Value');
+    expect(await control(page, 'config-type-note').textContent()).toContain('Current value: Calibration Value');
     expect(configCalls(beforeType)).toEqual(['stop', 'type', 'stop', 'summary']);
     const written = tactileRequests().slice(beforeType);
     const write = written.find((r) => r.path === '/tactile/config/pressure-value-type')!;
@@ -95,15 +94,15 @@ describe('tactile configuration', () => {
     expect(written.find((r) => r.path === '/tactile/summary/by-port')!.at).toBeGreaterThanOrEqual(write.at + 300);
 
     // "1e3" is a number the field takes; it reaches every skin as 1000.
-    await byId(page, 'config-mask-input').fill('1e3');
+    await control(page, 'config-mask-input').fill('1e3');
     const beforeMask = tactileRequests().length;
-    await byId(page, 'config-mask-save').click();
+    await control(page, 'config-mask-save').click();
     await waitForToast(page, 'AD mask value updated successfully. Rereading electronic skin data.');
     await expect.poll(() => rowsOf(page, 1).then((rows) => rows['AD Mask Value']), { timeout: 10_000 }).toBe('1000');
     expect((await rowsOf(page, 2))['AD Mask Value']).toBe('1000');
     await idle(page);
-    expect(await byId(page, 'config-mask-note').textContent()).toContain('Current value: 1000');
-    expect(await byId(page, 'config-mask-input').inputValue()).toBe('1000');
+    expect(await control(page, 'config-mask-note').textContent()).toContain('Current value: 1000');
+    expect(await control(page, 'config-mask-input').inputValue()).toBe('1000');
     expect(configCalls(beforeMask)).toEqual(['stop', 'mask', 'stop', 'summary']);
     expect(tactileRequests().find((r, i) => i >= beforeMask && r.path === '/tactile/config/ad-mask-value')!.body).toEqual({ port: PORT, ad_mask_value: 1000 });
     const pads = ((await sim('tactile')).ports as Json[]).find((p) => p.port === PORT)!.devices as Json[];
@@ -115,19 +114,19 @@ describe('tactile configuration', () => {
     // A mask that is no whole number of 0 or more is refused on the page.
     const beforeInvalid = tactileRequests().length;
     for (const typed of ['2.5', '-1', '']) {
-      await byId(page, 'config-mask-input').fill(typed);
-      await byId(page, 'config-mask-save').click();
+      await control(page, 'config-mask-input').fill(typed);
+      await control(page, 'config-mask-save').click();
     }
     await expect.poll(() => toasts().then((seen) => seen.filter((t) => t === 'Enter an integer AD mask value greater than or equal to 0.').length)).toBe(3);
     expect(tactileRequests().length).toBe(beforeInvalid);
 
     // The service refuses a write: its words, and nothing is read again.
     journey.standIns.device.faults.add({ path: '/tactile/config/pressure-value-type', status: 500, detail: 'Skin 2 did not acknowledge the setting', count: 1 });
-    await byId(page, 'config-type-select').selectOption({ label: 'AD Value' });
+    await control(page, 'config-type-select').selectOption({ label: 'AD Value' });
     const beforeRefused = tactileRequests().length;
-    await byId(page, 'config-type-save').click();
+    await control(page, 'config-type-save').click();
     await waitForToast(page, 'Skin 2 did not acknowledge the setting');
-    await expect.poll(() => byId(page, 'config-type-save').textContent()).toBe('Update Pressure Value Type');
+    await expect.poll(() => control(page, 'config-type-save').textContent()).toBe('Update Pressure Value Type');
     expect(configCalls(beforeRefused)).toEqual(['stop', 'type']);
     expect((await rowsOf(page, 1))['Pressure Output Type']).toBe('Calibration Value');
     expect(visit.problems).toEqual([expect.stringContaining('status of 500')]);
@@ -139,11 +138,11 @@ describe('tactile configuration', () => {
     const { visit, toasts } = await openConfiguration();
     const { page } = visit;
     await idle(page);
-    expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
-    expect(await byId(page, 'config-type-note').textContent()).toBe('Connect a port on the dashboard and read electronic skin data before updating the pressure value type.');
-    expect(await byId(page, 'config-mask-note').textContent()).toBe('Connect a port on the dashboard and read electronic skin data before updating the AD mask value.');
-    for (const id of ['config-type-select', 'config-type-save', 'config-mask-input', 'config-mask-save']) expect(await byId(page, id).isDisabled(), id).toBe(true);
-    expect(await byId(page, 'config-device-1').textContent()).toContain('No electronic skin scanned at address 1');
+    expect(await control(page, 'config-port-chip').textContent()).toContain('No port connected');
+    expect(await control(page, 'config-type-note').textContent()).toBe('Connect a port on the dashboard and read electronic skin data before updating the pressure value type.');
+    expect(await control(page, 'config-mask-note').textContent()).toBe('Connect a port on the dashboard and read electronic skin data before updating the AD mask value.');
+    for (const id of ['config-type-select', 'config-type-save', 'config-mask-input', 'config-mask-save']) expect(await control(page, id).isDisabled(), id).toBe(true);
+    expect(await control(page, 'config-device-1').textContent()).toContain('No electronic skin scanned at address 1');
     expect(await overviewValue(page, 'skins')).toBe('0 / 2');
     await visit.reached('tactile configuration, no port');
 
@@ -152,7 +151,7 @@ describe('tactile configuration', () => {
     await visit.goTo('/electronic-skin/calibration');
     await visit.landsOn('/electronic-skin/configuration');
     await idle(page);
-    expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
+    expect(await control(page, 'config-port-chip').textContent()).toContain('No port connected');
     expect(tactileRequests()).toEqual([]);
     expect(await toasts()).toEqual([]);
     await visit.finish();
@@ -164,8 +163,8 @@ describe('tactile configuration', () => {
     const { page } = visit;
     await expect.poll(() => tactileRequests().map((r) => SHORT[r.path]), { timeout: 10_000 }).toEqual(['stop', 'summary']);
     await idle(page);
-    expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
-    expect(await byId(page, 'config-type-save').isDisabled()).toBe(true);
+    expect(await control(page, 'config-port-chip').textContent()).toContain('No port connected');
+    expect(await control(page, 'config-type-save').isDisabled()).toBe(true);
     expect(await toasts()).toEqual([]);
     expect(visit.problems).toEqual([expect.stringContaining('status of 404')]);
     visit.problems.length = 0;
@@ -180,7 +179,7 @@ describe('tactile configuration', () => {
       const { visit, toasts } = await openConfiguration(PORT);
       const { page } = visit;
       await expect.poll(() => tactileRequests().map((r) => SHORT[r.path]), { timeout: 10_000 }).toEqual(['stop', 'summary']);
-      expect(await byId(page, 'tactile-configuration').getAttribute('aria-busy')).toBe('true');
+      expect(await control(page, 'tactile-configuration').getAttribute('aria-busy')).toBe('true');
       await page
         .getByTestId('message')
         .filter({
@@ -190,8 +189,8 @@ describe('tactile configuration', () => {
         .waitFor({ timeout: 75_000 });
       await idle(page);
       expect(await toasts()).toHaveLength(1);
-      expect(await byId(page, 'config-port-chip').textContent()).toContain('No port connected');
-      expect(await byId(page, 'config-mask-save').isDisabled()).toBe(true);
+      expect(await control(page, 'config-port-chip').textContent()).toContain('No port connected');
+      expect(await control(page, 'config-mask-save').isDisabled()).toBe(true);
       await visit.finish();
     },
     CLIENT_TIMEOUT_JOURNEY_MS,

@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { useJourney, type Visit } from './support/fixture';
 import { waitForToast } from './support/signin';
-import { control, displayFrames, label, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, trendPoints, type Json } from './support/tactile';
+import { control, displayFrames, label, PORT_KEY, resetSkinsEachJourney, SKIN_PORT as PORT, tactileSim, trendPoints, type Json } from './support/tactile';
 
 const journey = useJourney();
 const HISTORY = '/electronic-skin/history';
@@ -53,7 +53,7 @@ describe('tactile recordings history and replay', () => {
   it('finds a recording made on the dashboard, replays it at its pace, replays again and exits to History', async () => {
     const visit = await journey.open({ session: 'demo', path: '/electronic-skin/dashboard', language: 'en-US' });
     const { page } = visit;
-    await page.evaluate((port) => localStorage.setItem('electronic-skin-selected-port', port), PORT);
+    await page.evaluate(([key, port]) => localStorage.setItem(key, port), [PORT_KEY, PORT] as const);
     await page.reload();
     await expect.poll(() => control(page, 'tactile-port-select').inputValue(), { timeout: 10_000 }).toBe(PORT);
     await control(page, 'tactile-connect').click();

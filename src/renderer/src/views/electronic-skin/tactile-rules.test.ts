@@ -1,6 +1,6 @@
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, describe, expect, it } from 'vitest';
 import { resolveTactileErrorText } from './tactile-error';
+import { httpError } from './tactile-error.fake';
 import {
   getSelectedTactilePort,
   getTactileAutoReconnect,
@@ -12,12 +12,6 @@ import {
 
 const FALLBACK = 'Connect Port /dev/ttyACM3 failed.';
 const HINT = 'Connection timed out. Make sure the device is online and the port is not occupied by another program.';
-
-function httpError(message: string, code: string | undefined, status?: number, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = status === undefined ? undefined : ({ status, statusText: '', headers: {}, config, data } as AxiosResponse);
-  return new AxiosError(message, code, config, {}, response);
-}
 
 describe('resolveTactileErrorText', () => {
   it.each<[string, unknown, string]>([

@@ -1,10 +1,8 @@
 // What the configuration page reads off the skins of one port: a setting they share or in which
-// they differ, the words for a skin's output type, the two addresses the page shows, and the
+// they differ, the words for a skin's output type, a card for each address the page shows, and the
 // AD mask field's text as the number to write.
+import { SKIN_ADDRESSES } from '../dashboard/frame-flow';
 import type { TactileDeviceConfig } from '../tactile-client';
-
-/** The bus addresses that have a card; a skin at any other address has none. */
-export const CARD_ADDRESSES = [1, 2] as const;
 
 export type Common<T> = { kind: 'none' } | { kind: 'same'; value: T } | { kind: 'differs' };
 
@@ -42,9 +40,9 @@ export function byAddress(devices: readonly TactileDeviceConfig[]): TactileDevic
   return [...devices].sort((a, b) => a.slave_address - b.slave_address);
 }
 
-/** One card per shown address, with its skin when one answered there. */
+/** One card per shown address, with its skin when one answered there; a skin at any other address has none. */
 export function deviceCards(devices: readonly TactileDeviceConfig[]): { address: number; device: TactileDeviceConfig | undefined }[] {
-  return CARD_ADDRESSES.map((address) => ({ address, device: devices.find((device) => device.slave_address === address) }));
+  return SKIN_ADDRESSES.map((address) => ({ address, device: devices.find((device) => device.slave_address === address) }));
 }
 
 // Decimal only, with an optional exponent: "0x10", "0b1" and "Infinity" are not numbers a user

@@ -1,11 +1,11 @@
 // The configuration page mounted on a mocked tactile client: what it shows for the skins a port
 // reports, the order of its calls, and how reads and writes fail.
 import { flushPromises, mount, type VueWrapper } from '@vue/test-utils';
-import { AxiosError, AxiosHeaders, type AxiosResponse } from 'axios';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { setLanguage } from '@/i18n';
 import type { TactileDeviceConfig, TactileSummary } from '../tactile-client';
 import { fakeSkinConfig } from '../skin-config.fake';
+import { httpError } from '../tactile-error.fake';
 import { SELECTED_TACTILE_PORT_KEY } from '../tactile-settings';
 import ConfigurationPage from './Index.vue';
 
@@ -32,12 +32,6 @@ vi.mock('@/components/message', () => ({
 
 const PORT = 'COM7';
 const skin = (slave_address: number, fields: Partial<TactileDeviceConfig> = {}) => fakeSkinConfig(PORT, slave_address, fields);
-
-function httpError(message: string, code: string, status?: number, data?: unknown): AxiosError {
-  const config = { headers: new AxiosHeaders() };
-  const response = status === undefined ? undefined : ({ status, statusText: '', headers: {}, config, data } as AxiosResponse);
-  return new AxiosError(message, code, config, {}, response);
-}
 
 let wrapper: VueWrapper | null = null;
 beforeEach(() => {

@@ -21,7 +21,7 @@ import { getSelectedTactilePort } from '../tactile-settings';
 import { byAddress, commonOf, commonPressureTypeText, parseAdMask, pressureTypeText } from './config-rules';
 
 /** The skins take a moment to settle on a new setting before they report it. */
-export const REREAD_WAIT_MS = 300;
+const REREAD_WAIT_MS = 300;
 
 const K = 'electronicSkin.configView.';
 const errorText = (error: unknown, fallback: string) => resolveTactileErrorText(error, fallback, t(`${K}readTimeoutHint`));
@@ -94,7 +94,7 @@ export function useTactileConfiguration() {
     busy.value = true;
     const port = currentPort.value;
     try {
-      if (port.trim() !== '') await stopTactileStreamApi(port.trim());
+      await stopTactileStreamApi(port.trim());
       await send(port);
       if (gone) return;
       Message.success(t(doneKey));
@@ -156,10 +156,7 @@ export function useTactileConfiguration() {
     typeText,
     deviceTypeText: (device: TactileDeviceConfig) => pressureTypeText(device.pressure_value_type_label, device.pressure_value_type, typeWords()),
     open,
-    read,
     updatePressureType,
     updateAdMask,
   };
 }
-
-export type TactileConfiguration = ReturnType<typeof useTactileConfiguration>;

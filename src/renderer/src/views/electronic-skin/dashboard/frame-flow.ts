@@ -8,7 +8,7 @@ import { isRecord } from '@/utils/is-record';
 export const FLUSH_INTERVAL_MS = 1000 / 30;
 export const LIVE_RECORD_SAMPLES = 20;
 export const TREND_POINTS = 300;
-/** The two skins the page draws. */
+/** The two skins the pages show: the dashboard draws them, the configuration page has a card for each. */
 export const SKIN_ADDRESSES = [1, 2] as const;
 
 export interface PressureFrame {
