@@ -75,7 +75,7 @@ function exchange(url: URL, init: { method?: string; headers?: Record<string, st
 
 /** Whether someone else drives the arm's port: a connection, an acceptance job or a game-leader session. */
 export const portInUse = (world: DeviceWorld, arm: Arm): boolean =>
-  arm.connected || world.heldPorts.has(arm.device_id) || [...world.sessions.values()].some((s) => s.port === arm.device_id);
+  arm.connected || world.heldPorts.has(arm.device_id) || world.inSession(arm.device_id);
 
 /** The factory information written with an image: the arm knows who it is again. */
 export function writeFactoryInfo(arm: Arm, productType: string, serial: string, hwVersion: number): void {

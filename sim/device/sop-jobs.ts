@@ -254,7 +254,7 @@ export function createSopJobs(options: { world: DeviceWorld; sleep(ms: number): 
     if (arm.blank || arm.detected_type !== 'kavrin_m') fail(400, `The arm on ${parameters.port} is not a Kavrin-M arm`);
     const owner = world.heldPorts.get(parameters.port);
     if (owner) fail(400, `Port is held by ${owner}: ${parameters.port}`);
-    if (arm.connected || [...world.sessions.values()].some((s) => s.port === arm.device_id)) fail(400, `Port is in use: ${parameters.port}; disconnect it first`);
+    if (arm.connected || world.inSession(arm.device_id)) fail(400, `Port is in use: ${parameters.port}; disconnect it first`);
     const job: SopJobRecord = {
       id: String(nextId++),
       status: 'running',
