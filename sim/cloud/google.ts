@@ -6,12 +6,11 @@
 import { ownOrigin, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import type { CloudRouteFactory } from './kit';
+import { escapeHtml } from '../../src/shared/escape-html';
 
 export const GOOGLE_PAGE_PATH = '/sim-vendor/google';
 export const GOOGLE_CANCEL_MESSAGE = 'Google sign-in was cancelled.';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 
 /** Only a page on this machine may receive a token. */
 function loopbackNext(r: SimRequest): URL | undefined {

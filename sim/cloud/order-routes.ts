@@ -9,12 +9,11 @@ import type { CloudHandler, CloudKit } from './kit';
 import { CHANGE_TYPE } from './ledger';
 import { ORDER_METHODS, priceOrder, readOrderAsk, rechargeRemark, type OrderMethod, type SimOrder } from './orders';
 import type { SimPackage, SimRechargeRule } from './payments-catalog';
+import { escapeHtml } from '../../src/shared/escape-html';
 
 export const WECHAT_PAGE_ACTION = 'payments-wechat-page';
 export const ALIPAY_PAGE_PATH = '/sim-vendor/alipay';
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
 const HTML_HEADERS = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
 const html = (body: string, status = 200): SimReply => ({ status, body, headers: HTML_HEADERS });
 const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });

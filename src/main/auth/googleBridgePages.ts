@@ -1,6 +1,7 @@
 // The two pages the system browser lands on after Google sign-in. They hand what the address
 // carries back to the bridge in a POST body; the token itself only ever travels in the
 // fragment, which the browser does not send.
+import { escapeHtml } from '../../shared/escape-html';
 
 export const DEFAULT_ERROR_MESSAGE = 'The Google login flow failed.';
 
@@ -11,11 +12,7 @@ export interface PageOptions {
   logoUrl?: string;
 }
 
-const ESCAPES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ESCAPES[c]!);
-}
+export { escapeHtml };
 
 /** A JSON string literal that no text can close the surrounding script with. */
 export function scriptString(text: string): string {
