@@ -2,6 +2,13 @@
 
 export const mb = (bytes) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** The middle value of `values`, the mean of the two middle ones for an even count. */
+export function median(values) {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
 /** The 99th percentile of `list` (0 for none). */
 export function p99(list) {
   if (list.length === 0) return 0;

@@ -18,6 +18,7 @@ import { join } from 'node:path';
 import { importBundled } from './import-bundled.mjs';
 import { serveStatic } from './serve-static.mjs';
 import { ROOT as root, chromiumPath, numberArgument } from './bench-start.mjs';
+import { median } from './figures.mjs';
 
 const loads = numberArgument('first-screen.bench.mjs', { name: 'loads', fallback: 7, min: 1, max: 101, whole: true });
 const work = mkdtempSync(join(tmpdir(), 'tembra-first-screen-bench-'));
@@ -76,11 +77,6 @@ async function loadOnce(browser, url, config) {
   return { ready, before, total, problems };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const middle = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
-};
 const kb = (bytes) => `${(bytes / 1024).toFixed(0)} KB`;
 
 let browser;

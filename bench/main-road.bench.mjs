@@ -8,6 +8,7 @@
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { ROOT, numberArgument } from './bench-start.mjs';
+import { median } from './figures.mjs';
 
 const runs = numberArgument('main-road.bench.mjs', { name: 'runs', fallback: 3, min: 1, max: 10, whole: true });
 const vitest = join(ROOT, 'node_modules', '.bin', 'vitest');
@@ -24,11 +25,6 @@ function runOnce() {
   return { steps, worst: Math.max(...errors) };
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 const results = [];
 for (let n = 1; n <= runs; n++) {

@@ -16,6 +16,7 @@ import { join, normalize, sep } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { importBundled } from './import-bundled.mjs';
 import { ROOT as root, chromiumPath, numberArgument } from './bench-start.mjs';
+import { median } from './figures.mjs';
 
 const runs = numberArgument('urdf-load.bench.mjs', { name: 'runs', fallback: 20, min: 1, max: 500, whole: true });
 const work = mkdtempSync(join(tmpdir(), 'tembra-urdf-bench-'));
@@ -62,11 +63,6 @@ function serve(pages) {
   return new Promise((resolve) => server.listen(0, '127.0.0.1', () => resolve(server)));
 }
 
-const median = (values) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-};
 
 let browser;
 let server;
