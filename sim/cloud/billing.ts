@@ -3,7 +3,7 @@
 // `totalPoints`; charges are consumption entries of the credit ledger, the balance control an
 // adjustment. Control actions under /__sim/billing-*: balance, prices, credential lifetime,
 // forced stops, failures and latency per endpoint, and the list of sessions.
-import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk } from '../shared/http';
 import { findAccount } from './accounts';
 import { BillingBook, PLAN_CAMERAS, type BillingSession, type PlanPrice } from './billing-book';
 import type { CloudRouteFactory } from './kit';
@@ -17,9 +17,6 @@ type Endpoint = (typeof ENDPOINTS)[number];
 const LEADER = 2;
 const FOLLOWER = 1;
 
-type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const count = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined);
 const endpointOf = (value: unknown): Endpoint | undefined => ENDPOINTS.find((name) => name === value);
 

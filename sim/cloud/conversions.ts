@@ -4,7 +4,7 @@
 // dataset's objects in the object store. Control actions under /__sim/conversion-*: read the
 // state, move a run to its next stage, stall it, fail it, give it another status text or none,
 // make progress polls fail, replace the scripts, and seed artifacts of several versions.
-import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, isRecord, type SimReply } from '../shared/http';
 import { findAccount } from './accounts';
 import type { DatasetBook, SimDataset } from './dataset-book';
 import type { CloudKit, CloudRouteModule } from './kit';
@@ -76,8 +76,6 @@ interface SimArtifact {
 }
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const iso = (ms: number) => new Date(ms).toISOString();
 const positive = (value: unknown) => (typeof value === 'number' && Number.isFinite(value) && value > 0 ? value : undefined);
 export const ARTIFACT_REGIONS = ['us-east-1', 'us-west-2'] as const;

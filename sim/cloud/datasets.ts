@@ -3,7 +3,7 @@
 // really arrived, the sync check by content hash, and cloud-side episode delete. Control actions
 // under /__sim/dataset-*: read the whole storage state, set a quota, move the presign clock,
 // inject presign and PUT faults (a PUT refused or cut half way), failures and latency per endpoint.
-import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, isRecord } from '../shared/http';
 import { findAccount } from './accounts';
 import { DatasetBook, episodeCounts, isEpisodeUid, isSafeRelativePath, type JobEpisode, type SimDataset } from './dataset-book';
 import { conversionModule } from './conversions';
@@ -25,8 +25,6 @@ export const DATASET_PATHS = [
 ] as const;
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const count = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined);
 const HEX = /^[0-9a-f]+$/;
 

@@ -3,7 +3,7 @@
 //
 //   game (GET)                                   {catalog mode, synced: {user: [records]}, events: {user: [events]}}
 //   game (POST {catalog?: "full" | "empty" | "fail", progress?: record})   switch the catalogue / seed the progress
-import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { bodyOf, controlOk, isRecord, type SimReply } from '../shared/http';
 import type { CloudRouteFactory } from './kit';
 
 type CatalogMode = 'full' | 'empty' | 'fail';
@@ -52,7 +52,6 @@ export const gameRoutes: CloudRouteFactory = ({ ok, refused, authed }) => {
   let events = new Map<string, unknown[]>();
   const listOf = (book: Map<string, unknown[]>, user: string) => book.get(user) ?? (book.set(user, []), book.get(user)!);
   const latest = (user: string) => synced.get(user)?.at(-1) ?? seeded;
-  const bodyOf = (r: SimRequest) => (isRecord(r.body) ? r.body : {});
   const asObject = (book: Map<string, unknown[]>) => Object.fromEntries(book);
 
   return {

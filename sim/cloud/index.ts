@@ -1,6 +1,6 @@
 // Stand-in for the cloud service: accounts, tokens with lifetimes, renewal and sign-out,
 // credits balance and training jobs, all in memory. Control plane under /__sim/.
-import { controlOk, isRecord, startSimServer, type SimReply, type SimRequest, type SimServer } from '../shared/http';
+import { badRequest, bodyOf, controlOk, startSimServer, type SimServer } from '../shared/http';
 import { findAccount } from './accounts';
 import type { CloudRouteFactory } from './kit';
 import { createCloudRoutes } from './routes';
@@ -30,17 +30,10 @@ export interface CloudSim extends SimServer {
   readonly rtcTokenSecret: string;
 }
 
-type Body = Record<string, unknown>;
-
-function bodyOf(request: SimRequest): Body {
-  return isRecord(request.body) ? request.body : {};
-}
-
 function positive(value: unknown): number | undefined {
   return typeof value === 'number' && Number.isFinite(value) && value >= 0 ? value : undefined;
 }
 
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 
 function pick<T extends string>(value: unknown, allowed: readonly T[]): T | undefined {
   return allowed.find((entry) => entry === value);

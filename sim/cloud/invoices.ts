@@ -3,7 +3,7 @@
 // download of the issued invoice, a small PDF made here. The reply forms a download may take
 // are switched through the control plane. Orders come from a `PaidOrderSource`.
 import { randomBytes } from 'node:crypto';
-import { controlOk, headerOf, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, headerOf, type SimReply, type SimRequest } from '../shared/http';
 import { findAccount } from './accounts';
 import { invoicePdf } from './invoice-pdf';
 import type { CloudKit, CloudRouteFactory, CloudRouteModule } from './kit';
@@ -33,9 +33,6 @@ interface InvoiceRecord {
 /** Seeded invoice states by an account's order position, oldest first: every state and one unknown. */
 const SEEDED_STATES: Record<string, number[]> = { demo: [2, 3, 9, 1, 0], admin: [2, 0] };
 
-type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 
 function invoiceModule({ state, ok, refused, authed, field }: CloudKit, orders: PaidOrderSource, seeded: SeededPaidOrders): CloudRouteModule {
   const now = () => state.tokens.now();

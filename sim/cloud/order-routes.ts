@@ -3,7 +3,7 @@
 // Alipay's page pays and sends the window back to the interface with the order number.
 // Control actions under /__sim/payments-*: pay, expire, auto-pay, order lifetime, return origin,
 // a forced `formData`, and the order list.
-import { controlOk, isLoopbackOrigin, isRecord, ownOrigin, type SimControl, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, isLoopbackOrigin, ownOrigin, type SimControl, type SimReply, type SimRequest } from '../shared/http';
 import { memberTypeOf } from './accounts';
 import type { CloudHandler, CloudKit } from './kit';
 import { CHANGE_TYPE } from './ledger';
@@ -16,8 +16,6 @@ export const ALIPAY_PAGE_PATH = '/sim-vendor/alipay';
 
 const HTML_HEADERS = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store', 'Referrer-Policy': 'no-referrer' };
 const html = (body: string, status = 200): SimReply => ({ status, body, headers: HTML_HEADERS });
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
-const bodyOf = (request: SimRequest): Record<string, unknown> => (isRecord(request.body) ? request.body : {});
 const yuan = (fen: number) => (fen / 100).toFixed(2);
 /** Only an http page on this machine: the interface the window goes back to. */
 const webLoopback = (origin: string | undefined): string | undefined => (isLoopbackOrigin(origin) && origin.startsWith('http') ? origin : undefined);

@@ -2,7 +2,7 @@
 // rules of custom amounts in several reply shapes, and redemption codes (single use, with an
 // expiry, compared exactly as sent) for credits or days of membership. Control actions under
 // /__sim/payments-*: codes, balance, membership, packages, the rules' shape and the ledger.
-import { controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, isRecord } from '../shared/http';
 import { findAccount, type SimAccount } from './accounts';
 import type { CloudRouteFactory } from './kit';
 import { CHANGE_TYPE } from './ledger';
@@ -29,8 +29,6 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 const DEFAULT_CODE_DAYS = 30;
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const whole = (value: unknown): number | undefined => (typeof value === 'number' && Number.isInteger(value) && value >= 0 ? value : undefined);
 const finite = (value: unknown): number | undefined => (typeof value === 'number' && Number.isFinite(value) ? value : undefined);
 

@@ -1,7 +1,7 @@
 // Control actions of the training service: its clock, reply forms, jobs failed, stopped or
 // cancelled on demand, price changes, step limits, a long history of finished jobs, model-download knobs and
 // the model file server's behaviour and request log.
-import { controlOk, isRecord, type SimControl, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, bodyOf, controlOk, type SimControl } from '../shared/http';
 import { findAccount } from './accounts';
 import type { FileBehaviour } from './files';
 import type { CloudKit } from './kit';
@@ -12,8 +12,6 @@ import { reachesStepAt, STEPS_PER_SECOND, TRAINING_STARTS_MS, viewOf, type Phase
 import type { TrainingService } from './training-service';
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 const finite = (value: unknown): value is number => typeof value === 'number' && Number.isFinite(value);
 
 export const MODEL_DOWNLOAD_PATH = '/robot-train/job/model-download';

@@ -5,7 +5,7 @@
 // shared seeded jobs, so the home page's counts hold. Control actions under /__sim/train-*
 // (training-control.ts).
 import { randomUUID } from 'node:crypto';
-import { isRecord, type SimReply, type SimRequest } from '../shared/http';
+import { bodyOf, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import type { SimAccount } from './accounts';
 import { start as startFileServer } from './files';
 import type { CloudRouteFactory } from './kit';
@@ -21,7 +21,6 @@ export const INSUFFICIENT_POINTS = { code: 'INSUFFICIENT_POINTS', message: '积�
 export const PRICE_CHANGED_MESSAGE = '训练价格已更新，请重新确认';
 
 type Body = Record<string, unknown>;
-const bodyOf = (request: SimRequest): Body => (isRecord(request.body) ? request.body : {});
 const given = (value: unknown) => value !== undefined && value !== null && value !== '';
 const wholePositive = (value: unknown): number | undefined => {
   const n = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;

@@ -1,7 +1,7 @@
 // The maker's download server for the online description library: GET /adminPanel/<id>.zip
 // answers with an archive built on the fly. The control plane sets, per package, a status, a
 // delay, a body cut after some bytes or a hostile archive, and reads back the request log.
-import { isRecord, controlOk, type SimReply, type SimRequest } from '../shared/http';
+import { badRequest, controlOk, isRecord, type SimReply, type SimRequest } from '../shared/http';
 import { buildZip } from '../shared/zip';
 import { HOSTILE_ARCHIVES, hostileEntries, packageEntries, URDF_PACKAGE_IDS, type HostileArchive } from '../robot-descriptions/packages';
 import type { CloudRouteFactory } from './kit';
@@ -20,7 +20,6 @@ export interface UrdfPackageRequest {
   at: number;
 }
 
-const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
 
 export const urdfPackageRoutes: CloudRouteFactory = () => {
   const behaviours = new Map<string, UrdfPackageBehaviour>();

@@ -109,6 +109,14 @@ export function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/** A request's JSON body as a record; any other body reads as an empty one. */
+export function bodyOf(request: Pick<SimRequest, 'body'>): Record<string, unknown> {
+  return isRecord(request.body) ? request.body : {};
+}
+
+/** A refused request, its reason in `detail`. */
+export const badRequest = (detail: string): SimReply => ({ status: 400, body: { detail } });
+
 /** The first value of a request header (`name` in lower case). */
 export function headerOf(request: Pick<SimRequest, 'headers'>, name: string): string | undefined {
   const value = request.headers[name];
